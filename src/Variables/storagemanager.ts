@@ -1,0 +1,89 @@
+import { PreferenceStore } from '../platform/preferencestore';
+import { Services, errorText, log } from '../platform/services';
+import {
+  AppDefaults,
+  SETTING_NAMES,
+  SETTING_TYPES,
+  type SettingName,
+  type Settings,
+  TempAppDefaults,
+  builtInDefaults,
+} from './variables';
+
+const LAUNCHED_YET = 'launchedYet';
+
+const live = AppDefaults as unknown as Record<SettingName, unknown>;
+
+/** Keeps the live settings in the device's preference store. */
+export class StorageManager {
+  private static instance: StorageManager | undefined;
+
+  /** The app's one settings store, created on first use. */
+  static get singleton(): StorageManager {
+    if (StorageManager.instance === undefined) StorageManager.instance = new StorageManager();
+    return StorageManager.instance;
+  }
+
+  /** The open preference store; unset until init() has opened it. */
+  preferenceStore: PreferenceStore | undefined;
+
+  /**
+   * Opens the store, then loads the stored settings (a later launch) or writes
+   * the live ones (first launch). A store that cannot be opened leaves the
+   * built-in defaults live: the app still starts, it just cannot remember.
+   */
+  async init(): Promise<void> {
+    try {
+      this.preferenceStore = await PreferenceStore.open(await Services.openPreferences());
+    } catch (error) {
+      log(`Settings store unavailable, using the built-in settings: ${errorText(error)}`);
+      return;
+    }
+    if (this.preferenceStore.read(LAUNCHED_YET, 'bool') === true) {
+      await this.loadValuesFromDevice();
+    } else {
+      await this.saveDefaultValuesToDevice();
+    }
+  }
+
+  /** Writes the first-launch flag and every live setting; waits for none of the writes. */
+  async saveDefaultValuesToDevice(): Promise<void> {
+    const store = this.preferenceStore;
+    if (store === undefined) {
+      log('Settings not stored: the settings store is unavailable');
+      return;
+    }
+    store.write(LAUNCHED_YET, 'bool', true);
+    for (const name of SETTING_NAMES) {
+      store.write(name, SETTING_TYPES[name], live[name] as never);
+    }
+  }
+
+  /**
+   * Reads every setting into the live settings, then resets the working copy.
+   * A setting that is absent, or stored as another kind, keeps its built-in
+   * default, which is written back so that the store is whole again.
+   */
+  async loadValuesFromDevice(): Promise<void> {
+    const store = this.preferenceStore;
+    if (store === undefined) return;
+    const defaults: Settings = builtInDefaults();
+    const repaired: SettingName[] = [];
+    for (const name of SETTING_NAMES) {
+      const value = store.read(name, SETTING_TYPES[name]);
+      if (value === undefined) {
+        live[name] = defaults[name];
+        repaired.push(name);
+      } else {
+        live[name] = value;
+      }
+    }
+    for (const name of repaired) {
+      store.write(name, SETTING_TYPES[name], defaults[name] as never);
+    }
+    if (repaired.length > 0) {
+      log(`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`);
+    }
+    TempAppDefaults.reset();
+  }
+}

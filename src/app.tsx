@@ -1,0 +1,60 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, use, useCallback } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { titleBarOptions } from './common/titlebar';
+import { HomeScreen } from './Home/homescreen';
+import { NavigationService, type RootStackParamList } from './navigationservice';
+import { Services, errorText, log } from './platform/services';
+import { SettingScreen } from './Settings/settingscreen';
+import { appTheme, navigationTheme } from './theme';
+
+/** The name the platform shows for the running app (and the browser tab's title). */
+export const APPLICATION_TITLE = 'UDP IOT APP';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => APPLICATION_TITLE };
+
+/** The root of the app's screen tree. */
+export function TAVRILApp() {
+  const onReady = useCallback(() => {
+    Services.launchScreen.hide().catch((error: unknown) => {
+      log(`Launch screen could not be hidden: ${errorText(error)}`);
+    });
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer
+          ref={NavigationService.navigatorKey}
+          theme={navigationTheme}
+          documentTitle={documentTitle}
+          onReady={onReady}
+        >
+          <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="Settings" component={SettingScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function WhenReady({ ready }: { ready: Promise<void> }) {
+  use(ready);
+  return <TAVRILApp />;
+}
+
+/** Shows nothing (the launch screen stays up) until start-up has finished, then the app. */
+export function AppRoot({ ready }: { ready: Promise<void> }) {
+  return (
+    <Suspense fallback={null}>
+      <WhenReady ready={ready} />
+    </Suspense>
+  );
+}

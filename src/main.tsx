@@ -1,0 +1,12 @@
+import { registerRootComponent } from 'expo';
+
+import { AppRoot } from './app';
+import { startUp } from './startup';
+
+/** The app's entry point: start-up runs at once; the app is shown when it has finished. */
+export function main(): void {
+  const ready = startUp();
+  registerRootComponent(() => <AppRoot ready={ready} />);
+}
+
+main();

@@ -1,0 +1,25 @@
+import { Services, errorText, log } from './platform/services';
+import { StorageManager } from './Variables/storagemanager';
+
+/**
+ * Everything that must be done before the first screen is shown, in order.
+ * Resolves when the app may be shown; it never rejects, so that a refused
+ * platform request or an unreadable store cannot keep the app from starting.
+ */
+export async function startUp(): Promise<void> {
+  // Make the toolkit ready: the launch screen stays up, the app's font is loaded.
+  await attempt(() => Services.launchScreen.keepVisible(), 'Launch screen could not be held');
+  await attempt(() => Services.fonts.load(), 'Roboto could not be loaded, using the system font');
+  // Settings: stored ones on a later launch, the built-in ones written on the first.
+  await attempt(() => StorageManager.singleton.init(), 'Settings could not be loaded');
+  // Portrait-up only.
+  await attempt(() => Services.orientation.lockPortraitUp(), 'Portrait lock refused');
+}
+
+async function attempt(step: () => Promise<void>, failure: string): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log(`${failure}: ${errorText(error)}`);
+  }
+}
