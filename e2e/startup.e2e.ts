@@ -60,7 +60,7 @@ test.describe('the browser version', () => {
     await expect(page.getByTestId('settings-body')).toBeVisible();
     await expect(page.getByText('TAVRIL IoT APP', { exact: true }).last()).toBeVisible();
     await page.screenshot({ path: 'test-results/settings.png' });
-    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-body')).toBeVisible();
     await page.screenshot({ path: 'test-results/home.png' });
   });

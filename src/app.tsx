@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, use, useCallback } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { titleBarOptions } from './common/titlebar';
 import { HomeScreen } from './Home/homescreen';
@@ -18,6 +18,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => APPLICATION_TITLE };
 
+// Taken once, outside rendering: the handle lives for the whole process.
+const navigatorKey = NavigationService.navigatorKey;
+
 /** The root of the app's screen tree. */
 export function TAVRILApp() {
   const onReady = useCallback(() => {
@@ -27,10 +30,10 @@ export function TAVRILApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <NavigationContainer
-          ref={NavigationService.navigatorKey}
+          ref={navigatorKey}
           theme={navigationTheme}
           documentTitle={documentTitle}
           onReady={onReady}

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigationservice';
 
@@ -21,7 +21,7 @@ export function HomeScreen({ navigation }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: ({ tintColor }) => (
-        <IconButton icon="cog" iconColor={tintColor} containerColor="transparent" accessibilityLabel="Settings" onPress={onSnap} />
+        <Appbar.Action icon="cog" color={tintColor} containerColor="transparent" accessibilityLabel="Settings" onPress={onSnap} />
       ),
     });
   }, [navigation, onSnap]);

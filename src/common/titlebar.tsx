@@ -1,14 +1,25 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Appbar } from 'react-native-paper';
 
 import { APP_FONT_FAMILY } from '../platform/expoplatform';
 import { PRIMARY_COLOR } from '../theme';
 
 export const TITLE_BAR_TEXT = 'TAVRIL IoT APP';
 
-/** The title bar every screen of the app shows. */
+const TINT = '#FFFFFF';
+
+/** The Material title bar of every screen: a back control on pushed pages, the title, the page's actions. */
+function TitleBar({ navigation, back, options }: NativeStackHeaderProps) {
+  return (
+    <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }}>
+      {back ? <Appbar.BackAction color={TINT} containerColor="transparent" accessibilityLabel="Back" onPress={navigation.goBack} /> : null}
+      <Appbar.Content title={TITLE_BAR_TEXT} color={TINT} titleStyle={{ fontFamily: APP_FONT_FAMILY }} />
+      {options.headerRight?.({ tintColor: TINT, canGoBack: back !== undefined })}
+    </Appbar.Header>
+  );
+}
+
 export const titleBarOptions: NativeStackNavigationOptions = {
   title: TITLE_BAR_TEXT,
-  headerStyle: { backgroundColor: PRIMARY_COLOR },
-  headerTintColor: '#FFFFFF',
-  headerTitleStyle: { fontFamily: APP_FONT_FAMILY },
+  header: (props) => <TitleBar {...props} />,
 };

@@ -1,0 +1,45 @@
+import type { DiagnosticLog, PreferenceBackend } from '../../src/platform/contracts';
+
+/** A diagnostic log that keeps its lines. */
+export class RecordingLog implements DiagnosticLog {
+  readonly lines: string[] = [];
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+/** A preference store kept in memory, as raw texts, that records its writes in order. */
+export class MemoryBackend implements PreferenceBackend {
+  readonly values: Map<string, string>;
+  readonly writes: [string, string][] = [];
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async readAll(): Promise<ReadonlyMap<string, string>> {
+    return new Map(this.values);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    if (this.failWrites) throw new Error('disk full');
+    this.values.set(key, value);
+  }
+
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

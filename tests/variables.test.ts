@@ -1,0 +1,190 @@
+import {
+  AppConfigs,
+  AppDefaults,
+  SETTING_NAMES,
+  type Settings,
+  TempAppDefaults,
+  ValidationResponse,
+  assignSettings,
+  builtInDefaults,
+  snapshotSettings,
+} from '../src/Variables/variables';
+
+function workingCopy(changes: Partial<Settings>): void {
+  assignSettings(TempAppDefaults, { ...builtInDefaults(), ...changes });
+}
+
+beforeEach(() => {
+  AppDefaults.restore();
+  TempAppDefaults.reset();
+});
+
+describe('validate()', () => {
+  // Everything wrong at once; each step mends the field of one check, so the
+  // next check's message must come up: this fixes every message and the order.
+  const broken: Partial<Settings> = {
+    udpMessageURL: '',
+    udpMessagePort: '',
+    videoURL: '',
+    videoPort: '',
+    functionKeyValues: ['F', '', 'H', '', 'J', 'K', 'T', 'O'],
+    upKeyValue: '',
+    leftKeyValue: '',
+    centerKeyValue: '',
+    rightKeyValue: '',
+    downKeyValue: '',
+    s1MinRange: 100n,
+    s1MaxRange: 0n,
+    s2MinRange: 7n,
+    s2MaxRange: 7n,
+    s3MinRange: 1n,
+    s3MaxRange: -1n,
+    s4MinRange: 101n,
+    s4MaxRange: 100n,
+  };
+  const mends: [Partial<Settings>, string][] = [
+    [{}, "Upd Url can't be empty"],
+    [{ udpMessageURL: '127.0.0.1' }, "Upd port can't be empty"],
+    [{ udpMessagePort: '8888' }, "Video Url can't be empty"],
+    [{ videoURL: 'http://127.0.0.1:8899/' }, "Video port can't be empty"],
+    [{ videoPort: '8899' }, "Function Key 2 can't be empty"],
+    [{ functionKeyValues: ['F', 'G', 'H', '', 'J', 'K', 'T', 'O'] }, "Function Key 4 can't be empty"],
+    [{ functionKeyValues: ['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O'] }, "Up key can't be empty"],
+    [{ upKeyValue: 'A' }, "Left key can't be empty"],
+    [{ leftKeyValue: 'L' }, "Center key can't be empty"],
+    [{ centerKeyValue: 'E' }, "Right key can't be empty"],
+    [{ rightKeyValue: 'R' }, "Down key can't be empty"],
+    [{ downKeyValue: 'B' }, "Range of S1 Minimum value can't be less or same as of maximum"],
+    [{ s1MinRange: 0n, s1MaxRange: 100n }, "Range of S2 Minimum value can't be less or same as of maximum"],
+    [{ s2MaxRange: 8n }, "Range of S3 Minimum value can't be less or same as of maximum"],
+    [{ s3MaxRange: 2n }, "Range of S4 Minimum value can't be less or same as of maximum"],
+    [{ s4MinRange: 99n }, 'Valid'],
+  ];
+
+  it('reports the first failing check, in order, with its message', () => {
+    let state: Partial<Settings> = { ...broken };
+    const seen = mends.map(([mend]) => {
+      state = { ...state, ...mend };
+      workingCopy(state);
+      const response = TempAppDefaults.validate();
+      return [response.message, response.isValid];
+    });
+    expect(seen).toEqual(mends.map(([, message]) => [message, message === 'Valid']));
+  });
+
+  it.each<[string, Partial<Settings>, string]>([
+    ['the built-in defaults', {}, 'Valid'],
+    ['a function key left empty even when an arrow key is empty too', { functionKeyValues: ['F', '', 'H', '', 'J', 'K', 'T', 'O'], upKeyValue: '' }, "Function Key 2 can't be empty"],
+    ['an empty tenth function key', { functionKeyValues: [...'ABCDEFGHI', ''] }, "Function Key 10 can't be empty"],
+    ['function keys of blanks only', { functionKeyValues: [' ', ' ', '  ', ' ', ' ', ' ', ' ', ' '] }, 'Valid'],
+    ['blank (not empty) texts', { udpMessageURL: ' ', upKeyValue: ' ' }, 'Valid'],
+    ['an empty listening port', { udpListenPort: '' }, 'Valid'],
+    ['minimum equal to maximum', { s2MinRange: 50n, s2MaxRange: 50n }, "Range of S2 Minimum value can't be less or same as of maximum"],
+    ['minimum 0, maximum 1', { s1MinRange: 0n, s1MaxRange: 1n }, 'Valid'],
+    ['a negative range', { s3MinRange: -100n, s3MaxRange: -1n }, 'Valid'],
+    ['bounds one apart beyond 2^53', { s4MinRange: 2n ** 53n, s4MaxRange: 2n ** 53n + 1n }, 'Valid'],
+    ['bounds one apart the wrong way beyond 2^53', { s4MinRange: 2n ** 53n + 1n, s4MaxRange: 2n ** 53n }, "Range of S4 Minimum value can't be less or same as of maximum"],
+    ['the whole 64-bit range', { s1MinRange: -(2n ** 63n), s1MaxRange: 2n ** 63n - 1n }, 'Valid'],
+  ])('%s', (_name, changes, message) => {
+    workingCopy(changes);
+    expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
+  });
+
+  it('changes neither the working copy nor the live settings', () => {
+    workingCopy({ udpMessageURL: '', s1MinRange: 5n, s1MaxRange: 1n });
+    const live = snapshotSettings(AppDefaults);
+    const working = snapshotSettings(TempAppDefaults);
+    TempAppDefaults.validate();
+    expect(snapshotSettings(AppDefaults)).toEqual(live);
+    expect(snapshotSettings(TempAppDefaults)).toEqual(working);
+  });
+
+  it('a response made from a message alone is not valid', () => {
+    expect(new ValidationResponse('Valid').isValid).toBe(false);
+  });
+});
+
+describe('live settings and working copy', () => {
+  it('reset() and copy() carry all 21 settings across', () => {
+    const edited: Settings = {
+      canShowMessageWindow: false,
+      udpMessageURL: '127.0.0.9',
+      udpMessagePort: '9001',
+      udpListenPort: '9002',
+      canShowVideoWindow: true,
+      videoURL: 'http://127.0.0.9:8899/?action=stream',
+      videoPort: '9003',
+      functionKeyValues: ['1', '2'],
+      leftKeyValue: 'l',
+      rightKeyValue: 'r',
+      upKeyValue: 'u',
+      downKeyValue: 'd',
+      centerKeyValue: 'c',
+      s1MinRange: -1n,
+      s1MaxRange: 1n,
+      s2MinRange: -2n,
+      s2MaxRange: 2n,
+      s3MinRange: -3n,
+      s3MaxRange: 3n,
+      s4MinRange: -4n,
+      s4MaxRange: 2n ** 60n,
+    };
+    expect(Object.keys(edited)).toEqual(SETTING_NAMES);
+    assignSettings(TempAppDefaults, edited);
+    AppDefaults.copy();
+    expect(snapshotSettings(AppDefaults)).toEqual(edited);
+
+    AppDefaults.restore();
+    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
+    expect(snapshotSettings(TempAppDefaults)).toEqual(edited); // restore() leaves the working copy alone
+    TempAppDefaults.reset();
+    expect(snapshotSettings(TempAppDefaults)).toEqual(builtInDefaults());
+  });
+
+  it('share the function-key list without either side changing it', () => {
+    TempAppDefaults.reset();
+    const liveList = AppDefaults.functionKeyValues;
+    expect(TempAppDefaults.functionKeyValues).toBe(liveList);
+
+    // The settings screen installs a new list in the working copy.
+    TempAppDefaults.functionKeyValues = ['F', 'G', 'X', 'I', 'J', 'K', 'T', 'O'];
+    expect(AppDefaults.functionKeyValues).toBe(liveList);
+    expect(liveList).toEqual(['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
+
+    AppDefaults.copy();
+    expect(AppDefaults.functionKeyValues[2]).toBe('X');
+    // restore() installs a fresh default list rather than mending the shared one.
+    const shared = AppDefaults.functionKeyValues;
+    AppDefaults.restore();
+    expect(shared).toEqual(['F', 'G', 'X', 'I', 'J', 'K', 'T', 'O']);
+    expect(TempAppDefaults.functionKeyValues).toBe(shared);
+    expect(AppDefaults.functionKeyValues).toEqual(['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
+  });
+});
+
+describe('AppConfigs', () => {
+  it('fixes the number of function buttons at its first read', () => {
+    jest.isolateModules(() => {
+      const fresh = require('../src/Variables/variables') as typeof import('../src/Variables/variables');
+      fresh.AppDefaults.functionKeyValues = ['a', 'b', 'c'];
+      expect(fresh.AppConfigs.functionButtonsCount).toBe(3);
+      fresh.AppDefaults.functionKeyValues = ['a'];
+      expect(fresh.AppConfigs.functionButtonsCount).toBe(3);
+    });
+  });
+
+  it('has one message text model for the whole process, empty at first', () => {
+    const controller = AppConfigs.udpMessageTextController;
+    expect(controller.text).toBe('');
+    expect(AppConfigs.udpMessageTextController).toBe(controller);
+    const seen: string[] = [];
+    const unsubscribe = controller.subscribe(() => seen.push(controller.text));
+    controller.text = 'OK';
+    controller.text = 'OK';
+    controller.clear();
+    unsubscribe();
+    controller.text = 'late';
+    expect(seen).toEqual(['OK', '']);
+    controller.clear();
+  });
+});
