@@ -34,10 +34,88 @@ export interface LaunchScreen {
   hide(): Promise<void>;
 }
 
+
+/** A failure of the socket facility, with a message fit to show the user. */
+export class SocketError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SocketError';
+  }
+}
+
+/** The message of a bind that the system refuses, on every platform. */
+export const BIND_REFUSED = 'Failed to create datagram socket';
+
+/**
+ * One bound UDP socket. Operations on one socket take effect in the order they
+ * are called, each after the one before has completed; so a caller may switch
+ * the broadcast permission, send, and switch it back without waiting between.
+ */
+export interface UdpSocket {
+  /** The broadcast permission as last requested (off when bound). */
+  readonly broadcast: boolean;
+  setBroadcast(on: boolean): void;
+  /**
+   * Sends one datagram. Resolves with the number of bytes sent; rejects with a
+   * SocketError when the system refuses the send or the socket is closed.
+   */
+  send(bytes: Uint8Array, address: string, port: number): Promise<number>;
+  /** Receives every datagram that arrives from now on (an empty one as zero bytes). */
+  onDatagram(listener: (bytes: Uint8Array) => void): void;
+  /** Errors the socket reports after it was bound. */
+  onError(listener: (error: Error) => void): void;
+  /** Releases the socket; no event is delivered after this call. */
+  close(): void;
+}
+
+export interface UdpSocketFactory {
+  /**
+   * Binds a socket to the any-IPv4 address (0.0.0.0) at `port`, with address
+   * reuse on and port reuse off. Rejects with a SocketError whose message is
+   * BIND_REFUSED when the system refuses (its own reason goes in `cause`).
+   */
+  bind(port: number): Promise<UdpSocket>;
+}
+
+/** What the platform reports the device to be connected through. */
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'other' | 'none';
+
+export interface ConnectivityMonitor {
+  /** The current connection kind. */
+  currentKind(): Promise<ConnectionKind>;
+  /**
+   * Calls `listener` at every change of the connection, and once with the
+   * current kind right after subscribing. Returns the unsubscribe function.
+   */
+  subscribe(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+export interface WifiInfo {
+  /** The Wi-Fi network's name, or undefined when the platform does not tell it. */
+  networkName(): Promise<string | undefined>;
+}
+
+export interface DiscoveredService {
+  name: string;
+  host: string;
+  port: number;
+}
+
+/** DNS service discovery (used on iOS only). */
+export interface ServiceDiscovery {
+  /** Starts browsing for `type` (e.g. "_any._tcp"); results and errors arrive as events. */
+  browse(type: string, onResolved: (service: DiscoveredService) => void, onError: (error: Error) => void): void;
+}
+
 export interface PlatformServices {
   log: DiagnosticLog;
   openPreferences: OpenPreferenceBackend;
   orientation: OrientationLock;
   fonts: FontProvider;
   launchScreen: LaunchScreen;
+  udp: UdpSocketFactory;
+  connectivity: ConnectivityMonitor;
+  wifi: WifiInfo;
+  /** Present only where the app browses for services (iOS). */
+  discovery: ServiceDiscovery | undefined;
 }
