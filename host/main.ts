@@ -3,11 +3,20 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { nodeUdp } from '../src/platform/node/udp';
+import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
+import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
 import { startHost } from './server';
 
-const USAGE = `Usage: npm start -- [--port N] [--dist DIR]
-  --port N    port on 127.0.0.1 to serve on (default: a free port)
-  --dist DIR  the built web app (default: dist)`;
+const USAGE = `Usage: npm start -- [options]
+  --port N                  port on 127.0.0.1 to serve on (default: a free port)
+  --dist DIR                the built web app (default: dist)
+  --network KIND            report this connection to the app instead of the machine's own:
+                            wifi:NAME, wifi (no name), ethernet, mobile or none
+  --allow-destinations LIST the only addresses the app may send datagrams to, as
+                            comma-separated IPv4 ranges (e.g. 127.0.0.0/8,192.168.4.0/24);
+                            default: any (255.255.255.255 must be listed for broadcasts)
+  --no-build                serve the existing build`;
 
 function parsePort(text: string | undefined): number {
   if (text === undefined) return 0;
@@ -23,6 +32,8 @@ async function main(): Promise<void> {
     options: {
       port: { type: 'string' },
       dist: { type: 'string' },
+      network: { type: 'string' },
+      'allow-destinations': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -30,10 +41,16 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const allowed = parseAddressRanges(values['allow-destinations'] ?? '0.0.0.0/0');
+  const network = values.network ? simulatedNetwork(parseSimulatedNetwork(values.network)) : systemNetwork();
   const host = await startHost({
     distDir: path.resolve(values.dist ?? 'dist'),
     port: parsePort(values.port),
+    udp: restrictDestinations(nodeUdp, allowed),
+    network,
   });
+  if (values['allow-destinations']) console.log(`Datagrams only to: ${values['allow-destinations']}`);
+  if (values.network) console.log(`Reporting the connection as: ${values.network}`);
   console.log(`UDP IOT APP is served at ${host.url}`);
   const stop = () => {
     host.close().finally(() => process.exit(0));

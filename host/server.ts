@@ -5,6 +5,10 @@ import path from 'node:path';
 
 import sirv from 'sirv';
 
+import type { UdpSocketFactory } from '../src/platform/contracts';
+import { attachBridge, type Bridge } from './bridge';
+import type { NetworkReporter } from './network';
+
 /** The host serves on the loopback interface only: nothing else on the network can reach it. */
 export const HOST_ADDRESS = '127.0.0.1';
 
@@ -13,6 +17,10 @@ export interface HostOptions {
   distDir: string;
   /** The port to listen on; 0 picks a free one. */
   port: number;
+  /** The sockets the page's UDP bridge opens (already restricted to the allowed destinations). */
+  udp: UdpSocketFactory;
+  /** What the page is told about the machine's connection. */
+  network: NetworkReporter;
 }
 
 export interface RunningHost {
@@ -21,6 +29,7 @@ export interface RunningHost {
   readonly server: Server;
   /** The host names under which the page reaches this host, e.g. "127.0.0.1:8080". */
   readonly allowedHosts: ReadonlySet<string>;
+  readonly bridge: Bridge;
   close(): Promise<void>;
 }
 
@@ -64,16 +73,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { port } = server.address() as AddressInfo;
   allowedHosts.add(`${HOST_ADDRESS}:${port}`);
   allowedHosts.add(`localhost:${port}`);
+  const bridge = attachBridge(server, { udp: options.udp, network: options.network, allowedHosts });
 
   return {
     url: `http://${HOST_ADDRESS}:${port}/`,
     port,
     server,
     allowedHosts,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    bridge,
+    close: async () => {
+      options.network.stop();
+      await bridge.close();
+      await new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      });
+    },
   };
 }

@@ -4,6 +4,7 @@ import { Suspense, use, useCallback } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { BottomNoticeBar } from './common/bottomnotice';
 import { titleBarOptions } from './common/titlebar';
 import { HomeScreen } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';
@@ -42,6 +43,7 @@ export function TAVRILApp() {
             <Stack.Screen name="Home" component={HomeScreen} />
             <Stack.Screen name="Settings" component={SettingScreen} />
           </Stack.Navigator>
+          <BottomNoticeBar />
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,30 +1,105 @@
 import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigationservice';
+import type { ConnectionKind } from '../platform/contracts';
+import { Services, errorText, log } from '../platform/services';
+import { UDPManager } from '../UDPManager/udpmanager';
+
+/** The service type browsed for on iOS; what it finds is only logged. */
+export const DISCOVERY_SERVICE_TYPE = '_any._tcp';
+
+/** Some platforms name a Wi-Fi network they will not reveal like this. */
+const UNKNOWN_SSID = '<unknown ssid>';
+
+/** The home screen's state: created once, when the home screen is first shown. */
+export class HomeScreenState {
+  constructor(private readonly navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>) {}
+
+  /** The settings action: opens the settings page (the screen rebuilds when it comes back into view). */
+  onSnap(): void {
+    this.navigation.navigate('Settings');
+  }
+
+  /** Starts the watch that keeps the UDP link in step with the network. Nobody waits for it. */
+  setupConnectivityCheck(): void {
+    void this.startWatch();
+  }
+
+  private async startWatch(): Promise<void> {
+    const discovery = Services.discovery;
+    if (Platform.OS === 'ios' && discovery !== undefined) {
+      discovery.browse(
+        DISCOVERY_SERVICE_TYPE,
+        (service) => {
+          log(`Discovered service name: ${service.name}`);
+          log(`Discovered service hostname/IP: ${service.host}`);
+          log(`Discovered service port: ${service.port}`);
+        },
+        () => {
+          // discovery errors change nothing
+        },
+      );
+    }
+    let kind: ConnectionKind;
+    try {
+      kind = await Services.connectivity.currentKind();
+    } catch (error) {
+      log(`Connectivity watch not started: ${errorText(error)}`);
+      return;
+    }
+    // A Wi-Fi start is handled by the first change event, which repeats the current kind.
+    if (kind !== 'wifi') void this.handleConnectivity(kind);
+    Services.connectivity.subscribe((next) => void this.handleConnectivity(next));
+  }
+
+  /** Reacts to one connection kind: on Wi-Fi, names the network and reopens the link. */
+  async handleConnectivity(kind: ConnectionKind): Promise<void> {
+    if (kind !== 'wifi') {
+      UDPManager.showSnackBar('Please connect to the device');
+      return;
+    }
+    let name: string | undefined;
+    try {
+      name = await Services.wifi.networkName();
+    } catch (error) {
+      log(`Wi-Fi name query failed: ${errorText(error)}`);
+      return;
+    }
+    if (name === UNKNOWN_SSID) name = undefined;
+    log(`Connected to ${name ?? 'null'}`);
+    if (name) UDPManager.showSnackBar(`Connected to ${name}`);
+    UDPManager.setup();
+  }
+}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 /** The first and bottom-most screen: the title bar with the settings action, and the control panel. */
 export function HomeScreen({ navigation }: Props) {
+  const [state] = useState(() => new HomeScreenState(navigation));
+  useEffect(() => state.setupConnectivityCheck(), [state]);
+
   // Rebuilding on return from the settings page makes the body read the live settings afresh.
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   useFocusEffect(useCallback(() => rebuild(), []));
 
-  const onSnap = useCallback(() => {
-    navigation.navigate('Settings');
-  }, [navigation]);
-
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: ({ tintColor }) => (
-        <Appbar.Action icon="cog" color={tintColor} containerColor="transparent" accessibilityLabel="Settings" onPress={onSnap} />
+        <Appbar.Action
+          icon="cog"
+          color={tintColor}
+          containerColor="transparent"
+          accessibilityLabel="Settings"
+          onPress={() => state.onSnap()}
+        />
       ),
     });
-  }, [navigation, onSnap]);
+  }, [navigation, state]);
 
   return <View key={build} style={styles.body} testID="home-body" />;
 }

@@ -3,10 +3,11 @@ import { consoleLog } from './consolelog';
 import type { PlatformServices } from './contracts';
 import { expoFonts, expoLaunchScreen, expoOrientation } from './expoplatform';
 
-export const defaultServices: PlatformServices = {
+/** The services whose libraries serve phones and the browser alike. */
+export const sharedServices = {
   log: consoleLog,
   openPreferences: openAsyncStorage,
   orientation: expoOrientation,
   fonts: expoFonts,
   launchScreen: expoLaunchScreen,
-};
+} satisfies Partial<PlatformServices>;

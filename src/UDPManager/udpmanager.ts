@@ -1,0 +1,181 @@
+import { BottomNotice } from '../common/bottomnotice';
+import { SocketError, type UdpSocket } from '../platform/contracts';
+import { Services, errorText, log } from '../platform/services';
+import { AppConfigs, AppDefaults } from '../Variables/variables';
+
+export const BROADCAST_ADDRESS = '255.255.255.255';
+
+/*
+ * The reply list keeps at most this many of the newest fragments, and drops the
+ * oldest while the shown text would be longer than MAX_REPLY_CHARS (the newest
+ * fragment is always kept). A car that streams unterminated replies then costs
+ * bounded memory and bounded work per datagram; a message box never needs more.
+ */
+export const MAX_REPLY_FRAGMENTS = 256;
+export const MAX_REPLY_CHARS = 16384;
+
+/** A command's payload: one byte per UTF-16 code unit, its low 8 bits. */
+export function encodeCommand(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+/** A reply's text: one character per byte, the byte's value as its code (ISO 8859-1). */
+export function decodeReply(bytes: Uint8Array): string {
+  let text = '';
+  const CHUNK = 8192;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return text;
+}
+
+/**
+ * A port text's number: decimal digits only, surrounding blanks tolerated (an
+ * accidental space from the keyboard), no sign, 0 to 65535.
+ */
+export function parsePort(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
+  const port = Number(trimmed);
+  return port <= 65535 ? port : undefined;
+}
+
+const QUAD = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
+
+/** A dotted-quad IPv4 address (surrounding blanks tolerated), or undefined. */
+export function parseIPv4(text: string): string | undefined {
+  const match = QUAD.exec(text.trim());
+  if (!match) return undefined;
+  const groups = match.slice(1).map(Number);
+  return groups.every((group) => group <= 255) ? groups.join('.') : undefined;
+}
+
+function joinedLength(fragments: readonly string[]): number {
+  let length = Math.max(0, fragments.length - 1);
+  for (const fragment of fragments) length += fragment.length;
+  return length;
+}
+
+type Role = 'sender' | 'receiver';
+
+/** The UDP link to the car: a sending and a receiving socket, opened from the live settings. */
+export class UDPManager {
+  static sender: UdpSocket | undefined;
+  static receiver: UdpSocket | undefined;
+
+  /** (Re)opens both sockets from the live settings. Nobody waits for it. */
+  static setup(): void {
+    void UDPManager.openLink();
+  }
+
+  /** Sends one command as one datagram. Nobody waits for it. */
+  static send(text: string): void {
+    void UDPManager.sendCommand(text);
+  }
+
+  /** Shows the bottom notice over whichever screen is current. */
+  static showSnackBar(message: string): void {
+    BottomNotice.show(message);
+  }
+
+  private static async openLink(): Promise<void> {
+    UDPManager.sender?.close();
+    UDPManager.receiver?.close();
+    UDPManager.sender = undefined;
+    UDPManager.receiver = undefined;
+
+    const sender = await UDPManager.bindFrom('udpMessagePort');
+    if (sender === 'abandon') return;
+    if (sender) UDPManager.install('sender', sender);
+
+    const receiver = await UDPManager.bindFrom('udpListenPort');
+    if (receiver === 'abandon') return;
+    if (receiver) {
+      receiver.onDatagram((bytes) => UDPManager.receive(bytes));
+      receiver.onError((error) => log(`Receiving socket error: ${errorText(error)}`));
+      UDPManager.install('receiver', receiver);
+    }
+  }
+
+  /**
+   * Binds a socket at the port a setting names. A refused bind is shown in the
+   * bottom notice (and gives undefined); any other failure abandons the setup.
+   */
+  private static async bindFrom(setting: 'udpMessagePort' | 'udpListenPort'): Promise<UdpSocket | undefined | 'abandon'> {
+    const text = AppDefaults[setting];
+    const port = parsePort(text);
+    if (port === undefined) {
+      log(`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`);
+      return 'abandon';
+    }
+    try {
+      return await Services.udp.bind(port);
+    } catch (error) {
+      if (error instanceof SocketError) {
+        const cause = error.cause === undefined ? '' : ` (${errorText(error.cause)})`;
+        log(`Bind of port ${port} failed: ${error.message}${cause}`);
+        UDPManager.showSnackBar(error.message);
+        return undefined;
+      }
+      log(`Link not opened: ${errorText(error)}`);
+      return 'abandon';
+    }
+  }
+
+  /** Gives a role its new socket, closing the one it held (when setups overlap). */
+  private static install(role: Role, socket: UdpSocket): void {
+    UDPManager[role]?.close();
+    UDPManager[role] = socket;
+  }
+
+  private static async sendCommand(text: string): Promise<void> {
+    log(`Command to send: ${text}`);
+    const portText = AppDefaults.udpMessagePort;
+    const port = parsePort(portText);
+    if (port === undefined) {
+      log(`Command not sent: udpMessagePort "${portText}" is not a port number (0 to 65535)`);
+      return;
+    }
+    const target = AppDefaults.udpMessageURL;
+    const address = parseIPv4(target);
+    if (address === undefined) {
+      log(`Command not sent: "${target}" is not an IPv4 address`);
+      return;
+    }
+    const broadcast = target.includes('255');
+
+    const sender = UDPManager.sender;
+    let result: number | null = null;
+    if (sender) {
+      const noted = sender.broadcast;
+      if (broadcast && !noted) sender.setBroadcast(true);
+      const sent = sender.send(encodeCommand(text), broadcast ? BROADCAST_ADDRESS : address, port);
+      if (sender.broadcast !== noted) sender.setBroadcast(noted);
+      try {
+        result = await sent;
+      } catch (error) {
+        log(`Send failed: ${errorText(error)}`);
+        result = 0;
+      }
+    }
+    log(`${result} bytes sent.`);
+  }
+
+  /** Reply assembly: an end-marked reply replaces what is shown; anything else is a fragment. */
+  static receive(bytes: Uint8Array): void {
+    const text = decodeReply(bytes);
+    if (text.endsWith('\n') || text.endsWith('\\n')) {
+      AppConfigs.responses = [text.replaceAll('\n', '').replaceAll('\\n', '')];
+    } else {
+      const fragments = AppConfigs.responses;
+      fragments.push(text);
+      let length = joinedLength(fragments);
+      while (fragments.length > MAX_REPLY_FRAGMENTS || (fragments.length > 1 && length > MAX_REPLY_CHARS)) {
+        length -= fragments.shift()!.length + 1;
+      }
+    }
+    AppConfigs.udpMessageTextController.text = AppConfigs.responses.join(' ');
+  }
+}

@@ -1,0 +1,14 @@
+import { Platform } from 'react-native';
+
+import type { PlatformServices } from './contracts';
+import { netInfoConnectivity, netInfoWifi, reactNativeUdp, zeroconfDiscovery } from './native';
+import { sharedServices } from './sharedadapters';
+
+export const defaultServices: PlatformServices = {
+  ...sharedServices,
+  udp: reactNativeUdp,
+  connectivity: netInfoConnectivity,
+  wifi: netInfoWifi,
+  // The app browses for services on iOS only.
+  discovery: Platform.OS === 'ios' ? zeroconfDiscovery : undefined,
+};

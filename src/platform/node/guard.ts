@@ -1,0 +1,47 @@
+import { BlockList, isIPv4 } from 'node:net';
+
+import { SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+
+/** IPv4 ranges such as "127.0.0.0/8,192.168.4.0/24" (a bare address is a /32). */
+export function parseAddressRanges(text: string): BlockList {
+  const ranges = new BlockList();
+  for (const part of text.split(',').map((entry) => entry.trim()).filter(Boolean)) {
+    const [address, bits = '32'] = part.split('/');
+    const prefix = Number(bits);
+    if (!address || !isIPv4(address) || !/^\d+$/.test(bits) || prefix > 32) {
+      throw new Error(`"${part}" is not an IPv4 address range (like 127.0.0.0/8)`);
+    }
+    ranges.addSubnet(address, prefix, 'ipv4');
+  }
+  return ranges;
+}
+
+export const LOOPBACK_ONLY = '127.0.0.0/8';
+
+/**
+ * Sockets that refuse to send anywhere outside `allowed`: nothing is sent, the
+ * send rejects. Used by the host's destination option and by every test.
+ */
+export function restrictDestinations(inner: UdpSocketFactory, allowed: BlockList): UdpSocketFactory {
+  return {
+    async bind(port) {
+      const socket = await inner.bind(port);
+      const guarded: UdpSocket = {
+        get broadcast() {
+          return socket.broadcast;
+        },
+        setBroadcast: (on) => socket.setBroadcast(on),
+        send(bytes, address, destinationPort) {
+          if (!isIPv4(address) || !allowed.check(address, 'ipv4')) {
+            return Promise.reject(new SocketError(`Destination ${address} is not allowed`));
+          }
+          return socket.send(bytes, address, destinationPort);
+        },
+        onDatagram: (listener) => socket.onDatagram(listener),
+        onError: (listener) => socket.onError(listener),
+        close: () => socket.close(),
+      };
+      return guarded;
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import dgram from 'node:dgram';
+
+import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+
+type Op = { kind: 'send'; run: () => void } | { kind: 'broadcast'; on: boolean };
+
+/**
+ * A bound dgram socket. Sends go out in call order; a change of the broadcast
+ * permission waits until every send before it has left, and sends after it
+ * wait for it, so "on, send, off" sends with the permission on.
+ */
+export class NodeUdpSocket implements UdpSocket {
+  private requested = false;
+  private closed = false;
+  private inFlight = 0;
+  private readonly pending: Op[] = [];
+  private datagramListener: ((bytes: Uint8Array) => void) | undefined;
+  private errorListener: ((error: Error) => void) | undefined;
+
+  constructor(private readonly socket: Pick<dgram.Socket, 'on' | 'send' | 'setBroadcast' | 'close'>) {
+    socket.on('message', (message) => {
+      if (!this.closed) this.datagramListener?.(new Uint8Array(message.buffer, message.byteOffset, message.byteLength));
+    });
+    socket.on('error', (error) => {
+      if (!this.closed) this.errorListener?.(error);
+    });
+  }
+
+  get broadcast(): boolean {
+    return this.requested;
+  }
+
+  setBroadcast(on: boolean): void {
+    this.requested = on;
+    this.enqueue({ kind: 'broadcast', on });
+  }
+
+  send(bytes: Uint8Array, address: string, port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const run = () => {
+        if (this.closed) {
+          reject(new SocketError('Socket is closed'));
+          return;
+        }
+        this.inFlight += 1;
+        const done = (error: Error | null, sent?: number) => {
+          this.inFlight -= 1;
+          if (error) reject(new SocketError(`Send refused: ${error.message}`, { cause: error }));
+          else resolve(sent ?? bytes.length);
+          this.drain();
+        };
+        try {
+          this.socket.send(bytes, port, address, done);
+        } catch (error) {
+          done(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      this.enqueue({ kind: 'send', run });
+    });
+  }
+
+  onDatagram(listener: (bytes: Uint8Array) => void): void {
+    this.datagramListener = listener;
+  }
+
+  onError(listener: (error: Error) => void): void {
+    this.errorListener = listener;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.datagramListener = undefined;
+    this.errorListener = undefined;
+    try {
+      this.socket.close();
+    } catch {
+      // already closed by the system
+    }
+  }
+
+  private enqueue(op: Op): void {
+    this.pending.push(op);
+    this.drain();
+  }
+
+  private drain(): void {
+    while (this.pending.length > 0) {
+      const op = this.pending[0]!;
+      if (op.kind === 'broadcast') {
+        if (this.inFlight > 0) return;
+        this.pending.shift();
+        if (!this.closed) this.socket.setBroadcast(op.on);
+      } else {
+        this.pending.shift();
+        op.run();
+      }
+    }
+  }
+}
+
+/** UDP sockets for Node (the browser version's host, tests and tools). */
+export const nodeUdp: UdpSocketFactory = {
+  bind(port) {
+    return new Promise((resolve, reject) => {
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+      const refused = (error: Error) => {
+        socket.close();
+        reject(new SocketError(BIND_REFUSED, { cause: error }));
+      };
+      socket.once('error', refused);
+      socket.bind(port, '0.0.0.0', () => {
+        socket.off('error', refused);
+        resolve(new NodeUdpSocket(socket));
+      });
+    });
+  },
+};

@@ -1,0 +1,162 @@
+import { Platform } from 'react-native';
+
+import { HomeScreenState } from '../src/Home/homescreen';
+import type { ConnectionKind, ConnectivityMonitor, DiscoveredService, ServiceDiscovery } from '../src/platform/contracts';
+import { installServices } from '../src/platform/services';
+import { UDPManager } from '../src/UDPManager/udpmanager';
+import { RecordingLog, deferred } from './support/fakes';
+
+/** A connectivity monitor driven by the test; its feed repeats the current kind on subscribing. */
+class FakeMonitor implements ConnectivityMonitor {
+  readonly listeners = new Set<(kind: ConnectionKind) => void>();
+  queryFails = false;
+
+  constructor(public kind: ConnectionKind) {}
+
+  async currentKind(): Promise<ConnectionKind> {
+    if (this.queryFails) throw new Error('no connectivity service');
+    return this.kind;
+  }
+
+  subscribe(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    queueMicrotask(() => listener(this.kind));
+    return () => this.listeners.delete(listener);
+  }
+
+  change(kind: ConnectionKind): void {
+    this.kind = kind;
+    for (const listener of this.listeners) listener(kind);
+  }
+}
+
+let log: RecordingLog;
+let notices: string[];
+let setups: jest.SpyInstance;
+
+/** Lets every pending event and answer run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function startWatch(monitor: FakeMonitor, names: () => Promise<string | undefined>, discovery?: ServiceDiscovery) {
+  installServices({ log, connectivity: monitor, wifi: { networkName: names }, discovery });
+  new HomeScreenState({ navigate: jest.fn() }).setupConnectivityCheck();
+}
+
+beforeEach(() => {
+  log = new RecordingLog();
+  notices = [];
+  jest.spyOn(UDPManager, 'showSnackBar').mockImplementation((message) => void notices.push(message));
+  setups = jest.spyOn(UDPManager, 'setup').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the connectivity watch', () => {
+  it.each<[string, string | undefined, string[], string]>([
+    ['a Wi-Fi network with a name', 'CarNet', ['Connected to CarNet'], 'Connected to CarNet'],
+    ['a Wi-Fi network whose name is not told', undefined, [], 'Connected to null'],
+    ['a Wi-Fi network named "<unknown ssid>"', '<unknown ssid>', [], 'Connected to null'],
+    ['a Wi-Fi network with an empty name', '', [], 'Connected to '],
+  ])('start on %s: the first change event opens the link', async (_name, ssid, shown, line) => {
+    startWatch(new FakeMonitor('wifi'), async () => ssid);
+    await settle();
+    expect(notices).toEqual(shown);
+    expect(log.lines).toEqual([line]);
+    expect(setups).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<ConnectionKind>(['mobile', 'ethernet', 'bluetooth', 'none'])(
+    'start on %s: asked to connect at once and again by the first event; the link stays closed',
+    async (kind) => {
+      startWatch(new FakeMonitor(kind), async () => 'unused');
+      await settle();
+      expect(notices).toEqual(['Please connect to the device', 'Please connect to the device']);
+      expect(setups).not.toHaveBeenCalled();
+    },
+  );
+
+  it('losing Wi-Fi asks to connect and leaves the link alone; every new network reopens it', async () => {
+    const monitor = new FakeMonitor('wifi');
+    let ssid = 'Home';
+    startWatch(monitor, async () => ssid);
+    await settle();
+    monitor.change('none');
+    await settle();
+    expect(setups).toHaveBeenCalledTimes(1);
+    ssid = 'Car';
+    monitor.change('wifi');
+    await settle();
+    monitor.change('wifi'); // a repeated kind is handled again
+    await settle();
+    expect(notices).toEqual(['Connected to Home', 'Please connect to the device', 'Connected to Car', 'Connected to Car']);
+    expect(setups).toHaveBeenCalledTimes(3);
+  });
+
+  it('events in quick succession each finish on their own, whatever order the names arrive in', async () => {
+    const monitor = new FakeMonitor('none');
+    const answers = [deferred<string | undefined>(), deferred<string | undefined>()];
+    let call = 0;
+    startWatch(monitor, () => answers[call++]!.promise);
+    await settle();
+    notices.length = 0;
+    monitor.change('wifi');
+    monitor.change('wifi');
+    answers[1]!.resolve('Second');
+    await settle();
+    answers[0]!.resolve('First');
+    await settle();
+    expect(notices).toEqual(['Connected to Second', 'Connected to First']);
+    expect(setups).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing first query leaves the watch inactive, with a log line', async () => {
+    const monitor = new FakeMonitor('wifi');
+    monitor.queryFails = true;
+    startWatch(monitor, async () => 'CarNet');
+    await settle();
+    expect(monitor.listeners.size).toBe(0);
+    expect(notices).toEqual([]);
+    expect(log.lines).toEqual(['Connectivity watch not started: no connectivity service']);
+  });
+
+  it('a failing name query ends that one report: no notice, no setup', async () => {
+    const monitor = new FakeMonitor('wifi');
+    startWatch(monitor, async () => {
+      throw new Error('location permission revoked');
+    });
+    await settle();
+    expect(notices).toEqual([]);
+    expect(setups).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['Wi-Fi name query failed: location permission revoked']);
+  });
+});
+
+describe('service discovery', () => {
+  function recordingDiscovery() {
+    const browse = jest.fn<void, [string, (s: DiscoveredService) => void, (e: Error) => void]>();
+    return { discovery: { browse }, browse };
+  }
+
+  it('on iOS, browses before the first query and logs the three lines of each service', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { discovery, browse } = recordingDiscovery();
+    startWatch(new FakeMonitor('none'), async () => undefined, discovery);
+    expect(browse).toHaveBeenCalledWith('_any._tcp', expect.any(Function), expect.any(Function));
+    const [, resolved, failed] = browse.mock.calls[0]!;
+    resolved({ name: 'esp-car', host: '192.168.4.1', port: 80 });
+    failed(new Error('browse failed'));
+    expect(log.lines).toEqual([
+      'Discovered service name: esp-car',
+      'Discovered service hostname/IP: 192.168.4.1',
+      'Discovered service port: 80',
+    ]);
+  });
+
+  it('on Android, does not browse', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { discovery, browse } = recordingDiscovery();
+    startWatch(new FakeMonitor('none'), async () => undefined, discovery);
+    await settle();
+    expect(browse).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,94 @@
+import dgram from 'node:dgram';
+import { readFileSync } from 'node:fs';
+
+import type { UdpSocket, UdpSocketFactory } from '../../src/platform/contracts';
+import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../../src/platform/node/guard';
+import { nodeUdp } from '../../src/platform/node/udp';
+
+/** Real sockets that can only ever send to loopback. */
+export const loopbackUdp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
+
+/** A port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const probe = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => probe.bind(0, '127.0.0.1', resolve));
+  const { port } = probe.address();
+  await new Promise<void>((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Polls until `check` holds (or fails after two seconds). */
+export async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export interface Arrival {
+  bytes: Buffer;
+  from: dgram.RemoteInfo;
+}
+
+/** A stand-in car: a real socket on a loopback address that keeps what it receives. */
+export async function startPeer(address: string, port: number) {
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  const arrivals: Arrival[] = [];
+  socket.on('message', (bytes, from) => arrivals.push({ bytes, from }));
+  await new Promise<void>((resolve) => socket.bind(port, address, resolve));
+  return {
+    arrivals,
+    /** Sends a datagram to the app, on loopback. */
+    reply(bytes: Uint8Array | string, toPort: number) {
+      return new Promise<void>((resolve, reject) =>
+        socket.send(typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes, toPort, '127.0.0.1', (error) =>
+          error ? reject(error) : resolve(),
+        ),
+      );
+    },
+    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+  };
+}
+
+/** Counts sockets as they are bound and closed (a leak shows as a count above what is held). */
+export function countingUdp(inner: UdpSocketFactory) {
+  const stats = { bindsStarted: 0, bindsSettled: 0, open: 0 };
+  const factory: UdpSocketFactory = {
+    async bind(port) {
+      stats.bindsStarted += 1;
+      try {
+        const socket = await inner.bind(port);
+        stats.open += 1;
+        let closed = false;
+        const counted: UdpSocket = {
+          get broadcast() {
+            return socket.broadcast;
+          },
+          setBroadcast: (on) => socket.setBroadcast(on),
+          send: (bytes, address, destinationPort) => socket.send(bytes, address, destinationPort),
+          onDatagram: (listener) => socket.onDatagram(listener),
+          onError: (listener) => socket.onError(listener),
+          close: () => {
+            if (!closed) stats.open -= 1;
+            closed = true;
+            socket.close();
+          },
+        };
+        return counted;
+      } finally {
+        stats.bindsSettled += 1;
+      }
+    },
+  };
+  return { factory, stats };
+}
+
+/** How many UDP sockets on this machine (or network namespace) are bound to `port`. */
+export function socketsOnPort(port: number): number {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/udp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .filter((line) => line.trim().split(/\s+/)[1]?.endsWith(hex)).length;
+}

@@ -1,0 +1,307 @@
+/** @jest-environment node */
+import dgram from 'node:dgram';
+
+import { BottomNotice } from '../src/common/bottomnotice';
+import type { UdpSocket, UdpSocketFactory } from '../src/platform/contracts';
+import { installServices } from '../src/platform/services';
+import {
+  MAX_REPLY_CHARS,
+  MAX_REPLY_FRAGMENTS,
+  UDPManager,
+  parseIPv4,
+  parsePort,
+} from '../src/UDPManager/udpmanager';
+import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { RecordingLog } from './support/fakes';
+import { countingUdp, freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+
+const CAR = '127.0.0.2';
+
+let log: RecordingLog;
+
+function shownText(): string {
+  return AppConfigs.udpMessageTextController.text;
+}
+
+function clearReplies(): void {
+  AppConfigs.responses = [];
+  AppConfigs.udpMessageTextController.clear();
+}
+
+/** Opens the link and waits until both binds have settled. */
+async function openLink(factory: UdpSocketFactory = loopbackUdp): Promise<void> {
+  const { factory: counted, stats } = countingUdp(factory);
+  installServices({ udp: counted });
+  UDPManager.setup();
+  await until(() => stats.bindsSettled === 2 || log.lines.some((l) => l.startsWith('Link not opened')), 'the binds');
+}
+
+function closeLink(): void {
+  UDPManager.sender?.close();
+  UDPManager.receiver?.close();
+  UDPManager.sender = undefined;
+  UDPManager.receiver = undefined;
+}
+
+beforeEach(() => {
+  log = new RecordingLog();
+  installServices({ log, udp: loopbackUdp });
+  AppDefaults.restore();
+  clearReplies();
+  BottomNotice.dismiss();
+});
+
+afterEach(closeLink);
+
+describe('over real sockets on loopback', () => {
+  let port: number;
+  let car: Awaited<ReturnType<typeof startPeer>>;
+
+  beforeEach(async () => {
+    port = await freePort();
+    AppDefaults.udpMessageURL = CAR;
+    AppDefaults.udpMessagePort = String(port);
+    AppDefaults.udpListenPort = String(port);
+    car = await startPeer(CAR, port);
+  });
+
+  afterEach(() => car.close());
+
+  it.each<[string, string, number[]]>([
+    ['ASCII', 'F', [0x46]],
+    ['a slider value', 'ST=37', [0x53, 0x54, 0x3d, 0x33, 0x37]],
+    ['U+00E9', 'caf\u00e9', [0x63, 0x61, 0x66, 0xe9]],
+    ['U+20AC (high bits dropped)', '\u20ac5', [0xac, 0x35]],
+    ['a surrogate pair (two code units)', '\u{1F697}', [0x3d, 0x97]],
+    ['an empty command', '', []],
+  ])('sends %s as one datagram of exact bytes from and to the target port', async (_name, text, bytes) => {
+    await openLink();
+    UDPManager.send(text);
+    await until(() => car.arrivals.length === 1, 'the datagram');
+    await until(() => log.lines.length === 2, 'the log lines');
+    const [arrival] = car.arrivals;
+    expect([...arrival!.bytes]).toEqual(bytes);
+    expect(arrival!.from.port).toBe(port);
+    expect(log.lines).toEqual([`Command to send: ${text}`, `${bytes.length} bytes sent.`]);
+  });
+
+  it('commands issued one after another arrive in order', async () => {
+    await openLink();
+    const commands = Array.from({ length: 200 }, (_, i) => `SL=${i}`);
+    for (const command of commands) UDPManager.send(command);
+    await until(() => car.arrivals.length === commands.length, 'all commands');
+    expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(commands);
+  });
+
+  it.each<[string, (string | number[])[], string[]]>([
+    ['fragments pile up until an end-marked reply replaces them', ['A', 'B', 'C\n'], ['A', 'A B', 'C']],
+    ['a carriage return is kept', ['OK\r\n'], ['OK\r']],
+    ['backslash-n ends a message too', ['T=25\\n'], ['T=25']],
+    ['markers inside are removed, the text not split', ['a\nb\n'], ['ab']],
+    ['an empty datagram is an empty fragment', ['A', '', 'B'], ['A', 'A ', 'A  B']],
+    ['bytes are ISO 8859-1 characters', [[0xc3, 0xa9]], ['\u00c3\u00a9']],
+    ['a marker only at the end counts', ['x\\ny', 'z\n'], ['x\\ny', 'z']],
+  ])('replies: %s', async (_name, datagrams, shown) => {
+    await openLink();
+    const seen: string[] = [];
+    for (const datagram of datagrams) {
+      const before = AppConfigs.udpMessageTextController.text;
+      const changed = new Promise<void>((resolve) => {
+        const unsubscribe = AppConfigs.udpMessageTextController.subscribe(() => {
+          unsubscribe();
+          resolve();
+        });
+      });
+      await car.reply(typeof datagram === 'string' ? datagram : Uint8Array.from(datagram), port);
+      if (before !== shown[seen.length]) await changed;
+      seen.push(shownText());
+    }
+    expect(seen).toEqual(shown);
+  });
+
+  it('after the listening port changes, replies to the old port no longer arrive', async () => {
+    await openLink();
+    await car.reply('old port works', port);
+    await until(() => shownText() === 'old port works', 'the first reply');
+
+    const newPort = await freePort();
+    AppDefaults.udpListenPort = String(newPort);
+    await openLink();
+    await car.reply('lost', port);
+    await car.reply('new port works', newPort);
+    await until(() => shownText() === 'old port works new port works', 'the reply on the new port');
+    expect(socketsOnPort(newPort)).toBe(1);
+  });
+
+  it('a refused sending bind is shown in the notice; the receiver still works, commands are dropped', async () => {
+    const otherPort = await freePort();
+    const heldPort = await freePort();
+    AppDefaults.udpListenPort = String(otherPort);
+    AppDefaults.udpMessagePort = String(heldPort);
+    // Something else holds the sending port without address reuse.
+    const squatter = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => squatter.bind(heldPort, '0.0.0.0', resolve));
+    try {
+      await openLink();
+      expect(BottomNotice.current?.message).toBe('Failed to create datagram socket');
+      expect(UDPManager.sender).toBeUndefined();
+
+      await car.reply('still here\n', otherPort);
+      await until(() => shownText() === 'still here', 'the reply');
+
+      UDPManager.send('F');
+      await until(() => log.lines.includes('null bytes sent.'), 'the dropped command');
+      expect(log.lines.slice(-2)).toEqual(['Command to send: F', 'null bytes sent.']);
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it('1,000 overlapping setups end with exactly two open sockets', async () => {
+    const { factory, stats } = countingUdp(loopbackUdp);
+    installServices({ udp: factory });
+    for (let i = 0; i < 1000; i += 1) UDPManager.setup();
+    await until(() => stats.bindsSettled === 2000, 'every bind');
+    expect(stats.open).toBe(2);
+    expect(socketsOnPort(port)).toBe(3); // the app's two, and the car's
+    UDPManager.send('E');
+    await until(() => car.arrivals.length === 1, 'a command after the storm');
+    await car.reply('alive\n', port);
+    await until(() => shownText() === 'alive', 'a reply after the storm');
+  });
+});
+
+describe('destinations, with a recording socket', () => {
+  type Op = string;
+
+  function recordingUdp(): { factory: UdpSocketFactory; ops: Op[] } {
+    const ops: Op[] = [];
+    const factory: UdpSocketFactory = {
+      async bind(port) {
+        let broadcast = false;
+        const socket: UdpSocket = {
+          get broadcast() {
+            return broadcast;
+          },
+          setBroadcast(on) {
+            broadcast = on;
+            ops.push(`broadcast ${on ? 'on' : 'off'}`);
+          },
+          async send(bytes, address, destinationPort) {
+            ops.push(`send ${bytes.length} to ${address}:${destinationPort} from ${port}`);
+            return bytes.length;
+          },
+          onDatagram() {},
+          onError() {},
+          close() {},
+        };
+        return socket;
+      },
+    };
+    return { factory, ops };
+  }
+
+  it.each<[string, string, Op[]]>([
+    ['the default target (recording)', '192.168.1.255', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off']],
+    ['a unicast target (recording)', '192.168.4.1', ['send 1 to 192.168.4.1:8888 from 8888']],
+    ['a target with 255 in the middle (recording)', '10.0.255.7', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off']],
+    ['a "255" text that is not an address (recording)', 'car255.local', []],
+  ])('%s: %s', async (_name, target, ops) => {
+    const recording = recordingUdp();
+    await openLink(recording.factory);
+    AppDefaults.udpMessageURL = target;
+    UDPManager.send('F');
+    await until(() => log.lines.length === 2, 'the send');
+    expect(recording.ops).toEqual(ops);
+    if (ops.length === 0) {
+      expect(log.lines).toEqual(['Command to send: F', 'Command not sent: "car255.local" is not an IPv4 address']);
+    }
+  });
+
+  it('a send while a setup is under way, or before any, is dropped', async () => {
+    const recording = recordingUdp();
+    installServices({ udp: recording.factory });
+    UDPManager.send('A');
+    UDPManager.setup();
+    UDPManager.send('B');
+    await until(() => log.lines.length === 4, 'both sends');
+    expect(recording.ops).toEqual([]);
+    expect(log.lines).toEqual(['Command to send: A', 'null bytes sent.', 'Command to send: B', 'null bytes sent.']);
+  });
+
+  it.each([
+    ['udpMessagePort', 'eighty'],
+    ['udpListenPort', '70000'],
+  ] as const)('a setup with %s "%s" is abandoned with a log line, and no notice', async (setting, text) => {
+    const recording = recordingUdp();
+    AppDefaults[setting] = text;
+    await openLink(recording.factory);
+    expect(log.lines).toEqual([`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`]);
+    expect(BottomNotice.current).toBeUndefined();
+    expect(UDPManager.receiver).toBeUndefined();
+  });
+});
+
+describe('text conversions', () => {
+  it.each<[string, number | undefined]>([
+    ['8888', 8888],
+    ['0', 0],
+    ['65535', 65535],
+    [' 8888 ', 8888],
+    ['08888', 8888],
+    ['65536', undefined],
+    ['+8888', undefined],
+    ['-1', undefined],
+    ['88 88', undefined],
+    ['8888a', undefined],
+    ['0x22b8', undefined],
+    ['', undefined],
+    ['\u0668\u0668', undefined], // Arabic-Indic digits are not decimal digits here
+  ])('port "%s" is %s', (text, port) => {
+    expect(parsePort(text)).toBe(port);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['127.0.0.2', '127.0.0.2'],
+    ['255.255.255.255', '255.255.255.255'],
+    [' 127.0.0.1 ', '127.0.0.1'],
+    ['256.1.1.1', undefined],
+    ['1.2.3', undefined],
+    ['1.2.3.4.5', undefined],
+    ['01.2.3.4', undefined],
+    ['localhost', undefined],
+    ['::1', undefined],
+  ])('address "%s" is %s', (text, address) => {
+    expect(parseIPv4(text)).toBe(address);
+  });
+});
+
+describe('the reply list cap', () => {
+  const receive = (text: string) => UDPManager.receive(Buffer.from(text, 'latin1'));
+
+  it('below the cap the text is exactly the fragments joined', () => {
+    const fragments = Array.from({ length: MAX_REPLY_FRAGMENTS }, (_, i) => `f${i}`);
+    fragments.forEach(receive);
+    expect(shownText()).toBe(fragments.join(' '));
+  });
+
+  it('keeps the newest fragments once the count or the length is reached', () => {
+    for (let i = 0; i < MAX_REPLY_FRAGMENTS + 50; i += 1) receive(`f${i}`);
+    expect(AppConfigs.responses).toHaveLength(MAX_REPLY_FRAGMENTS);
+    expect(AppConfigs.responses[0]).toBe('f50');
+
+    clearReplies();
+    const big = 'x'.repeat(1000);
+    for (let i = 0; i < 40; i += 1) receive(`${i}:${big}`);
+    expect(shownText().length).toBeLessThanOrEqual(MAX_REPLY_CHARS);
+    expect(AppConfigs.responses.at(-1)).toBe(`39:${big}`);
+    expect(shownText().endsWith(`39:${big}`)).toBe(true);
+  });
+
+  it('a single fragment longer than the cap is still shown whole', () => {
+    const huge = 'y'.repeat(MAX_REPLY_CHARS + 10);
+    receive('a');
+    receive(huge);
+    expect(AppConfigs.responses).toEqual([huge]);
+  });
+});
