@@ -1,0 +1,152 @@
+/** @jest-environment node */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { simulatedNetwork } from '../host/network';
+import { startHost, type RunningHost } from '../host/server';
+import { freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+
+const distDir = mkdtempSync(path.join(tmpdir(), 'udp-iot-dist-'));
+writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>UDP IOT APP</title>');
+
+let host: RunningHost;
+
+beforeAll(async () => {
+  host = await startHost({ distDir, port: 0, udp: loopbackUdp, network: simulatedNetwork({ kind: 'wifi', name: 'TestNet' }) });
+});
+
+afterAll(() => host.close());
+
+interface Page {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  ask(request: Record<string, unknown>): Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+let nextId = 1;
+
+/** A page's WebSocket to the bridge, with the given headers. */
+function openPage(headers: Record<string, string> = { origin: host.url.slice(0, -1) }): Promise<Page> {
+  const ws = new WebSocket(`${host.url.replace('http', 'ws')}bridge`, { headers });
+  const messages: Record<string, unknown>[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const ask = async (request: Record<string, unknown>) => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ ...request, id }));
+    await until(() => messages.some((m) => m.id === id), `answer ${id}`);
+    return messages.find((m) => m.id === id)!;
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, messages, ask, closed }));
+    ws.once('unexpected-response', (_request, response) => reject(new Error(`refused: ${response.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+describe('the UDP bridge', () => {
+  it('binds, sends the exact bytes, delivers replies, and reports the network', async () => {
+    const carPort = await freePort();
+    const car = await startPeer('127.0.0.2', carPort);
+    const page = await openPage();
+    try {
+      const bound = await page.ask({ op: 'bind', port: 0 });
+      expect(bound).toMatchObject({ ok: true, socket: expect.any(Number) });
+      const socket = bound.socket as number;
+      const sent = await page.ask({ op: 'send', socket, address: '127.0.0.2', port: carPort, data: Buffer.from([0x53, 0xe9, 0xac]).toString('base64') });
+      expect(sent).toMatchObject({ ok: true, bytes: 3 });
+      await until(() => car.arrivals.length === 1, 'the datagram');
+      expect([...car.arrivals[0]!.bytes]).toEqual([0x53, 0xe9, 0xac]);
+
+      await car.reply('OK\n', car.arrivals[0]!.from.port);
+      await until(() => page.messages.some((m) => m.event === 'datagram'), 'the reply event');
+      expect(page.messages.find((m) => m.event === 'datagram')).toEqual({ event: 'datagram', socket, data: Buffer.from('OK\n').toString('base64') });
+
+      expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true, network: { kind: 'wifi', name: 'TestNet' } });
+    } finally {
+      page.ws.close();
+      await car.close();
+    }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a page from another origin', { origin: 'http://evil.example' }],
+    ['a page with no origin', {}],
+    ['a DNS-rebinding host name', { host: 'evil.example', origin: 'http://evil.example' }],
+  ])('refuses %s', async (_name, headers) => {
+    if (headers.host) headers.host = `${headers.host}:${host.port}`;
+    if (headers.host && headers.origin) headers.origin = `http://${headers.host}`;
+    await expect(openPage(headers)).rejects.toThrow('refused: 403');
+  });
+
+  it('answers malformed and out-of-order frames with errors and keeps serving', async () => {
+    const page = await openPage();
+    try {
+      page.ws.send('not json');
+      page.ws.send(Buffer.from([1, 2, 3]));
+      await until(() => page.messages.length === 2, 'two error answers');
+      expect(page.messages).toEqual([
+        { id: null, ok: false, error: 'malformed request: not JSON' },
+        { id: null, ok: false, error: 'malformed request: binary frame' },
+      ]);
+      const cases: [Record<string, unknown>, string][] = [
+        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '' }, 'unknown socket 1'],
+        [{ op: 'close', socket: 7 }, 'unknown socket 7'],
+        [{ op: 'bind', port: 65536 }, 'malformed request: bad port'],
+        [{ op: 'bind', port: '8888' }, 'malformed request: bad port'],
+        [{ op: 'launch' }, 'malformed request: unknown op'],
+        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '***' }, 'malformed request: data is not base64'],
+      ];
+      for (const [request, error] of cases) {
+        expect(await page.ask(request)).toMatchObject({ ok: false, error });
+      }
+      const bound = await page.ask({ op: 'bind', port: 0 });
+      const refused = await page.ask({ op: 'send', socket: bound.socket, address: '192.0.2.1', port: 9, data: 'AQ==' });
+      expect(refused).toMatchObject({ ok: false, error: 'Destination 192.0.2.1 is not allowed' });
+      expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true });
+    } finally {
+      page.ws.close();
+    }
+  });
+
+  it('closes only the connection that sends an oversized frame', async () => {
+    const bystander = await openPage();
+    const offender = await openPage();
+    offender.ws.send('x'.repeat(200 * 1024));
+    expect(await offender.closed).toBe(1009);
+    expect(await bystander.ask({ op: 'network' })).toMatchObject({ ok: true });
+    bystander.ws.close();
+  });
+
+  it('releases every socket of a page that goes away, and caps how many one page holds', async () => {
+    const port = await freePort();
+    const page = await openPage();
+    const answers = [];
+    for (let i = 0; i < 17; i += 1) answers.push(await page.ask({ op: 'bind', port }));
+    expect(answers.filter((a) => a.ok)).toHaveLength(16);
+    expect(answers.at(-1)).toMatchObject({ ok: false, error: 'too many sockets' });
+    expect(socketsOnPort(port)).toBe(16);
+    page.ws.close();
+    await page.closed;
+    await until(() => host.bridge.openSockets() === 0, 'the release');
+    expect(socketsOnPort(port)).toBe(0);
+  });
+
+  it('serves the page only under its own host name', async () => {
+    const status = (headers: Record<string, string>) =>
+      new Promise<number>((resolve) => {
+        http.get(host.url, { headers }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+      });
+    expect(await status({})).toBe(200);
+    expect(await status({ host: `localhost:${host.port}` })).toBe(200);
+    expect(await status({ host: 'evil.example' })).toBe(403);
+  });
+});
