@@ -1,0 +1,188 @@
+// A simulated robot car for trying the app on one machine: it takes the app's
+// UDP commands, answers them, and serves a camera stream.
+import dgram from 'node:dgram';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+import { Camera, cameraFrames } from './camera';
+
+export const DEFAULT_ADDRESS = '127.0.0.2';
+export const DEFAULT_PORT = 8888;
+export const DEFAULT_CAMERA_PORT = 8899;
+
+export interface Peer {
+  readonly address: string;
+  readonly port: number;
+}
+
+export interface CarOptions {
+  /** IPv4 address for both the UDP socket and the camera (default 127.0.0.2). */
+  address?: string;
+  /** UDP port for commands; 0 picks a free one (default 8888). */
+  port?: number;
+  /** HTTP port for the camera; 0 picks a free one (default 8899). */
+  cameraPort?: number;
+  /** Whether to answer commands (default true). */
+  reply?: boolean;
+  /**
+   * Called for every datagram as soon as it arrives, before any reply is sent.
+   * `arrivedAt` is epoch milliseconds at high resolution
+   * (performance.timeOrigin + performance.now()).
+   */
+  onCommand?(bytes: Buffer, from: Peer, arrivedAt: number): void;
+  /** Called for every reply datagram once it has been handed to the network. */
+  onReply?(bytes: Buffer, to: Peer): void;
+  /** Called when a reply cannot be sent or the socket reports an error. */
+  onError?(error: Error): void;
+}
+
+export interface RunningCar {
+  readonly address: string;
+  readonly port: number;
+  readonly cameraPort: number;
+  /** Where a browser on this machine sees the camera stream. */
+  readonly cameraUrl: string;
+  /** Stops the camera streams and releases both sockets. */
+  close(): Promise<void>;
+}
+
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+/**
+ * The datagrams the car sends back for one command:
+ * "T" gets one reply ended by the two characters backslash and "n";
+ * "H" gets three fragments with no end marker, which the app piles up;
+ * anything else is echoed byte for byte as "OK <command>" and a newline.
+ */
+export function repliesFor(command: Buffer): Buffer[] {
+  const text = command.toString('latin1');
+  if (text === 'T') return [latin1('T=25\\n')];
+  if (text === 'H') return ['status:', 'speed=3', 'dir=N'].map(latin1);
+  return [Buffer.concat([latin1('OK '), command, latin1('\n')])];
+}
+
+/** The bytes as readable text: printable ASCII as is, everything else escaped. */
+export function escapeBytes(bytes: Buffer): string {
+  let text = '';
+  for (const byte of bytes) {
+    if (byte === 0x0a) text += '\\n';
+    else if (byte === 0x0d) text += '\\r';
+    else if (byte === 0x09) text += '\\t';
+    else if (byte === 0x22 || byte === 0x5c) text += `\\${String.fromCharCode(byte)}`;
+    else if (byte >= 0x20 && byte < 0x7f) text += String.fromCharCode(byte);
+    else text += `\\x${byte.toString(16).padStart(2, '0')}`;
+  }
+  return text;
+}
+
+/** One line for a datagram, e.g. `from 127.0.0.1:8888  "ST=37"  53 54 3d 33 37`. */
+export function describeDatagram(direction: 'from' | 'to', peer: Peer, bytes: Buffer): string {
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join(' ');
+  return `${direction} ${peer.address}:${peer.port}  "${escapeBytes(bytes)}"  ${hex || '(empty)'}`;
+}
+
+function explainBindError(error: unknown, what: string, address: string, port: number): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  let hint = '';
+  if (code === 'EADDRNOTAVAIL') {
+    hint = address.startsWith('127.')
+      ? ` (this system has no ${address} on its loopback interface; on macOS add it with "sudo ifconfig lo0 alias ${address}", or use --address 127.0.0.1)`
+      : ' (no network interface of this machine has that address)';
+  } else if (code === 'EADDRINUSE') {
+    hint = ' (something else is using that port)';
+  } else if (code === 'EACCES') {
+    hint = ' (not allowed to use that port)';
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(`Cannot open the ${what} on ${address}:${port}: ${message}${hint}`);
+}
+
+function bindUdp(socket: dgram.Socket, address: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => reject(explainBindError(error, 'UDP socket', address, port));
+    socket.once('error', failed);
+    socket.bind({ address, port }, () => {
+      socket.off('error', failed);
+      resolve();
+    });
+  });
+}
+
+function listenHttp(server: Server, address: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => reject(explainBindError(error, 'camera', address, port));
+    server.once('error', failed);
+    server.listen(port, address, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
+/** Starts the car: a UDP socket for commands and an HTTP server for the camera. */
+export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
+  const address = options.address ?? DEFAULT_ADDRESS;
+  const reply = options.reply ?? true;
+  const reportError = (error: Error) => {
+    if (options.onError) options.onError(error);
+    else console.error(`car: ${error.message}`);
+  };
+
+  cameraFrames(); // Encode the frame loop now rather than while the first viewer waits.
+
+  // Address reuse lets the car share its port with the app on the same machine:
+  // the app listens on 0.0.0.0, the car on its own loopback address.
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  socket.on('message', (bytes, remote) => {
+    const arrivedAt = performance.timeOrigin + performance.now();
+    const from: Peer = { address: remote.address, port: remote.port };
+    options.onCommand?.(bytes, from, arrivedAt);
+    if (!reply) return;
+    for (const answer of repliesFor(bytes)) {
+      socket.send(answer, from.port, from.address, (error) => {
+        if (error) reportError(new Error(`reply to ${from.address}:${from.port} failed: ${error.message}`));
+        else options.onReply?.(answer, from);
+      });
+    }
+  });
+  await bindUdp(socket, address, options.port ?? DEFAULT_PORT);
+  socket.on('error', reportError);
+
+  const camera = new Camera();
+  const server = createServer(camera.handle);
+  try {
+    await listenHttp(server, address, options.cameraPort ?? DEFAULT_CAMERA_PORT);
+  } catch (error) {
+    socket.close();
+    throw error;
+  }
+  server.on('error', reportError);
+
+  const udp = socket.address();
+  const cameraPort = (server.address() as AddressInfo).port;
+  const viewHost = address === '0.0.0.0' ? '127.0.0.1' : address;
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      camera.stop();
+      await Promise.all([
+        new Promise<void>((resolve) => socket.close(() => resolve())),
+        new Promise<void>((resolve, reject) => {
+          server.close((error) => (error ? reject(error) : resolve()));
+          server.closeAllConnections();
+        }),
+      ]);
+    })();
+    return closing;
+  };
+
+  return {
+    address: udp.address,
+    port: udp.port,
+    cameraPort,
+    cameraUrl: `http://${viewHost}:${cameraPort}/?action=stream`,
+    close,
+  };
+}

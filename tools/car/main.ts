@@ -1,0 +1,51 @@
+// npm run car: the simulated robot car. See --help.
+import { describeDatagram, startCar } from './car';
+import { USAGE, isExposed, parseCarOptions } from './options';
+
+async function main(): Promise<void> {
+  const options = parseCarOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  const car = await startCar({
+    address: options.address,
+    port: options.port,
+    cameraPort: options.cameraPort,
+    reply: options.reply,
+    onCommand: options.quiet ? undefined : (bytes, from) => console.log(describeDatagram('from', from, bytes)),
+    onReply: options.quiet ? undefined : (bytes, to) => console.log(`  ${describeDatagram('to', to, bytes)}`),
+    onError: (error) => console.error(`car: ${error.message}`),
+  });
+
+  console.log(`Car listening on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
+  if (isExposed(car.address)) {
+    console.log(`Warning: ${car.address} is reachable from the network: any machine there can drive this car.`);
+    console.log(`In the app, set the target address to this machine's network address, port ${car.port}.`);
+  } else {
+    console.log(`In the app, set the target address to ${car.address}, port ${car.port}.`);
+  }
+  if (!options.reply) console.log('Not replying to commands (--no-reply).');
+  console.log('Ctrl-C stops the car.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1); // A second Ctrl-C does not wait.
+    stopping = true;
+    car.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  console.error('Run with --help for the options.');
+  process.exit(1);
+});
