@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test';
+
+import { startCar, type RunningCar } from '../tools/car/car';
+import { TEST_NETWORK } from './globalsetup';
+
+const appUrl = () => process.env.APP_URL!;
+
+interface Arrival {
+  bytes: number[];
+  port: number;
+}
+
+let car: RunningCar;
+const arrivals: Arrival[] = [];
+
+test.beforeAll(async () => {
+  car = await startCar({
+    address: '127.0.0.2',
+    port: 0,
+    cameraPort: 0,
+    onCommand: (bytes, from) => arrivals.push({ bytes: [...bytes], port: from.port }),
+  });
+});
+
+test.afterAll(() => car.close());
+
+test('commands from the page reach the car byte for byte, and its replies reach the page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(appUrl());
+  await expect(page.getByText('TAVRIL IoT APP', { exact: true })).toBeVisible();
+
+  // Point the app at the simulated car before anything is sent: the stored settings, then a new launch.
+  await page.evaluate((port) => {
+    localStorage.setItem('udpMessageURL', '"127.0.0.2"');
+    localStorage.setItem('udpMessagePort', JSON.stringify(String(port)));
+    localStorage.setItem('udpListenPort', JSON.stringify(String(port)));
+  }, car.port);
+  await page.reload();
+
+  // The host reports Wi-Fi: the bottom notice names it and the link opens.
+  const notice = page.getByText(`Connected to ${TEST_NETWORK}`);
+  await expect(notice).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.udpIotApp!.linkOpen())).toBe(true);
+
+  await page.evaluate(() => window.udpIotApp!.send('ST=37'));
+  await expect.poll(() => arrivals.length).toBe(1);
+  expect(arrivals[0]).toEqual({ bytes: [0x53, 0x54, 0x3d, 0x33, 0x37], port: car.port });
+  await expect.poll(() => page.evaluate(() => window.udpIotApp!.replyText())).toBe('OK ST=37');
+
+  await page.evaluate(() => window.udpIotApp!.send('\u00e9\u20ac'));
+  await expect.poll(() => arrivals.length).toBe(2);
+  expect(arrivals[1]!.bytes).toEqual([0xe9, 0xac]);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp!.replyText())).toBe('OK \u00e9\u00ac');
+
+  // Fragments pile up after what is shown; an end-marked reply replaces them all.
+  await page.evaluate(() => window.udpIotApp!.send('H'));
+  await expect.poll(() => page.evaluate(() => window.udpIotApp!.replyText())).toBe('OK \u00e9\u00ac status: speed=3 dir=N');
+  await page.evaluate(() => window.udpIotApp!.send('T'));
+  await expect.poll(() => page.evaluate(() => window.udpIotApp!.replyText())).toBe('T=25');
+
+  // "Okay" closes the notice.
+  await page.getByRole('button', { name: 'Okay' }).click();
+  await expect(notice).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test('a target outside the allowed destinations sends nothing', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  const before = arrivals.length;
+  // The default target broadcasts; this host only lets datagrams go to loopback.
+  await page.evaluate(() => window.udpIotApp!.send('F'));
+  await expect.poll(() => logs.some((line) => line.endsWith('bytes sent.'))).toBe(true);
+  expect(logs).toContain('0 bytes sent.');
+  expect(logs.some((line) => line.includes('Destination 255.255.255.255 is not allowed'))).toBe(true);
+  expect(arrivals.length).toBe(before);
+});

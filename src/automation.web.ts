@@ -1,0 +1,28 @@
+import { UDPManager } from './UDPManager/udpmanager';
+import { AppConfigs, AppDefaults } from './Variables/variables';
+
+export interface AutomationHooks {
+  send(text: string): void;
+  replyText(): string;
+  linkOpen(): boolean;
+  readonly settings: typeof AppDefaults;
+}
+
+declare global {
+  interface Window {
+    udpIotApp?: AutomationHooks;
+  }
+}
+
+/**
+ * In the browser version, `window.udpIotApp` lets a script (browser tests, the
+ * benchmark, someone at the devtools console) drive the link as the controls do.
+ */
+export function installAutomationHooks(): void {
+  window.udpIotApp = {
+    send: (text) => UDPManager.send(text),
+    replyText: () => AppConfigs.udpMessageTextController.text,
+    linkOpen: () => UDPManager.sender !== undefined && UDPManager.receiver !== undefined,
+    settings: AppDefaults,
+  };
+}
