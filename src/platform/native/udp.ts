@@ -1,0 +1,174 @@
+// UDP sockets over react-native-udp. Its Android module runs calls on a thread pool, so one call can
+// overtake another, and its broadcast switch reports no completion: each socket therefore makes one
+// native call at a time and waits for that call's callback before the next.
+import { NativeModules } from 'react-native';
+import dgram from 'react-native-udp';
+
+import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+
+type LibrarySocket = ReturnType<typeof dgram.createSocket>;
+type NativeCallback = (error?: unknown) => void;
+
+/** The part of the library's native module that its JS wrapper uses without a completion callback. */
+interface UdpSocketsModule {
+  setBroadcast(id: number, flag: boolean, callback: NativeCallback): void;
+}
+
+/** A native call that has not answered by then is taken as failed, so one lost reply cannot stall the socket. */
+const CALL_TIMEOUT_MS = 5000;
+
+/** The library reports errors as Error objects, strings (iOS) or { key, message } maps (Android). */
+function toError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  if (typeof value === 'string') return new Error(value);
+  if (typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string') {
+    return new Error((value as { message: string }).message);
+  }
+  return new Error(String(value));
+}
+
+/** Runs one native call; resolves when its callback reports success, rejects on error, throw or timeout. */
+function nativeCall(start: (done: NativeCallback) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(toError(error));
+      else resolve();
+    };
+    const timer: ReturnType<typeof setTimeout> = setTimeout(
+      () => finish(new Error(`no answer from the native socket within ${CALL_TIMEOUT_MS} ms`)),
+      CALL_TIMEOUT_MS,
+    );
+    try {
+      start(finish);
+    } catch (error) {
+      finish(error ?? new Error('native socket call failed'));
+    }
+  });
+}
+
+/** Sets the broadcast option through the native module, which (unlike the JS wrapper) reports completion. */
+function setNativeBroadcast(socket: LibrarySocket, on: boolean): Promise<void> {
+  return nativeCall((done) => {
+    const module = NativeModules.UdpSockets as UdpSocketsModule | undefined;
+    // The wrapper keeps the native socket's id in a private field (react-native-udp 4.1.7).
+    const id = (socket as unknown as { _id?: unknown })._id;
+    if (module === undefined || typeof id !== 'number') throw new Error('react-native-udp native module unavailable');
+    module.setBroadcast(id, on, done);
+  });
+}
+
+class ReactNativeUdpSocket implements UdpSocket {
+  private requested = false;
+  private closed = false;
+  /** Settles when the last queued operation has finished (never rejects). */
+  private tail: Promise<void> = Promise.resolve();
+  private datagramListener: ((bytes: Uint8Array) => void) | undefined;
+  private errorListener: ((error: Error) => void) | undefined;
+
+  constructor(private readonly socket: LibrarySocket) {
+    socket.on('message', this.received);
+    // Stays for the socket's whole life: an 'error' event without a listener would throw.
+    socket.on('error', (error: unknown) => this.report(toError(error)));
+  }
+
+  get broadcast(): boolean {
+    return this.requested;
+  }
+
+  setBroadcast(on: boolean): void {
+    this.requested = on;
+    if (this.closed) return;
+    void this.enqueue(() => setNativeBroadcast(this.socket, on)).catch(
+      (error: unknown) =>
+        this.report(
+          new SocketError(`Could not turn broadcast ${on ? 'on' : 'off'}: ${toError(error).message}`, { cause: error }),
+        ),
+    );
+  }
+
+  send(bytes: Uint8Array, address: string, port: number): Promise<number> {
+    if (this.closed) return Promise.reject(new SocketError('Socket is closed'));
+    // Copied now: the caller may reuse its buffer before the queued send runs.
+    const datagram = bytes.slice();
+    return this.enqueue(async () => {
+      try {
+        await nativeCall((done) => this.socket.send(datagram, 0, datagram.length, port, address, done));
+      } catch (error) {
+        throw new SocketError(`Send refused: ${toError(error).message}`, { cause: error });
+      }
+      // The library reports no count; a datagram goes out whole or not at all.
+      return datagram.length;
+    });
+  }
+
+  onDatagram(listener: (bytes: Uint8Array) => void): void {
+    this.datagramListener = listener;
+  }
+
+  onError(listener: (error: Error) => void): void {
+    this.errorListener = listener;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.datagramListener = undefined;
+    this.errorListener = undefined;
+    this.socket.removeListener('message', this.received);
+    // After the operations called before it, so a send made just before close still goes out.
+    void this.enqueue(async () => {
+      this.socket.close();
+    }).catch(() => {
+      // nothing is reported after close
+    });
+  }
+
+  private readonly received = (message: Uint8Array) => {
+    if (!this.closed) {
+      this.datagramListener?.(new Uint8Array(message.buffer, message.byteOffset, message.byteLength));
+    }
+  };
+
+  private report(error: Error): void {
+    if (!this.closed) this.errorListener?.(error);
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+/**
+ * Binds 0.0.0.0:port. Android's socket always has address reuse on; iOS needs `reusePort` for a
+ * second socket on the same port in this app (Android ignores the option).
+ */
+export const reactNativeUdp: UdpSocketFactory = {
+  async bind(port) {
+    let socket: LibrarySocket;
+    try {
+      socket = dgram.createSocket({ type: 'udp4', reusePort: true });
+    } catch (cause) {
+      throw new SocketError(BIND_REFUSED, { cause });
+    }
+    const adapter = new ReactNativeUdpSocket(socket);
+    try {
+      // A refused bind reaches this callback on both platforms (and also emits 'error', dropped here).
+      await nativeCall((done) => socket.bind(port, '0.0.0.0', done));
+      // Android's sockets start with broadcast allowed; the socket starts with it off everywhere.
+      await setNativeBroadcast(socket, false);
+    } catch (cause) {
+      adapter.close();
+      throw new SocketError(BIND_REFUSED, { cause });
+    }
+    return adapter;
+  },
+};
