@@ -4,7 +4,7 @@ import { Suspense, use, useCallback } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { BottomNoticeBar } from './common/bottomnotice';
+import { BottomNoticeBar } from './common/bottomnoticebar';
 import { titleBarOptions } from './common/titlebar';
 import { HomeScreen } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';

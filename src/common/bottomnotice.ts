@@ -1,6 +1,3 @@
-import { useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
-
 export interface Notice {
   readonly id: number;
   readonly message: string;
@@ -46,22 +43,4 @@ export class BottomNotice {
   private static notify(): void {
     for (const listener of [...BottomNotice.listeners]) listener();
   }
-}
-
-/** The notice bar at the bottom of the current screen, with its "Okay" action. */
-export function BottomNoticeBar() {
-  const notice = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.current);
-  if (notice === undefined) return null;
-  const dismiss = () => BottomNotice.dismiss(notice.id);
-  return (
-    <Snackbar
-      key={notice.id}
-      visible
-      duration={NOTICE_DURATION_MS}
-      onDismiss={dismiss}
-      action={{ label: 'Okay', onPress: dismiss }}
-    >
-      {notice.message}
-    </Snackbar>
-  );
 }

@@ -1,0 +1,243 @@
+// npm run bench: how many commands a second the link delivers without loss and
+// in order, and the one-way time from send() to arrival at the car, for the
+// Node path and for the browser path (page → host bridge → UDP), each beside
+// raw dgram measured in the same run. Everything stays on loopback.
+import { spawnSync } from 'node:child_process';
+import dgram from 'node:dgram';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { simulatedNetwork } from '../host/network';
+import { startHost } from '../host/server';
+import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
+import { nodeUdp } from '../src/platform/node/udp';
+import { installServices } from '../src/platform/services';
+import { UDPManager } from '../src/UDPManager/udpmanager';
+import { AppDefaults } from '../src/Variables/variables';
+
+const ROOT = path.resolve(__dirname, '..');
+const CAR = '127.0.0.2';
+const RATES = [1000, 2000, 5000, 10000, 20000, 50000];
+const RUN_SECONDS = 1;
+const TARGET_RATE = 5000;
+
+const now = () => performance.timeOrigin + performance.now();
+const loopback = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
+
+interface Result {
+  sent: number;
+  received: number;
+  inOrder: boolean;
+  median: number;
+  p99: number;
+  /** Commands a second as they arrived (the sender may fall behind its pace). */
+  achieved: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+class Receiver {
+  private constructor(
+    private readonly worker: Worker,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<Receiver> {
+    const worker = new Worker(path.join(__dirname, 'receiver.mjs'), { workerData: { address: CAR, port: 0 } });
+    const port = await new Promise<number>((resolve) => worker.once('message', (m: { ready: number }) => resolve(m.ready)));
+    return new Receiver(worker, port);
+  }
+
+  async collect(sent: number): Promise<Result> {
+    await new Promise((resolve) => setTimeout(resolve, 200)); // the last datagrams land
+    this.worker.postMessage('collect');
+    const { seqs, delays, spanMs } = await new Promise<{ seqs: number[]; delays: number[]; spanMs: number }>((resolve) =>
+      this.worker.once('message', resolve),
+    );
+    const sorted = delays.sort((a, b) => a - b);
+    return {
+      sent,
+      received: seqs.length,
+      inOrder: seqs.every((seq, i) => seq === i),
+      median: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      achieved: seqs.length > 1 ? Math.round(((seqs.length - 1) * 1000) / spanMs) : 0,
+    };
+  }
+
+  stop(): void {
+    this.worker.postMessage('stop');
+  }
+}
+
+/** Calls `send(i, sentAt)` `count` times at `rate` a second, yielding to the event loop between batches. */
+async function paced(count: number, rate: number, send: (i: number) => void): Promise<void> {
+  const interval = 1000 / rate;
+  const start = performance.now();
+  let i = 0;
+  while (i < count) {
+    const elapsed = performance.now() - start;
+    while (i < count && i * interval <= elapsed) send(i++);
+    await yieldToLoop();
+  }
+}
+
+async function rawDgram(receiver: Receiver, rate: number): Promise<Result> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const count = rate * RUN_SECONDS;
+  await paced(count, rate, (i) => socket.send(`B${i}:${now().toFixed(3)}`, receiver.port, CAR));
+  const result = await receiver.collect(count);
+  socket.close();
+  return result;
+}
+
+async function nodePath(receiver: Receiver, rate: number): Promise<Result> {
+  const count = rate * RUN_SECONDS;
+  await paced(count, rate, (i) => UDPManager.send(`B${i}:${now().toFixed(3)}`));
+  return receiver.collect(count);
+}
+
+/** The page's clock minus ours, from the quickest of several round trips. */
+async function clockOffset(page: Page): Promise<{ offset: number; uncertainty: number }> {
+  let best = { offset: 0, uncertainty: Infinity };
+  for (let i = 0; i < 30; i += 1) {
+    const before = now();
+    const pageTime = await page.evaluate<number>('performance.timeOrigin + performance.now()');
+    const after = now();
+    if ((after - before) / 2 < best.uncertainty) best = { offset: pageTime - (before + after) / 2, uncertainty: (after - before) / 2 };
+  }
+  return best;
+}
+
+// Runs in the page, so it is plain text: the TypeScript tooling must not rewrite it.
+const PAGE_SENDER = `async (n, perSecond) => {
+  const channel = new MessageChannel();
+  const yieldNow = () => new Promise((resolve) => { channel.port1.onmessage = () => resolve(); channel.port2.postMessage(0); });
+  const interval = 1000 / perSecond;
+  const start = performance.now();
+  let i = 0;
+  while (i < n) {
+    const elapsed = performance.now() - start;
+    while (i < n && i * interval <= elapsed) {
+      window.udpIotApp.send('B' + i + ':' + (performance.timeOrigin + performance.now()).toFixed(3));
+      i += 1;
+    }
+    await yieldNow();
+  }
+}`;
+
+async function browserPath(page: Page, receiver: Receiver, rate: number): Promise<Result> {
+  const count = rate * RUN_SECONDS;
+  await page.evaluate(`(${PAGE_SENDER})(${count}, ${rate})`);
+  return receiver.collect(count);
+}
+
+function row(name: string, rate: number, r: Result): string {
+  const ok = r.received === r.sent && r.inOrder;
+  return `${name.padEnd(8)} ${String(rate).padStart(6)}/s (arrived at ${String(r.achieved).padStart(6)}/s)  ${String(r.received).padStart(6)}/${String(r.sent).padEnd(6)} ${
+    r.inOrder ? 'in order' : 'OUT OF ORDER'
+  }  median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms${ok ? '' : '  (loss)'}`;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
+  if (!found) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    console.log('Building the browser version…');
+    spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    });
+  }
+  const receiver = await Receiver.start();
+
+  // The Node path: the app's own link, in this process.
+  installServices({ udp: loopback, log: { write: () => {} } });
+  AppDefaults.udpMessageURL = CAR;
+  AppDefaults.udpMessagePort = String(receiver.port);
+  AppDefaults.udpListenPort = String(receiver.port);
+  UDPManager.setup();
+  while (!UDPManager.sender) await new Promise((resolve) => setTimeout(resolve, 5));
+
+  // The browser path: the built app in Chromium, through the host's bridge.
+  const host = await startHost({
+    distDir: path.join(ROOT, 'dist'),
+    port: 0,
+    udp: loopback,
+    network: simulatedNetwork({ kind: 'wifi', name: 'Bench' }),
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  await page.evaluate((port) => {
+    localStorage.setItem('udpMessageURL', '"127.0.0.2"');
+    localStorage.setItem('udpMessagePort', JSON.stringify(String(port)));
+    localStorage.setItem('udpListenPort', JSON.stringify(String(port)));
+  }, receiver.port);
+  await page.reload();
+  await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
+  // Page and Node both count from the system clock; a round trip shows they agree.
+  const { offset, uncertainty } = await clockOffset(page);
+  console.log(`page clock minus ours: ${offset.toFixed(3)} ms (± ${uncertainty.toFixed(3)} ms, not corrected for)\n`);
+
+  // The highest rate at which this and every slower run came through whole and in order.
+  const best: Record<string, number> = { dgram: 0, node: 0, browser: 0 };
+  const whole: Record<string, boolean> = { dgram: true, node: true, browser: true };
+  const atTarget: Record<string, Result> = {};
+  for (const rate of RATES) {
+    const results: [string, Result][] = [
+      ['dgram', await rawDgram(receiver, rate)],
+      ['node', await nodePath(receiver, rate)],
+      ['browser', await browserPath(page, receiver, rate)],
+    ];
+    for (const [name, result] of results) {
+      console.log(row(name, rate, result));
+      const ok = result.received === result.sent && result.inOrder;
+      whole[name] = whole[name]! && ok;
+      if (whole[name]) best[name] = rate;
+      if (rate === TARGET_RATE) atTarget[name] = result;
+    }
+    console.log('');
+  }
+
+  console.log('highest paced rate delivered without loss and in order (of those tried):');
+  for (const name of Object.keys(best)) console.log(`  ${name.padEnd(8)} ${best[name]}/s`);
+  const base = atTarget.dgram!;
+  console.log(`\nat ${TARGET_RATE}/s, one-way time beside raw dgram:`);
+  for (const name of ['node', 'browser']) {
+    const r = atTarget[name]!;
+    console.log(
+      `  ${name.padEnd(8)} median ${r.median.toFixed(3)} ms (dgram ${base.median.toFixed(3)}, +${(r.median - base.median).toFixed(3)} ms, x${(r.median / base.median).toFixed(1)})  p99 ${r.p99.toFixed(3)} ms (dgram ${base.p99.toFixed(3)})`,
+    );
+  }
+  const browserOk = best.browser! >= TARGET_RATE && atTarget.browser!.median - base.median <= 2;
+  console.log(`\nbrowser path targets (>= ${TARGET_RATE}/s without loss, median within 2 ms of dgram): ${browserOk ? 'met' : 'NOT met'}`);
+
+  await browser.close();
+  await host.close();
+  UDPManager.sender?.close();
+  UDPManager.receiver?.close();
+  receiver.stop();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,22 @@
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { BottomNotice, NOTICE_DURATION_MS } from './bottomnotice';
+
+/** The notice bar at the bottom of the current screen, with its "Okay" action. */
+export function BottomNoticeBar() {
+  const notice = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.current);
+  if (notice === undefined) return null;
+  const dismiss = () => BottomNotice.dismiss(notice.id);
+  return (
+    <Snackbar
+      key={notice.id}
+      visible
+      duration={NOTICE_DURATION_MS}
+      onDismiss={dismiss}
+      action={{ label: 'Okay', onPress: dismiss }}
+    >
+      {notice.message}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,25 @@
+// Plain Node (the benchmark and tools that run the app's link outside a
+// phone or a page): real UDP sockets and the console; the phone-only services
+// refuse loudly.
+import { consoleLog } from './consolelog';
+import type { PlatformServices } from './contracts';
+import { nodeUdp } from './node/udp';
+
+const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available under Node`));
+
+export const defaultServices: PlatformServices = {
+  log: consoleLog,
+  openPreferences: unavailable('The preference store'),
+  orientation: { lockPortraitUp: unavailable('Orientation locking') },
+  fonts: { load: unavailable('Font loading') },
+  launchScreen: { keepVisible: unavailable('The launch screen'), hide: unavailable('The launch screen') },
+  udp: nodeUdp,
+  connectivity: {
+    currentKind: unavailable('The connectivity monitor'),
+    subscribe: () => {
+      throw new Error('The connectivity monitor is not available under Node');
+    },
+  },
+  wifi: { networkName: unavailable('The Wi-Fi name') },
+  discovery: undefined,
+};
