@@ -1,34 +1,10 @@
 import { Platform } from 'react-native';
 
 import { HomeScreenState } from '../src/Home/homescreen';
-import type { ConnectionKind, ConnectivityMonitor, DiscoveredService, ServiceDiscovery } from '../src/platform/contracts';
+import type { ConnectionKind, DiscoveredService, ServiceDiscovery } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { RecordingLog, deferred } from './support/fakes';
-
-/** A connectivity monitor driven by the test; its feed repeats the current kind on subscribing. */
-class FakeMonitor implements ConnectivityMonitor {
-  readonly listeners = new Set<(kind: ConnectionKind) => void>();
-  queryFails = false;
-
-  constructor(public kind: ConnectionKind) {}
-
-  async currentKind(): Promise<ConnectionKind> {
-    if (this.queryFails) throw new Error('no connectivity service');
-    return this.kind;
-  }
-
-  subscribe(listener: (kind: ConnectionKind) => void): () => void {
-    this.listeners.add(listener);
-    queueMicrotask(() => listener(this.kind));
-    return () => this.listeners.delete(listener);
-  }
-
-  change(kind: ConnectionKind): void {
-    this.kind = kind;
-    for (const listener of this.listeners) listener(kind);
-  }
-}
+import { FakeMonitor, RecordingLog, deferred } from './support/fakes';
 
 let log: RecordingLog;
 let notices: string[];

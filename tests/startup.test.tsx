@@ -6,7 +6,7 @@ import type { PlatformServices } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
 import { AppDefaults } from '../src/Variables/variables';
-import { MemoryBackend, RecordingLog, deferred } from './support/fakes';
+import { FakeMonitor, MemoryBackend, RecordingLog, deferred } from './support/fakes';
 
 /** Platform services whose every step is recorded, with the store and the orientation request held open. */
 function platform() {
@@ -31,6 +31,7 @@ function platform() {
         return orientation.promise;
       },
     },
+    connectivity: new FakeMonitor('mobile'),
   };
   installServices(services);
   return { steps, store, orientation, log };
@@ -70,6 +71,10 @@ describe('start-up', () => {
     await act(async () => orientation.resolve());
     expect(await screen.findByText(TITLE)).toBeOnTheScreen();
     expect(steps.at(-1)).toBe('hide launch screen');
+    // The home screen has started the connectivity watch, whose notice shows at the bottom.
+    expect(await screen.findByText('Please connect to the device')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Okay'));
+    await waitFor(() => expect(screen.queryByText('Please connect to the device')).toBeNull());
   });
 
   it.each([

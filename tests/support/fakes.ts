@@ -1,4 +1,4 @@
-import type { DiagnosticLog, PreferenceBackend } from '../../src/platform/contracts';
+import type { ConnectionKind, ConnectivityMonitor, DiagnosticLog, PreferenceBackend } from '../../src/platform/contracts';
 
 /** A diagnostic log that keeps its lines. */
 export class RecordingLog implements DiagnosticLog {
@@ -42,4 +42,28 @@ export function deferred<T = void>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A connectivity monitor driven by the test; its feed repeats the current kind on subscribing. */
+export class FakeMonitor implements ConnectivityMonitor {
+  readonly listeners = new Set<(kind: ConnectionKind) => void>();
+  queryFails = false;
+
+  constructor(public kind: ConnectionKind) {}
+
+  async currentKind(): Promise<ConnectionKind> {
+    if (this.queryFails) throw new Error('no connectivity service');
+    return this.kind;
+  }
+
+  subscribe(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    queueMicrotask(() => listener(this.kind));
+    return () => this.listeners.delete(listener);
+  }
+
+  change(kind: ConnectionKind): void {
+    this.kind = kind;
+    for (const listener of this.listeners) listener(kind);
+  }
 }
