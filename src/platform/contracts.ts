@@ -71,7 +71,8 @@ export interface UdpSocket {
 export interface UdpSocketFactory {
   /**
    * Binds a socket to the any-IPv4 address (0.0.0.0) at `port`, with address
-   * reuse on and port reuse off. Rejects with a SocketError whose message is
+   * reuse on and port reuse off (iOS needs port reuse as well for the app's
+   * second socket on the same port; its adapter asks for it). Rejects with a SocketError whose message is
    * BIND_REFUSED when the system refuses (its own reason goes in `cause`).
    */
   bind(port: number): Promise<UdpSocket>;
