@@ -5,6 +5,7 @@ import { NativeModules } from 'react-native';
 import dgram from 'react-native-udp';
 
 import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+import { SocketBase } from '../socketbase';
 
 type LibrarySocket = ReturnType<typeof dgram.createSocket>;
 type NativeCallback = (error?: unknown) => void;
@@ -61,22 +62,15 @@ function setNativeBroadcast(socket: LibrarySocket, on: boolean): Promise<void> {
   });
 }
 
-class ReactNativeUdpSocket implements UdpSocket {
-  private requested = false;
-  private closed = false;
+class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
   /** Settles when the last queued operation has finished (never rejects). */
   private tail: Promise<void> = Promise.resolve();
-  private datagramListener: ((bytes: Uint8Array) => void) | undefined;
-  private errorListener: ((error: Error) => void) | undefined;
 
   constructor(private readonly socket: LibrarySocket) {
+    super();
     socket.on('message', this.received);
     // Stays for the socket's whole life: an 'error' event without a listener would throw.
     socket.on('error', (error: unknown) => this.report(toError(error)));
-  }
-
-  get broadcast(): boolean {
-    return this.requested;
   }
 
   setBroadcast(on: boolean): void {
@@ -105,19 +99,8 @@ class ReactNativeUdpSocket implements UdpSocket {
     });
   }
 
-  onDatagram(listener: (bytes: Uint8Array) => void): void {
-    this.datagramListener = listener;
-  }
-
-  onError(listener: (error: Error) => void): void {
-    this.errorListener = listener;
-  }
-
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.datagramListener = undefined;
-    this.errorListener = undefined;
+    if (!this.markClosed()) return;
     this.socket.removeListener('message', this.received);
     // After the operations called before it, so a send made just before close still goes out.
     void this.enqueue(async () => {
@@ -127,15 +110,8 @@ class ReactNativeUdpSocket implements UdpSocket {
     });
   }
 
-  private readonly received = (message: Uint8Array) => {
-    if (!this.closed) {
-      this.datagramListener?.(new Uint8Array(message.buffer, message.byteOffset, message.byteLength));
-    }
-  };
-
-  private report(error: Error): void {
-    if (!this.closed) this.errorListener?.(error);
-  }
+  private readonly received = (message: Uint8Array) =>
+    this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength));
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);

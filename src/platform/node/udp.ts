@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
 
 import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+import { SocketBase } from '../socketbase';
 
 type Op = { kind: 'send'; run: () => void } | { kind: 'broadcast'; on: boolean };
 
@@ -9,25 +10,14 @@ type Op = { kind: 'send'; run: () => void } | { kind: 'broadcast'; on: boolean }
  * permission waits until every send before it has left, and sends after it
  * wait for it, so "on, send, off" sends with the permission on.
  */
-export class NodeUdpSocket implements UdpSocket {
-  private requested = false;
-  private closed = false;
+export class NodeUdpSocket extends SocketBase implements UdpSocket {
   private inFlight = 0;
   private readonly pending: Op[] = [];
-  private datagramListener: ((bytes: Uint8Array) => void) | undefined;
-  private errorListener: ((error: Error) => void) | undefined;
 
   constructor(private readonly socket: Pick<dgram.Socket, 'on' | 'send' | 'setBroadcast' | 'close'>) {
-    socket.on('message', (message) => {
-      if (!this.closed) this.datagramListener?.(new Uint8Array(message.buffer, message.byteOffset, message.byteLength));
-    });
-    socket.on('error', (error) => {
-      if (!this.closed) this.errorListener?.(error);
-    });
-  }
-
-  get broadcast(): boolean {
-    return this.requested;
+    super();
+    socket.on('message', (message) => this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength)));
+    socket.on('error', (error) => this.report(error));
   }
 
   setBroadcast(on: boolean): void {
@@ -59,19 +49,8 @@ export class NodeUdpSocket implements UdpSocket {
     });
   }
 
-  onDatagram(listener: (bytes: Uint8Array) => void): void {
-    this.datagramListener = listener;
-  }
-
-  onError(listener: (error: Error) => void): void {
-    this.errorListener = listener;
-  }
-
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.datagramListener = undefined;
-    this.errorListener = undefined;
+    if (!this.markClosed()) return;
     try {
       this.socket.close();
     } catch {

@@ -16,6 +16,7 @@ import {
   type BridgeRequest,
   type NetworkState,
 } from './bridgeprotocol';
+import { SocketBase } from '../socketbase';
 
 type Request = BridgeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type Success = Extract<BridgeAnswer, { ok: true }>;
@@ -108,7 +109,7 @@ export class BridgeConnection {
     }
     if ('event' in message) {
       if (message.event === 'datagram') this.sockets.get(message.socket)?.deliver(fromBase64(message.data));
-      else if (message.event === 'socketError') this.sockets.get(message.socket)?.fail(new Error(message.error));
+      else if (message.event === 'socketError') this.sockets.get(message.socket)?.report(new Error(message.error));
       else for (const listener of [...this.networkListeners]) listener(message.network);
       return;
     }
@@ -126,31 +127,23 @@ export class BridgeConnection {
     this.queued.length = 0;
     for (const waiter of this.pending.values()) waiter.reject(new BridgeFailure(`UDP bridge unavailable: ${reason}`));
     this.pending.clear();
-    for (const socket of this.sockets.values()) socket.fail(new Error(`UDP bridge unavailable: ${reason}`));
+    for (const socket of this.sockets.values()) socket.report(new Error(`UDP bridge unavailable: ${reason}`));
   }
 }
 
 /** A UDP socket that lives in the host program. */
-class BridgeSocket implements UdpSocket {
-  private requested = false;
-  private closed = false;
-  private datagramListener: ((bytes: Uint8Array) => void) | undefined;
-  private errorListener: ((error: Error) => void) | undefined;
-
+class BridgeSocket extends SocketBase implements UdpSocket {
   constructor(
     private readonly bridge: BridgeConnection,
     private readonly id: number,
   ) {
+    super();
     bridge.register(id, this);
-  }
-
-  get broadcast(): boolean {
-    return this.requested;
   }
 
   setBroadcast(on: boolean): void {
     this.requested = on;
-    this.bridge.request({ op: 'broadcast', socket: this.id, on }).catch((error: Error) => this.fail(error));
+    this.bridge.request({ op: 'broadcast', socket: this.id, on }).catch((error: Error) => this.report(error));
   }
 
   async send(bytes: Uint8Array, address: string, port: number): Promise<number> {
@@ -164,31 +157,12 @@ class BridgeSocket implements UdpSocket {
     }
   }
 
-  onDatagram(listener: (bytes: Uint8Array) => void): void {
-    this.datagramListener = listener;
-  }
-
-  onError(listener: (error: Error) => void): void {
-    this.errorListener = listener;
-  }
-
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.datagramListener = undefined;
-    this.errorListener = undefined;
+    if (!this.markClosed()) return;
     this.bridge.unregister(this.id);
     this.bridge.request({ op: 'close', socket: this.id }).catch(() => {
       // the host releases a page's sockets itself when the page goes away
     });
-  }
-
-  deliver(bytes: Uint8Array): void {
-    if (!this.closed) this.datagramListener?.(bytes);
-  }
-
-  fail(error: Error): void {
-    if (!this.closed) this.errorListener?.(error);
   }
 }
 
