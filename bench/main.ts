@@ -11,8 +11,7 @@ import { Worker } from 'node:worker_threads';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { simulatedNetwork } from '../host/network';
-import { startHost } from '../host/server';
+import { startApp } from '../e2e/apphost';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -55,8 +54,21 @@ class Receiver {
     return new Receiver(worker, port);
   }
 
+  private ask<T>(message: string): Promise<T> {
+    const answer = new Promise<T>((resolve) => this.worker.once('message', resolve));
+    this.worker.postMessage(message);
+    return answer;
+  }
+
+  /** Waits until nothing more arrives (a sender that fell behind is still draining), then takes the run's arrivals. */
   async collect(sent: number): Promise<Result> {
-    await new Promise((resolve) => setTimeout(resolve, 200)); // the last datagrams land
+    let count = -1;
+    for (let waited = 0; waited < 15_000; waited += 300) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const now = (await this.ask<{ count: number }>('count')).count;
+      if (now === count) break;
+      count = now;
+    }
     this.worker.postMessage('collect');
     const { seqs, delays, spanMs } = await new Promise<{ seqs: number[]; delays: number[]; spanMs: number }>((resolve) =>
       this.worker.once('message', resolve),
@@ -65,7 +77,7 @@ class Receiver {
     return {
       sent,
       received: seqs.length,
-      inOrder: seqs.every((seq, i) => seq === i),
+      inOrder: seqs.every((seq, i) => i === 0 || seq > seqs[i - 1]!),
       median: percentile(sorted, 50),
       p99: percentile(sorted, 99),
       achieved: seqs.length > 1 ? Math.round(((seqs.length - 1) * 1000) / spanMs) : 0,
@@ -134,7 +146,14 @@ const PAGE_SENDER = `async (n, perSecond) => {
   }
 }`;
 
-async function browserPath(page: Page, receiver: Receiver, rate: number): Promise<Result> {
+/**
+ * The browser path. The app logs two console lines a command; the benchmark's
+ * devtools connection carries every one of them back to this process, which a
+ * user's browser does not do, so the plain run silences the page's console and
+ * the "+log" run keeps it.
+ */
+async function browserPath(page: Page, receiver: Receiver, rate: number, withLog: boolean): Promise<Result> {
+  await page.evaluate(withLog ? 'console.log = window.benchConsoleLog' : 'console.log = () => {}');
   const count = rate * RUN_SECONDS;
   await page.evaluate(`(${PAGE_SENDER})(${count}, ${rate})`);
   return receiver.collect(count);
@@ -142,7 +161,7 @@ async function browserPath(page: Page, receiver: Receiver, rate: number): Promis
 
 function row(name: string, rate: number, r: Result): string {
   const ok = r.received === r.sent && r.inOrder;
-  return `${name.padEnd(8)} ${String(rate).padStart(6)}/s (arrived at ${String(r.achieved).padStart(6)}/s)  ${String(r.received).padStart(6)}/${String(r.sent).padEnd(6)} ${
+  return `${name.padEnd(11)} ${String(rate).padStart(6)}/s (arrived at ${String(r.achieved).padStart(6)}/s)  ${String(r.received).padStart(6)}/${String(r.sent).padEnd(6)} ${
     r.inOrder ? 'in order' : 'OUT OF ORDER'
   }  median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms${ok ? '' : '  (loss)'}`;
 }
@@ -155,14 +174,6 @@ function chromiumPath(): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-    console.log('Building the browser version…');
-    spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
-  }
   const receiver = await Receiver.start();
 
   // The Node path: the app's own link, in this process.
@@ -173,12 +184,10 @@ async function main(): Promise<void> {
   UDPManager.setup();
   while (!UDPManager.sender) await new Promise((resolve) => setTimeout(resolve, 5));
 
-  // The browser path: the built app in Chromium, through the host's bridge.
-  const host = await startHost({
-    distDir: path.join(ROOT, 'dist'),
-    port: 0,
-    udp: loopback,
-    network: simulatedNetwork({ kind: 'wifi', name: 'Bench' }),
+  // The browser path: the built app in Chromium, through the host program's bridge (`npm start`,
+  // in a process of its own as for a user), sending to loopback only.
+  const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
+    build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -194,22 +203,28 @@ async function main(): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
   // Page and Node both count from the system clock; a round trip shows they agree.
+  await page.evaluate('window.benchConsoleLog = console.log');
   const { offset, uncertainty } = await clockOffset(page);
   console.log(`page clock minus ours: ${offset.toFixed(3)} ms (± ${uncertainty.toFixed(3)} ms, not corrected for)\n`);
 
-  // The highest rate at which this and every slower run came through whole and in order.
-  const best: Record<string, number> = { dgram: 0, node: 0, browser: 0 };
-  const whole: Record<string, boolean> = { dgram: true, node: true, browser: true };
+  // The highest rate at which this and every slower run came through whole, in order and at pace.
+  const best: Record<string, number> = { dgram: 0, node: 0, browser: 0, 'browser+log': 0 };
+  const whole: Record<string, boolean> = { dgram: true, node: true, browser: true, 'browser+log': true };
   const atTarget: Record<string, Result> = {};
+  const paths: [string, (rate: number) => Promise<Result>][] = [
+    ['dgram', (rate) => rawDgram(receiver, rate)],
+    ['node', (rate) => nodePath(receiver, rate)],
+    ['browser', (rate) => browserPath(page, receiver, rate, false)],
+    ['browser+log', (rate) => browserPath(page, receiver, rate, true)],
+  ];
   for (const rate of RATES) {
-    const results: [string, Result][] = [
-      ['dgram', await rawDgram(receiver, rate)],
-      ['node', await nodePath(receiver, rate)],
-      ['browser', await browserPath(page, receiver, rate)],
-    ];
-    for (const [name, result] of results) {
+    for (const [name, run] of paths) {
+      // A path that could not keep up is not pushed harder.
+      if (!whole[name]) continue;
+      const result = await run(rate);
       console.log(row(name, rate, result));
-      const ok = result.received === result.sent && result.inOrder;
+      // Delivered: every command, in order, and at the pace asked for (the sender kept up).
+      const ok = result.received === result.sent && result.inOrder && result.achieved >= 0.95 * rate;
       whole[name] = whole[name]! && ok;
       if (whole[name]) best[name] = rate;
       if (rate === TARGET_RATE) atTarget[name] = result;
@@ -217,21 +232,26 @@ async function main(): Promise<void> {
     console.log('');
   }
 
-  console.log('highest paced rate delivered without loss and in order (of those tried):');
-  for (const name of Object.keys(best)) console.log(`  ${name.padEnd(8)} ${best[name]}/s`);
+  console.log('highest paced rate delivered whole, in order and at pace (of those tried):');
+  for (const name of Object.keys(best)) console.log(`  ${name.padEnd(11)} ${best[name]}/s`);
   const base = atTarget.dgram!;
   console.log(`\nat ${TARGET_RATE}/s, one-way time beside raw dgram:`);
-  for (const name of ['node', 'browser']) {
-    const r = atTarget[name]!;
+  for (const name of ['node', 'browser', 'browser+log']) {
+    const r = atTarget[name];
+    if (!r) {
+      console.log(`  ${name.padEnd(11)} did not reach ${TARGET_RATE}/s`);
+      continue;
+    }
     console.log(
-      `  ${name.padEnd(8)} median ${r.median.toFixed(3)} ms (dgram ${base.median.toFixed(3)}, +${(r.median - base.median).toFixed(3)} ms, x${(r.median / base.median).toFixed(1)})  p99 ${r.p99.toFixed(3)} ms (dgram ${base.p99.toFixed(3)})`,
+      `  ${name.padEnd(11)} median ${r.median.toFixed(3)} ms (dgram ${base.median.toFixed(3)}, +${(r.median - base.median).toFixed(3)} ms, x${(r.median / base.median).toFixed(1)})  p99 ${r.p99.toFixed(3)} ms (dgram ${base.p99.toFixed(3)})`,
     );
   }
-  const browserOk = best.browser! >= TARGET_RATE && atTarget.browser!.median - base.median <= 2;
+  const browserOk =
+    best.browser! >= TARGET_RATE && atTarget.browser !== undefined && atTarget.browser.median - base.median <= 2;
   console.log(`\nbrowser path targets (>= ${TARGET_RATE}/s without loss, median within 2 ms of dgram): ${browserOk ? 'met' : 'NOT met'}`);
 
   await browser.close();
-  await host.close();
+  await host.stop();
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();

@@ -26,7 +26,9 @@ socket.bind(workerData.port, workerData.address, () => {
 });
 
 parentPort.on('message', (message) => {
-  if (message === 'collect') {
+  if (message === 'count') {
+    parentPort.postMessage({ count: seqs.length });
+  } else if (message === 'collect') {
     parentPort.postMessage({ seqs, delays, spanMs: last - first });
     seqs = [];
     delays = [];

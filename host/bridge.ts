@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { SocketError, type UdpSocket, type UdpSocketFactory } from '../src/platform/contracts';
 import {
   BRIDGE_PATH,
+  MAX_MESSAGES_PER_FRAME,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
@@ -42,14 +43,8 @@ class RequestError extends Error {
 const isInt = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
-/** Checks a frame's shape; throws a RequestError saying what is wrong. */
-function parseRequest(frame: string): BridgeRequest {
-  let value: unknown;
-  try {
-    value = JSON.parse(frame);
-  } catch {
-    throw new RequestError('malformed request: not JSON');
-  }
+/** Checks one request's shape; throws a RequestError saying what is wrong. */
+function parseRequest(value: unknown): BridgeRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new RequestError('malformed request: not an object');
   }
@@ -85,13 +80,9 @@ function parseRequest(frame: string): BridgeRequest {
   return request as unknown as BridgeRequest;
 }
 
-function idOf(frame: string): number | null {
-  try {
-    const value = JSON.parse(frame) as { id?: unknown };
-    return isInt(value?.id, 1, Number.MAX_SAFE_INTEGER) ? value.id : null;
-  } catch {
-    return null;
-  }
+function idOf(value: unknown): number | null {
+  const id = (value as { id?: unknown } | null)?.id;
+  return isInt(id, 1, Number.MAX_SAFE_INTEGER) ? id : null;
 }
 
 /** One page's session: its sockets live and die with its WebSocket. */
@@ -100,6 +91,8 @@ class PageSession {
   private nextSocket = 1;
   private closed = false;
   private readonly unsubscribeNetwork: () => void;
+  /** Answers and events of this turn of the event loop, sent together as one frame. */
+  private outbox: (BridgeAnswer | BridgeEvent)[] = [];
 
   constructor(
     private readonly ws: WebSocket,
@@ -110,19 +103,35 @@ class PageSession {
         this.answer({ id: null, ok: false, error: 'malformed request: binary frame' });
         return;
       }
-      void this.handle(data.toString());
+      this.receive(data.toString());
     });
     ws.on('close', () => this.end());
     ws.on('error', () => this.end());
     this.unsubscribeNetwork = options.network.onChange((network) => this.emit({ event: 'network', network }));
   }
 
-  private async handle(frame: string): Promise<void> {
+  /** A frame's requests are started in order, each before the next (so a socket sees them in order). */
+  private receive(frame: string): void {
+    let values: unknown;
+    try {
+      values = JSON.parse(frame);
+    } catch {
+      this.answer({ id: null, ok: false, error: 'malformed request: not JSON' });
+      return;
+    }
+    if (!Array.isArray(values) || values.length > MAX_MESSAGES_PER_FRAME) {
+      this.answer({ id: null, ok: false, error: 'malformed request: a frame is an array of requests' });
+      return;
+    }
+    for (const value of values) void this.handle(value);
+  }
+
+  private async handle(value: unknown): Promise<void> {
     let request: BridgeRequest;
     try {
-      request = parseRequest(frame);
+      request = parseRequest(value);
     } catch (error) {
-      this.answer({ id: idOf(frame), ok: false, error: (error as Error).message });
+      this.answer({ id: idOf(value), ok: false, error: (error as Error).message });
       return;
     }
     try {
@@ -189,8 +198,18 @@ class PageSession {
   }
 
   private transmit(message: BridgeAnswer | BridgeEvent): void {
+    if (this.closed) return;
+    this.outbox.push(message);
+    if (this.outbox.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const messages = this.outbox;
+    this.outbox = [];
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(message));
+    for (let i = 0; i < messages.length; i += MAX_MESSAGES_PER_FRAME) {
+      this.ws.send(JSON.stringify(messages.slice(i, i + MAX_MESSAGES_PER_FRAME)));
+    }
   }
 
   /** The page went away: release everything it held. */

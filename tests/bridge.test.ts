@@ -34,11 +34,11 @@ let nextId = 1;
 function openPage(headers: Record<string, string> = { origin: host.url.slice(0, -1) }): Promise<Page> {
   const ws = new WebSocket(`${host.url.replace('http', 'ws')}bridge`, { headers });
   const messages: Record<string, unknown>[] = [];
-  ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  ws.on('message', (data) => messages.push(...(JSON.parse(data.toString()) as Record<string, unknown>[])));
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   const ask = async (request: Record<string, unknown>) => {
     const id = nextId++;
-    ws.send(JSON.stringify({ ...request, id }));
+    ws.send(JSON.stringify([{ ...request, id }]));
     await until(() => messages.some((m) => m.id === id), `answer ${id}`);
     return messages.find((m) => m.id === id)!;
   };
@@ -89,10 +89,12 @@ describe('the UDP bridge', () => {
     try {
       page.ws.send('not json');
       page.ws.send(Buffer.from([1, 2, 3]));
-      await until(() => page.messages.length === 2, 'two error answers');
+      page.ws.send(JSON.stringify({ id: 1, op: 'network' }));
+      await until(() => page.messages.length === 3, 'three error answers');
       expect(page.messages).toEqual([
         { id: null, ok: false, error: 'malformed request: not JSON' },
         { id: null, ok: false, error: 'malformed request: binary frame' },
+        { id: null, ok: false, error: 'malformed request: a frame is an array of requests' },
       ]);
       const cases: [Record<string, unknown>, string][] = [
         [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '' }, 'unknown socket 1'],
@@ -111,6 +113,33 @@ describe('the UDP bridge', () => {
       expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true });
     } finally {
       page.ws.close();
+    }
+  });
+
+  it('carries a burst of requests in one frame, performs them in order and answers each', async () => {
+    const carPort = await freePort();
+    const car = await startPeer('127.0.0.2', carPort);
+    const page = await openPage();
+    try {
+      const { socket } = await page.ask({ op: 'bind', port: 0 });
+      const burst = Array.from({ length: 50 }, (_, i) => ({
+        id: 1000 + i,
+        op: 'send',
+        socket,
+        address: '127.0.0.2',
+        port: carPort,
+        data: Buffer.from(`C${i}`).toString('base64'),
+      }));
+      page.ws.send(JSON.stringify([...burst, { id: 2000, op: 'launch' }]));
+      await until(() => page.messages.filter((m) => (m.id as number) >= 1000).length === 51, 'every answer');
+      await until(() => car.arrivals.length === 50, 'the burst');
+      expect(car.arrivals.map((a) => a.bytes.toString())).toEqual(burst.map((_, i) => `C${i}`));
+      const answers = page.messages.filter((m) => typeof m.id === 'number' && (m.id as number) >= 1000);
+      expect(answers.filter((m) => m.ok).map((m) => m.id)).toEqual(burst.map((r) => r.id));
+      expect(answers.find((m) => m.id === 2000)).toMatchObject({ ok: false, error: 'malformed request: unknown op' });
+    } finally {
+      page.ws.close();
+      await car.close();
     }
   });
 

@@ -11,6 +11,7 @@ import {
 } from '../contracts';
 import {
   BRIDGE_PATH,
+  MAX_MESSAGES_PER_FRAME,
   type BridgeAnswer,
   type BridgeMessage,
   type BridgeRequest,
@@ -48,7 +49,9 @@ export class BridgeConnection {
   private ws: WebSocket | undefined;
   private failed: string | undefined;
   private nextId = 1;
-  private readonly queued: string[] = [];
+  /** Requests not yet handed to the WebSocket (until the end of this task, or until it opens). */
+  private readonly outbox: Record<string, unknown>[] = [];
+  private flushScheduled = false;
   private readonly pending = new Map<number, { resolve: (a: Success) => void; reject: (e: BridgeFailure) => void }>();
   private readonly sockets = new Map<number, BridgeSocket>();
   private readonly networkListeners = new Set<(state: NetworkState) => void>();
@@ -63,9 +66,7 @@ export class BridgeConnection {
   private connect(): WebSocket | undefined {
     if (this.ws === undefined && this.failed === undefined) {
       const ws = new WebSocket(this.url);
-      ws.onopen = () => {
-        for (const frame of this.queued.splice(0)) ws.send(frame);
-      };
+      ws.onopen = () => this.flush();
       ws.onmessage = (event) => this.receive(String(event.data));
       ws.onclose = () => this.lost('the connection to the host program was closed');
       ws.onerror = () => this.lost('the host program cannot be reached');
@@ -79,12 +80,23 @@ export class BridgeConnection {
     const ws = this.connect();
     if (ws === undefined) return Promise.reject(new BridgeFailure(`UDP bridge unavailable: ${this.failed}`));
     const id = this.nextId++;
-    const frame = JSON.stringify({ ...request, id });
+    this.outbox.push({ ...request, id });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => this.flush());
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      if (ws.readyState === WebSocket.OPEN) ws.send(frame);
-      else this.queued.push(frame);
     });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const ws = this.ws;
+    if (ws === undefined || ws.readyState !== WebSocket.OPEN) return; // sent once it opens
+    while (this.outbox.length > 0) {
+      ws.send(JSON.stringify(this.outbox.splice(0, MAX_MESSAGES_PER_FRAME)));
+    }
   }
 
   register(id: number, socket: BridgeSocket): void {
@@ -101,12 +113,16 @@ export class BridgeConnection {
   }
 
   private receive(frame: string): void {
-    let message: BridgeMessage;
+    let messages: BridgeMessage[];
     try {
-      message = JSON.parse(frame) as BridgeMessage;
+      messages = JSON.parse(frame) as BridgeMessage[];
     } catch {
       return;
     }
+    if (Array.isArray(messages)) for (const message of messages) this.dispatch(message);
+  }
+
+  private dispatch(message: BridgeMessage): void {
     if ('event' in message) {
       if (message.event === 'datagram') this.sockets.get(message.socket)?.deliver(fromBase64(message.data));
       else if (message.event === 'socketError') this.sockets.get(message.socket)?.report(new Error(message.error));
@@ -124,7 +140,7 @@ export class BridgeConnection {
   private lost(reason: string): void {
     if (this.failed !== undefined) return;
     this.failed = reason;
-    this.queued.length = 0;
+    this.outbox.length = 0;
     for (const waiter of this.pending.values()) waiter.reject(new BridgeFailure(`UDP bridge unavailable: ${reason}`));
     this.pending.clear();
     for (const socket of this.sockets.values()) socket.report(new Error(`UDP bridge unavailable: ${reason}`));

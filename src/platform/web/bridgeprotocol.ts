@@ -1,6 +1,8 @@
-// The messages between the browser version and its host program, as JSON text
-// frames over one WebSocket at /bridge. Every request carries an id that its
-// answer repeats; events carry none.
+// The messages between the browser version and its host program, over one
+// WebSocket at /bridge. Each text frame is a JSON array of messages, in order:
+// what one side has to say within one turn of its event loop travels as one
+// frame, so a burst of commands costs a frame, not a frame each. Every request
+// carries an id that its answer repeats; events carry none.
 
 import type { ConnectionKind } from '../contracts';
 
@@ -30,3 +32,6 @@ export type BridgeEvent =
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
 
 export const CONNECTION_KINDS: readonly ConnectionKind[] = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'other', 'none'];
+
+/** Most messages one frame may carry. */
+export const MAX_MESSAGES_PER_FRAME = 1024;
