@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startApp } from '../e2e/apphost';
+import { pointAppAt, startApp } from '../e2e/apphost';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -195,12 +195,7 @@ async function main(): Promise<void> {
   });
   const page = await browser.newPage();
   await page.goto(host.url);
-  await page.evaluate((port) => {
-    localStorage.setItem('udpMessageURL', '"127.0.0.2"');
-    localStorage.setItem('udpMessagePort', JSON.stringify(String(port)));
-    localStorage.setItem('udpListenPort', JSON.stringify(String(port)));
-  }, receiver.port);
-  await page.reload();
+  await pointAppAt(page, CAR, receiver.port);
   await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
   // Page and Node both count from the system clock; a round trip shows they agree.
   await page.evaluate('window.benchConsoleLog = console.log');

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 export interface StartedApp {
   url: string;
   stop(): Promise<void>;
@@ -43,4 +45,20 @@ export function startApp(hostArgs: string[] = [], { build = true } = {}): Promis
     });
     child.once('exit', (code) => reject(new Error(`npm start exited (${code}):\n${output}`)));
   });
+}
+
+/**
+ * Points the app in `page` at a car on loopback, through its stored settings, and
+ * launches it again so that it loads them. Nothing is sent before that.
+ */
+export async function pointAppAt(page: Page, address: string, port: number): Promise<void> {
+  await page.evaluate(
+    ([target, portText]) => {
+      localStorage.setItem('udpMessageURL', JSON.stringify(target));
+      localStorage.setItem('udpMessagePort', JSON.stringify(portText));
+      localStorage.setItem('udpListenPort', JSON.stringify(portText));
+    },
+    [address, String(port)] as const,
+  );
+  await page.reload();
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
+import { pointAppAt } from './apphost';
 import { TEST_NETWORK } from './globalsetup';
 
 const appUrl = () => process.env.APP_URL!;
@@ -31,12 +32,7 @@ test('commands from the page reach the car byte for byte, and its replies reach 
   await expect(page.getByText('TAVRIL IoT APP', { exact: true })).toBeVisible();
 
   // Point the app at the simulated car before anything is sent: the stored settings, then a new launch.
-  await page.evaluate((port) => {
-    localStorage.setItem('udpMessageURL', '"127.0.0.2"');
-    localStorage.setItem('udpMessagePort', JSON.stringify(String(port)));
-    localStorage.setItem('udpListenPort', JSON.stringify(String(port)));
-  }, car.port);
-  await page.reload();
+  await pointAppAt(page, car.address, car.port);
 
   // The host reports Wi-Fi: the bottom notice names it and the link opens.
   const notice = page.getByText(`Connected to ${TEST_NETWORK}`);
