@@ -89,6 +89,7 @@ function idOf(value: unknown): number | null {
 class PageSession {
   private readonly sockets = new Map<number, UdpSocket>();
   private nextSocket = 1;
+  private binding = 0;
   private closed = false;
   private readonly unsubscribeNetwork: () => void;
   /** Answers and events of this turn of the event loop, sent together as one frame. */
@@ -154,10 +155,17 @@ class PageSession {
   private async perform(request: BridgeRequest): Promise<BridgeAnswer> {
     switch (request.op) {
       case 'bind': {
-        if (this.sockets.size >= this.options.maxSocketsPerPage) {
+        // Binds still under way count too: one frame may ask for many at once.
+        if (this.sockets.size + this.binding >= this.options.maxSocketsPerPage) {
           throw new RequestError('too many sockets');
         }
-        const socket = await this.options.udp.bind(request.port);
+        this.binding += 1;
+        let socket: UdpSocket;
+        try {
+          socket = await this.options.udp.bind(request.port);
+        } finally {
+          this.binding -= 1;
+        }
         if (this.closed) {
           socket.close();
           throw new RequestError('page gone');

@@ -155,10 +155,13 @@ describe('the UDP bridge', () => {
   it('releases every socket of a page that goes away, and caps how many one page holds', async () => {
     const port = await freePort();
     const page = await openPage();
-    const answers = [];
-    for (let i = 0; i < 17; i += 1) answers.push(await page.ask({ op: 'bind', port }));
+    // All at once, in one frame: binds still under way count against the cap.
+    const ids = Array.from({ length: 20 }, (_, i) => 5000 + i);
+    page.ws.send(JSON.stringify(ids.map((id) => ({ id, op: 'bind', port }))));
+    await until(() => page.messages.filter((m) => ids.includes(m.id as number)).length === 20, 'every answer');
+    const answers = page.messages.filter((m) => ids.includes(m.id as number));
     expect(answers.filter((a) => a.ok)).toHaveLength(16);
-    expect(answers.at(-1)).toMatchObject({ ok: false, error: 'too many sockets' });
+    expect(answers.filter((a) => a.error === 'too many sockets')).toHaveLength(4);
     expect(socketsOnPort(port)).toBe(16);
     page.ws.close();
     await page.closed;
