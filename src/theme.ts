@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD2LightTheme, configureFonts, type MD2Theme } from 'react-native-paper';
 
-import { APP_FONT_FAMILY } from './platform/expoplatform';
+import { robotoFace, type FontWeight } from './platform/expoplatform';
 
 /** The app's primary palette: Material blue. */
 export const BluePalette = {
@@ -19,14 +19,31 @@ export const BluePalette = {
 
 export const PRIMARY_COLOR = BluePalette[500];
 
+/**
+ * Labels read as written ("F1", "Save", "Okay"): the Material 2 look would
+ * upper-case every button label. Spread into every button, FAB and notice action.
+ */
+export const AS_WRITTEN = { uppercase: false } as const;
+
 type Fonts = MD2Theme['fonts'];
 
-/** The toolkit's own light text styles, each with Roboto as its family and nothing else changed. */
+/** The weight each of the toolkit's text styles stands for. */
+const VARIANT_WEIGHTS: Record<keyof Fonts, FontWeight> = {
+  regular: '400',
+  medium: '500',
+  light: '300',
+  thin: '100',
+};
+
+/**
+ * The toolkit's own light text styles, each drawn in Roboto at its own weight
+ * and nothing else changed (the weight is carried by the Roboto face itself).
+ */
 function robotoFonts(): Fonts {
   const base = configureFonts({ isV3: false });
   const fonts = {} as Fonts;
   for (const variant of Object.keys(base) as (keyof Fonts)[]) {
-    fonts[variant] = { ...base[variant], fontFamily: APP_FONT_FAMILY };
+    fonts[variant] = { ...base[variant], ...robotoFace(VARIANT_WEIGHTS[variant]) };
   }
   return fonts;
 }
@@ -43,9 +60,9 @@ export const navigationTheme: NavigationTheme = {
   dark: false,
   colors: { ...NavigationLightTheme.colors, primary: PRIMARY_COLOR },
   fonts: {
-    regular: { ...NavigationLightTheme.fonts.regular, fontFamily: APP_FONT_FAMILY },
-    medium: { ...NavigationLightTheme.fonts.medium, fontFamily: APP_FONT_FAMILY },
-    bold: { ...NavigationLightTheme.fonts.bold, fontFamily: APP_FONT_FAMILY },
-    heavy: { ...NavigationLightTheme.fonts.heavy, fontFamily: APP_FONT_FAMILY },
+    regular: robotoFace('400'),
+    medium: robotoFace('500'),
+    bold: robotoFace('600'),
+    heavy: robotoFace('700'),
   },
 };

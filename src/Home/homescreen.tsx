@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { UDPManager } from '../UDPManager/udpmanager';
+import { HomeUI } from './homeui';
 
 /** The service type browsed for on iOS; what it finds is only logged. */
 export const DISCOVERY_SERVICE_TYPE = '_any._tcp';
@@ -83,9 +83,7 @@ export function HomeScreen({ navigation }: Props) {
   const [state] = useState(() => new HomeScreenState(navigation));
   useEffect(() => state.setupConnectivityCheck(), [state]);
 
-  // Rebuilding on return from the settings page makes the body read the live settings afresh.
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  useFocusEffect(useCallback(() => rebuild(), []));
+  useRebuildOnReturn(navigation);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -101,7 +99,36 @@ export function HomeScreen({ navigation }: Props) {
     });
   }, [navigation, state]);
 
-  return <View key={build} style={styles.body} testID="home-body" />;
+  return (
+    <View style={styles.body} testID="home-body">
+      <HomeUI />
+    </View>
+  );
+}
+
+/**
+ * Re-renders the home screen each time it comes back into view after a page
+ * above it was popped, so that the control panel reads the live settings
+ * afresh. Only a re-render: every control keeps its state (a slider's
+ * position, the web view). The first showing is not a return.
+ */
+function useRebuildOnReturn(navigation: Props['navigation']): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      rebuild();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 }
 
 const styles = StyleSheet.create({

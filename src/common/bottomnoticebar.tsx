@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { AS_WRITTEN } from '../theme';
 import { BottomNotice, NOTICE_DURATION_MS } from './bottomnotice';
 
 /** The notice bar at the bottom of the current screen, with its "Okay" action. */
@@ -14,7 +15,7 @@ export function BottomNoticeBar() {
       visible
       duration={NOTICE_DURATION_MS}
       onDismiss={dismiss}
-      action={{ label: 'Okay', onPress: dismiss }}
+      action={{ label: 'Okay', onPress: dismiss, ...AS_WRITTEN }}
     >
       {notice.message}
     </Snackbar>

@@ -1,7 +1,6 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Appbar } from 'react-native-paper';
 
-import { APP_FONT_FAMILY } from '../platform/expoplatform';
 import { PRIMARY_COLOR } from '../theme';
 
 export const TITLE_BAR_TEXT = 'TAVRIL IoT APP';
@@ -13,7 +12,7 @@ function TitleBar({ navigation, back, options }: NativeStackHeaderProps) {
   return (
     <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }}>
       {back ? <Appbar.BackAction color={TINT} containerColor="transparent" accessibilityLabel="Back" onPress={navigation.goBack} /> : null}
-      <Appbar.Content title={TITLE_BAR_TEXT} color={TINT} titleStyle={{ fontFamily: APP_FONT_FAMILY }} />
+      <Appbar.Content title={TITLE_BAR_TEXT} color={TINT} />
       {options.headerRight?.({ tintColor: TINT, canGoBack: back !== undefined })}
     </Appbar.Header>
   );
