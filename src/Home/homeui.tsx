@@ -1,6 +1,216 @@
-import { View } from 'react-native';
+import { useReducer, useState } from 'react';
+import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView } from 'react-native-gesture-handler';
+import { Button, IconButton } from 'react-native-paper';
 
-/** The control panel: the body of the home screen. */
+import { isPhoneLayout } from '../common/formfactor';
+import { useControllerText } from '../common/textcontroller';
+import { robotoFace } from '../platform/expoplatform';
+import { AS_WRITTEN } from '../theme';
+import { UDPManager } from '../UDPManager/udpmanager';
+import { AppConfigs, AppDefaults } from '../Variables/variables';
+import { JoyStickWidget } from './joystick';
+import { SliderWidget } from './rectangularsliderwidget';
+import { VideoContainer } from './videocontainer';
+
+const PANEL_BACKGROUND = '#FFFFFF1A';
+const BOX_INSET = 8;
+/** One soft shadow under the message box and the video host. */
+const SOFT_SHADOW = '0px 1px 8px 0px rgba(0, 0, 0, 0.12)';
+const GRID_GAP = 4;
+const PHONE_COLUMNS = 4;
+const TABLET_COLUMNS = 8;
+/** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
+const CELL_HEIGHT_DIVISOR = 3.5;
+const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
+
+type ScreenSize = { width: number; height: number };
+
+/**
+ * The control panel: the body of the home screen. It keeps nothing of its own
+ * and reads the live settings at every build; the controls inside keep their
+ * state (slider positions, the web view) across builds.
+ */
 export function HomeUI() {
-  return <View />;
+  const size = useWindowDimensions();
+  const isPhone = isPhoneLayout(size);
+  return (
+    // As large as the screen; the home screen's body clamps it to the area below the title bar.
+    <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
+      {AppDefaults.canShowMessageWindow ? udpMessageWidget() : null}
+      {AppDefaults.canShowVideoWindow ? videoContainer(size) : null}
+      <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
+        {fButtons(isPhone, size)}
+        <View style={styles.clusterInset}>{sliderAndJoyStick()}</View>
+      </ScrollView>
+    </View>
+  );
 }
+
+function udpMessageWidget() {
+  return <MessageBox />;
+}
+
+function videoContainer(size: ScreenSize) {
+  return (
+    <View style={styles.boxPadding}>
+      {/* As wide as the screen, which the inset clamps to the panel less 16. */}
+      <View style={[styles.videoHost, { width: size.width }]} testID="video-host">
+        <VideoContainer />
+      </View>
+    </View>
+  );
+}
+
+/** Position → the cell grid's shape for a screen. */
+export function functionGridShape(isPhone: boolean, size: ScreenSize, panelWidth = size.width) {
+  const columns = isPhone ? PHONE_COLUMNS : TABLET_COLUMNS;
+  const cellWidth = (panelWidth - GRID_GAP * (columns - 1)) / columns;
+  const aspect = size.width / (size.height / CELL_HEIGHT_DIVISOR);
+  return { columns, cellWidth, cellHeight: cellWidth / aspect };
+}
+
+function fButtons(isPhone: boolean, size: ScreenSize) {
+  const count = AppConfigs.functionButtonsCount;
+  const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, size);
+  const rows: number[][] = [];
+  for (let i = 0; i < count; i += columns) {
+    rows.push(Array.from({ length: Math.min(columns, count - i) }, (_, k) => i + k));
+  }
+  return (
+    <View style={styles.grid} testID="function-grid">
+      {rows.map((row) => (
+        <View key={row[0]} style={styles.gridRow}>
+          {row.map((index) => (
+            <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]}>
+              <Button mode="contained" style={styles.pill} {...AS_WRITTEN} onPress={() => pressFunctionKey(index)}>
+                {`F${index + 1}`}
+              </Button>
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Sends the live text of function key `index` at the moment of the press; nothing if it has none. */
+export function pressFunctionKey(index: number): void {
+  const text = AppDefaults.functionKeyValues[index];
+  if (text !== undefined) UDPManager.send(text);
+}
+
+function sliderAndJoyStick() {
+  return (
+    <View style={styles.cluster}>
+      <SliderWidget
+        accessibilityLabel="S2"
+        isVertical={false}
+        labelsReadUpward
+        minValue={AppDefaults.s2MinRange}
+        maxValue={AppDefaults.s2MaxRange}
+        onChanged={(v) => UDPManager.send(`ST=${v}`)}
+      />
+      <View style={styles.middleRow}>
+        <SliderWidget
+          accessibilityLabel="S1"
+          isVertical
+          labelsReadUpward
+          minValue={AppDefaults.s1MinRange}
+          maxValue={AppDefaults.s1MaxRange}
+          onChanged={(v) => UDPManager.send(`SL=${v}`)}
+        />
+        <JoyStickWidget />
+        <SliderWidget
+          accessibilityLabel="S3"
+          isVertical
+          labelsReadUpward={false}
+          minValue={AppDefaults.s3MinRange}
+          maxValue={AppDefaults.s3MaxRange}
+          onChanged={(v) => UDPManager.send(`SR=${v}`)}
+        />
+      </View>
+      <SliderWidget
+        accessibilityLabel="S4"
+        isVertical={false}
+        labelsReadUpward
+        minValue={AppDefaults.s4MinRange}
+        maxValue={AppDefaults.s4MaxRange}
+        onChanged={(v) => UDPManager.send(`SB=${v}`)}
+      />
+    </View>
+  );
+}
+
+/** Empties the message box; the next reply starts a new text. */
+export function clearMessages(): void {
+  AppConfigs.udpMessageTextController.clear();
+  AppConfigs.responses = [];
+}
+
+/**
+ * The car's replies on one line: focusable, scrollable, selectable and
+ * copyable, never edited, and no keyboard opens.
+ */
+function MessageBox() {
+  const text = useControllerText(AppConfigs.udpMessageTextController);
+  const [focused, setFocused] = useState(false);
+  // An edit that got through (a paste, a hardware key) is undone by drawing the reply text again.
+  const [, undoEdit] = useReducer((n: number) => n + 1, 0);
+  return (
+    <View style={[styles.boxInset, styles.messageBox]}>
+      <View style={[styles.messageField, focused ? styles.messageFocused : styles.messageIdle]}>
+        <TextInput
+          value={text}
+          onChangeText={undoEdit}
+          showSoftInputOnFocus={false}
+          // The browser's read-only field still focuses, selects and copies; a phone's does not, so there
+          // the field stays editable in name only.
+          readOnly={Platform.OS === 'web'}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.messageText}
+          accessibilityLabel="Replies"
+          testID="message-box"
+        />
+        <IconButton
+          icon="close"
+          containerColor="transparent"
+          accessibilityLabel="Clear"
+          onPress={clearMessages}
+          style={styles.clear}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, width: '100%', backgroundColor: PANEL_BACKGROUND },
+  boxInset: { margin: BOX_INSET },
+  boxPadding: { padding: BOX_INSET },
+  videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: '#FFFFFF', boxShadow: SOFT_SHADOW },
+  list: { flex: 1 },
+  grid: { gap: GRID_GAP },
+  gridRow: { flexDirection: 'row', gap: GRID_GAP },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  pill: { borderRadius: 999 },
+  clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
+  cluster: { flexDirection: 'column' },
+  middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
+  messageBox: { boxShadow: SOFT_SHADOW, borderRadius: 4, backgroundColor: '#FFFFFF' },
+  messageField: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderColor: '#FFFFFF' },
+  messageIdle: { borderBottomWidth: 1 },
+  messageFocused: { borderWidth: 1, borderRadius: 4 },
+  messageText: {
+    ...robotoFace('400'),
+    flex: 1,
+    fontSize: 16,
+    paddingLeft: MESSAGE_INSET.left,
+    paddingRight: MESSAGE_INSET.right,
+    paddingVertical: MESSAGE_INSET.vertical,
+    textAlign: 'left',
+    textAlignVertical: 'center',
+  },
+  clear: { margin: 0 },
+});

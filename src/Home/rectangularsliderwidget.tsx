@@ -1,0 +1,256 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, useSyncExternalStore } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useTheme } from 'react-native-paper';
+
+import { sliderValue } from '../common/slidervalue';
+import { robotoFace } from '../platform/expoplatform';
+import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
+
+/** The frame: long side along the track, short side across it. */
+export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
+const FRAME_RADIUS = 9;
+/** Inset inside the frame: along the track, and across it. */
+const INSET_ALONG = 6;
+const INSET_ACROSS = 2;
+const LABEL_GAP = 3;
+const LABEL_FONT_SIZE = 12;
+const TRACK_HEIGHT = 4;
+/** The track stops this short of the slider's ends, so the badge never leaves it. */
+const TRACK_END_PAD = THUMB_BADGE.length / 2;
+const HALO_RADIUS = 24;
+/** How far one accessibility increment or decrement moves the thumb. */
+const ADJUSTMENT_UNIT = 0.1;
+
+const VERTICAL_GRADIENT = ['#0072FF', '#00C6FF'] as const;
+const HORIZONTAL_GRADIENT = ['#00C6FF', '#0072FF'] as const;
+
+/** The slider's look: white tracks and halo; the thumb in the theme's primary colour. */
+export function sliderThemeData(primary: string): SliderThumbTheme & { inactiveTrackColor: string; overlayColor: string } {
+  return {
+    activeTrackColor: '#FFFFFF',
+    inactiveTrackColor: '#FFFFFF80',
+    overlayColor: '#FFFFFF66',
+    thumbColor: primary,
+  };
+}
+
+export interface SliderWidgetProps {
+  minValue: bigint;
+  maxValue: bigint;
+  /** Called with the value on every change of the thumb's position. */
+  onChanged: (value: bigint) => void;
+  isVertical: boolean;
+  /** For a vertical slider: texts read from bottom to top (true) or top to bottom. */
+  labelsReadUpward: boolean;
+  /** The name a screen reader gives the slider (and tests find it by). */
+  accessibilityLabel?: string;
+}
+
+/** The value at `position` between the bounds (see sliderValue). */
+export function getValue(minValue: bigint, maxValue: bigint, position: number): bigint {
+  return sliderValue(minValue, maxValue, position);
+}
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/**
+ * Where the thumb is, 0.0 to 1.0. Kept outside React's state so that pointer
+ * events arriving between two renders compare against the true position.
+ */
+class ThumbPosition {
+  private value = 0;
+  private readonly listeners = new Set<() => void>();
+
+  read = (): number => this.value;
+
+  set(next: number): void {
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+/**
+ * A continuous slider in a small rounded frame, between its end labels, that
+ * reports its integer value at every change of position. Only the position is
+ * kept: new bounds re-map it at once, without a report.
+ *
+ * Written here rather than taken from a slider library: none draws a thumb
+ * carrying a live text, turns for a vertical frame, and reports every position
+ * (repeats included) the way this control must.
+ */
+export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labelsReadUpward, accessibilityLabel }: SliderWidgetProps) {
+  const [thumbPosition] = useState(() => new ThumbPosition());
+  const position = useSyncExternalStore(thumbPosition.subscribe, thumbPosition.read, thumbPosition.read);
+  const [labelQuarterTurns] = useState(() => (labelsReadUpward ? 3 : 1));
+  const [dragging, setDragging] = useState(false);
+  // Where the slider proper lies along the frame's line of pieces, and its length.
+  const [span, setSpan] = useState({ offset: 0, length: 0 });
+
+  const theme = sliderThemeData(useTheme().colors.primary);
+  const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward);
+
+  // A new position: its value goes out first, then the thumb moves there.
+  const report = (next: number) => {
+    if (next === thumbPosition.read()) return;
+    onChanged(getValue(minValue, maxValue, next));
+    thumbPosition.set(next);
+  };
+
+  /** The position under a point of the gesture surface (a distance along the track). */
+  const positionAt = (along: number) => {
+    const usable = span.length - 2 * TRACK_END_PAD;
+    return usable > 0 ? clamp01((along - TRACK_END_PAD) / usable) : 0;
+  };
+  // The gesture surface is never turned; a vertical track starts at its bottom.
+  const alongOf = (x: number, y: number) => (isVertical ? span.length - y : x);
+
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .minDistance(0)
+    .shouldCancelWhenOutside(false)
+    .onBegin((event) => {
+      setDragging(true);
+      report(positionAt(alongOf(event.x, event.y)));
+    })
+    .onUpdate((event) => report(positionAt(alongOf(event.x, event.y))))
+    .onFinalize(() => setDragging(false));
+  if (accessibilityLabel) pan.withTestId(accessibilityLabel);
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const step = event.nativeEvent.actionName === 'increment' ? ADJUSTMENT_UNIT : event.nativeEvent.actionName === 'decrement' ? -ADJUSTMENT_UNIT : 0;
+    if (step !== 0) report(clamp01(thumbPosition.read() + step));
+  };
+
+  const onSliderLayout = (event: LayoutChangeEvent) => {
+    const { x, width } = event.nativeEvent.layout;
+    if (x !== span.offset || width !== span.length) setSpan({ offset: x, length: width });
+  };
+
+  const labelTurn = isVertical && labelQuarterTurns === 1 ? styles.halfTurn : undefined;
+  const minTextWidget = <Text allowFontScaling={false} style={[styles.label, labelTurn]}>{minValue.toString()}</Text>;
+  const maxTextWidget = <Text allowFontScaling={false} style={[styles.label, labelTurn]}>{maxValue.toString()}</Text>;
+
+  const usable = Math.max(0, span.length - 2 * TRACK_END_PAD);
+  const thumbX = TRACK_END_PAD + position * usable;
+  const across = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
+  const slider = (
+    <View style={styles.sliderProper} onLayout={onSliderLayout}>
+      <View style={[styles.track, { left: TRACK_END_PAD, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
+      <View style={[styles.track, { left: TRACK_END_PAD, width: thumbX - TRACK_END_PAD, backgroundColor: theme.activeTrackColor }]} />
+      {dragging ? (
+        <View
+          pointerEvents="none"
+          style={[styles.halo, { left: thumbX - HALO_RADIUS, top: across / 2 - HALO_RADIUS, backgroundColor: theme.overlayColor }]}
+        />
+      ) : null}
+      {thumb.paint({ center: { x: thumbX, y: across / 2 }, position, theme })}
+    </View>
+  );
+
+  // One line of pieces from the start end: minimum, slider, maximum. A vertical
+  // frame turns the whole line a quarter anticlockwise, so it reads from the bottom.
+  const line = (
+    <View style={[styles.line, isVertical && styles.verticalLine]}>
+      {minTextWidget}
+      <View style={styles.gap} />
+      {slider}
+      <View style={styles.gap} />
+      {maxTextWidget}
+    </View>
+  );
+
+  const value = getValue(minValue, maxValue, position).toString();
+  const surface: StyleProp<ViewStyle> = isVertical
+    ? { left: 0, right: 0, top: SLIDER_FRAME.length - 2 * INSET_ALONG - span.offset - span.length, height: span.length }
+    : { top: 0, bottom: 0, left: span.offset, width: span.length };
+
+  return (
+    <LinearGradient
+      colors={isVertical ? VERTICAL_GRADIENT : HORIZONTAL_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={isVertical ? styles.verticalFrame : styles.horizontalFrame}
+    >
+      <View style={styles.inner}>
+        {line}
+        <GestureDetector gesture={pan}>
+          <View
+            style={[styles.surface, surface]}
+            accessible
+            accessibilityRole="adjustable"
+            accessibilityLabel={accessibilityLabel}
+            accessibilityValue={{ text: value }}
+            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+            onAccessibilityAction={onAccessibilityAction}
+            testID={accessibilityLabel}
+          />
+        </GestureDetector>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const INNER_LENGTH = SLIDER_FRAME.length - 2 * INSET_ALONG;
+const INNER_THICKNESS = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
+
+const styles = StyleSheet.create({
+  verticalFrame: {
+    width: SLIDER_FRAME.thickness,
+    height: SLIDER_FRAME.length,
+    borderRadius: FRAME_RADIUS,
+    paddingHorizontal: INSET_ACROSS,
+    paddingVertical: INSET_ALONG,
+  },
+  horizontalFrame: {
+    minWidth: SLIDER_FRAME.length,
+    height: SLIDER_FRAME.thickness,
+    borderRadius: FRAME_RADIUS,
+    paddingHorizontal: INSET_ALONG,
+    paddingVertical: INSET_ACROSS,
+  },
+  inner: { flex: 1 },
+  line: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  verticalLine: {
+    position: 'absolute',
+    flex: 0,
+    width: INNER_LENGTH,
+    height: INNER_THICKNESS,
+    left: (INNER_THICKNESS - INNER_LENGTH) / 2,
+    top: (INNER_LENGTH - INNER_THICKNESS) / 2,
+    transform: [{ rotate: '-90deg' }],
+  },
+  gap: { width: LABEL_GAP },
+  label: {
+    ...robotoFace('700'),
+    color: '#FFFFFF',
+    fontSize: LABEL_FONT_SIZE,
+    textAlign: 'center',
+  },
+  halfTurn: { transform: [{ rotate: '180deg' }] },
+  sliderProper: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  track: {
+    position: 'absolute',
+    height: TRACK_HEIGHT,
+    top: (INNER_THICKNESS - TRACK_HEIGHT) / 2,
+    borderRadius: TRACK_HEIGHT / 2,
+  },
+  halo: { position: 'absolute', width: 2 * HALO_RADIUS, height: 2 * HALO_RADIUS, borderRadius: HALO_RADIUS },
+  surface: { position: 'absolute' },
+});
