@@ -79,8 +79,8 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   }
   return (
     <View style={styles.grid} testID="function-grid">
-      {rows.map((row) => (
-        <View key={row[0]} style={styles.gridRow}>
+      {rows.map((row, r) => (
+        <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]}>
               <Button mode="contained" style={styles.pill} {...AS_WRITTEN} onPress={() => pressFunctionKey(index)}>

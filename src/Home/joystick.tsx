@@ -82,7 +82,7 @@ export function Joystick(props: JoystickProps) {
         <View style={styles.row}>
           {arrow(Directions.left, 'chevron-left', onLeft)}
           <Pressable style={styles.cell} pressRetentionOffset={0} accessibilityRole="button" accessibilityLabel="center" onPress={onCenter}>
-            <View style={styles.centerSquare} />
+            <View style={styles.centerSquare} testID="center-square" />
           </Pressable>
           {arrow(Directions.right, 'chevron-right', onRight)}
         </View>

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   Text,
@@ -63,19 +63,30 @@ export function getValue(minValue: bigint, maxValue: bigint, position: number): 
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
+interface ThumbConfig {
+  minValue: bigint;
+  maxValue: bigint;
+  onChanged: (value: bigint) => void;
+  isVertical: boolean;
+  /** The slider proper's length along the track. */
+  length: number;
+}
+
 /**
- * Where the thumb is, 0.0 to 1.0. Kept outside React's state so that pointer
- * events arriving between two renders compare against the true position.
+ * Where the thumb is (0.0 to 1.0), and what a move of it reports. It lives
+ * outside React's state so that pointer events arriving between two renders
+ * compare against the true position, and the gesture made once can always
+ * reach the latest configuration.
  */
 class ThumbPosition {
   private value = 0;
   private readonly listeners = new Set<() => void>();
+  private config: ThumbConfig | undefined;
 
   read = (): number => this.value;
 
-  set(next: number): void {
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
+  configure(config: ThumbConfig): void {
+    this.config = config;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -84,6 +95,28 @@ class ThumbPosition {
       this.listeners.delete(listener);
     };
   };
+
+  /** A new position: its value goes out first, then the thumb moves there. */
+  report(next: number): void {
+    const config = this.config;
+    if (config === undefined || next === this.value) return;
+    config.onChanged(getValue(config.minValue, config.maxValue, next));
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The position under a point of the gesture surface, which is never turned. */
+  positionAt(x: number, y: number): number {
+    const length = this.config?.length ?? 0;
+    // A vertical track starts at its bottom.
+    const along = this.config?.isVertical ? length - y : x;
+    const usable = length - 2 * TRACK_END_PAD;
+    return usable > 0 ? clamp01((along - TRACK_END_PAD) / usable) : 0;
+  }
+
+  step(by: number): void {
+    this.report(clamp01(this.value + by));
+  }
 }
 
 /**
@@ -106,36 +139,29 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
   const theme = sliderThemeData(useTheme().colors.primary);
   const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward);
 
-  // A new position: its value goes out first, then the thumb moves there.
-  const report = (next: number) => {
-    if (next === thumbPosition.read()) return;
-    onChanged(getValue(minValue, maxValue, next));
-    thumbPosition.set(next);
-  };
+  useEffect(() => {
+    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length });
+  });
 
-  /** The position under a point of the gesture surface (a distance along the track). */
-  const positionAt = (along: number) => {
-    const usable = span.length - 2 * TRACK_END_PAD;
-    return usable > 0 ? clamp01((along - TRACK_END_PAD) / usable) : 0;
-  };
-  // The gesture surface is never turned; a vertical track starts at its bottom.
-  const alongOf = (x: number, y: number) => (isVertical ? span.length - y : x);
-
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .minDistance(0)
-    .shouldCancelWhenOutside(false)
-    .onBegin((event) => {
-      setDragging(true);
-      report(positionAt(alongOf(event.x, event.y)));
-    })
-    .onUpdate((event) => report(positionAt(alongOf(event.x, event.y))))
-    .onFinalize(() => setDragging(false));
-  if (accessibilityLabel) pan.withTestId(accessibilityLabel);
+  // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
+  const [pan] = useState(() => {
+    const gesture = Gesture.Pan()
+      .runOnJS(true)
+      .minDistance(0)
+      .shouldCancelWhenOutside(false)
+      .onBegin((event) => {
+        setDragging(true);
+        thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
+      })
+      .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
+      .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
+      .onFinalize(() => setDragging(false));
+    return accessibilityLabel ? gesture.withTestId(accessibilityLabel) : gesture;
+  });
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    const step = event.nativeEvent.actionName === 'increment' ? ADJUSTMENT_UNIT : event.nativeEvent.actionName === 'decrement' ? -ADJUSTMENT_UNIT : 0;
-    if (step !== 0) report(clamp01(thumbPosition.read() + step));
+    if (event.nativeEvent.actionName === 'increment') thumbPosition.step(ADJUSTMENT_UNIT);
+    if (event.nativeEvent.actionName === 'decrement') thumbPosition.step(-ADJUSTMENT_UNIT);
   };
 
   const onSliderLayout = (event: LayoutChangeEvent) => {
@@ -151,7 +177,7 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
   const thumbX = TRACK_END_PAD + position * usable;
   const across = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
   const slider = (
-    <View style={styles.sliderProper} onLayout={onSliderLayout}>
+    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={accessibilityLabel && `${accessibilityLabel}-track`}>
       <View style={[styles.track, { left: TRACK_END_PAD, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
       <View style={[styles.track, { left: TRACK_END_PAD, width: thumbX - TRACK_END_PAD, backgroundColor: theme.activeTrackColor }]} />
       {dragging ? (

@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityMonitor, DiagnosticLog, PreferenceBackend } from '../../src/platform/contracts';
+import type { ConnectionKind, ConnectivityMonitor, DiagnosticLog, PreferenceBackend, UdpSocket, UdpSocketFactory } from '../../src/platform/contracts';
 
 /** A diagnostic log that keeps its lines. */
 export class RecordingLog implements DiagnosticLog {
@@ -65,5 +65,43 @@ export class FakeMonitor implements ConnectivityMonitor {
   change(kind: ConnectionKind): void {
     this.kind = kind;
     for (const listener of this.listeners) listener(kind);
+  }
+}
+
+/** What a recording socket was asked to send: the command text (one char per byte) and where to. */
+export interface SentDatagram {
+  text: string;
+  address: string;
+  port: number;
+}
+
+/** UDP sockets that record every send instead of touching the network. */
+export class RecordingUdp implements UdpSocketFactory {
+  readonly sent: SentDatagram[] = [];
+  readonly bound: number[] = [];
+
+  async bind(port: number): Promise<UdpSocket> {
+    this.bound.push(port);
+    let broadcast = false;
+    return {
+      get broadcast() {
+        return broadcast;
+      },
+      setBroadcast: (on) => {
+        broadcast = on;
+      },
+      send: async (bytes, address, destinationPort) => {
+        this.sent.push({ text: String.fromCharCode(...bytes), address, port: destinationPort });
+        return bytes.length;
+      },
+      onDatagram: () => {},
+      onError: () => {},
+      close: () => {},
+    };
+  }
+
+  /** The texts sent so far, and forgets them. */
+  take(): string[] {
+    return this.sent.splice(0).map((datagram) => datagram.text);
   }
 }

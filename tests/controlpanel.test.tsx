@@ -1,0 +1,304 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { PaperProvider } from 'react-native-paper';
+
+import { HomeUI } from '../src/Home/homeui';
+import { SliderWidget } from '../src/Home/rectangularsliderwidget';
+import { installServices } from '../src/platform/services';
+import { appTheme } from '../src/theme';
+import { UDPManager } from '../src/UDPManager/udpmanager';
+import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { RecordingLog, RecordingUdp } from './support/fakes';
+import { webViews } from './support/webviewstandin';
+
+let udp: RecordingUdp;
+
+function setScreen(width: number, height: number): void {
+  const metrics = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: metrics, screen: metrics }));
+}
+
+function panel() {
+  return (
+    <PaperProvider theme={appTheme}>
+      <HomeUI />
+    </PaperProvider>
+  );
+}
+
+/** Opens the link over recording sockets, so that presses become recorded texts. */
+async function openLink(): Promise<void> {
+  udp = new RecordingUdp();
+  installServices({ udp, log: new RecordingLog() });
+  UDPManager.setup();
+  await act(async () => {});
+  expect(UDPManager.sender).toBeDefined();
+}
+
+/** Gives a slider's pieces their sizes, as a layout pass would: the slider proper gets `length`. */
+function layOut(label: string, length: number, offset = 10): void {
+  fireEvent(screen.getByTestId(`${label}-track`), 'layout', { nativeEvent: { layout: { x: offset, y: 0, width: length, height: 26 } } });
+}
+
+/** Drags along a slider's gesture surface through the given distances along the track. */
+function drag(label: string, along: number[], vertical = false, length = 100): void {
+  const point = (a: number) => (vertical ? { x: 13, y: length - a } : { x: a, y: 13 });
+  act(() =>
+    fireGestureHandler(getByGestureTestId(label), [
+    { state: State.BEGAN, ...point(along[0]!) },
+    { state: State.ACTIVE, ...point(along[0]!) },
+    ...along.slice(1).map((a) => ({ ...point(a) })),
+      { state: State.END, ...point(along.at(-1)!) },
+    ]),
+  );
+}
+
+beforeEach(async () => {
+  AppDefaults.restore();
+  AppConfigs.responses = [];
+  AppConfigs.udpMessageTextController.clear();
+  webViews.length = 0;
+  setScreen(400, 800);
+  await openLink();
+});
+
+describe('function buttons', () => {
+  const rows = () => screen.getAllByTestId(/^function-row-/).map((row) => within(row).getAllByRole('button').map((b) => within(b).getByText(/^F\d+$/).props.children));
+
+  it('lay the eight keys out as two rows of four on a phone and one row of eight on a tablet', () => {
+    render(panel());
+    expect(rows()).toEqual([
+      ['F1', 'F2', 'F3', 'F4'],
+      ['F5', 'F6', 'F7', 'F8'],
+    ]);
+    setScreen(800, 1280);
+    expect(rows()).toEqual([['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8']]);
+    setScreen(599.9, 1000);
+    expect(rows()).toHaveLength(2);
+    setScreen(600, 1000);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('put five keys on a phone as a row of four and one at the start of the next', () => {
+    // The count is fixed at its first read for the whole process; this one reads five.
+    const count = jest.spyOn(AppConfigs, 'functionButtonsCount', 'get').mockReturnValue(5);
+    render(panel());
+    expect(rows()).toEqual([['F1', 'F2', 'F3', 'F4'], ['F5']]);
+    count.mockRestore();
+  });
+
+  it('send the entry the live list holds at the moment of the press, and nothing past its end', async () => {
+    render(panel());
+    fireEvent.press(screen.getByText('F1'));
+    AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
+    fireEvent.press(screen.getByText('F1'));
+    fireEvent.press(screen.getByText('F3'));
+    fireEvent.press(screen.getByText('F8'));
+    await act(async () => {});
+    expect(udp.take()).toEqual(['F', 'X1', 'X3']);
+  });
+});
+
+describe('the message box', () => {
+  it('follows the reply text, and its clear button starts a new text with a new list', () => {
+    render(panel());
+    act(() => UDPManager.receive(new TextEncoder().encode('speed 3')));
+    act(() => UDPManager.receive(new TextEncoder().encode('dir N')));
+    expect(screen.getByTestId('message-box').props.value).toBe('speed 3 dir N');
+    const before = AppConfigs.responses;
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(screen.getByTestId('message-box').props.value).toBe('');
+    expect(AppConfigs.responses).not.toBe(before);
+    expect(before).toEqual(['speed 3', 'dir N']);
+    act(() => UDPManager.receive(new TextEncoder().encode('ok')));
+    expect(screen.getByTestId('message-box').props.value).toBe('ok');
+  });
+
+  it('opens no keyboard and undoes any edit that gets through', () => {
+    render(panel());
+    act(() => UDPManager.receive(new TextEncoder().encode('T=25\n')));
+    const box = screen.getByTestId('message-box');
+    expect(box.props.showSoftInputOnFocus).toBe(false);
+    fireEvent.changeText(box, 'typed over');
+    expect(screen.getByTestId('message-box').props.value).toBe('T=25');
+  });
+
+  it('keeps replies that arrive while it is hidden', () => {
+    AppDefaults.canShowMessageWindow = false;
+    const { rerender } = render(panel());
+    expect(screen.queryByTestId('message-box')).toBeNull();
+    act(() => UDPManager.receive(new TextEncoder().encode('hello\n')));
+    AppDefaults.canShowMessageWindow = true;
+    rerender(panel());
+    expect(screen.getByTestId('message-box').props.value).toBe('hello');
+  });
+});
+
+describe('the direction pad', () => {
+  it('sends the key text current at each press, one datagram per press', async () => {
+    render(panel());
+    const pad = within(screen.getByTestId('joystick'));
+    for (const name of ['up', 'down', 'left', 'right', 'center']) fireEvent.press(pad.getByLabelText(name));
+    AppDefaults.upKeyValue = 'U2';
+    fireEvent.press(pad.getByLabelText('up'));
+    await act(async () => {});
+    expect(udp.take()).toEqual(['A', 'B', 'L', 'R', 'E', 'U2']);
+  });
+
+  it('sends nothing from its empty cells or the ring around the circle', async () => {
+    render(panel());
+    const box = screen.getByTestId('joystick');
+    const empties: ReturnType<typeof screen.getByTestId>[] = [];
+    const walk = (node: ReturnType<typeof screen.getByTestId>) => {
+      for (const child of node.children) {
+        if (typeof child === 'string') continue;
+        // Childless views that are not the centre square's outline: the empty cells and the ring.
+        if ((child.type as unknown) === 'View' && child.children.length === 0 && child.props.testID !== 'center-square') {
+          empties.push(child);
+        }
+        walk(child);
+      }
+    };
+    walk(box);
+    expect(empties.length).toBeGreaterThanOrEqual(4);
+    for (const cell of [box, ...empties]) fireEvent.press(cell);
+    await act(async () => {});
+    expect(udp.take()).toEqual([]);
+  });
+});
+
+describe('a slider', () => {
+  function Slider(props: { min: bigint; max: bigint; onChanged: (v: bigint) => void; vertical?: boolean; upward?: boolean }) {
+    return (
+      <PaperProvider theme={appTheme}>
+        <SliderWidget
+          accessibilityLabel="S"
+          minValue={props.min}
+          maxValue={props.max}
+          onChanged={props.onChanged}
+          isVertical={props.vertical ?? false}
+          labelsReadUpward={props.upward ?? true}
+        />
+      </PaperProvider>
+    );
+  }
+  const thumbText = () => screen.getByTestId('slider-thumb-value').props.children as string;
+  // A slider proper 136 long has a usable track of 100 between its 18-long end pads.
+  const LENGTH = 136;
+  const at = (p: number) => 18 + 100 * p;
+
+  it('reports every reported position, repeats of one value included, and nothing at the end of a drag', () => {
+    const values: bigint[] = [];
+    render(<Slider min={0n} max={10n} onChanged={(v) => values.push(v)} />);
+    layOut('S', LENGTH);
+    drag('S', [at(0.5), at(0.51), at(0.52), at(0.53), at(0.53)], false, LENGTH);
+    // Four distinct positions, all rounding to 5; the fifth repeats a position and is no change.
+    expect(values).toEqual([5n, 5n, 5n, 5n]);
+    expect(thumbText()).toBe('5');
+  });
+
+  it('jumps to a tapped point, and runs from end to end as a rising series', () => {
+    const values: bigint[] = [];
+    render(<Slider min={0n} max={100n} onChanged={(v) => values.push(v)} vertical upward={false} />);
+    layOut('S', LENGTH);
+    drag('S', [at(0.25)], true, LENGTH);
+    expect(values).toEqual([25n]);
+    values.length = 0;
+    drag('S', [-20, at(0), at(0.5), at(1), LENGTH + 40], true, LENGTH);
+    expect(values).toEqual([0n, 50n, 100n]);
+    expect(thumbText()).toBe('100');
+  });
+
+  it('keeps its position through a rebuild with new bounds: labels and thumb follow, nothing is reported', () => {
+    const values: bigint[] = [];
+    const onChanged = (v: bigint) => values.push(v);
+    const { rerender } = render(<Slider min={0n} max={100n} onChanged={onChanged} />);
+    layOut('S', LENGTH);
+    expect(thumbText()).toBe('0');
+    drag('S', [at(0.5)], false, LENGTH);
+    values.length = 0;
+    rerender(<Slider min={-50n} max={250n} onChanged={onChanged} />);
+    expect(values).toEqual([]);
+    expect(thumbText()).toBe('100');
+    expect(screen.getByText('-50')).toBeOnTheScreen();
+    expect(screen.getByText('250')).toBeOnTheScreen();
+  });
+
+  it('moves a tenth per accessibility step', () => {
+    const values: bigint[] = [];
+    render(<Slider min={0n} max={100n} onChanged={(v) => values.push(v)} />);
+    const slider = screen.getByLabelText('S');
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(values).toEqual([10n, 20n, 10n, 0n]);
+  });
+
+  it.each([
+    ['S1', 'SL='],
+    ['S2', 'ST='],
+    ['S3', 'SR='],
+    ['S4', 'SB='],
+  ])('%s on the panel sends %s with its value, and nothing when shown', async (label, prefix) => {
+    AppDefaults.s1MinRange = -100n;
+    AppDefaults.s2MinRange = -100n;
+    AppDefaults.s3MinRange = -100n;
+    AppDefaults.s4MinRange = -100n;
+    render(panel());
+    await act(async () => {});
+    expect(udp.take()).toEqual([]);
+    layOut(label, LENGTH);
+    const vertical = label === 'S1' || label === 'S3';
+    drag(label, [at(0), at(0.25), at(1)], vertical, LENGTH);
+    await act(async () => {});
+    expect(udp.take()).toEqual([`${prefix}-50`, `${prefix}100`]);
+  });
+});
+
+describe('the camera view', () => {
+  it('is made once with its settings, reloads at each later build, and goes when hidden', () => {
+    AppDefaults.canShowVideoWindow = true;
+    const { rerender } = render(panel());
+    expect(webViews).toHaveLength(1);
+    const [view] = webViews;
+    expect(view!.props).toMatchObject({
+      source: { uri: 'http://192.168.4.1:8899/?action=stream' },
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: true,
+      allowsBackForwardNavigationGestures: false,
+      webviewDebuggingEnabled: false,
+      setBuiltInZoomControls: false,
+    });
+    expect(view!.props.onMessage).toBeUndefined();
+    expect(view!.injected).toEqual([]);
+
+    AppDefaults.videoURL = 'http://127.0.0.2:9000/cam';
+    rerender(panel());
+    rerender(panel());
+    expect(webViews).toHaveLength(1);
+    expect(view!.injected).toEqual([
+      'window.location.assign("http://127.0.0.2:9000/cam");true;',
+      'window.location.assign("http://127.0.0.2:9000/cam");true;',
+    ]);
+
+    // An address that is not a URL skips the reload.
+    AppDefaults.videoURL = 'not a url';
+    rerender(panel());
+    expect(view!.injected).toHaveLength(2);
+
+    AppDefaults.canShowVideoWindow = false;
+    rerender(panel());
+    expect(view!.removed).toBe(true);
+    AppDefaults.canShowVideoWindow = true;
+    AppDefaults.videoURL = 'http://127.0.0.3/';
+    rerender(panel());
+    expect(webViews).toHaveLength(2);
+    expect(webViews[1]!.props.source).toEqual({ uri: 'http://127.0.0.3/' });
+    expect(webViews[1]!.injected).toEqual([]);
+  });
+});
