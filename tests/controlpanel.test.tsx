@@ -55,6 +55,11 @@ function drag(label: string, along: number[], vertical = false, length = 100): v
   );
 }
 
+/** Runs a pad button's tap through the given states (a completed tap by default). */
+function tap(name: string, states: State[] = [State.BEGAN, State.ACTIVE, State.END]): void {
+  act(() => fireGestureHandler(getByGestureTestId(`pad-${name}`), states.map((state) => ({ state }))));
+}
+
 beforeEach(async () => {
   AppDefaults.restore();
   AppConfigs.responses = [];
@@ -139,33 +144,20 @@ describe('the message box', () => {
 describe('the direction pad', () => {
   it('sends the key text current at each press, one datagram per press', async () => {
     render(panel());
-    const pad = within(screen.getByTestId('joystick'));
-    for (const name of ['up', 'down', 'left', 'right', 'center']) fireEvent.press(pad.getByLabelText(name));
+    for (const name of ['up', 'down', 'left', 'right', 'center']) tap(name);
     AppDefaults.upKeyValue = 'U2';
-    fireEvent.press(pad.getByLabelText('up'));
+    tap('up');
     await act(async () => {});
     expect(udp.take()).toEqual(['A', 'B', 'L', 'R', 'E', 'U2']);
   });
 
-  it('sends nothing from its empty cells or the ring around the circle', async () => {
+  it('acts only when a tap completes: a held press acts once at the lift, a cancelled one not at all', async () => {
     render(panel());
-    const box = screen.getByTestId('joystick');
-    const empties: ReturnType<typeof screen.getByTestId>[] = [];
-    const walk = (node: ReturnType<typeof screen.getByTestId>) => {
-      for (const child of node.children) {
-        if (typeof child === 'string') continue;
-        // Childless views that are not the centre square's outline: the empty cells and the ring.
-        if ((child.type as unknown) === 'View' && child.children.length === 0 && child.props.testID !== 'center-square') {
-          empties.push(child);
-        }
-        walk(child);
-      }
-    };
-    walk(box);
-    expect(empties.length).toBeGreaterThanOrEqual(4);
-    for (const cell of [box, ...empties]) fireEvent.press(cell);
+    tap('left', [State.BEGAN, State.ACTIVE, State.END]);
+    tap('left', [State.BEGAN, State.FAILED]);
+    tap('right', [State.BEGAN, State.CANCELLED]);
     await act(async () => {});
-    expect(udp.take()).toEqual([]);
+    expect(udp.take()).toEqual(['L']);
   });
 });
 

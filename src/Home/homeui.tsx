@@ -82,7 +82,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
       {rows.map((row, r) => (
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
-            <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]}>
+            <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
               <Button mode="contained" style={styles.pill} {...AS_WRITTEN} onPress={() => pressFunctionKey(index)}>
                 {`F${index + 1}`}
               </Button>

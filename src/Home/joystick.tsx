@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { withOpacity } from '../common/colors';
 import { UDPManager } from '../UDPManager/udpmanager';
@@ -37,6 +37,47 @@ export interface JoystickProps {
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+/** A finger that travels further than this before lifting is dragging, not pressing. */
+const TOUCH_SLOP = 18;
+const PRESSED_FEEDBACK = '#FFFFFF1F';
+
+/**
+ * One button of the pad. It acts when a tap completes: the finger lifts inside
+ * it, however long it was held, and leaving the button or dragging first
+ * cancels. The gesture system gives the same rule on phones and in the browser.
+ */
+function PadButton({ label, onTap, round, children }: { label: string; onTap: () => void; round: boolean; children: ReactNode }) {
+  const [pressed, setPressed] = useState(false);
+  const [tap] = useState(() =>
+    Gesture.Tap()
+      .runOnJS(true)
+      .maxDistance(TOUCH_SLOP)
+      .maxDuration(2 ** 31 - 1)
+      .shouldCancelWhenOutside(true)
+      .withTestId(`pad-${label}`),
+  );
+  tap.onBegin(() => setPressed(true)).onFinalize(() => setPressed(false)).onEnd((_event, success) => {
+    if (success) onTap();
+  });
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') onTap();
+  };
+  return (
+    <GestureDetector gesture={tap}>
+      <View
+        style={[styles.cell, round && styles.round, pressed && { backgroundColor: PRESSED_FEEDBACK }]}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityActions={[{ name: 'activate' }]}
+        onAccessibilityAction={onAccessibilityAction}
+      >
+        {children}
+      </View>
+    </GestureDetector>
+  );
+}
+
 /**
  * The direction pad: a circle holding four arrow buttons and a centre square.
  * It never moves; each button acts when the finger lifts on it, and moving
@@ -48,21 +89,16 @@ export function Joystick(props: JoystickProps) {
   const [{ rightOffset, bottomOffset }] = useState({ rightOffset: 50, bottomOffset: 50 });
 
   const arrow = (direction: Directions, icon: IconName, action: () => void) => (
-    <IconButton
-      icon={icon}
-      size={ICON_SIZE}
-      iconColor={iconColor}
-      // The Material 2 surface would fill the button white.
-      containerColor="transparent"
-      style={styles.arrow}
-      // A press counts only if the finger lifts inside the button.
-      pressRetentionOffset={0}
-      accessibilityLabel={direction}
-      onPress={() => {
+    <PadButton
+      label={direction}
+      round
+      onTap={() => {
         action();
         onDirectionChanged(direction);
       }}
-    />
+    >
+      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={iconColor} />
+    </PadButton>
   );
 
   return (
@@ -81,9 +117,9 @@ export function Joystick(props: JoystickProps) {
         </View>
         <View style={styles.row}>
           {arrow(Directions.left, 'chevron-left', onLeft)}
-          <Pressable style={styles.cell} pressRetentionOffset={0} accessibilityRole="button" accessibilityLabel="center" onPress={onCenter}>
+          <PadButton label="center" round={false} onTap={onCenter}>
             <View style={styles.centerSquare} testID="center-square" />
-          </Pressable>
+          </PadButton>
           {arrow(Directions.right, 'chevron-right', onRight)}
         </View>
         <View style={styles.row}>
@@ -128,7 +164,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', height: CELL },
   cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
-  arrow: { width: CELL, height: CELL, margin: 0, borderRadius: CELL / 2 },
+  round: { borderRadius: CELL / 2 },
   centerSquare: {
     width: CENTER_SQUARE,
     height: CENTER_SQUARE,

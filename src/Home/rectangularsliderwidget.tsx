@@ -213,6 +213,7 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={isVertical ? styles.verticalFrame : styles.horizontalFrame}
+      testID={accessibilityLabel && `${accessibilityLabel}-frame`}
     >
       <View style={styles.inner}>
         {line}

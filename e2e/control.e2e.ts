@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { startCar, type RunningCar } from '../tools/car/car';
+import { pointAppAt } from './apphost';
+
+const appUrl = () => process.env.APP_URL!;
+
+let car: RunningCar;
+const commands: string[] = [];
+
+test.beforeAll(async () => {
+  car = await startCar({
+    address: '127.0.0.2',
+    port: 0,
+    cameraPort: 0,
+    onCommand: (bytes) => commands.push(bytes.toString('latin1')),
+  });
+});
+
+test.afterAll(() => car.close());
+
+/** Opens the app pointed at the simulated car, with the camera view on. */
+async function openControls(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.evaluate((camera) => {
+    localStorage.setItem('canShowVideoWindow', 'true');
+    localStorage.setItem('videoURL', JSON.stringify(camera));
+  }, `http://${car.address}:${car.cameraPort}/?action=stream`);
+  await pointAppAt(page, car.address, car.port);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  commands.length = 0;
+}
+
+/** Waits until the car has the commands in order, and forgets them. */
+async function expectCommands(expected: string[] | ((seen: string[]) => void)): Promise<void> {
+  if (typeof expected === 'function') await expect.poll(() => commands.length).toBeGreaterThan(0);
+  else await expect.poll(() => [...commands]).toEqual(expected);
+  await page_settle();
+  if (typeof expected === 'function') expected([...commands]);
+  commands.length = 0;
+}
+
+// Datagrams on loopback arrive within a few milliseconds; a short pause catches any stray extra one.
+const page_settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+/** Drags the slider from its start end to its far end in small steps. */
+async function dragEndToEnd(page: Page, label: string, vertical: boolean): Promise<void> {
+  const box = (await page.getByTestId(`${label}-track`).boundingBox())!;
+  // From just inside the start end to beyond the far end: the thumb follows the finger past it.
+  const from = vertical ? { x: box.x + box.width / 2, y: box.y + box.height - 1 } : { x: box.x + 1, y: box.y + box.height / 2 };
+  const to = vertical ? { x: from.x, y: box.y - 20 } : { x: box.x + box.width + 20, y: from.y };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 25 });
+  await page.mouse.up();
+}
+
+const SIZES = [
+  { name: 'phone', width: 400, height: 800, columns: 4 },
+  { name: 'tablet', width: 800, height: 1280, columns: 8 },
+] as const;
+
+for (const size of SIZES) {
+  test.describe(`the control panel on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('every control sends its command, and replies show in the message box', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openControls(page);
+
+      await page.getByRole('button', { name: 'F1', exact: true }).click();
+      await expectCommands(['F']);
+      await expect(page.getByTestId('message-box')).toHaveValue('OK F');
+
+      for (const name of ['up', 'down', 'left', 'right', 'center']) {
+        await page.getByRole('button', { name, exact: true }).click();
+      }
+      await expectCommands(['A', 'B', 'L', 'R', 'E']);
+
+      // A press that moves off the arrow before lifting is cancelled.
+      const up = (await page.getByRole('button', { name: 'up', exact: true }).boundingBox())!;
+      await page.mouse.move(up.x + up.width / 2, up.y + up.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(up.x + up.width / 2, up.y - 60, { steps: 5 });
+      await page.mouse.up();
+      // Nor do the empty corner cells of the circle, or the ring of the box around it.
+      const pad = (await page.getByTestId('joystick').boundingBox())!;
+      for (const [x, y] of [
+        [58, 58],
+        [142, 58],
+        [58, 142],
+        [142, 142],
+        [10, 10],
+        [100, 20],
+        [190, 100],
+      ] as const) {
+        await page.mouse.click(pad.x + x, pad.y + y);
+      }
+      await page_settle();
+      expect(commands).toEqual([]);
+
+      for (const [label, prefix, vertical] of [
+        ['S1', 'SL=', true],
+        ['S2', 'ST=', false],
+        ['S3', 'SR=', true],
+        ['S4', 'SB=', false],
+      ] as const) {
+        await dragEndToEnd(page, label, vertical);
+        await expectCommands((seen) => {
+          expect(seen.every((text) => text.startsWith(prefix))).toBe(true);
+          const values = seen.map((text) => Number(text.slice(prefix.length)));
+          expect(values.length).toBeGreaterThan(5);
+          expect(values.at(-1)).toBe(100);
+          for (let i = 1; i < values.length; i += 1) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
+        });
+        await expect(page.getByTestId(`${label}-frame`).getByTestId('slider-thumb-value')).toHaveText('100');
+      }
+      await expect(page.getByTestId('message-box')).toHaveValue('OK SB=100');
+      await page.getByRole('button', { name: 'Clear' }).click();
+      await expect(page.getByTestId('message-box')).toHaveValue('');
+      expect(errors).toEqual([]);
+    });
+
+    test('lays out as drawn and plays the camera page in its 16:9 frame', async ({ page }) => {
+      await openControls(page);
+      const box = async (testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+      const pad = await box('joystick');
+      expect([pad.width, pad.height]).toEqual([200, 200]);
+      for (const label of ['S1', 'S3']) {
+        const frame = await box(`${label}-frame`);
+        expect([frame.width, frame.height]).toEqual([30, 165]);
+      }
+      const panel = await box('control-panel');
+      for (const label of ['S2', 'S4']) {
+        const frame = await box(`${label}-frame`);
+        expect(frame.height).toBe(30);
+        expect(frame.width).toBeCloseTo(panel.width - 16, 0);
+      }
+      // The pad sits in the middle of its row, the vertical sliders at the row's ends.
+      expect(pad.x + pad.width / 2).toBeCloseTo(panel.x + panel.width / 2, 0);
+
+      const cells = await page.getByTestId('function-cell').evaluateAll((nodes) =>
+        nodes.map((node) => node.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+      );
+      expect(cells).toHaveLength(8);
+      expect(cells.filter((cell) => cell.y === cells[0]!.y)).toHaveLength(size.columns);
+      const cellAspect = size.width / (size.height / 3.5);
+      expect(cells[0]!.width / cells[0]!.height).toBeCloseTo(cellAspect, 2);
+      expect(cells[1]!.x - (cells[0]!.x + cells[0]!.width)).toBeCloseTo(4, 1);
+
+      const video = await box('video-container');
+      expect(video.width).toBeCloseTo(panel.width - 16, 0);
+      expect(video.width / video.height).toBeCloseTo(16 / 9, 2);
+      const camera = page.frameLocator('[data-testid="video-container"] iframe');
+      await expect
+        .poll(() => camera.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 })
+        .toBe(320);
+
+      await page.screenshot({ path: `test-results/control-${size.name}.png` });
+    });
+  });
+}
