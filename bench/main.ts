@@ -12,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../e2e/apphost';
+import { benchControlPath } from './control';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -244,6 +245,9 @@ async function main(): Promise<void> {
   const browserOk =
     best.browser! >= TARGET_RATE && atTarget.browser !== undefined && atTarget.browser.median - base.median <= 2;
   console.log(`\nbrowser path targets (>= ${TARGET_RATE}/s without loss, median within 2 ms of dgram): ${browserOk ? 'met' : 'NOT met'}`);
+
+  console.log('');
+  for (const line of await benchControlPath(browser, host.url, base.median)) console.log(line);
 
   await browser.close();
   await host.stop();
