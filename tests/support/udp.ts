@@ -117,3 +117,34 @@ export function heldUdp(inner: UdpSocketFactory) {
   };
   return { factory, pending, take };
 }
+
+/** Sockets that only record what they are asked to do (for destinations no test may really send to). */
+export function recordingUdp() {
+  const ops: string[] = [];
+  const factory: UdpSocketFactory = {
+    async bind(port) {
+      ops.push(`bind ${port}`);
+      let broadcast = false;
+      const socket: UdpSocket = {
+        get broadcast() {
+          return broadcast;
+        },
+        setBroadcast(on) {
+          broadcast = on;
+          ops.push(`broadcast ${on ? 'on' : 'off'}`);
+        },
+        async send(bytes, address, destinationPort) {
+          ops.push(`send ${bytes.length} to ${address}:${destinationPort} from ${port}`);
+          return bytes.length;
+        },
+        onDatagram() {},
+        onError() {},
+        close() {
+          ops.push(`close ${port}`);
+        },
+      };
+      return socket;
+    },
+  };
+  return { factory, ops };
+}
