@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { parsePort as portNumber } from '../src/common/port';
 import { nodeUdp } from '../src/platform/node/udp';
 import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
@@ -20,8 +21,8 @@ const USAGE = `Usage: npm start -- [options]
 
 function parsePort(text: string | undefined): number {
   if (text === undefined) return 0;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) {
+  const port = portNumber(text);
+  if (port === undefined) {
     throw new Error(`--port takes a number from 0 to 65535, not "${text}"`);
   }
   return port;

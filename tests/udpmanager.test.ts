@@ -2,7 +2,7 @@
 import dgram from 'node:dgram';
 
 import { BottomNotice } from '../src/common/bottomnotice';
-import type { UdpSocket, UdpSocketFactory } from '../src/platform/contracts';
+import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import {
   MAX_REPLY_CHARS,
@@ -13,7 +13,7 @@ import {
 } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
-import { countingUdp, freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
 
 const CAR = '127.0.0.2';
 
@@ -161,13 +161,123 @@ describe('over real sockets on loopback', () => {
     const { factory, stats } = countingUdp(loopbackUdp);
     installServices({ udp: factory });
     for (let i = 0; i < 1000; i += 1) UDPManager.setup();
-    await until(() => stats.bindsSettled === 2000, 'every bind');
+    await until(() => UDPManager.receiver !== undefined && stats.bindsSettled === stats.bindsStarted, 'every bind');
+    // A replaced setup stops once its first bind is back, so it never binds a receiver.
+    expect(stats.bindsStarted).toBe(1001);
     expect(stats.open).toBe(2);
     expect(socketsOnPort(port)).toBe(3); // the app's two, and the car's
     UDPManager.send('E');
     await until(() => car.arrivals.length === 1, 'a command after the storm');
     await car.reply('alive\n', port);
     await until(() => shownText() === 'alive', 'a reply after the storm');
+  });
+});
+
+describe('setups that overlap or fail, over real sockets', () => {
+  let oldPort: number;
+  let newPort: number;
+  let car: Awaited<ReturnType<typeof startPeer>>;
+
+  /** Waits for the log line of the last send and returns the last two lines. */
+  async function sendAndLog(text: string): Promise<string[]> {
+    const before = log.lines.length;
+    UDPManager.send(text);
+    await until(() => log.lines.length >= before + 2, 'the send');
+    return log.lines.slice(before);
+  }
+
+  beforeEach(async () => {
+    oldPort = await freePort();
+    newPort = await freePort();
+    AppDefaults.udpMessageURL = CAR;
+    AppDefaults.udpMessagePort = String(oldPort);
+    AppDefaults.udpListenPort = String(oldPort);
+    car = await startPeer(CAR, oldPort);
+  });
+
+  afterEach(() => car.close());
+
+  /** Opens the link on the old port and checks it works. */
+  async function openOnOldPort(): Promise<void> {
+    await openLink();
+    UDPManager.send('before');
+    await until(() => car.arrivals.length === 1, 'the first command');
+    car.arrivals.length = 0;
+    log.lines.length = 0;
+  }
+
+  it.each<[string, ('older' | 'newer')[]]>([
+    ['the newer setup finishes first', ['newer', 'newer', 'older']],
+    ['the older setup finishes first', ['older', 'newer', 'newer']],
+    ['they interleave', ['newer', 'older', 'newer']],
+  ])('the most recent setup keeps its sockets when %s', async (_name, order) => {
+    const counted = countingUdp(loopbackUdp);
+    const held = heldUdp(counted.factory);
+    installServices({ udp: held.factory });
+    UDPManager.setup(); // on the old port
+    AppDefaults.udpMessagePort = String(newPort);
+    AppDefaults.udpListenPort = String(newPort);
+    UDPManager.setup(); // a Save moved both ports
+    const newCar = await startPeer(CAR, newPort);
+    try {
+      for (const which of order) {
+        await until(() => held.pending.length > 0, 'a waiting bind');
+        const settled = counted.stats.bindsSettled;
+        held.take(which === 'older' ? oldPort : newPort).release();
+        await until(() => counted.stats.bindsSettled === settled + 1, 'the bind');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(held.pending).toEqual([]);
+      expect(counted.stats.open).toBe(2);
+      expect(socketsOnPort(oldPort)).toBe(1); // the old car's only
+      expect(socketsOnPort(newPort)).toBe(3); // the app's two, and the new car's
+
+      expect(await sendAndLog('F')).toEqual(['Command to send: F', '1 bytes sent.']);
+      await until(() => newCar.arrivals.length === 1, 'the command on the new port');
+      expect(newCar.arrivals[0]!.from.port).toBe(newPort);
+      await newCar.reply('new\n', newPort);
+      await until(() => shownText() === 'new', 'the reply on the new port');
+      expect(car.arrivals).toEqual([]);
+    } finally {
+      await newCar.close();
+    }
+  });
+
+  it.each<[string, () => void]>([
+    ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000')],
+    ['abandoned at a bad listening port', () => void (AppDefaults.udpListenPort = 'abc')],
+    ['whose binds are refused', () => installServices({ udp: { bind: () => Promise.reject(new SocketError(BIND_REFUSED)) } })],
+  ])('a setup %s closes the old sockets first', async (_name, spoil) => {
+    await openOnOldPort();
+    spoil();
+    UDPManager.setup();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(socketsOnPort(oldPort)).toBe(UDPManager.sender ? 2 : 1); // the car, and a new sender if one was bound
+    // The old receiver hears nothing any more.
+    await car.reply('to the old receiver\n', oldPort);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shownText()).toBe('');
+    if (UDPManager.sender === undefined) {
+      AppDefaults.udpMessagePort = String(oldPort);
+      expect(await sendAndLog('F')).toEqual(['Command to send: F', 'null bytes sent.']);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(car.arrivals).toEqual([]);
+    }
+  });
+
+  it('commands while a re-setup is binding are dropped; the new link then sends', async () => {
+    await openOnOldPort();
+    const held = heldUdp(loopbackUdp);
+    installServices({ udp: held.factory });
+    UDPManager.setup();
+    expect(await sendAndLog('during')).toEqual(['Command to send: during', 'null bytes sent.']);
+    held.take(oldPort).release();
+    await until(() => held.pending.length === 1, 'the receiving bind');
+    held.take(oldPort).release();
+    await until(() => UDPManager.receiver !== undefined, 'the new link');
+    expect(await sendAndLog('after')).toEqual(['Command to send: after', '5 bytes sent.']);
+    await until(() => car.arrivals.length === 1, 'the command after the setup');
+    expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(['after']);
   });
 });
 
@@ -249,6 +359,8 @@ describe('text conversions', () => {
     ['65535', 65535],
     [' 8888 ', 8888],
     ['08888', 8888],
+    ['000000000000008888', 8888],
+    ['99999999999999999999', undefined],
     ['65536', undefined],
     ['+8888', undefined],
     ['-1', undefined],

@@ -1,7 +1,10 @@
 import { BottomNotice } from '../common/bottomnotice';
+import { parsePort } from '../common/port';
 import { SocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { AppConfigs, AppDefaults } from '../Variables/variables';
+
+export { parsePort };
 
 export const BROADCAST_ADDRESS = '255.255.255.255';
 
@@ -29,17 +32,6 @@ export function decodeReply(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return text;
-}
-
-/**
- * A port text's number: decimal digits only, surrounding blanks tolerated (an
- * accidental space from the keyboard), no sign, 0 to 65535.
- */
-export function parsePort(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
-  const port = Number(trimmed);
-  return port <= 65535 ? port : undefined;
 }
 
 const QUAD = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
@@ -80,17 +72,35 @@ export class UDPManager {
     BottomNotice.show(message);
   }
 
+  /**
+   * Counts setups as they start. Setups overlap (a Save while a Wi-Fi report's
+   * setup is still binding) and their binds may finish in any order; only the
+   * most recent one may install sockets, so the link always ends on the ports
+   * the live settings named last. An older setup closes what it bound.
+   */
+  private static generation = 0;
+
   private static async openLink(): Promise<void> {
+    const generation = ++UDPManager.generation;
+    const current = () => generation === UDPManager.generation;
     UDPManager.sender?.close();
     UDPManager.receiver?.close();
     UDPManager.sender = undefined;
     UDPManager.receiver = undefined;
 
-    const sender = await UDPManager.bindFrom('udpMessagePort');
+    const sender = await UDPManager.bindFrom('udpMessagePort', current);
+    if (!current()) {
+      if (typeof sender === 'object') sender.close();
+      return;
+    }
     if (sender === 'abandon') return;
     if (sender) UDPManager.install('sender', sender);
 
-    const receiver = await UDPManager.bindFrom('udpListenPort');
+    const receiver = await UDPManager.bindFrom('udpListenPort', current);
+    if (!current()) {
+      if (typeof receiver === 'object') receiver.close();
+      return;
+    }
     if (receiver === 'abandon') return;
     if (receiver) {
       receiver.onDatagram((bytes) => UDPManager.receive(bytes));
@@ -103,7 +113,10 @@ export class UDPManager {
    * Binds a socket at the port a setting names. A refused bind is shown in the
    * bottom notice (and gives undefined); any other failure abandons the setup.
    */
-  private static async bindFrom(setting: 'udpMessagePort' | 'udpListenPort'): Promise<UdpSocket | undefined | 'abandon'> {
+  private static async bindFrom(
+    setting: 'udpMessagePort' | 'udpListenPort',
+    current: () => boolean,
+  ): Promise<UdpSocket | undefined | 'abandon'> {
     const text = AppDefaults[setting];
     const port = parsePort(text);
     if (port === undefined) {
@@ -116,7 +129,8 @@ export class UDPManager {
       if (error instanceof SocketError) {
         const cause = error.cause === undefined ? '' : ` (${errorText(error.cause)})`;
         log(`Bind of port ${port} failed: ${error.message}${cause}`);
-        UDPManager.showSnackBar(error.message);
+        // A setup that a newer one has replaced reports nothing: its ports may no longer be the settings'.
+        if (current()) UDPManager.showSnackBar(error.message);
         return undefined;
       }
       log(`Link not opened: ${errorText(error)}`);

@@ -8,6 +8,7 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
+  invalidSettings,
 } from './variables';
 
 const LAUNCHED_YET = 'launchedYet';
@@ -62,27 +63,35 @@ export class StorageManager {
   /**
    * Reads every setting into the live settings, then resets the working copy.
    * A setting that is absent, or stored as another kind, keeps its built-in
-   * default, which is written back so that the store is whole again.
+   * default. So does a set that would not pass validation (an empty command
+   * text from an older build, a slider whose stored bounds are crossed because
+   * a Save was cut off between its writes): the settings of each failing check
+   * go back to their defaults. What was put back is written back, so the store
+   * is whole and valid again.
    */
   async loadValuesFromDevice(): Promise<void> {
     const store = this.preferenceStore;
     if (store === undefined) return;
     const defaults: Settings = builtInDefaults();
-    const repaired: SettingName[] = [];
+    const loaded = { ...defaults } as Record<SettingName, unknown>;
+    const repaired = new Set<SettingName>();
     for (const name of SETTING_NAMES) {
       const value = store.read(name, SETTING_TYPES[name]);
-      if (value === undefined) {
-        live[name] = defaults[name];
-        repaired.push(name);
-      } else {
-        live[name] = value;
-      }
+      if (value === undefined) repaired.add(name);
+      else loaded[name] = value;
     }
-    for (const name of repaired) {
+    for (const name of invalidSettings(loaded as unknown as Settings)) {
+      loaded[name] = defaults[name];
+      repaired.add(name);
+    }
+    for (const name of SETTING_NAMES) live[name] = loaded[name];
+    // In the order of the store, as every save writes.
+    const written = SETTING_NAMES.filter((name) => repaired.has(name));
+    for (const name of written) {
       store.write(name, SETTING_TYPES[name], defaults[name] as never);
     }
-    if (repaired.length > 0) {
-      log(`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`);
+    if (written.length > 0) {
+      log(`Stored settings missing or unreadable, defaults restored: ${written.join(', ')}`);
     }
     TempAppDefaults.reset();
   }

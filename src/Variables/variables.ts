@@ -149,22 +149,27 @@ export class ValidationResponse {
   }
 }
 
-type Check = (s: Readonly<Settings>) => string | undefined;
+/** One check of validate(): the settings it reads, and its message when it fails. */
+interface Check {
+  names: readonly SettingName[];
+  failure: (s: Readonly<Settings>) => string | undefined;
+}
 
 type TextSettingName = { [K in SettingName]: Settings[K] extends string ? K : never }[SettingName];
 
-const emptyCheck =
-  (name: TextSettingName, message: string): Check =>
-  (s) =>
-    s[name] === '' ? message : undefined;
+const emptyCheck = (name: TextSettingName, message: string): Check => ({
+  names: [name],
+  failure: (s) => (s[name] === '' ? message : undefined),
+});
 
-const rangeCheck =
-  (slider: 1 | 2 | 3 | 4): Check =>
-  (s) => {
+const rangeCheck = (slider: 1 | 2 | 3 | 4): Check => ({
+  names: [`s${slider}MinRange`, `s${slider}MaxRange`],
+  failure: (s) => {
     const min = s[`s${slider}MinRange`];
     const max = s[`s${slider}MaxRange`];
     return min >= max ? `Range of S${slider} Minimum value can't be less or same as of maximum` : undefined;
-  };
+  },
+});
 
 /** The checks of validate(), in the order they run. */
 const CHECKS: readonly Check[] = [
@@ -172,9 +177,12 @@ const CHECKS: readonly Check[] = [
   emptyCheck('udpMessagePort', "Upd port can't be empty"),
   emptyCheck('videoURL', "Video Url can't be empty"),
   emptyCheck('videoPort', "Video port can't be empty"),
-  (s) => {
-    const index = s.functionKeyValues.findIndex((value) => value === '');
-    return index < 0 ? undefined : `Function Key ${index + 1} can't be empty`;
+  {
+    names: ['functionKeyValues'],
+    failure: (s) => {
+      const index = s.functionKeyValues.findIndex((value) => value === '');
+      return index < 0 ? undefined : `Function Key ${index + 1} can't be empty`;
+    },
   },
   emptyCheck('upKeyValue', "Up key can't be empty"),
   emptyCheck('leftKeyValue', "Left key can't be empty"),
@@ -186,6 +194,16 @@ const CHECKS: readonly Check[] = [
   rangeCheck(3),
   rangeCheck(4),
 ];
+
+/**
+ * The settings that make a set fail validation, check by check: for each
+ * failing check, every setting it reads. Each check reads only its own
+ * settings and the built-in defaults pass every check, so putting these back
+ * to their defaults makes any set valid.
+ */
+export function invalidSettings(s: Readonly<Settings>): SettingName[] {
+  return CHECKS.filter((check) => check.failure(s) !== undefined).flatMap((check) => check.names);
+}
 
 /** The working copy that the settings screen edits. */
 export class TempAppDefaults {
@@ -219,7 +237,7 @@ export class TempAppDefaults {
   /** Checks the working copy; reports the first failing check. Changes nothing. */
   static validate(): ValidationResponse {
     for (const check of CHECKS) {
-      const message = check(TempAppDefaults);
+      const message = check.failure(TempAppDefaults);
       if (message !== undefined) return new ValidationResponse(message);
     }
     return new ValidationResponse('Valid', true);

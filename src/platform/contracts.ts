@@ -47,9 +47,14 @@ export class SocketError extends Error {
 export const BIND_REFUSED = 'Failed to create datagram socket';
 
 /**
- * One bound UDP socket. Operations on one socket take effect in the order they
- * are called, each after the one before has completed; so a caller may switch
- * the broadcast permission, send, and switch it back without waiting between.
+ * One bound UDP socket. Its operations take effect in the order they are
+ * called: datagrams leave in call order, and a change of the broadcast
+ * permission applies after every send called before it has left and before
+ * any send called after it. So a caller may switch the permission on, send,
+ * and switch it back without waiting in between. That is all an adapter
+ * promises: the Node adapter has several sends under way at once (the system
+ * keeps their order), the phone adapter makes one native call at a time (its
+ * library's Android side does not keep their order).
  */
 export interface UdpSocket {
   /** The broadcast permission as last requested (off when bound). */
@@ -70,10 +75,12 @@ export interface UdpSocket {
 
 export interface UdpSocketFactory {
   /**
-   * Binds a socket to the any-IPv4 address (0.0.0.0) at `port`, with address
-   * reuse on and port reuse off (iOS needs port reuse as well for the app's
-   * second socket on the same port; its adapter asks for it). Rejects with a SocketError whose message is
-   * BIND_REFUSED when the system refuses (its own reason goes in `cause`).
+   * Binds a socket to the any-IPv4 address (0.0.0.0) at `port` with address
+   * reuse on, so that the app's sending and receiving sockets can share a port
+   * (both are 8888 by default). Port reuse is on only where the system shares
+   * a unicast port on no other terms (iOS: BSD sockets need it on both), and
+   * off elsewhere. Rejects with a SocketError whose message is BIND_REFUSED
+   * when the socket cannot be made or bound (the system's reason in `cause`).
    */
   bind(port: number): Promise<UdpSocket>;
 }

@@ -13,6 +13,8 @@ export class MemoryBackend implements PreferenceBackend {
   readonly values: Map<string, string>;
   readonly writes: [string, string][] = [];
   failWrites = false;
+  /** When set, only this many more writes become durable; the rest fail (a save cut off midway). */
+  durableWrites: number | undefined;
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -24,6 +26,10 @@ export class MemoryBackend implements PreferenceBackend {
 
   async write(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
+    if (this.durableWrites !== undefined) {
+      if (this.durableWrites <= 0) throw new Error('storage failed');
+      this.durableWrites -= 1;
+    }
     if (this.failWrites) throw new Error('disk full');
     this.values.set(key, value);
   }

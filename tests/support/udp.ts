@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import { readFileSync } from 'node:fs';
 
-import type { UdpSocket, UdpSocketFactory } from '../../src/platform/contracts';
+import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../../src/platform/contracts';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../../src/platform/node/guard';
 import { nodeUdp } from '../../src/platform/node/udp';
 
@@ -91,4 +91,60 @@ export function socketsOnPort(port: number): number {
     .split('\n')
     .slice(1)
     .filter((line) => line.trim().split(/\s+/)[1]?.endsWith(hex)).length;
+}
+
+/**
+ * Binds that wait until the test lets each one through (to the inner factory)
+ * or refuses it, so setups can be made to finish in any order.
+ */
+export function heldUdp(inner: UdpSocketFactory) {
+  const pending: { port: number; release(): void; refuse(): void }[] = [];
+  const factory: UdpSocketFactory = {
+    bind: (port) =>
+      new Promise((resolve, reject) => {
+        pending.push({
+          port,
+          release: () => void inner.bind(port).then(resolve, reject),
+          refuse: () => reject(new SocketError(BIND_REFUSED, { cause: new Error('EADDRINUSE') })),
+        });
+      }),
+  };
+  /** Takes the waiting bind for `port` (there is at most one per port at a time). */
+  const take = (port: number) => {
+    const index = pending.findIndex((entry) => entry.port === port);
+    if (index < 0) throw new Error(`no bind of port ${port} is waiting`);
+    return pending.splice(index, 1)[0]!;
+  };
+  return { factory, pending, take };
+}
+
+/** Sockets that only record what they are asked to do (for destinations no test may really send to). */
+export function recordingUdp() {
+  const ops: string[] = [];
+  const factory: UdpSocketFactory = {
+    async bind(port) {
+      ops.push(`bind ${port}`);
+      let broadcast = false;
+      const socket: UdpSocket = {
+        get broadcast() {
+          return broadcast;
+        },
+        setBroadcast(on) {
+          broadcast = on;
+          ops.push(`broadcast ${on ? 'on' : 'off'}`);
+        },
+        async send(bytes, address, destinationPort) {
+          ops.push(`send ${bytes.length} to ${address}:${destinationPort} from ${port}`);
+          return bytes.length;
+        },
+        onDatagram() {},
+        onError() {},
+        close() {
+          ops.push(`close ${port}`);
+        },
+      };
+      return socket;
+    },
+  };
+  return { factory, ops };
 }

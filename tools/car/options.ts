@@ -2,6 +2,7 @@
 import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 
+import { parsePort as portNumber } from '../../src/common/port';
 import { DEFAULT_ADDRESS, DEFAULT_CAMERA_PORT, DEFAULT_PORT } from './car';
 
 export const USAGE = `Usage: npm run car -- [options]
@@ -34,8 +35,8 @@ export interface CliOptions {
 
 function parsePort(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
-  const port = Number(text);
-  if (!/^\d{1,5}$/.test(text) || port > 65535) {
+  const port = portNumber(text);
+  if (port === undefined) {
     throw new Error(`--${name} takes a port number from 0 to 65535, not "${text}"`);
   }
   return port;

@@ -5,41 +5,12 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 import * as Location from 'expo-location';
 
 import type { ConnectionKind, ConnectivityMonitor, WifiInfo } from '../contracts';
-
-function kindOf(state: NetInfoState): ConnectionKind {
-  switch (state.type) {
-    case NetInfoStateType.wifi:
-      return 'wifi';
-    case NetInfoStateType.cellular:
-      return 'mobile';
-    case NetInfoStateType.ethernet:
-      return 'ethernet';
-    case NetInfoStateType.bluetooth:
-      return 'bluetooth';
-    case NetInfoStateType.none:
-    case NetInfoStateType.unknown:
-      return 'none';
-    default:
-      return 'other';
-  }
-}
-
-/**
- * What makes a state a change for the listeners: its kind, and for Wi-Fi or Ethernet the device's
- * address (so a move to another Wi-Fi network counts). NetInfo also repeats states for reachability
- * and signal updates; those are not changes.
- */
-function signature(state: NetInfoState): string {
-  if (state.type === NetInfoStateType.wifi || state.type === NetInfoStateType.ethernet) {
-    return `${state.type} ${state.details.ipAddress ?? ''}`;
-  }
-  return state.type;
-}
+import { isChange, kindOf, remembered, type NetState } from './netstate';
 
 interface Subscriber {
   listener: (kind: ConnectionKind) => void;
   active: boolean;
-  last: string | undefined;
+  last: NetState | undefined;
 }
 
 const subscribers = new Set<Subscriber>();
@@ -53,10 +24,9 @@ let detachNetInfo: (() => void) | undefined;
 function deliver(subscriber: Subscriber, state: NetInfoState, firstOnly = false): void {
   void Promise.resolve().then(() => {
     if (!subscriber.active || (firstOnly && subscriber.last !== undefined)) return;
-    const next = signature(state);
-    if (next === subscriber.last) return;
-    subscriber.last = next;
-    subscriber.listener(kindOf(state));
+    const change = isChange(subscriber.last, state);
+    subscriber.last = remembered(subscriber.last, state);
+    if (change) subscriber.listener(kindOf(state));
   });
 }
 

@@ -1,11 +1,12 @@
 // UDP sockets over react-native-udp. Its Android module runs calls on a thread pool, so one call can
 // overtake another, and its broadcast switch reports no completion: each socket therefore makes one
 // native call at a time and waits for that call's callback before the next.
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 import dgram from 'react-native-udp';
 
-import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+import { SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
 import { SocketBase } from '../socketbase';
+import { bindRefusal, libraryError, sendRefusal } from './udperrors';
 
 type LibrarySocket = ReturnType<typeof dgram.createSocket>;
 type NativeCallback = (error?: unknown) => void;
@@ -18,16 +19,6 @@ interface UdpSocketsModule {
 /** A native call that has not answered by then is taken as failed, so one lost reply cannot stall the socket. */
 const CALL_TIMEOUT_MS = 5000;
 
-/** The library reports errors as Error objects, strings (iOS) or { key, message } maps (Android). */
-function toError(value: unknown): Error {
-  if (value instanceof Error) return value;
-  if (typeof value === 'string') return new Error(value);
-  if (typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string') {
-    return new Error((value as { message: string }).message);
-  }
-  return new Error(String(value));
-}
-
 /** Runs one native call; resolves when its callback reports success, rejects on error, throw or timeout. */
 function nativeCall(start: (done: NativeCallback) => void): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -36,7 +27,7 @@ function nativeCall(start: (done: NativeCallback) => void): Promise<void> {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (error) reject(toError(error));
+      if (error) reject(libraryError(error));
       else resolve();
     };
     const timer: ReturnType<typeof setTimeout> = setTimeout(
@@ -70,7 +61,7 @@ class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
     super();
     socket.on('message', this.received);
     // Stays for the socket's whole life: an 'error' event without a listener would throw.
-    socket.on('error', (error: unknown) => this.report(toError(error)));
+    socket.on('error', (error: unknown) => this.report(libraryError(error)));
   }
 
   setBroadcast(on: boolean): void {
@@ -79,7 +70,7 @@ class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
     void this.enqueue(() => setNativeBroadcast(this.socket, on)).catch(
       (error: unknown) =>
         this.report(
-          new SocketError(`Could not turn broadcast ${on ? 'on' : 'off'}: ${toError(error).message}`, { cause: error }),
+          new SocketError(`Could not turn broadcast ${on ? 'on' : 'off'}: ${libraryError(error).message}`, { cause: error }),
         ),
     );
   }
@@ -92,7 +83,7 @@ class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
       try {
         await nativeCall((done) => this.socket.send(datagram, 0, datagram.length, port, address, done));
       } catch (error) {
-        throw new SocketError(`Send refused: ${toError(error).message}`, { cause: error });
+        throw sendRefusal(error);
       }
       // The library reports no count; a datagram goes out whole or not at all.
       return datagram.length;
@@ -124,16 +115,16 @@ class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
 }
 
 /**
- * Binds 0.0.0.0:port. Android's socket always has address reuse on; iOS needs `reusePort` for a
- * second socket on the same port in this app (Android ignores the option).
+ * Binds 0.0.0.0:port with address reuse on (the library always sets it) and, on iOS only, port reuse:
+ * BSD sockets share a unicast port only when both have it (see UdpSocketFactory).
  */
 export const reactNativeUdp: UdpSocketFactory = {
   async bind(port) {
     let socket: LibrarySocket;
     try {
-      socket = dgram.createSocket({ type: 'udp4', reusePort: true });
+      socket = dgram.createSocket({ type: 'udp4', reusePort: Platform.OS === 'ios' });
     } catch (cause) {
-      throw new SocketError(BIND_REFUSED, { cause });
+      throw bindRefusal(cause);
     }
     const adapter = new ReactNativeUdpSocket(socket);
     try {
@@ -143,7 +134,7 @@ export const reactNativeUdp: UdpSocketFactory = {
       await setNativeBroadcast(socket, false);
     } catch (cause) {
       adapter.close();
-      throw new SocketError(BIND_REFUSED, { cause });
+      throw bindRefusal(cause);
     }
     return adapter;
   },

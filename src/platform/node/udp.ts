@@ -82,6 +82,7 @@ export class NodeUdpSocket extends SocketBase implements UdpSocket {
 export const nodeUdp: UdpSocketFactory = {
   bind(port) {
     return new Promise((resolve, reject) => {
+      // Linux shares the port on address reuse alone; on macOS libuv asks for port reuse with it.
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
       const refused = (error: Error) => {
         socket.close();

@@ -1,0 +1,288 @@
+/** @jest-environment node */
+// Bad input at every door of the link and the store, each with its outcome: a log line, a notice, or
+// the behaviour already decided; never a crash, never a lost setting.
+import { BottomNotice } from '../src/common/bottomnotice';
+import { installServices } from '../src/platform/services';
+import { UDPManager } from '../src/UDPManager/udpmanager';
+import { StorageManager } from '../src/Variables/storagemanager';
+import {
+  AppConfigs,
+  AppDefaults,
+  SETTING_NAMES,
+  SETTING_TYPES,
+  type SettingName,
+  type Settings,
+  TempAppDefaults,
+  builtInDefaults,
+  snapshotSettings,
+} from '../src/Variables/variables';
+import { MemoryBackend, RecordingLog } from './support/fakes';
+import { modelReplyText } from './support/replymodel';
+import { freePort, loopbackUdp, recordingUdp, startPeer, until } from './support/udp';
+
+const CAR = '127.0.0.2';
+let log: RecordingLog;
+
+const shownText = () => AppConfigs.udpMessageTextController.text;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function closeLink(): void {
+  UDPManager.sender?.close();
+  UDPManager.receiver?.close();
+  UDPManager.sender = undefined;
+  UDPManager.receiver = undefined;
+}
+
+/** Sends one command and returns the log lines it wrote. */
+async function send(text: string): Promise<string[]> {
+  const before = log.lines.length;
+  UDPManager.send(text);
+  await until(() => log.lines.length >= before + 2, 'the send');
+  await pause(5);
+  return log.lines.slice(before);
+}
+
+beforeEach(() => {
+  log = new RecordingLog();
+  installServices({ log, udp: loopbackUdp });
+  AppDefaults.restore();
+  AppConfigs.responses = [];
+  AppConfigs.udpMessageTextController.clear();
+  BottomNotice.dismiss();
+});
+
+afterEach(closeLink);
+
+describe('port texts', () => {
+  const notAPort = (text: string) => [
+    `Link not opened: udpMessagePort "${text}" is not a port number (0 to 65535)`,
+    'Command to send: F',
+    `Command not sent: udpMessagePort "${text}" is not a port number (0 to 65535)`,
+  ];
+  it.each<[string, string, number | undefined]>([
+    ['empty', '', undefined],
+    ['letters', 'abc', undefined],
+    ['negative', '-1', undefined],
+    ['one past the top', '65536', undefined],
+    ['a leading blank', ' 8888', 8888],
+    ['a plus sign', '+8888', undefined],
+    ['a leading zero', '08888', 8888],
+    ['exponent form', '1e3', undefined],
+    ['hexadecimal', '0x22b8', undefined],
+    ['10,000 digits', '9'.repeat(10000), undefined],
+    ['10,000 zeros then 1', `${'0'.repeat(9999)}1`, 1],
+  ])('%s: the link opens on the port it names, or the setup and the send are abandoned with a log line', async (_name, text, port) => {
+    const recording = recordingUdp();
+    installServices({ udp: recording.factory });
+    AppDefaults.udpMessageURL = CAR;
+    AppDefaults.udpMessagePort = text;
+    AppDefaults.udpListenPort = text;
+    UDPManager.setup();
+    await pause(5);
+    UDPManager.send('F');
+    await pause(5);
+    if (port === undefined) {
+      expect(recording.ops).toEqual([]);
+      expect(log.lines).toEqual(notAPort(text));
+    } else {
+      expect(recording.ops).toEqual([`bind ${port}`, `bind ${port}`, `send 1 to ${CAR}:${port} from ${port}`]);
+      expect(log.lines).toEqual(['Command to send: F', '1 bytes sent.']);
+    }
+    expect(BottomNotice.current).toBeUndefined();
+    expect(AppDefaults.udpMessagePort).toBe(text); // the setting itself is left as it is
+  });
+});
+
+describe('target texts', () => {
+  it.each<[string, string[], string[]]>([
+    ['999.1.1.1', [], ['Command not sent: "999.1.1.1" is not an IPv4 address']],
+    ['1.2.3', [], ['Command not sent: "1.2.3" is not an IPv4 address']],
+    ['255', [], ['Command not sent: "255" is not an IPv4 address']],
+    ['::1', [], ['Command not sent: "::1" is not an IPv4 address']],
+    ['localhost', [], ['Command not sent: "localhost" is not an IPv4 address']],
+    ['10.0.255.7', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off'], ['1 bytes sent.']],
+  ])('"%s"', async (target, ops, lines) => {
+    const recording = recordingUdp();
+    installServices({ udp: recording.factory });
+    UDPManager.setup();
+    await pause(5);
+    recording.ops.length = 0;
+    AppDefaults.udpMessageURL = target;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    UDPManager.send('F');
+    await pause(5);
+    expect(recording.ops).toEqual(ops);
+    expect(log.lines).toEqual(['Command to send: F', ...lines]);
+    expect(UDPManager.sender?.broadcast).toBe(false);
+  });
+});
+
+describe('over real sockets on loopback', () => {
+  let port: number;
+  let car: Awaited<ReturnType<typeof startPeer>>;
+
+  beforeEach(async () => {
+    port = await freePort();
+    AppDefaults.udpMessageURL = CAR;
+    AppDefaults.udpMessagePort = String(port);
+    AppDefaults.udpListenPort = String(port);
+    car = await startPeer(CAR, port);
+    UDPManager.setup();
+    await until(() => UDPManager.receiver !== undefined, 'the link');
+  });
+
+  afterEach(() => car.close());
+
+  it('an empty command is an empty datagram', async () => {
+    expect(await send('')).toEqual(['Command to send: ', '0 bytes sent.']);
+    await until(() => car.arrivals.length === 1, 'the datagram');
+    expect(car.arrivals[0]!.bytes.length).toBe(0);
+  });
+
+  it('a command of 70,000 characters, more than a datagram carries, fails cleanly; the next one goes', async () => {
+    const huge = 'x'.repeat(70000);
+    const lines = await send(huge);
+    expect(lines[0]).toBe(`Command to send: ${huge}`);
+    expect(lines.slice(1)).toEqual([expect.stringMatching(/^Send failed: Send refused: .*EMSGSIZE/), '0 bytes sent.']);
+    expect(BottomNotice.current).toBeUndefined();
+    expect(await send('F')).toEqual(['Command to send: F', '1 bytes sent.']);
+    await until(() => car.arrivals.length === 1, 'the next command');
+    expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('F');
+  });
+
+  async function reply(datagrams: Uint8Array[]): Promise<void> {
+    let arrived = 0;
+    UDPManager.receiver!.onDatagram((bytes) => {
+      arrived += 1;
+      UDPManager.receive(bytes);
+    });
+    for (const datagram of datagrams) await car.reply(datagram, port);
+    await until(() => arrived === datagrams.length, 'every reply');
+  }
+
+  const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+  it.each<[string, Uint8Array[]]>([
+    ['every byte value 0 to 255 in one datagram', [everyByte]],
+    ['every byte value as a datagram of its own', Array.from(everyByte, (b) => Uint8Array.of(b))],
+    ['an empty datagram between two others', [Uint8Array.of(0x41), new Uint8Array(0), Uint8Array.of(0x42)]],
+    ['a datagram of 65,507 bytes, the most UDP carries', [new Uint8Array(65507).map((_, i) => 0x20 + (i % 90))]],
+    ['a datagram of 65,507 bytes, then an end-marked reply', [new Uint8Array(65507).fill(0x79), Uint8Array.from(Buffer.from('ok\n'))]],
+  ])('replies: %s show as the model says', async (_name, datagrams) => {
+    await reply(datagrams);
+    expect(shownText()).toBe(modelReplyText(datagrams));
+  });
+
+  it('every byte value reads as the character of that code', async () => {
+    await reply([everyByte]);
+    expect([...shownText()].map((c) => c.charCodeAt(0))).toEqual([...everyByte]);
+  });
+});
+
+describe('stored settings from older builds or other writers', () => {
+  // A whole stored set, pointing at the loopback car; every case spoils one part of it.
+  const STORED: Settings = {
+    ...builtInDefaults(),
+    canShowMessageWindow: false,
+    udpMessageURL: CAR,
+    canShowVideoWindow: true,
+    videoURL: 'http://127.0.0.2:8899/?action=stream',
+    functionKeyValues: ['a', 'b'],
+    leftKeyValue: 'l',
+    rightKeyValue: 'r',
+    upKeyValue: 'u',
+    downKeyValue: 'd',
+    centerKeyValue: 'c',
+    s1MinRange: 1n,
+    s1MaxRange: 2n,
+    s2MinRange: -4n,
+    s2MaxRange: 4n,
+    s3MinRange: 5n,
+    s3MaxRange: 60n,
+    s4MinRange: 7n,
+    s4MaxRange: 80n,
+  };
+  const raw = (name: SettingName, value: Settings[SettingName]) =>
+    typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
+  const storedRaw = (): Record<string, string> => ({
+    launchedYet: 'true',
+    ...Object.fromEntries(SETTING_NAMES.map((name) => [name, raw(name, STORED[name])])),
+  });
+
+  const WRONG_TYPE = { bool: '"true"', text: '42', textList: '"F"', int: '"5"' } as const;
+  const hundredKeys = Array.from({ length: 100 }, (_, i) => `K${i + 1}`);
+
+  type Case = [string, Record<string, string | undefined>, SettingName[], Partial<Settings>];
+  const cases: Case[] = [
+    ...SETTING_NAMES.flatMap((name): Case[] => [
+      [`${name} absent`, { [name]: undefined }, [name], {}],
+      [`${name} of the wrong type`, { [name]: WRONG_TYPE[SETTING_TYPES[name]] }, [name], {}],
+      [`${name} garbage text`, { [name]: '\u0000{{not json\uffff' }, [name], {}],
+    ]),
+    ['a list of no function keys', { functionKeyValues: '[]' }, [], { functionKeyValues: [] }],
+    ['a list of 100 function keys', { functionKeyValues: JSON.stringify(hundredKeys) }, [], { functionKeyValues: hundredKeys }],
+    ['a bound just beyond 64 bits', { s1MinRange: '9223372036854775808' }, ['s1MinRange'], {}],
+    ['a bound far below 64 bits', { s4MaxRange: `-${'9'.repeat(40)}` }, ['s4MaxRange'], {}],
+    ['crossed bounds (a save cut off)', { s3MinRange: '70' }, ['s3MinRange', 's3MaxRange'], {}],
+    ['an empty command text', { upKeyValue: '""' }, ['upKeyValue'], {}],
+    ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
+  ];
+
+  it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
+    const values = storedRaw();
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === undefined) delete values[key];
+      else values[key] = value;
+    }
+    const backend = new MemoryBackend(values);
+    installServices({ openPreferences: async () => backend });
+    const manager = new StorageManager();
+    await manager.init();
+
+    // What was readable and valid is loaded; what was not is the default, written back and logged.
+    const defaults = builtInDefaults();
+    const expected: Settings = { ...STORED, ...kept };
+    for (const name of repaired) (expected as unknown as Record<string, unknown>)[name] = defaults[name];
+    expect(snapshotSettings(AppDefaults)).toEqual(expected);
+    expect(snapshotSettings(TempAppDefaults)).toEqual(expected);
+    expect(TempAppDefaults.validate().isValid).toBe(true);
+    expect(log.lines).toEqual(
+      repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
+    );
+    log.lines.length = 0;
+
+    // The link opens from the loaded settings and the command goes (the default target is a
+    // broadcast, which the loopback-only sockets refuse, and say so).
+    const car = await startPeer(CAR, 8888);
+    try {
+      UDPManager.setup();
+      await until(() => UDPManager.receiver !== undefined, 'the link');
+      const command = AppDefaults.functionKeyValues.at(-1) ?? AppDefaults.upKeyValue;
+      const lines = await send(command);
+      if (AppDefaults.udpMessageURL === CAR) {
+        expect(lines).toEqual([`Command to send: ${command}`, `${command.length} bytes sent.`]);
+        await until(() => car.arrivals.length === 1, 'the command');
+        expect(car.arrivals[0]!.bytes.toString('latin1')).toBe(command);
+      } else {
+        expect(lines).toEqual([
+          `Command to send: ${command}`,
+          'Send failed: Destination 255.255.255.255 is not allowed',
+          '0 bytes sent.',
+        ]);
+      }
+    } finally {
+      await car.close();
+    }
+
+    // Saved and launched again, the same set comes back with nothing to repair.
+    backend.writes.length = 0;
+    await manager.saveDefaultValuesToDevice();
+    await pause(0);
+    expect(backend.writes).toHaveLength(22);
+    AppDefaults.restore();
+    log.lines.length = 0;
+    await new StorageManager().init();
+    expect(snapshotSettings(AppDefaults)).toEqual(expected);
+    expect(log.lines).toEqual([]);
+  });
+});
