@@ -2,7 +2,6 @@
 // in order, and the one-way time from send() to arrival at the car, for the
 // Node path and for the browser path (page → host bridge → UDP), each beside
 // raw dgram measured in the same run. Everything stays on loopback.
-import { spawnSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../e2e/apphost';
+import { findChromium } from '../e2e/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -166,13 +166,6 @@ function row(name: string, rate: number, r: Result): string {
   }  median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms${ok ? '' : '  (loss)'}`;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return found;
-}
-
 async function main(): Promise<void> {
   const receiver = await Receiver.start();
 
@@ -190,7 +183,7 @@ async function main(): Promise<void> {
     build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
   });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const page = await browser.newPage();
