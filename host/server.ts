@@ -55,6 +55,9 @@ function fail(response: ServerResponse, status: number): void {
     response.destroy();
     return;
   }
+  // Whatever the file's headers were (its length among them), they are not this answer's.
+  for (const name of response.getHeaderNames()) response.removeHeader(name);
+  response.setHeader('x-content-type-options', 'nosniff');
   const text = status === 503 ? 'Busy, try again\n' : status === 404 ? 'Not found\n' : 'Cannot serve this\n';
   response.writeHead(status, status === 503 ? { 'content-type': 'text/plain', 'retry-after': '1' } : { 'content-type': 'text/plain' });
   response.end(text);
