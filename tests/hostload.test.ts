@@ -119,12 +119,14 @@ describe('the host under attack', () => {
   });
 
   test('memory stays bounded while a page never reads its answers', async () => {
-    const host = await startChildHost(['--network', 'wifi:TestNet']);
+    // A long network name makes each answer some 40 times the size of its request.
+    const name = 'N'.repeat(1000);
+    const host = await startChildHost(['--network', `wifi:${name}`]);
     try {
       const flooder = await page(host.url);
       flooder.ws.pause(); // reads nothing from now on
       const before = host.rssMb();
-      // Requests whose answers are twice their size, as fast as the host takes them.
+      // As many requests as the host takes.
       const frame = JSON.stringify(Array.from({ length: 1024 }, (_, i) => ({ id: i + 1, op: 'network' })));
       let peak = before;
       const end = Date.now() + FLOOD_MS;
@@ -138,7 +140,7 @@ describe('the host under attack', () => {
       expect(peak - before).toBeLessThan(MEMORY_BOUND_MB);
       // Another page is served meanwhile.
       const other = await page(host.url);
-      expect(await other.ask({ op: 'network' })).toMatchObject({ ok: true, network: { kind: 'wifi', name: 'TestNet' } });
+      expect(await other.ask({ op: 'network' })).toMatchObject({ ok: true, network: { kind: 'wifi', name } });
     } finally {
       await host.stop();
     }
