@@ -2,7 +2,6 @@
 // in order, and the one-way time from send() to arrival at the car, for the
 // Node path and for the browser path (page → host bridge → UDP), each beside
 // raw dgram measured in the same run. Everything stays on loopback.
-import { spawnSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +12,9 @@ import { chromium, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../e2e/apphost';
 import { benchControlPath } from './control';
+import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tests/support/childhost';
+import { freePort } from '../tests/support/udp';
+import { findChromium } from '../e2e/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -167,11 +169,93 @@ function row(name: string, rate: number, r: Result): string {
   }  median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms${ok ? '' : '  (loss)'}`;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return found;
+const FLOOD_MS = 4000;
+
+/** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
+function flood(kind: 'answers' | 'udp', target: { url?: string; port?: number }): Promise<number> {
+  const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { sent: number }) => resolve(m.sent));
+    worker.once('error', reject);
+  });
+}
+
+/** Samples the host's memory until `done` settles; resolves with the highest figure (MB). */
+async function peakRss(host: ChildHost, done: Promise<unknown>): Promise<number> {
+  let peak = host.rssMb();
+  let finished = false;
+  void done.finally(() => (finished = true));
+  while (!finished) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    peak = Math.max(peak, host.rssMb());
+  }
+  return peak;
+}
+
+/**
+ * A second page's commands meanwhile, one every 10 ms through its own bridge
+ * socket, timed from the page's send to arrival at the car.
+ */
+async function secondPage(page: BridgePage, socket: number, receiver: Receiver, count: number): Promise<Result> {
+  for (let i = 0; i < count; i += 1) {
+    const data = Buffer.from(`B${i}:${now().toFixed(3)}`).toString('base64');
+    page.ws.send(JSON.stringify([{ id: 1_000_000 + i, op: 'send', socket, address: CAR, port: receiver.port, data }]));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return receiver.collect(count);
+}
+
+/** The host in its own process under the floods that once grew it without bound, beside it at rest. */
+async function hostUnderLoad(receiver: Receiver): Promise<void> {
+  // A long network name makes each report some 40 times the size of its request.
+  const host = await startChildHost(['--network', `wifi:${'N'.repeat(1000)}`]);
+  try {
+    const commands = Math.floor(FLOOD_MS / 10 / 1.3);
+    const second = await openBridgePage(host.url);
+    const { socket } = await second.ask({ op: 'bind', port: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const atRest = host.rssMb();
+    const quiet = await secondPage(second, socket as number, receiver, commands);
+
+    const answers = flood('answers', { url: host.url });
+    const [answersPeak, duringAnswers, frames] = await Promise.all([
+      peakRss(host, answers),
+      secondPage(second, socket as number, receiver, commands),
+      answers,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    const paused = await openBridgePage(host.url);
+    const floodPort = await freePort();
+    await paused.ask({ op: 'bind', port: floodPort });
+    paused.ws.pause();
+    const udp = flood('udp', { port: floodPort });
+    const [udpPeak, duringUdp, datagrams] = await Promise.all([
+      peakRss(host, udp),
+      secondPage(second, socket as number, receiver, commands),
+      udp,
+    ]);
+    paused.ws.resume();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const dropped = paused.messages
+      .filter((m) => m.event === 'dropped')
+      .reduce((sum, m) => sum + (m.datagrams as number), 0);
+
+    const line = (name: string, r: Result) =>
+      `  ${name.padEnd(24)} median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms  (${r.received}/${r.sent} arrived)`;
+    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s):`);
+    console.log(`  RSS at rest                        ${atRest.toFixed(0)} MB`);
+    console.log(`  RSS under the unread-answers flood ${answersPeak.toFixed(0)} MB at most (+${(answersPeak - atRest).toFixed(0)} MB; ${frames} frames of 1,024 requests sent)`);
+    console.log(`  RSS under the UDP flood            ${udpPeak.toFixed(0)} MB at most (+${(udpPeak - atRest).toFixed(0)} MB; ${datagrams} datagrams of 60,000 bytes sent, ${dropped} dropped and reported to the page)`);
+    console.log("  a second page's command, page to car:");
+    console.log(line('no flood', quiet));
+    console.log(line('unread-answers flood', duringAnswers));
+    console.log(line('UDP flood', duringUdp));
+    second.ws.close();
+    paused.ws.close();
+  } finally {
+    await host.stop();
+  }
 }
 
 async function main(): Promise<void> {
@@ -191,7 +275,7 @@ async function main(): Promise<void> {
     build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
   });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const page = await browser.newPage();
@@ -251,6 +335,8 @@ async function main(): Promise<void> {
 
   await browser.close();
   await host.stop();
+
+  await hostUnderLoad(receiver);
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();

@@ -8,7 +8,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { SocketError, type UdpSocket, type UdpSocketFactory } from '../src/platform/contracts';
 import {
   BRIDGE_PATH,
+  MAX_FRAME_BYTES,
   MAX_MESSAGES_PER_FRAME,
+  MAX_UDP_PAYLOAD,
+  packFrames,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
@@ -24,11 +27,31 @@ export interface BridgeOptions {
   maxFrameBytes?: number;
   /** Most sockets one page may hold open at once. */
   maxSocketsPerPage?: number;
+  /** Most sockets all pages together may hold open at once. */
+  maxSockets?: number;
+  /** Most pages connected at once. */
+  maxPages?: number;
+  /**
+   * Output waiting for one page, in bytes, past which its datagrams are dropped
+   * and its frames no longer read until it has taken half of it.
+   */
+  maxBufferedBytes?: number;
+  /** How long a page may stay past that bound before it is disconnected. */
+  stuckPageMs?: number;
+  /** Where the host's own troubles are told. */
+  log?: (line: string) => void;
 }
 
-export const DEFAULT_MAX_FRAME_BYTES = 128 * 1024;
+export const DEFAULT_MAX_FRAME_BYTES = MAX_FRAME_BYTES;
 export const DEFAULT_MAX_SOCKETS_PER_PAGE = 16;
-const MAX_UDP_PAYLOAD = 65507;
+export const DEFAULT_MAX_SOCKETS = 256;
+export const DEFAULT_MAX_PAGES = 64;
+export const DEFAULT_MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
+export const DEFAULT_STUCK_PAGE_MS = 30_000;
+/** How often a page past its bound is looked at again. */
+const CONGESTION_CHECK_MS = 20;
+/** The close code for a page that stopped taking its output. */
+export const CLOSE_STUCK = 4008;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 class RequestError extends Error {
@@ -85,19 +108,34 @@ function idOf(value: unknown): number | null {
   return isInt(id, 1, Number.MAX_SAFE_INTEGER) ? id : null;
 }
 
+/** What all pages share: the sockets held or being bound, against the host's cap. */
+interface HostTally {
+  sockets: number;
+}
+
+type Settings = Required<BridgeOptions>;
+
 /** One page's session: its sockets live and die with its WebSocket. */
 class PageSession {
   private readonly sockets = new Map<number, UdpSocket>();
   private nextSocket = 1;
-  private binding = 0;
+  /** Binds under way, in the order they were asked for. */
+  private readonly binds = new Set<Promise<unknown>>();
   private closed = false;
   private readonly unsubscribeNetwork: () => void;
-  /** Answers and events of this turn of the event loop, sent together as one frame. */
-  private outbox: (BridgeAnswer | BridgeEvent)[] = [];
+  /** Answers and events of this turn of the event loop, in JSON, sent together. */
+  private outbox: string[] = [];
+  private outboxBytes = 0;
+  /** Datagrams dropped per socket since the page was last told. */
+  private readonly dropped = new Map<number, number>();
+  /** Since when the page has been past its bound (its frames are not read meanwhile). */
+  private congestedSince: number | undefined;
+  private congestionTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly options: Required<BridgeOptions>,
+    private readonly options: Settings,
+    private readonly tally: HostTally,
   ) {
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -146,7 +184,12 @@ class PageSession {
     }
   }
 
-  private socket(id: number): UdpSocket {
+  /**
+   * The socket a request names. A request waits for the binds asked for before
+   * it, so a page may bind and use the socket in one frame.
+   */
+  private async socket(id: number): Promise<UdpSocket> {
+    if (!this.sockets.has(id) && this.binds.size > 0) await Promise.allSettled([...this.binds]);
     const socket = this.sockets.get(id);
     if (!socket) throw new RequestError(`unknown socket ${id}`);
     return socket;
@@ -154,47 +197,73 @@ class PageSession {
 
   private async perform(request: BridgeRequest): Promise<BridgeAnswer> {
     switch (request.op) {
-      case 'bind': {
-        // Binds still under way count too: one frame may ask for many at once.
-        if (this.sockets.size + this.binding >= this.options.maxSocketsPerPage) {
-          throw new RequestError('too many sockets');
-        }
-        this.binding += 1;
-        let socket: UdpSocket;
-        try {
-          socket = await this.options.udp.bind(request.port);
-        } finally {
-          this.binding -= 1;
-        }
-        if (this.closed) {
-          socket.close();
-          throw new RequestError('page gone');
-        }
-        const id = this.nextSocket++;
-        this.sockets.set(id, socket);
-        socket.onDatagram((bytes) =>
-          this.emit({ event: 'datagram', socket: id, data: Buffer.from(bytes).toString('base64') }),
-        );
-        socket.onError((error) => this.emit({ event: 'socketError', socket: id, error: error.message }));
-        return { id: request.id, ok: true, socket: id };
-      }
+      case 'bind':
+        return { id: request.id, ok: true, socket: await this.bind(request.port) };
       case 'send': {
-        const socket = this.socket(request.socket);
         const bytes = Buffer.from(request.data, 'base64');
         if (bytes.length > MAX_UDP_PAYLOAD) throw new RequestError('datagram too large');
+        const socket = await this.socket(request.socket);
         const sent = await socket.send(bytes, request.address, request.port);
         return { id: request.id, ok: true, bytes: sent };
       }
       case 'broadcast':
-        this.socket(request.socket).setBroadcast(request.on);
+        (await this.socket(request.socket)).setBroadcast(request.on);
         return { id: request.id, ok: true };
       case 'close':
-        this.socket(request.socket).close();
+        (await this.socket(request.socket)).close();
         this.sockets.delete(request.socket);
+        this.tally.sockets -= 1;
         return { id: request.id, ok: true };
       case 'network':
         return { id: request.id, ok: true, network: await this.options.network.current() };
     }
+  }
+
+  private async bind(port: number): Promise<number> {
+    // Binds still under way count too: one frame may ask for many at once.
+    if (this.sockets.size + this.binds.size >= this.options.maxSocketsPerPage) {
+      throw new RequestError('too many sockets', `a page may hold ${this.options.maxSocketsPerPage}`);
+    }
+    if (this.tally.sockets >= this.options.maxSockets) {
+      throw new RequestError('too many sockets', `all pages together may hold ${this.options.maxSockets}`);
+    }
+    // The number is taken now, so that requests after this one in the page can name it.
+    const id = this.nextSocket++;
+    this.tally.sockets += 1;
+    const binding = this.options.udp.bind(port);
+    this.binds.add(binding);
+    let socket: UdpSocket;
+    try {
+      socket = await binding;
+    } catch (error) {
+      this.tally.sockets -= 1;
+      throw error;
+    } finally {
+      this.binds.delete(binding);
+    }
+    if (this.closed) {
+      socket.close();
+      this.tally.sockets -= 1;
+      throw new RequestError('page gone');
+    }
+    this.sockets.set(id, socket);
+    socket.onDatagram((bytes) => this.datagram(id, bytes));
+    socket.onError((error) => this.emit({ event: 'socketError', socket: id, error: error.message }));
+    return id;
+  }
+
+  /** UDP may lose a datagram anyway: one the page has no room for is dropped and counted, not queued. */
+  private datagram(socket: number, bytes: Uint8Array): void {
+    if (this.closed) return;
+    if (this.congestedSince !== undefined || this.pendingBytes() > this.options.maxBufferedBytes) {
+      this.dropped.set(socket, (this.dropped.get(socket) ?? 0) + 1);
+      return;
+    }
+    this.emit({ event: 'datagram', socket, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') });
+  }
+
+  private pendingBytes(): number {
+    return this.ws.bufferedAmount + this.outboxBytes;
   }
 
   private answer(answer: BridgeAnswer): void {
@@ -207,25 +276,56 @@ class PageSession {
 
   private transmit(message: BridgeAnswer | BridgeEvent): void {
     if (this.closed) return;
-    this.outbox.push(message);
+    const text = JSON.stringify(message);
+    this.outbox.push(text);
+    this.outboxBytes += text.length;
     if (this.outbox.length === 1) setImmediate(() => this.flush());
   }
 
   private flush(): void {
     const messages = this.outbox;
     this.outbox = [];
+    this.outboxBytes = 0;
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    for (let i = 0; i < messages.length; i += MAX_MESSAGES_PER_FRAME) {
-      this.ws.send(JSON.stringify(messages.slice(i, i + MAX_MESSAGES_PER_FRAME)));
-    }
+    const { frames, tooLarge } = packFrames(messages);
+    for (const frame of frames) this.ws.send(frame);
+    // The page takes frames of any size; these never come from a datagram, which always fits.
+    for (const index of tooLarge) this.ws.send(`[${messages[index]}]`);
+    if (this.congestedSince === undefined && this.ws.bufferedAmount > this.options.maxBufferedBytes) this.congest();
+  }
+
+  /** The page is not taking its output: read none of its frames until it has taken half. */
+  private congest(): void {
+    this.congestedSince = Date.now();
+    this.ws.pause();
+    this.congestionTimer = setInterval(() => {
+      if (this.ws.bufferedAmount <= this.options.maxBufferedBytes / 2) {
+        this.relieve();
+      } else if (Date.now() - this.congestedSince! > this.options.stuckPageMs) {
+        this.options.log(`bridge: a page took none of its last ${this.ws.bufferedAmount} bytes for ${this.options.stuckPageMs} ms; disconnected`);
+        this.ws.terminate();
+        this.end();
+      }
+    }, CONGESTION_CHECK_MS);
+  }
+
+  private relieve(): void {
+    clearInterval(this.congestionTimer);
+    this.congestionTimer = undefined;
+    this.congestedSince = undefined;
+    for (const [socket, datagrams] of this.dropped) this.emit({ event: 'dropped', socket, datagrams });
+    this.dropped.clear();
+    this.ws.resume();
   }
 
   /** The page went away: release everything it held. */
   end(): void {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.congestionTimer);
     this.unsubscribeNetwork();
     for (const socket of this.sockets.values()) socket.close();
+    this.tally.sockets -= this.sockets.size;
     this.sockets.clear();
   }
 
@@ -260,20 +360,29 @@ export interface Bridge {
 
 /** Adds the bridge endpoint to the host's HTTP server. */
 export function attachBridge(server: Server, options: BridgeOptions): Bridge {
-  const settings: Required<BridgeOptions> = {
+  const settings: Settings = {
     maxFrameBytes: DEFAULT_MAX_FRAME_BYTES,
     maxSocketsPerPage: DEFAULT_MAX_SOCKETS_PER_PAGE,
+    maxSockets: DEFAULT_MAX_SOCKETS,
+    maxPages: DEFAULT_MAX_PAGES,
+    maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
+    stuckPageMs: DEFAULT_STUCK_PAGE_MS,
+    log: (line) => console.error(line),
     ...options,
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
+  wss.on('error', (error) => settings.log(`bridge: ${error.message}`));
   const sessions = new Set<PageSession>();
+  const tally: HostTally = { sockets: 0 };
 
   server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
     if (path !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
     if (!fromOwnPage(request, settings.allowedHosts)) return refuse(socket, '403 Forbidden');
+    if (sessions.size >= settings.maxPages) return refuse(socket, '503 Service Unavailable');
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new PageSession(ws, settings);
+      const session = new PageSession(ws, settings, tally);
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });

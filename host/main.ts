@@ -9,7 +9,7 @@ import { parseAddressRanges, restrictDestinations } from '../src/platform/node/g
 import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
 import { startHost } from './server';
 
-const USAGE = `Usage: npm start -- [options]
+const USAGE = `Usage: npm run host -- [options]   serves the existing build
   --port N                  port on 127.0.0.1 to serve on (default: a free port)
   --dist DIR                the built web app (default: dist)
   --network KIND            report this connection to the app instead of the machine's own:
@@ -17,7 +17,7 @@ const USAGE = `Usage: npm start -- [options]
   --allow-destinations LIST the only addresses the app may send datagrams to, as
                             comma-separated IPv4 ranges (e.g. 127.0.0.0/8,192.168.4.0/24);
                             default: any (255.255.255.255 must be listed for broadcasts)
-  --no-build                serve the existing build`;
+  -h, --help                show this help`;
 
 function parsePort(text: string | undefined): number {
   if (text === undefined) return 0;

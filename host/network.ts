@@ -83,30 +83,56 @@ async function otherState(): Promise<NetworkState> {
 
 const same = (a: NetworkState, b: NetworkState) => a.kind === b.kind && a.name === b.name;
 
-/** The machine's own connection, looked at every few seconds; changes are reported. */
-export function systemNetwork(pollMs = 3000): NetworkReporter {
-  const read = () => (platform() === 'linux' ? linuxState() : otherState()).catch((): NetworkState => ({ kind: 'none' }));
+/** The machine's own connection, as the system tells it now. */
+export function readSystemNetwork(): Promise<NetworkState> {
+  return (platform() === 'linux' ? linuxState() : otherState()).catch((): NetworkState => ({ kind: 'none' }));
+}
+
+export interface SystemNetworkOptions {
+  /** How often the connection is looked at for changes. */
+  pollMs?: number;
+  /** How long an answer is given again without asking the system. */
+  cacheMs?: number;
+  /** Asks the system (a test may stand in for it). */
+  read?: () => Promise<NetworkState>;
+}
+
+/**
+ * The machine's own connection, looked at every few seconds; changes are
+ * reported. Asking the system starts a process on some machines, so there is
+ * never more than one question to it under way: everyone who asks meanwhile
+ * shares its answer, which also serves for a short while after.
+ */
+export function systemNetwork({ pollMs = 3000, cacheMs = 1000, read = readSystemNetwork }: SystemNetworkOptions = {}): NetworkReporter {
   const listeners = new Set<(state: NetworkState) => void>();
-  let last: NetworkState | undefined;
+  let last: { state: NetworkState; at: number } | undefined;
+  let asking: Promise<NetworkState> | undefined;
   let timer: NodeJS.Timeout | undefined;
 
-  const poll = async () => {
-    const state = await read();
-    if (last !== undefined && !same(last, state)) for (const listener of listeners) listener(state);
-    last = state;
+  const ask = (): Promise<NetworkState> => {
+    asking ??= read()
+      .catch((): NetworkState => ({ kind: 'none' }))
+      .then((state) => {
+        const before = last?.state;
+        last = { state, at: Date.now() };
+        asking = undefined;
+        if (before !== undefined && !same(before, state)) for (const listener of [...listeners]) listener(state);
+        return state;
+      });
+    return asking;
   };
   const start = () => {
     if (timer === undefined) {
-      timer = setInterval(() => void poll(), pollMs);
+      timer = setInterval(() => void ask(), pollMs);
       timer.unref();
     }
   };
 
   return {
-    async current() {
-      last = await read();
+    current() {
       start();
-      return last;
+      if (last !== undefined && Date.now() - last.at < cacheMs) return Promise.resolve(last.state);
+      return ask();
     },
     onChange(listener) {
       listeners.add(listener);

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import sirv from 'sirv';
+import send from 'send';
 
 import type { UdpSocketFactory } from '../src/platform/contracts';
-import { attachBridge, type Bridge } from './bridge';
+import { attachBridge, type Bridge, type BridgeOptions } from './bridge';
 import type { NetworkReporter } from './network';
 
 /** The host serves on the loopback interface only: nothing else on the network can reach it. */
@@ -21,6 +21,10 @@ export interface HostOptions {
   udp: UdpSocketFactory;
   /** What the page is told about the machine's connection. */
   network: NetworkReporter;
+  /** The bridge's limits, where they differ from its defaults. */
+  limits?: Pick<BridgeOptions, 'maxSockets' | 'maxSocketsPerPage' | 'maxPages' | 'maxBufferedBytes' | 'stuckPageMs'>;
+  /** Where the host's own troubles are told (default: standard error). */
+  log?: (line: string) => void;
 }
 
 export interface RunningHost {
@@ -43,23 +47,74 @@ export function isOwnHost(request: IncomingMessage, allowed: ReadonlySet<string>
   return host !== undefined && allowed.has(host.toLowerCase());
 }
 
+/** Out of file descriptors or memory for now: the request may succeed later. */
+const BUSY = new Set(['EMFILE', 'ENFILE', 'ENOMEM', 'EAGAIN']);
+
+function fail(response: ServerResponse, status: number): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  // Whatever the file's headers were (its length among them), they are not this answer's.
+  for (const name of response.getHeaderNames()) response.removeHeader(name);
+  response.setHeader('x-content-type-options', 'nosniff');
+  const text = status === 503 ? 'Busy, try again\n' : status === 404 ? 'Not found\n' : 'Cannot serve this\n';
+  response.writeHead(status, status === 503 ? { 'content-type': 'text/plain', 'retry-after': '1' } : { 'content-type': 'text/plain' });
+  response.end(text);
+}
+
+/**
+ * The files of the built app. A path that names no file and no file name
+ * (no extension) gets the app's page, whose own router reads the path.
+ */
+function appFiles(distDir: string, log: (line: string) => void) {
+  const serve = (request: IncomingMessage, response: ServerResponse, file: string, fallback: boolean) => {
+    send(request, file, { root: distDir, dotfiles: 'ignore', index: ['index.html'], etag: true })
+      .on('directory', () => serve(request, response, '/index.html', false))
+      .on('error', (error: Error & { status?: number; code?: string }) => {
+        if (error.status === 404 && fallback && !/\.[^/]*$/.test(file)) {
+          serve(request, response, '/index.html', false);
+          return;
+        }
+        if (error.code !== undefined && BUSY.has(error.code)) {
+          log(`host: cannot read ${file}: ${error.message}`);
+          fail(response, 503);
+        } else {
+          fail(response, error.status ?? 500);
+        }
+      })
+      .pipe(response);
+  };
+  return (request: IncomingMessage, response: ServerResponse) => {
+    const pathname = (request.url ?? '/').split('?')[0]!;
+    serve(request, response, pathname.startsWith('/') ? pathname : `/${pathname}`, true);
+  };
+}
+
 /** Serves the built web app on 127.0.0.1. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const distDir = path.resolve(options.distDir);
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`No built web app in ${distDir}: run the web export first`);
   }
-  const serveApp = sirv(distDir, { single: true, etag: true, dotfiles: false });
+  const log = options.log ?? ((line: string) => console.error(line));
+  const serveApp = appFiles(distDir, log);
   const allowedHosts = new Set<string>();
 
   const server = createServer((request, response) => {
+    response.on('error', () => response.destroy());
     if (!isOwnHost(request, allowedHosts)) {
       response.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden host\n');
       return;
     }
     response.setHeader('x-content-type-options', 'nosniff');
     response.setHeader('x-frame-options', 'DENY');
-    serveApp(request, response);
+    try {
+      serveApp(request, response);
+    } catch (error) {
+      log(`host: ${request.method} ${request.url}: ${String(error)}`);
+      fail(response, 500);
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -70,10 +125,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
+  // Past listening, a failure (a connection that cannot be accepted for want of
+  // file descriptors) costs that connection only.
+  server.on('error', (error) => log(`host: ${error.message}`));
+
   const { port } = server.address() as AddressInfo;
   allowedHosts.add(`${HOST_ADDRESS}:${port}`);
   allowedHosts.add(`localhost:${port}`);
-  const bridge = attachBridge(server, { udp: options.udp, network: options.network, allowedHosts });
+  const bridge = attachBridge(server, { ...options.limits, udp: options.udp, network: options.network, allowedHosts, log });
 
   return {
     url: `http://${HOST_ADDRESS}:${port}/`,

@@ -6,8 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
-const build = !args.includes('--no-build');
+const help = args.includes('--help') || args.includes('-h');
+const build = !args.includes('--no-build') && !help;
 const hostArgs = args.filter((arg) => arg !== '--no-build');
+
+if (help) {
+  console.log(`Usage: npm start -- [options]      builds the browser version, then serves it
+  --no-build                serve the existing build (dist/)
+and the host program's options:
+`);
+}
 
 function run(command, commandArgs, env = process.env) {
   return new Promise((resolve) => {

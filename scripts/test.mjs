@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { tally } from './tally.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 const results = `${root}.test-results`;
@@ -58,7 +60,8 @@ function counts(file, read) {
 }
 const jest = counts('jest.json', (r) => ({
   passed: r.numPassedTests,
-  failed: r.numFailedTests,
+  // A test file that cannot even be loaded has no failed test of its own.
+  failed: r.numFailedTests + r.numRuntimeErrorTestSuites,
   skipped: r.numPendingTests + r.numTodoTests,
 }));
 const browser = counts('playwright.json', (r) => ({
@@ -66,9 +69,7 @@ const browser = counts('playwright.json', (r) => ({
   failed: r.stats.unexpected,
   skipped: r.stats.skipped,
 }));
-const passed = jest.passed + browser.passed;
-const failed = jest.failed + browser.failed;
-const skipped = jest.skipped + browser.skipped;
+const { passed, failed, skipped } = tally(failures, { 'unit tests': jest, 'browser tests': browser });
 
 console.log(`\nunit: ${jest.passed} passed, browser: ${browser.passed} passed`);
 if (failures.length > 0) console.log(`failed steps: ${failures.join(', ')}`);

@@ -2,9 +2,10 @@
 // The simulated car over real sockets, on loopback only: the car listens on
 // 127.0.0.2 and the test's "app" socket on 127.0.0.1 (or 0.0.0.0, as the app does,
 // but it only ever sends to 127.0.0.2).
+import { spawnSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
@@ -59,11 +60,20 @@ class AppSocket {
 }
 
 const hex = (bytes: Buffer) => bytes.toString('hex');
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 const bytesOf = (text: string) => Buffer.from(text, 'latin1');
 
 let car: RunningCar;
 let app: AppSocket;
 const arrivals: { bytes: Buffer; from: Peer; arrivedAt: number }[] = [];
+const errors: string[] = [];
 
 beforeAll(async () => {
   car = await startCar({
@@ -71,6 +81,7 @@ beforeAll(async () => {
     port: 0,
     cameraPort: 0,
     onCommand: (bytes, from, arrivedAt) => arrivals.push({ bytes, from, arrivedAt }),
+    onError: (error) => errors.push(error.message),
   });
   app = await AppSocket.open();
 });
@@ -232,6 +243,46 @@ test('close() ends open streams and frees both ports', async () => {
     exclusive.bind(other.port, CAR, () => resolve());
   });
   await new Promise<void>((resolve) => exclusive.close(() => resolve()));
+});
+
+/**
+ * A datagram from source port 0, which no ordinary socket can send: a raw
+ * socket can (as root, which the loopback-only namespace of npm test is).
+ */
+function sendFromPortZero(port: number, payload: string): boolean {
+  const script = `
+import socket, struct, sys
+payload = sys.argv[2].encode()
+raw = socket.socket(socket.AF_INET, socket.SOCK_RAW, socket.IPPROTO_UDP)
+raw.sendto(struct.pack("!HHHH", 0, int(sys.argv[1]), 8 + len(payload), 0) + payload, ("${CAR}", 0))
+`;
+  return spawnSync('python3', ['-c', script, String(port), payload]).status === 0;
+}
+
+const canSendRaw = process.getuid?.() === 0 && spawnSync('python3', ['--version']).status === 0;
+
+describe('input that once stopped the car', () => {
+  (canSendRaw ? test : test.skip)('a datagram from port 0 is logged, its reply dropped, and the car goes on', async () => {
+    expect(sendFromPortZero(car.port, 'Z')).toBe(true);
+    await until(() => arrivals.some((a) => a.from.port === 0), 'the datagram from port 0');
+    await until(() => errors.some((line) => line.startsWith(`reply to 127.0.0.1:0 failed`)), 'the logged failure');
+    await app.send('S', car.port);
+    expect((await app.next()).toString('latin1')).toBe('OK S\n');
+  });
+
+  test.each([['//['], ['http://['], ['/%'], ['//x:99999/']])('a camera request for %s is answered and the camera goes on', async (target) => {
+    // Sent raw: an HTTP client would refuse to form such a request.
+    const status = await new Promise<string>((resolve, reject) => {
+      const connection = connect(car.cameraPort, CAR, () => connection.write(`GET ${target} HTTP/1.1\r\nHost: ${CAR}\r\nConnection: close\r\n\r\n`));
+      let head = '';
+      connection.on('data', (chunk) => (head += chunk.toString('latin1')));
+      connection.on('end', () => resolve(head.split('\r\n')[0] ?? ''));
+      connection.on('error', reject);
+    });
+    expect(status).toMatch(/^HTTP\/1\.1 [1-5]\d\d /);
+    const { parts } = await readStream(car.cameraUrl, 1);
+    expect(parts).toHaveLength(1);
+  });
 });
 
 test('command-line options: defaults, and clear errors for bad ports and addresses', () => {

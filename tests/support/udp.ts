@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../../src/platform/contracts';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../../src/platform/node/guard';
@@ -147,4 +148,39 @@ export function recordingUdp() {
     },
   };
   return { factory, ops };
+}
+
+// Plain JavaScript for a worker thread: the test's own event loop does not run it.
+const RECEIVER_THREAD = `
+const dgram = require('node:dgram');
+const { parentPort, workerData } = require('node:worker_threads');
+const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+const arrivals = [];
+socket.on('message', (bytes) => arrivals.push(bytes.toString('latin1')));
+socket.bind(workerData.port, workerData.address, () => parentPort.postMessage('ready'));
+parentPort.on('message', (message) => {
+  if (message === 'arrivals') parentPort.postMessage(arrivals);
+  else socket.close(() => parentPort.close());
+});
+`;
+
+/**
+ * A stand-in car on a thread of its own, for bursts: it reads while the test's
+ * thread is busy sending, so the burst does not overflow its receive buffer.
+ */
+export async function startReceiverThread(address: string, port: number) {
+  const worker = new Worker(RECEIVER_THREAD, { eval: true, workerData: { address, port } });
+  await new Promise((resolve) => worker.once('message', resolve));
+  return {
+    /** What arrived so far, each datagram as Latin-1 text. */
+    arrivals: () =>
+      new Promise<string[]>((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage('arrivals');
+      }),
+    close: async () => {
+      worker.postMessage('close');
+      await new Promise((resolve) => worker.once('exit', resolve));
+    },
+  };
 }

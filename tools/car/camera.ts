@@ -126,8 +126,28 @@ const PAGE = `<!doctype html>
 export class Camera {
   private readonly streams = new Set<() => void>();
 
+  constructor(private readonly reportError: (error: Error) => void = () => {}) {}
+
+  /** Any page the user opens may request anything from here (an <img> will do): nothing it sends stops the camera. */
   handle = (request: IncomingMessage, response: ServerResponse): void => {
-    const url = new URL(request.url ?? '/', 'http://camera');
+    response.on('error', () => response.destroy());
+    try {
+      this.route(request, response);
+    } catch (error) {
+      this.reportError(new Error(`camera: ${request.method} ${request.url}: ${error instanceof Error ? error.message : String(error)}`));
+      if (response.headersSent) response.destroy();
+      else response.writeHead(500, { 'Content-Type': 'text/plain' }).end('Camera failed\n');
+    }
+  };
+
+  private route(request: IncomingMessage, response: ServerResponse): void {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://camera');
+    } catch {
+      response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request\n');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('Method not allowed\n');
       return;
@@ -147,7 +167,7 @@ export class Camera {
     } else {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
     }
-  };
+  }
 
   /** Ends every open stream. */
   stop(): void {

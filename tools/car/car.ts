@@ -134,23 +134,36 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   // Address reuse lets the car share its port with the app on the same machine:
   // the app listens on 0.0.0.0, the car on its own loopback address.
   const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  // Anyone on the network may send anything: a datagram that cannot be handled
+  // or answered (one from port 0 cannot be) is logged and dropped.
+  const replyFailed = (to: Peer, error: unknown) =>
+    reportError(new Error(`reply to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
   socket.on('message', (bytes, remote) => {
     const arrivedAt = performance.timeOrigin + performance.now();
     const from: Peer = { address: remote.address, port: remote.port };
-    options.onCommand?.(bytes, from, arrivedAt);
+    try {
+      options.onCommand?.(bytes, from, arrivedAt);
+    } catch (error) {
+      reportError(new Error(`command from ${from.address}:${from.port}: ${error instanceof Error ? error.message : String(error)}`));
+    }
     if (!reply) return;
     for (const answer of repliesFor(bytes)) {
-      socket.send(answer, from.port, from.address, (error) => {
-        if (error) reportError(new Error(`reply to ${from.address}:${from.port} failed: ${error.message}`));
-        else options.onReply?.(answer, from);
-      });
+      try {
+        socket.send(answer, from.port, from.address, (error) => {
+          if (error) replyFailed(from, error);
+          else options.onReply?.(answer, from);
+        });
+      } catch (error) {
+        replyFailed(from, error);
+      }
     }
   });
   await bindUdp(socket, address, options.port ?? DEFAULT_PORT);
   socket.on('error', reportError);
 
-  const camera = new Camera();
+  const camera = new Camera(reportError);
   const server = createServer(camera.handle);
+  server.on('clientError', (_error, connection) => connection.destroy());
   try {
     await listenHttp(server, address, options.cameraPort ?? DEFAULT_CAMERA_PORT);
   } catch (error) {

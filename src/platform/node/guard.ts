@@ -6,9 +6,9 @@ import { SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts
 export function parseAddressRanges(text: string): BlockList {
   const ranges = new BlockList();
   for (const part of text.split(',').map((entry) => entry.trim()).filter(Boolean)) {
-    const [address, bits = '32'] = part.split('/');
+    const [address, bits = '32', ...rest] = part.split('/');
     const prefix = Number(bits);
-    if (!address || !isIPv4(address) || !/^\d+$/.test(bits) || prefix > 32) {
+    if (!address || !isIPv4(address) || !/^\d+$/.test(bits) || prefix > 32 || rest.length > 0) {
       throw new Error(`"${part}" is not an IPv4 address range (like 127.0.0.0/8)`);
     }
     ranges.addSubnet(address, prefix, 'ipv4');

@@ -12,6 +12,7 @@ type Op = { kind: 'send'; run: () => void } | { kind: 'broadcast'; on: boolean }
  */
 export class NodeUdpSocket extends SocketBase implements UdpSocket {
   private inFlight = 0;
+  private released = false;
   private readonly pending: Op[] = [];
 
   constructor(private readonly socket: Pick<dgram.Socket, 'on' | 'send' | 'setBroadcast' | 'close'>) {
@@ -37,7 +38,8 @@ export class NodeUdpSocket extends SocketBase implements UdpSocket {
           this.inFlight -= 1;
           if (error) reject(new SocketError(`Send refused: ${error.message}`, { cause: error }));
           else resolve(sent ?? bytes.length);
-          this.drain();
+          if (this.closed) this.release();
+          else this.drain();
         };
         try {
           this.socket.send(bytes, port, address, done);
@@ -49,8 +51,15 @@ export class NodeUdpSocket extends SocketBase implements UdpSocket {
     });
   }
 
+  /** Sends already handed to the system finish first: closing under them would leave them unanswered. */
   close(): void {
     if (!this.markClosed()) return;
+    this.release();
+  }
+
+  private release(): void {
+    if (this.inFlight > 0 || this.released) return;
+    this.released = true;
     try {
       this.socket.close();
     } catch {

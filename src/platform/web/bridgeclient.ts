@@ -11,7 +11,10 @@ import {
 } from '../contracts';
 import {
   BRIDGE_PATH,
-  MAX_MESSAGES_PER_FRAME,
+  MAX_FRAME_BYTES,
+  MAX_UDP_PAYLOAD,
+  packFrames,
+  utf8Length,
   type BridgeAnswer,
   type BridgeMessage,
   type BridgeRequest,
@@ -44,43 +47,79 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** One WebSocket to the host, opened on first use and shared by every socket and query. */
+/** How long to wait before the next try at reaching a host that went away: doubling from the first, up to the last. */
+export interface Backoff {
+  firstMs: number;
+  maxMs: number;
+}
+
+// WebSocket ready states (the same for every implementation).
+const CONNECTING = 0;
+const OPEN = 1;
+
+const RECONNECT: Backoff = { firstMs: 250, maxMs: 4000 };
+
+type Waiter = { resolve: (a: Success) => void; reject: (e: BridgeFailure) => void };
+
+/**
+ * One WebSocket to the host, opened on first use and shared by every socket and
+ * query. When the host goes away, what was under way fails, the sockets it held
+ * are gone, and the connection is tried again with growing pauses; meanwhile
+ * requests fail at once. Once it is back, the network report is given again, so
+ * the link is opened anew as at start.
+ */
 export class BridgeConnection {
   private ws: WebSocket | undefined;
-  private failed: string | undefined;
+  /** Why the host cannot be reached, while waiting to try again. */
+  private down: string | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private wasOpen = false;
+  /** Counts connections: a socket belongs to the one it was bound on. */
+  private connection = 0;
   private nextId = 1;
-  /** Requests not yet handed to the WebSocket (until the end of this task, or until it opens). */
-  private readonly outbox: Record<string, unknown>[] = [];
+  /** Requests in JSON not yet handed to the WebSocket (until the end of this task, or until it opens). */
+  private readonly outbox: { id: number; text: string }[] = [];
   private flushScheduled = false;
-  private readonly pending = new Map<number, { resolve: (a: Success) => void; reject: (e: BridgeFailure) => void }>();
+  private readonly pending = new Map<number, Waiter>();
   private readonly sockets = new Map<number, BridgeSocket>();
   private readonly networkListeners = new Set<(state: NetworkState) => void>();
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly options: { WebSocket?: typeof WebSocket; backoff?: Backoff } = {},
+  ) {}
 
   static forPage(): BridgeConnection {
     const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
     return new BridgeConnection(`${scheme}//${window.location.host}${BRIDGE_PATH}`);
   }
 
-  private connect(): WebSocket | undefined {
-    if (this.ws === undefined && this.failed === undefined) {
-      const ws = new WebSocket(this.url);
-      ws.onopen = () => this.flush();
-      ws.onmessage = (event) => this.receive(String(event.data));
-      ws.onclose = () => this.lost('the connection to the host program was closed');
-      ws.onerror = () => this.lost('the host program cannot be reached');
-      this.ws = ws;
-    }
-    return this.failed === undefined ? this.ws : undefined;
+  /** Which connection to the host is current; a socket bound on an earlier one is gone. */
+  get generation(): number {
+    return this.connection;
+  }
+
+  private connect(): void {
+    if (this.ws !== undefined || this.down !== undefined) return;
+    const Socket = this.options.WebSocket ?? WebSocket;
+    const ws = new Socket(this.url);
+    ws.onopen = () => this.opened(ws);
+    ws.onmessage = (event) => this.receive(String(event.data));
+    ws.onclose = () => this.lost(ws, 'the connection to the host program was closed');
+    ws.onerror = () => this.lost(ws, 'the host program cannot be reached');
+    this.ws = ws;
   }
 
   /** Sends a request and resolves with its answer; requests reach the host in call order. */
-  request(request: Request): Promise<Success> {
-    const ws = this.connect();
-    if (ws === undefined) return Promise.reject(new BridgeFailure(`UDP bridge unavailable: ${this.failed}`));
+  request(request: Request, generation = this.connection): Promise<Success> {
+    this.connect();
+    if (this.down !== undefined) return Promise.reject(new BridgeFailure(`UDP bridge unavailable: ${this.down}`));
+    if (generation !== this.connection) {
+      return Promise.reject(new BridgeFailure('Socket is closed: the host program was restarted'));
+    }
     const id = this.nextId++;
-    this.outbox.push({ ...request, id });
+    this.outbox.push({ id, text: JSON.stringify({ ...request, id }) });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(() => this.flush());
@@ -93,23 +132,42 @@ export class BridgeConnection {
   private flush(): void {
     this.flushScheduled = false;
     const ws = this.ws;
-    if (ws === undefined || ws.readyState !== WebSocket.OPEN) return; // sent once it opens
-    while (this.outbox.length > 0) {
-      ws.send(JSON.stringify(this.outbox.splice(0, MAX_MESSAGES_PER_FRAME)));
+    if (ws === undefined || ws.readyState !== OPEN) return; // sent once it opens
+    const batch = this.outbox.splice(0, this.outbox.length);
+    const { frames, tooLarge } = packFrames(batch.map((entry) => entry.text));
+    for (const index of tooLarge) {
+      const { id, text } = batch[index]!;
+      this.settle(id, (waiter) =>
+        waiter.reject(
+          new BridgeFailure('request too large for the bridge', `${utf8Length(text)} bytes; a frame holds at most ${MAX_FRAME_BYTES}`),
+        ),
+      );
     }
+    for (const frame of frames) ws.send(frame);
+  }
+
+  private settle(id: number, action: (waiter: Waiter) => void): void {
+    const waiter = this.pending.get(id);
+    if (!waiter) return;
+    this.pending.delete(id);
+    action(waiter);
   }
 
   register(id: number, socket: BridgeSocket): void {
     this.sockets.set(id, socket);
   }
 
-  unregister(id: number): void {
-    this.sockets.delete(id);
+  unregister(id: number, socket: BridgeSocket): void {
+    if (this.sockets.get(id) === socket) this.sockets.delete(id);
   }
 
   onNetwork(listener: (state: NetworkState) => void): () => void {
     this.networkListeners.add(listener);
     return () => this.networkListeners.delete(listener);
+  }
+
+  private announce(state: NetworkState): void {
+    for (const listener of [...this.networkListeners]) listener(state);
   }
 
   private receive(frame: string): void {
@@ -124,48 +182,105 @@ export class BridgeConnection {
 
   private dispatch(message: BridgeMessage): void {
     if ('event' in message) {
-      if (message.event === 'datagram') this.sockets.get(message.socket)?.deliver(fromBase64(message.data));
-      else if (message.event === 'socketError') this.sockets.get(message.socket)?.report(new Error(message.error));
-      else for (const listener of [...this.networkListeners]) listener(message.network);
+      switch (message.event) {
+        case 'datagram':
+          this.sockets.get(message.socket)?.deliver(fromBase64(message.data));
+          break;
+        case 'socketError':
+          this.sockets.get(message.socket)?.report(new Error(message.error));
+          break;
+        case 'dropped':
+          this.sockets
+            .get(message.socket)
+            ?.report(new Error(`${message.datagrams} datagrams dropped by the host program: the page was not keeping up`));
+          break;
+        case 'network':
+          this.announce(message.network);
+          break;
+      }
       return;
     }
     if (message.id === null) return;
-    const waiter = this.pending.get(message.id);
-    if (!waiter) return;
-    this.pending.delete(message.id);
-    if (message.ok) waiter.resolve(message);
-    else waiter.reject(new BridgeFailure(message.error, message.detail));
+    this.settle(message.id, (waiter) =>
+      message.ok ? waiter.resolve(message) : waiter.reject(new BridgeFailure(message.error, message.detail)),
+    );
   }
 
-  private lost(reason: string): void {
-    if (this.failed !== undefined) return;
-    this.failed = reason;
+  private opened(ws: WebSocket): void {
+    if (ws !== this.ws) return;
+    this.retries = 0;
+    const again = this.wasOpen;
+    this.wasOpen = true;
+    this.flush();
+    // Back after a loss: the host tells the network again, and a Wi-Fi report opens the link anew.
+    if (again) this.request({ op: 'network' }).then((answer) => this.announce(answer.network ?? { kind: 'none' }), () => {});
+  }
+
+  private lost(ws: WebSocket, reason: string): void {
+    if (ws !== this.ws) return;
+    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+    if (ws.readyState === CONNECTING || ws.readyState === OPEN) ws.close();
+    this.ws = undefined;
+    this.connection += 1;
+    this.down = reason;
+    const failure = new BridgeFailure(`UDP bridge unavailable: ${reason}`);
     this.outbox.length = 0;
-    for (const waiter of this.pending.values()) waiter.reject(new BridgeFailure(`UDP bridge unavailable: ${reason}`));
+    for (const waiter of this.pending.values()) waiter.reject(failure);
     this.pending.clear();
-    for (const socket of this.sockets.values()) socket.report(new Error(`UDP bridge unavailable: ${reason}`));
+    // The host released every socket of this page with the connection.
+    const sockets = [...this.sockets.values()];
+    this.sockets.clear();
+    for (const socket of sockets) socket.report(failure);
+    // Through the host was the page's only way out; nothing is reachable until it is back.
+    if (this.wasOpen && this.retries === 0) this.announce({ kind: 'none' });
+
+    const { firstMs, maxMs } = this.options.backoff ?? RECONNECT;
+    const delay = Math.min(maxMs, firstMs * 2 ** this.retries);
+    this.retries += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.down = undefined;
+      this.connect();
+    }, delay);
+  }
+
+  /** Stops using the host: closes the connection and tries no more. */
+  dispose(): void {
+    clearTimeout(this.retryTimer);
+    const ws = this.ws;
+    if (ws) this.lost(ws, 'the bridge was closed');
+    clearTimeout(this.retryTimer);
   }
 }
 
 /** A UDP socket that lives in the host program. */
 class BridgeSocket extends SocketBase implements UdpSocket {
+  private readonly generation: number;
+
   constructor(
     private readonly bridge: BridgeConnection,
     private readonly id: number,
   ) {
     super();
+    this.generation = bridge.generation;
     bridge.register(id, this);
   }
 
   setBroadcast(on: boolean): void {
     this.requested = on;
-    this.bridge.request({ op: 'broadcast', socket: this.id, on }).catch((error: Error) => this.report(error));
+    this.bridge.request({ op: 'broadcast', socket: this.id, on }, this.generation).catch((error: Error) => this.report(error));
   }
 
   async send(bytes: Uint8Array, address: string, port: number): Promise<number> {
     if (this.closed) throw new SocketError('Socket is closed');
+    if (bytes.length > MAX_UDP_PAYLOAD) {
+      throw new SocketError(`Send refused: datagram too large (${bytes.length} bytes; a datagram holds at most ${MAX_UDP_PAYLOAD})`);
+    }
     try {
-      const answer = await this.bridge.request({ op: 'send', socket: this.id, address, port, data: toBase64(bytes) });
+      const answer = await this.bridge.request(
+        { op: 'send', socket: this.id, address, port, data: toBase64(bytes) },
+        this.generation,
+      );
       return answer.bytes ?? 0;
     } catch (error) {
       const failure = error as BridgeFailure;
@@ -175,8 +290,9 @@ class BridgeSocket extends SocketBase implements UdpSocket {
 
   close(): void {
     if (!this.markClosed()) return;
-    this.bridge.unregister(this.id);
-    this.bridge.request({ op: 'close', socket: this.id }).catch(() => {
+    this.bridge.unregister(this.id, this);
+    if (this.generation !== this.bridge.generation) return; // the host let it go with its connection
+    this.bridge.request({ op: 'close', socket: this.id }, this.generation).catch(() => {
       // the host releases a page's sockets itself when the page goes away
     });
   }
@@ -192,7 +308,9 @@ export function bridgeUdp(bridge: BridgeConnection): UdpSocketFactory {
       } catch (error) {
         // Refused by the system, or the host is gone: to the user, a socket that could not be made.
         const failure = error as BridgeFailure;
-        throw new SocketError(BIND_REFUSED, { cause: new Error(failure.detail ?? failure.message) });
+        const reason =
+          failure.detail === undefined ? failure.message : failure.message === BIND_REFUSED ? failure.detail : `${failure.message}: ${failure.detail}`;
+        throw new SocketError(BIND_REFUSED, { cause: new Error(reason) });
       }
     },
   };

@@ -27,7 +27,9 @@ export type BridgeAnswer =
 export type BridgeEvent =
   | { event: 'datagram'; socket: number; data: string }
   | { event: 'socketError'; socket: number; error: string }
-  | { event: 'network'; network: NetworkState };
+  | { event: 'network'; network: NetworkState }
+  /** Datagrams for this socket that the host dropped while the page was not keeping up. */
+  | { event: 'dropped'; socket: number; datagrams: number };
 
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
 
@@ -35,3 +37,63 @@ export const CONNECTION_KINDS: readonly ConnectionKind[] = ['wifi', 'mobile', 'e
 
 /** Most messages one frame may carry. */
 export const MAX_MESSAGES_PER_FRAME = 1024;
+
+/** Largest frame either side accepts, in bytes: a whole UDP payload in base64 fits with room to spare. */
+export const MAX_FRAME_BYTES = 128 * 1024;
+
+/** The largest payload one UDP datagram over IPv4 can carry. */
+export const MAX_UDP_PAYLOAD = 65507;
+
+/** The length of `text` in UTF-8, which is what a frame's size is counted in. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 2; // with its low surrogate, four bytes in all
+      i += 1;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+export interface PackedFrames {
+  frames: string[];
+  /** Positions of the messages that cannot fit in a frame even alone. */
+  tooLarge: number[];
+}
+
+/**
+ * Groups messages, each already in JSON, into frames in their order: each frame
+ * at most `maxBytes` long and at most `maxCount` messages.
+ */
+export function packFrames(
+  messages: readonly string[],
+  maxBytes: number = MAX_FRAME_BYTES,
+  maxCount: number = MAX_MESSAGES_PER_FRAME,
+): PackedFrames {
+  const frames: string[] = [];
+  const tooLarge: number[] = [];
+  let current: string[] = [];
+  let size = 2; // the brackets
+  const close = () => {
+    if (current.length > 0) frames.push(`[${current.join(',')}]`);
+    current = [];
+    size = 2;
+  };
+  messages.forEach((message, index) => {
+    const length = utf8Length(message);
+    if (length + 2 > maxBytes) {
+      tooLarge.push(index);
+      return;
+    }
+    const added = length + (current.length > 0 ? 1 : 0);
+    if (size + added > maxBytes || current.length >= maxCount) close();
+    size += length + (current.length > 0 ? 1 : 0);
+    current.push(message);
+  });
+  close();
+  return { frames, tooLarge };
+}

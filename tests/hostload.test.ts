@@ -1,0 +1,299 @@
+/** @jest-environment node */
+// The host program under attack and under load, on loopback only. Each of these
+// inputs once stopped the host or grew it without bound; each must leave it up
+// and serving. The host runs in a process of its own where a crash or its
+// memory must be seen, in this one where only its answers matter.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import type { NetworkState } from '../src/platform/web/bridgeprotocol';
+import { simulatedNetwork, systemNetwork } from '../host/network';
+import { startHost, type RunningHost } from '../host/server';
+import { makeDist, openBridgePage, startChildHost, type BridgePage } from './support/childhost';
+import { freePort, loopbackUdp, startPeer, until } from './support/udp';
+
+const ROOT = path.resolve(__dirname, '..');
+const MB = 1024 * 1024;
+/** Far above what a bounded host grows by, far below what the floods grew it to (1.7 to 1.8 GB). */
+const MEMORY_BOUND_MB = 300;
+const FLOOD_MS = 4000;
+
+jest.setTimeout(60_000);
+
+/** Status of a GET, or the error that ended it. */
+function get(url: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', (error) => resolve(`${response.statusCode} ${error.message}`));
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    request.setTimeout(3000, () => request.destroy(new Error('timed out')));
+  });
+}
+
+const pages: BridgePage[] = [];
+async function page(url: string): Promise<BridgePage> {
+  const opened = await openBridgePage(url);
+  pages.push(opened);
+  return opened;
+}
+afterEach(() => {
+  for (const opened of pages.splice(0)) opened.ws.terminate();
+});
+
+async function inProcessHost(options: Partial<Parameters<typeof startHost>[0]> = {}): Promise<RunningHost> {
+  return startHost({
+    distDir: makeDist(),
+    port: 0,
+    udp: loopbackUdp,
+    network: simulatedNetwork({ kind: 'wifi', name: 'TestNet' }),
+    log: () => {},
+    ...options,
+  });
+}
+
+describe('the host under attack', () => {
+  test('out of file descriptors: binds are refused, files get 503, and all is served again once they are free', async () => {
+    const host = await startChildHost(['--network', 'wifi:TestNet'], { fdLimit: 64 });
+    try {
+      const port = await freePort();
+      const held: [BridgePage, number][] = [];
+      let refusal: Record<string, unknown> | undefined;
+      // 16 sockets a page, until the system has no file left for the next one.
+      for (let p = 0; p < 8 && !refusal; p += 1) {
+        const opened = await page(host.url);
+        for (let s = 0; s < 16 && !refusal; s += 1) {
+          const answer = await opened.ask({ op: 'bind', port });
+          if (answer.ok) held.push([opened, answer.socket as number]);
+          else refusal = answer;
+        }
+      }
+      expect(refusal).toMatchObject({ ok: false, error: 'Failed to create datagram socket', detail: expect.stringContaining('EMFILE') });
+
+      // One file free: the connection takes it, so reading the file finds none.
+      const [owner, socket] = held.pop()!;
+      expect(await owner.ask({ op: 'close', socket })).toMatchObject({ ok: true });
+      const statuses: (number | string)[] = [];
+      for (let i = 0; i < 5; i += 1) statuses.push(await get(`${host.url}app.js`));
+      expect(statuses).toContain(503);
+      expect(host.alive()).toBe(true);
+
+      for (const opened of pages.splice(0)) opened.ws.close();
+      await until(() => readdirSync(`/proc/${host.pid}/fd`).length < 40, 'the release');
+      expect(await get(`${host.url}app.js`)).toBe(200);
+      expect(await get(host.url)).toBe(200);
+      const after = await page(host.url);
+      expect(await after.ask({ op: 'bind', port: 0 })).toMatchObject({ ok: true });
+      expect(host.alive()).toBe(true);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('caps sockets across all pages as well as per page', async () => {
+    const host = await inProcessHost({ limits: { maxSockets: 20, maxSocketsPerPage: 16 } });
+    try {
+      const first = await page(host.url);
+      const second = await page(host.url);
+      const bind = (on: BridgePage) => on.ask({ op: 'bind', port: 0 });
+      for (let i = 0; i < 16; i += 1) expect(await bind(first)).toMatchObject({ ok: true });
+      expect(await bind(first)).toMatchObject({ ok: false, error: 'too many sockets', detail: 'a page may hold 16' });
+      for (let i = 0; i < 4; i += 1) expect(await bind(second)).toMatchObject({ ok: true });
+      expect(await bind(second)).toMatchObject({
+        ok: false,
+        error: 'too many sockets',
+        detail: 'all pages together may hold 20',
+      });
+      // A page that goes away gives its sockets back to everyone.
+      first.ws.close();
+      await until(() => host.bridge.openSockets() === 4, 'the release');
+      expect(await bind(second)).toMatchObject({ ok: true });
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('memory stays bounded while a page never reads its answers', async () => {
+    // A long network name makes each answer some 40 times the size of its request.
+    const name = 'N'.repeat(1000);
+    const host = await startChildHost(['--network', `wifi:${name}`]);
+    try {
+      const flooder = await page(host.url);
+      flooder.ws.pause(); // reads nothing from now on
+      const before = host.rssMb();
+      // As many requests as the host takes.
+      const frame = JSON.stringify(Array.from({ length: 1024 }, (_, i) => ({ id: i + 1, op: 'network' })));
+      let peak = before;
+      const end = Date.now() + FLOOD_MS;
+      while (Date.now() < end) {
+        if (flooder.ws.bufferedAmount < 4 * MB) flooder.ws.send(frame);
+        else await new Promise((resolve) => setTimeout(resolve, 5));
+        await nextTurn();
+        peak = Math.max(peak, host.rssMb());
+      }
+      expect(host.alive()).toBe(true);
+      expect(peak - before).toBeLessThan(MEMORY_BOUND_MB);
+      // Another page is served meanwhile.
+      const other = await page(host.url);
+      expect(await other.ask({ op: 'network' })).toMatchObject({ ok: true, network: { kind: 'wifi', name } });
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('memory stays bounded under a UDP flood to a paused page, which is told how many were dropped', async () => {
+    const host = await startChildHost(['--network', 'wifi:TestNet']);
+    const flood = await loopbackUdp.bind(0);
+    try {
+      const paused = await page(host.url);
+      const port = await freePort();
+      const { socket } = await paused.ask({ op: 'bind', port });
+      paused.ws.pause();
+      const before = host.rssMb();
+      const payload = new Uint8Array(60_000);
+      let peak = before;
+      let sent = 0;
+      const end = Date.now() + FLOOD_MS;
+      while (Date.now() < end) {
+        const burst = Array.from({ length: 32 }, () => flood.send(payload, '127.0.0.1', port).catch(() => 0));
+        sent += (await Promise.all(burst)).filter(Boolean).length;
+        peak = Math.max(peak, host.rssMb());
+      }
+      expect(sent).toBeGreaterThan(1000);
+      expect(host.alive()).toBe(true);
+      expect(peak - before).toBeLessThan(MEMORY_BOUND_MB);
+
+      paused.ws.resume();
+      await until(() => paused.messages.some((m) => m.event === 'dropped'), 'the count of dropped datagrams');
+      const dropped = paused.messages.find((m) => m.event === 'dropped')!;
+      expect(dropped).toMatchObject({ socket, datagrams: expect.any(Number) });
+      expect(dropped.datagrams as number).toBeGreaterThan(0);
+      // The page reads again, and datagrams reach it again.
+      await flood.send(Buffer.from('after'), '127.0.0.1', port);
+      const after = Buffer.from('after').toString('base64');
+      await until(() => paused.messages.some((m) => m.event === 'datagram' && m.data === after), 'a datagram after the flood');
+    } finally {
+      flood.close();
+      await host.stop();
+    }
+  });
+
+  test('a page that stays stuck is disconnected, and the others are served throughout', async () => {
+    const host = await inProcessHost({ limits: { maxBufferedBytes: 256 * 1024, stuckPageMs: 500 } });
+    const flood = await loopbackUdp.bind(0);
+    try {
+      const stuck = await page(host.url);
+      const other = await page(host.url);
+      const port = await freePort();
+      await stuck.ask({ op: 'bind', port });
+      stuck.ws.pause();
+      let closed: number | undefined;
+      void stuck.closed.then((code) => (closed = code));
+      const end = Date.now() + 5000;
+      while (closed === undefined && Date.now() < end) {
+        await Promise.all(Array.from({ length: 16 }, () => flood.send(new Uint8Array(30_000), '127.0.0.1', port).catch(() => 0)));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      stuck.ws.resume();
+      await until(() => host.bridge.openSockets() === 0, 'the stuck page released');
+      expect(await other.ask({ op: 'network' })).toMatchObject({ ok: true });
+    } finally {
+      flood.close();
+      await host.close();
+    }
+  });
+
+  test('a burst of network requests asks the system once at a time and every answer carries the name', async () => {
+    let asked = 0;
+    let underWay = 0;
+    let mostAtOnce = 0;
+    const read = async (): Promise<NetworkState> => {
+      asked += 1;
+      underWay += 1;
+      mostAtOnce = Math.max(mostAtOnce, underWay);
+      await new Promise((resolve) => setTimeout(resolve, 50)); // a slow system tool
+      underWay -= 1;
+      return { kind: 'wifi', name: 'HomeNet' };
+    };
+    const network = systemNetwork({ read, cacheMs: 1000 });
+    const host = await inProcessHost({ network });
+    try {
+      const opened = await page(host.url);
+      for (let f = 0; f < 2; f += 1) {
+        opened.ws.send(JSON.stringify(Array.from({ length: 1024 }, (_, i) => ({ id: 10_000 * (f + 1) + i, op: 'network' }))));
+      }
+      await until(() => opened.messages.length === 2048, 'every answer');
+      expect(opened.messages.every((m) => m.ok === true && (m.network as NetworkState).name === 'HomeNet')).toBe(true);
+      expect(mostAtOnce).toBe(1);
+      expect(asked).toBe(1);
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('a bind and a send in one frame: the send waits for the bind and goes out', async () => {
+    const host = await inProcessHost();
+    const carPort = await freePort();
+    const car = await startPeer('127.0.0.2', carPort);
+    try {
+      const opened = await page(host.url);
+      const data = Buffer.from('GO').toString('base64');
+      opened.ws.send(
+        JSON.stringify([
+          { id: 1, op: 'bind', port: 0 },
+          { id: 2, op: 'broadcast', socket: 1, on: false },
+          { id: 3, op: 'send', socket: 1, address: '127.0.0.2', port: carPort, data },
+          { id: 4, op: 'close', socket: 1 },
+        ]),
+      );
+      await until(() => opened.messages.length === 4, 'four answers');
+      // Answers come as each request completes: the close's may overtake the send's.
+      expect([...opened.messages].sort((a, b) => (a.id as number) - (b.id as number))).toEqual([
+        { id: 1, ok: true, socket: 1 },
+        { id: 2, ok: true },
+        { id: 3, ok: true, bytes: 2 },
+        { id: 4, ok: true },
+      ]);
+      await until(() => car.arrivals.length === 1, 'the datagram');
+      expect(car.arrivals[0]!.bytes.toString()).toBe('GO');
+    } finally {
+      await car.close();
+      await host.close();
+    }
+  });
+});
+
+describe("the host's command line", () => {
+  const run = (script: string, args: string[]) =>
+    spawnSync(process.execPath, [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+
+  test('npm start --help lists --no-build as its own, without building; the host lists only what it takes', () => {
+    const start = run('scripts/start.mjs', ['--help']);
+    expect(start.status).toBe(0);
+    expect(start.stdout).toMatch(/--no-build/);
+    expect(start.stdout).toMatch(/--allow-destinations/);
+    expect(start.stdout).not.toMatch(/Building/);
+    const host = run('host/main.ts', ['--help']);
+    expect(host.stdout).not.toMatch(/--no-build/);
+    expect(run('host/main.ts', ['--no-build']).status).toBe(1);
+  });
+
+  test.each([['127.0.0.0/8/garbage'], ['127.0.0.0/33'], ['127.0.0.0/'], ['10.0.0.0/8,localhost']])(
+    '--allow-destinations %s is refused with a clear error',
+    (ranges) => {
+      const result = run('host/main.ts', ['--allow-destinations', ranges, '--dist', makeDist()]);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(/is not an IPv4 address range \(like 127\.0\.0\.0\/8\)/);
+      expect(result.stdout).not.toMatch(/served at/);
+    },
+  );
+});

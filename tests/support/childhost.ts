@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** A stand-in for the built app: a page and a script. */
+export function makeDist(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'udp-iot-dist-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>UDP IOT APP</title><script src="/app.js"></script>');
+  writeFileSync(path.join(dir, 'app.js'), 'console.log("app");\n');
+  return dir;
+}
+
+export interface ChildHost {
+  readonly url: string;
+  readonly port: number;
+  readonly pid: number;
+  /** What it printed so far. */
+  output(): string;
+  alive(): boolean;
+  /** Resident memory, in MB. */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The host program in a process of its own, as `npm run host` runs it (so its
+ * memory can be read, and a crash is seen as an exit), with datagrams to
+ * loopback only. `fdLimit` lowers how many files it may hold open.
+ */
+export function startChildHost(args: string[] = [], { fdLimit, dist = makeDist() }: { fdLimit?: number; dist?: string } = {}): Promise<ChildHost> {
+  const command = [process.execPath, '--import', 'tsx', 'host/main.ts', '--port', '0', '--dist', dist, '--allow-destinations', '127.0.0.0/8', ...args];
+  const quoted = command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
+  const child: ChildProcess = spawn('sh', ['-c', `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quoted}`], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onData = () => {
+      const match = /served at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
+      if (!match) return;
+      child.stdout!.off('data', onData);
+      resolve({
+        url: match[1]!,
+        port: Number(match[2]),
+        pid: child.pid!,
+        output: () => output,
+        alive: () => child.exitCode === null && child.signalCode === null,
+        rssMb: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024,
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          await exited;
+        },
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the host exited (${code}):\n${output}`)));
+  });
+}
+
+/** A page's WebSocket to a host's bridge, keeping every message it receives. */
+export interface BridgePage {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  ask(request: Record<string, unknown>): Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+let nextId = 1;
+
+export function openBridgePage(url: string, headers: Record<string, string> = { origin: url.slice(0, -1) }): Promise<BridgePage> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers });
+  const messages: Record<string, unknown>[] = [];
+  ws.on('message', (data) => messages.push(...(JSON.parse(data.toString()) as Record<string, unknown>[])));
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const ask = (request: Record<string, unknown>) => {
+    const id = nextId++;
+    ws.send(JSON.stringify([{ ...request, id }]));
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
+      const deadline = Date.now() + 5000;
+      const look = () => {
+        const answer = messages.find((m) => m.id === id);
+        if (answer) resolve(answer);
+        else if (Date.now() > deadline) reject(new Error(`no answer to ${JSON.stringify(request)}`));
+        else setTimeout(look, 5);
+      };
+      look();
+    });
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, messages, ask, closed }));
+    ws.once('unexpected-response', (_request, response) => reject(new Error(`refused: ${response.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
