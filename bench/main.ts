@@ -18,8 +18,8 @@ import { findChromium } from '../e2e/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
-import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppDefaults } from '../src/Variables/variables';
+import { UDPManager, decodeReply } from '../src/UDPManager/udpmanager';
+import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -258,7 +258,73 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
   }
 }
 
+const REPLIES = 100_000;
+const WINDOW = 1000;
+
+/** Microseconds per datagram over `datagrams[from, from + WINDOW)`, each through `handle`. */
+function perDatagram(datagrams: Uint8Array[], from: number, handle: (bytes: Uint8Array) => void): number {
+  const start = performance.now();
+  for (let i = from; i < from + WINDOW; i += 1) handle(datagrams[i]!);
+  return ((performance.now() - start) * 1000) / WINDOW;
+}
+
+/**
+ * Reply assembly on its own (no sockets): 100,000 end-marked replies, then 100,000 fragments that
+ * pile up against the cap. Time per datagram over the first and the last 1,000, beside decoding the
+ * same bytes alone (the floor any assembly pays), and the heap once all are in.
+ */
+async function replyAssembly(): Promise<void> {
+  const encode = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
+  const runs: [string, (i: number) => Uint8Array][] = [
+    ['end-marked', (i) => encode(`T=${i % 100}\\n`)],
+    ['fragments', (i) => encode(`speed=${i}`)],
+  ];
+  const gc = (globalThis as { gc?: () => void }).gc;
+  // Collected twice, a turn of the event loop apart, so that the figure has settled.
+  const heap = async () => {
+    gc?.();
+    await yieldToLoop();
+    gc?.();
+    return process.memoryUsage().heapUsed;
+  };
+  console.log(
+    `reply assembly, per datagram (${REPLIES.toLocaleString('en-US')} of each; µs over the first and the last ${WINDOW.toLocaleString('en-US')}):`,
+  );
+  // A short warm-up first, so that compiling the code paths is neither timed nor counted as heap.
+  for (const [, make] of runs) {
+    const warm = Array.from({ length: WINDOW }, (_, i) => make(i));
+    perDatagram(warm, 0, (bytes) => void decodeReply(bytes));
+    perDatagram(warm, 0, UDPManager.receive);
+  }
+  for (const [name, make] of runs) {
+    AppConfigs.responses = [];
+    AppConfigs.udpMessageTextController.clear();
+    const heapBefore = await heap();
+    let datagrams = Array.from({ length: REPLIES }, (_, i) => make(i));
+    const decoded: string[] = [];
+    const decodeFirst = perDatagram(datagrams, 0, (bytes) => void decoded.push(decodeReply(bytes)));
+    const decodeLast = perDatagram(datagrams, REPLIES - WINDOW, (bytes) => void decoded.push(decodeReply(bytes)));
+    decoded.length = 0;
+    const first = perDatagram(datagrams, 0, UDPManager.receive);
+    for (let i = WINDOW; i < REPLIES - WINDOW; i += 1) UDPManager.receive(datagrams[i]!);
+    const last = perDatagram(datagrams, REPLIES - WINDOW, UDPManager.receive);
+    datagrams = [];
+    // What the link keeps once the datagrams themselves are gone.
+    const kept = (await heap()) - heapBefore;
+    console.log(
+      `  ${name.padEnd(10)} first ${first.toFixed(3)} µs  last ${last.toFixed(3)} µs (x${(last / first).toFixed(2)})  ` +
+        `decode alone ${decodeFirst.toFixed(3)} / ${decodeLast.toFixed(3)} µs  ` +
+        `${AppConfigs.responses.length} fragments, ${AppConfigs.udpMessageTextController.text.length} characters shown  ` +
+        `heap after ${(kept / 1024).toFixed(0)} KiB above the start${gc ? '' : ' (no gc: run with --expose-gc for a settled figure)'}`,
+    );
+  }
+  AppConfigs.responses = [];
+  AppConfigs.udpMessageTextController.clear();
+  console.log('');
+}
+
 async function main(): Promise<void> {
+  await replyAssembly();
   const receiver = await Receiver.start();
 
   // The Node path: the app's own link, in this process.
