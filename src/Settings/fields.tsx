@@ -69,11 +69,10 @@ export function FloatingLabelField({ controller, label, hint, keyboardType, shad
         keyboardType={keyboardType}
         autoCapitalize="none"
         autoCorrect={false}
-        textAlign="left"
         underlineColor={FIELD_BORDER}
         activeUnderlineColor={FIELD_BORDER}
         underlineStyle={styles.underline}
-        style={styles.input}
+        style={[styles.input, styles.alignStart]}
         contentStyle={styles.floatingContent}
         onChangeText={(next) => {
           controller.setText(next);
@@ -119,12 +118,11 @@ export function LabelAboveField({
           keyboardType={keyboardType}
           autoCapitalize="none"
           autoCorrect={false}
-          textAlign={textAlign}
           error={error}
           underlineColor={FIELD_BORDER}
           activeUnderlineColor={FIELD_BORDER}
           underlineStyle={styles.underline}
-          style={[styles.input, styles.fixedHeight]}
+          style={[styles.input, styles.fixedHeight, textAlign === 'center' ? styles.alignCentre : styles.alignStart]}
           contentStyle={textAlign === 'center' ? styles.centredContent : FIELD_CONTENT_INSET}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -175,6 +173,9 @@ const styles = StyleSheet.create({
   underline: {
     height: 0,
   },
+  // The toolkit's field takes its text alignment from its style.
+  alignStart: { textAlign: 'left' },
+  alignCentre: { textAlign: 'center' },
   fixedHeight: {
     height: FIELD_HEIGHT,
   },

@@ -63,7 +63,10 @@ function SettingsActions({ state }: { state: SettingScreenState }) {
   const covered = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.coveredHeight);
   const lift = covered > 0 ? covered + ABOVE_NOTICE_GAP : ACTIONS_MARGIN;
   return (
-    <View pointerEvents="box-none" style={[styles.actions, { bottom: insets.bottom + lift, right: insets.right + ACTIONS_MARGIN }]}>
+    <View
+      testID="settings-actions"
+      pointerEvents="box-none"
+      style={[styles.actions, { bottom: insets.bottom + lift, right: insets.right + ACTIONS_MARGIN }]}>
       <FAB label="Restore Defaults" onPress={() => state.onRestore()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
       <View style={styles.gap} />
       <FAB label="Save" onPress={() => state.onSave()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />

@@ -142,7 +142,7 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
           <View style={styles.iconFrame}>
             <MaterialCommunityIcons name={look.icon} size={TOP_NOTICE_ICON_SIZE} color={TOP_NOTICE_ICON_COLOR} />
           </View>
-          <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
+          <Text testID="top-notice-message" style={styles.message} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
             {notice.message}
           </Text>
         </View>

@@ -1,4 +1,13 @@
-import type { ConnectionKind, ConnectivityMonitor, DiagnosticLog, PreferenceBackend } from '../../src/platform/contracts';
+import {
+  BIND_REFUSED,
+  type ConnectionKind,
+  type ConnectivityMonitor,
+  type DiagnosticLog,
+  type PreferenceBackend,
+  SocketError,
+  type UdpSocket,
+  type UdpSocketFactory,
+} from '../../src/platform/contracts';
 
 /** A diagnostic log that keeps its lines. */
 export class RecordingLog implements DiagnosticLog {
@@ -65,5 +74,60 @@ export class FakeMonitor implements ConnectivityMonitor {
   change(kind: ConnectionKind): void {
     this.kind = kind;
     for (const listener of this.listeners) listener(kind);
+  }
+}
+
+/** A socket that keeps what is sent from it and never touches the network. */
+export class RecordedSocket implements UdpSocket {
+  broadcast = false;
+  closed = false;
+  readonly sent: { bytes: Uint8Array; address: string; port: number }[] = [];
+  private readonly datagramListeners: ((bytes: Uint8Array) => void)[] = [];
+
+  constructor(readonly port: number) {}
+
+  setBroadcast(on: boolean): void {
+    this.broadcast = on;
+  }
+
+  async send(bytes: Uint8Array, address: string, port: number): Promise<number> {
+    if (this.closed) throw new SocketError('closed');
+    this.sent.push({ bytes, address, port });
+    return bytes.length;
+  }
+
+  onDatagram(listener: (bytes: Uint8Array) => void): void {
+    this.datagramListeners.push(listener);
+  }
+
+  onError(): void {}
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** A datagram arriving at this socket. */
+  deliver(bytes: Uint8Array): void {
+    if (!this.closed) for (const listener of this.datagramListeners) listener(bytes);
+  }
+}
+
+/** A socket factory that records every bind (by port) and can refuse chosen ports. */
+export class RecordingUdp implements UdpSocketFactory {
+  readonly binds: number[] = [];
+  readonly sockets: RecordedSocket[] = [];
+  readonly refused = new Set<number>();
+
+  async bind(port: number): Promise<UdpSocket> {
+    this.binds.push(port);
+    if (this.refused.has(port)) throw new SocketError(BIND_REFUSED);
+    const socket = new RecordedSocket(port);
+    this.sockets.push(socket);
+    return socket;
+  }
+
+  /** The sockets not closed yet. */
+  get open(): RecordedSocket[] {
+    return this.sockets.filter((socket) => !socket.closed);
   }
 }
