@@ -87,7 +87,7 @@ export function FunctionKeysInputWidget({ values, onChanged, refresh }: Function
   const cells = Array.from({ length: AppConfigs.functionButtonsCount }, (_unused, index) => {
     const controller = model.controllers[index];
     return (
-      <View key={index} style={[styles.cell, { aspectRatio: ratio }]}>
+      <View key={index} testID={`Function Keys: cell ${index + 1}`} style={[styles.cell, { aspectRatio: ratio }]}>
         {controller === undefined ? null : inputWidget(controller, controller.text, `F${index + 1}`)}
       </View>
     );

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { robotoFace } from '../platform/expoplatform';
@@ -43,7 +43,9 @@ export function elasticOut(t: number): number {
 /** Close to linear at the start, easing out at the end. */
 export const linearToEaseOut = Easing.bezier(0.35, 0.91, 0.33, 0.97);
 
-const useNativeDriver = Platform.OS !== 'web';
+// Driven from JavaScript: a notice moves for a second or so, and its arrival (the
+// end of the slide in) starts its stay, which the native driver reports no better.
+const useNativeDriver = false;
 
 /** The motion of one notice: in, a stay, out; a tap or the end of a drag sends it out early. */
 class NoticeMotion {
