@@ -25,6 +25,8 @@ export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTo
 const ERROR_COLOR = '#B00020';
 const LABEL_SIZE = 12;
 const LABEL_LINE = 16;
+/** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
+export const LABEL_ROOM = LABEL_LINE / 2;
 const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
 
 export type FieldShadow = 'soft' | 'lifted';
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
   },
   labelAbove: {
     // Room for the label that rests on the top edge.
-    paddingTop: LABEL_LINE / 2,
+    paddingTop: LABEL_ROOM,
   },
   label: {
     position: 'absolute',

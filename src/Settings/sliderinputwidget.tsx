@@ -5,7 +5,7 @@ import { TextController } from '../common/textcontroller';
 import { robotoFace } from '../platform/expoplatform';
 import { CardModel, useCardModel } from './cardmodel';
 import { CARD_TITLE_SIZE } from './cardtitle';
-import { LabelAboveField } from './fields';
+import { LABEL_ROOM, LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD } from './keyboards';
 import { readRangeText } from './rangetext';
 
@@ -134,7 +134,7 @@ export function SliderInputWidget({ ranges, onChanged, refresh }: SliderInputWid
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', ...RANGE_ROW_INSET },
-  title: { fontSize: CARD_TITLE_SIZE, color: '#000000', ...robotoFace('800') },
+  title: { paddingTop: LABEL_ROOM, fontSize: CARD_TITLE_SIZE, color: '#000000', ...robotoFace('800') },
   gap: { width: RANGE_FIELD_GAP },
   field: { flex: 1 },
 });
