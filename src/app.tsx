@@ -1,13 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, use, useCallback } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { BottomNoticeBar } from './common/bottomnoticebar';
 import { titleBarOptions } from './common/titlebar';
+import { TopNoticeOverlay } from './common/topnoticeoverlay';
 import { HomeScreen } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';
 import { Services, errorText, log } from './platform/services';
@@ -20,6 +21,23 @@ export const APPLICATION_TITLE = 'UDP IOT APP';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => APPLICATION_TITLE };
+
+/**
+ * In the browser each page has its own address, so the browser's Back button
+ * and a reload do what a user expects. A reload of /settings still has the
+ * home screen beneath it, so going back lands there. Phones take no links.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Settings: 'settings',
+    },
+  },
+};
 
 // Taken once, outside rendering: the handle lives for the whole process.
 const navigatorKey = NavigationService.navigatorKey;
@@ -40,6 +58,7 @@ export function TAVRILApp() {
             ref={navigatorKey}
             theme={navigationTheme}
             documentTitle={documentTitle}
+            linking={linking}
             onReady={onReady}
           >
             <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
@@ -47,6 +66,7 @@ export function TAVRILApp() {
               <Stack.Screen name="Settings" component={SettingScreen} />
             </Stack.Navigator>
             <BottomNoticeBar />
+            <TopNoticeOverlay />
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

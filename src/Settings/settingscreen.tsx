@@ -1,10 +1,99 @@
-import { StyleSheet, View } from 'react-native';
+import { useReducer, useState, useSyncExternalStore } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BottomNotice } from '../common/bottomnotice';
+import { showTopNotice, type TopNoticeKind } from '../common/topnotice';
+import { errorText, log } from '../platform/services';
+import { AS_WRITTEN, PRIMARY_COLOR } from '../theme';
+import { UDPManager } from '../UDPManager/udpmanager';
+import { StorageManager } from '../Variables/storagemanager';
+import { AppDefaults, TempAppDefaults } from '../Variables/variables';
+import { SettingsUI } from './settingsui';
+
+export const SAVED_MESSAGE = 'Settings saved successfully.';
+export const RESTORED_MESSAGE = 'Settings restored successfully.';
+
+/** The floating buttons' distance from the screen's right and bottom edges. */
+export const ACTIONS_MARGIN = 16;
+/** Between "Restore Defaults" and "Save". */
+export const ACTIONS_GAP = 8;
+/** Between the floating buttons and a bottom notice under them. */
+const ABOVE_NOTICE_GAP = 8;
+
+/** What the settings screen does; it holds no data of its own. */
+export class SettingScreenState {
+  /** `redraw` builds the form again from the live settings. */
+  constructor(private readonly redraw: () => void) {
+    TempAppDefaults.reset();
+  }
+
+  /** Save: a valid working copy becomes live and is stored; the link is set up again either way. */
+  onSave(): void {
+    // The fields have reported every keystroke already; closing the keyboard ends the typing.
+    Keyboard.dismiss();
+    const response = TempAppDefaults.validate();
+    let notice: { kind: TopNoticeKind; message: string } = { kind: 'failure', message: response.message };
+    if (response.isValid) {
+      AppDefaults.copy();
+      StorageManager.singleton.saveDefaultValuesToDevice().catch((error: unknown) => {
+        log(`Settings not stored: ${errorText(error)}`);
+      });
+      notice = { kind: 'success', message: SAVED_MESSAGE };
+    }
+    UDPManager.setup();
+    showTopNotice(notice.kind, notice.message);
+  }
+
+  /** Restore Defaults: the built-in settings become live (not stored) and the form shows them. */
+  onRestore(): void {
+    Keyboard.dismiss();
+    AppDefaults.restore();
+    TempAppDefaults.reset();
+    this.redraw();
+    showTopNotice('success', RESTORED_MESSAGE);
+    UDPManager.setup();
+  }
+}
+
+/** The two floating buttons, moved up while a bottom notice would cover them. */
+function SettingsActions({ state }: { state: SettingScreenState }) {
+  const insets = useSafeAreaInsets();
+  const covered = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.coveredHeight);
+  const lift = covered > 0 ? covered + ABOVE_NOTICE_GAP : ACTIONS_MARGIN;
+  return (
+    <View
+      testID="settings-actions"
+      pointerEvents="box-none"
+      style={[styles.actions, { bottom: insets.bottom + lift, right: insets.right + ACTIONS_MARGIN }]}>
+      <FAB label="Restore Defaults" onPress={() => state.onRestore()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
+      <View style={styles.gap} />
+      <FAB label="Save" onPress={() => state.onSave()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
+    </View>
+  );
+}
 
 /** The settings page, opened from the home screen's title bar. */
 export function SettingScreen() {
-  return <View style={styles.body} testID="settings-body" />;
+  const [refresh, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => new SettingScreenState(redraw));
+  return (
+    <View style={styles.body} testID="settings-body">
+      <SettingsUI refresh={refresh} />
+      <SettingsActions state={state} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  actions: {
+    position: 'absolute',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  gap: { width: ACTIONS_GAP },
+  fab: { backgroundColor: PRIMARY_COLOR },
 });

@@ -4,6 +4,9 @@ import { Snackbar } from 'react-native-paper';
 import { AS_WRITTEN } from '../theme';
 import { BottomNotice, NOTICE_DURATION_MS } from './bottomnotice';
 
+/** The bar's own margin around its box (the toolkit's). */
+const BAR_MARGIN = 8;
+
 /** The notice bar at the bottom of the current screen, with its "Okay" action. */
 export function BottomNoticeBar() {
   const notice = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.current);
@@ -15,6 +18,7 @@ export function BottomNoticeBar() {
       visible
       duration={NOTICE_DURATION_MS}
       onDismiss={dismiss}
+      onLayout={(event) => BottomNotice.measured(notice.id, event.nativeEvent.layout.height + 2 * BAR_MARGIN)}
       action={{ label: 'Okay', onPress: dismiss, ...AS_WRITTEN }}
     >
       {notice.message}

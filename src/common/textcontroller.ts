@@ -28,6 +28,11 @@ export class TextController {
     this.text = '';
   }
 
+  /** The same as assigning `text`: what a field calls as the user types. */
+  setText(next: string): void {
+    this.text = next;
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => {

@@ -1,4 +1,13 @@
-import type { ConnectionKind, ConnectivityMonitor, DiagnosticLog, PreferenceBackend, UdpSocket, UdpSocketFactory } from '../../src/platform/contracts';
+import {
+  BIND_REFUSED,
+  type ConnectionKind,
+  type ConnectivityMonitor,
+  type DiagnosticLog,
+  type PreferenceBackend,
+  SocketError,
+  type UdpSocket,
+  type UdpSocketFactory,
+} from '../../src/platform/contracts';
 
 /** A diagnostic log that keeps its lines. */
 export class RecordingLog implements DiagnosticLog {
@@ -74,40 +83,62 @@ export class FakeMonitor implements ConnectivityMonitor {
   }
 }
 
-/** What a recording socket was asked to send: the command text (one char per byte) and where to. */
-export interface SentDatagram {
-  text: string;
-  address: string;
-  port: number;
-}
+/** A socket that keeps what is sent from it and never touches the network. */
+export class RecordedSocket implements UdpSocket {
+  broadcast = false;
+  closed = false;
+  readonly sent: { bytes: Uint8Array; address: string; port: number }[] = [];
+  private readonly datagramListeners: ((bytes: Uint8Array) => void)[] = [];
 
-/** UDP sockets that record every send instead of touching the network. */
-export class RecordingUdp implements UdpSocketFactory {
-  readonly sent: SentDatagram[] = [];
-  readonly bound: number[] = [];
+  constructor(readonly port: number) {}
 
-  async bind(port: number): Promise<UdpSocket> {
-    this.bound.push(port);
-    let broadcast = false;
-    return {
-      get broadcast() {
-        return broadcast;
-      },
-      setBroadcast: (on) => {
-        broadcast = on;
-      },
-      send: async (bytes, address, destinationPort) => {
-        this.sent.push({ text: String.fromCharCode(...bytes), address, port: destinationPort });
-        return bytes.length;
-      },
-      onDatagram: () => {},
-      onError: () => {},
-      close: () => {},
-    };
+  setBroadcast(on: boolean): void {
+    this.broadcast = on;
   }
 
-  /** The texts sent so far, and forgets them. */
+  async send(bytes: Uint8Array, address: string, port: number): Promise<number> {
+    if (this.closed) throw new SocketError('closed');
+    this.sent.push({ bytes, address, port });
+    return bytes.length;
+  }
+
+  onDatagram(listener: (bytes: Uint8Array) => void): void {
+    this.datagramListeners.push(listener);
+  }
+
+  onError(): void {}
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** A datagram arriving at this socket. */
+  deliver(bytes: Uint8Array): void {
+    if (!this.closed) for (const listener of this.datagramListeners) listener(bytes);
+  }
+}
+
+/** A socket factory that records every bind (by port) and can refuse chosen ports. */
+export class RecordingUdp implements UdpSocketFactory {
+  readonly binds: number[] = [];
+  readonly sockets: RecordedSocket[] = [];
+  readonly refused = new Set<number>();
+
+  async bind(port: number): Promise<UdpSocket> {
+    this.binds.push(port);
+    if (this.refused.has(port)) throw new SocketError(BIND_REFUSED);
+    const socket = new RecordedSocket(port);
+    this.sockets.push(socket);
+    return socket;
+  }
+
+  /** The sockets not closed yet. */
+  get open(): RecordedSocket[] {
+    return this.sockets.filter((socket) => !socket.closed);
+  }
+
+  /** The texts sent so far (one character per byte), and forgets them. */
   take(): string[] {
-    return this.sent.splice(0).map((datagram) => datagram.text);
+    return this.sockets.flatMap((socket) => socket.sent.splice(0)).map((datagram) => String.fromCharCode(...datagram.bytes));
   }
 }

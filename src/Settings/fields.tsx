@@ -1,0 +1,217 @@
+import { useState } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import type { TextController } from '../common/textcontroller';
+import { useControllerText } from '../common/textcontroller';
+import { PRIMARY_COLOR } from '../theme';
+
+// The look shared by every field of the settings cards.
+export const FIELD_RADIUS = 8;
+/** Height of a field whose label sits above it (key and slider fields). */
+export const FIELD_HEIGHT = 38;
+export const FIELD_FILL = '#FFFFFF';
+/** The border lines are white like the fill, so they never stand out. */
+export const FIELD_BORDER = '#FFFFFF';
+export const FIELD_BORDER_WIDTH = 1;
+/** Black at 26 %. */
+export const HINT_COLOR = 'rgba(0, 0, 0, 0.26)';
+/** Key fields: black at about 8 % (alpha 20), blur 8, not offset. */
+export const SOFT_SHADOW = '0px 0px 8px rgba(0, 0, 0, 0.078)';
+/** Endpoint and slider fields: black at 12 %, 1 below, blur 8. */
+export const LIFTED_SHADOW = '0px 1px 8px rgba(0, 0, 0, 0.12)';
+/** Content inset of endpoint and slider fields. */
+export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTop: 8, paddingBottom: 8 } as const;
+const ERROR_COLOR = '#B00020';
+const LABEL_SIZE = 12;
+const LABEL_LINE = 16;
+/** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
+export const LABEL_ROOM = LABEL_LINE / 2;
+const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
+
+export type FieldShadow = 'soft' | 'lifted';
+
+interface CommonProps {
+  controller: TextController;
+  label: string;
+  hint: string;
+  keyboardType: KeyboardTypeOptions;
+  shadow: FieldShadow;
+  /** Called after every edit by the user, once the text model holds the new text. */
+  onEdited: () => void;
+  testID?: string;
+}
+
+/** The shadowed white box every field sits in; an error outlines it. */
+function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: boolean; children: React.ReactNode }) {
+  return (
+    <View style={[styles.shadowBox, { boxShadow: shadow === 'soft' ? SOFT_SHADOW : LIFTED_SHADOW }]}>
+      <View style={[styles.clipBox, error ? styles.errorOutline : null]}>{children}</View>
+    </View>
+  );
+}
+
+/**
+ * A field whose label rests inside it while it is empty and unfocused and moves
+ * above the text otherwise; the hint shows only while it is focused and empty.
+ */
+export function FloatingLabelField({ controller, label, hint, keyboardType, shadow, onEdited, testID }: CommonProps) {
+  const text = useControllerText(controller);
+  return (
+    <FieldBox shadow={shadow}>
+      <TextInput
+        mode="flat"
+        dense
+        label={label}
+        accessibilityLabel={label}
+        testID={testID}
+        value={text}
+        placeholder={hint}
+        placeholderTextColor={HINT_COLOR}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        underlineColor={FIELD_BORDER}
+        activeUnderlineColor={FIELD_BORDER}
+        underlineStyle={styles.underline}
+        style={[styles.input, styles.alignStart]}
+        contentStyle={styles.floatingContent}
+        onChangeText={(next) => {
+          controller.setText(next);
+          onEdited();
+        }}
+      />
+    </FieldBox>
+  );
+}
+
+interface LabelAboveProps extends CommonProps {
+  textAlign: 'left' | 'center';
+  /** What is wrong with a text, if anything: the field is then outlined and says so. */
+  problemOf?: (text: string) => string | undefined;
+}
+
+/** A field whose label is always shown above it and whose hint shows whenever it is empty. */
+export function LabelAboveField({
+  controller,
+  label,
+  hint,
+  keyboardType,
+  shadow,
+  onEdited,
+  testID,
+  textAlign,
+  problemOf,
+}: LabelAboveProps) {
+  const text = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
+  const problem = problemOf?.(text);
+  const error = problem !== undefined;
+  return (
+    <View style={styles.labelAbove}>
+      <FieldBox shadow={shadow} error={error}>
+        <TextInput
+          mode="flat"
+          accessibilityLabel={label}
+          testID={testID}
+          value={text}
+          placeholder={hint}
+          placeholderTextColor={HINT_COLOR}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={error}
+          underlineColor={FIELD_BORDER}
+          activeUnderlineColor={FIELD_BORDER}
+          underlineStyle={styles.underline}
+          style={[styles.input, styles.fixedHeight, textAlign === 'center' ? styles.alignCentre : styles.alignStart]}
+          contentStyle={textAlign === 'center' ? styles.centredContent : FIELD_CONTENT_INSET}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChangeText={(next) => {
+            controller.setText(next);
+            onEdited();
+          }}
+        />
+      </FieldBox>
+      <Text
+        style={[styles.label, { color: error ? ERROR_COLOR : focused ? PRIMARY_COLOR : LABEL_COLOR }]}
+        numberOfLines={1}
+        aria-hidden
+        importantForAccessibility="no"
+      >
+        {label}
+      </Text>
+      {error ? (
+        <HelperText type="error" visible padding="none" style={styles.helper}>
+          {problem}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadowBox: {
+    borderRadius: FIELD_RADIUS,
+    backgroundColor: FIELD_FILL,
+  },
+  clipBox: {
+    borderRadius: FIELD_RADIUS,
+    overflow: 'hidden',
+    borderWidth: FIELD_BORDER_WIDTH,
+    borderColor: FIELD_BORDER,
+  },
+  errorOutline: {
+    borderColor: ERROR_COLOR,
+  },
+  input: {
+    backgroundColor: FIELD_FILL,
+    borderTopLeftRadius: FIELD_RADIUS,
+    borderTopRightRadius: FIELD_RADIUS,
+    borderBottomLeftRadius: FIELD_RADIUS,
+    borderBottomRightRadius: FIELD_RADIUS,
+  },
+  underline: {
+    height: 0,
+  },
+  // The toolkit's field takes its text alignment from its style.
+  alignStart: { textAlign: 'left' },
+  alignCentre: { textAlign: 'center' },
+  fixedHeight: {
+    height: FIELD_HEIGHT,
+  },
+  floatingContent: {
+    paddingLeft: FIELD_CONTENT_INSET.paddingLeft,
+    paddingRight: FIELD_CONTENT_INSET.paddingRight,
+  },
+  centredContent: {
+    paddingLeft: 4,
+    paddingRight: 4,
+  },
+  labelAbove: {
+    // Room for the label that rests on the top edge.
+    paddingTop: LABEL_ROOM,
+  },
+  label: {
+    position: 'absolute',
+    top: 0,
+    left: 10,
+    paddingHorizontal: 4,
+    maxWidth: '90%',
+    fontSize: LABEL_SIZE,
+    lineHeight: LABEL_LINE,
+    backgroundColor: FIELD_FILL,
+    borderRadius: 4,
+  },
+  // Below the box, in the room the row leaves there, so the layout does not jump.
+  helper: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    marginTop: 2,
+    fontSize: 11,
+    paddingLeft: 4,
+  },
+});

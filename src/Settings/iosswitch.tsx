@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet } from 'react-native';
+
+// The iOS switch's proportions and colours, drawn the same on every platform.
+export const SWITCH_WIDTH = 51;
+export const SWITCH_HEIGHT = 31;
+export const SWITCH_THUMB = 27;
+const THUMB_GAP = (SWITCH_HEIGHT - SWITCH_THUMB) / 2;
+const TRAVEL = SWITCH_WIDTH - SWITCH_THUMB - 2 * THUMB_GAP;
+export const SWITCH_ON_COLOR = '#34C759';
+export const SWITCH_OFF_COLOR = '#E9E9EA';
+const SWITCH_MS = 200;
+
+interface Props {
+  value: boolean;
+  onValueChange: (next: boolean) => void;
+  accessibilityLabel: string;
+}
+
+/** An on/off switch in the iOS style: a pill-shaped track and a round white thumb. */
+export function IosSwitch({ value, onValueChange, accessibilityLabel }: Props) {
+  const [position] = useState(() => new Animated.Value(value ? 1 : 0));
+  useEffect(() => {
+    const move = Animated.timing(position, { toValue: value ? 1 : 0, duration: SWITCH_MS, useNativeDriver: false });
+    move.start();
+    return () => move.stop();
+  }, [position, value]);
+
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      hitSlop={8}
+      onPress={() => onValueChange(!value)}
+    >
+      <Animated.View
+        style={[
+          styles.track,
+          { backgroundColor: position.interpolate({ inputRange: [0, 1], outputRange: [SWITCH_OFF_COLOR, SWITCH_ON_COLOR] }) },
+        ]}
+      >
+        <Animated.View
+          style={[
+            styles.thumb,
+            { transform: [{ translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, TRAVEL] }) }] },
+          ]}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    width: SWITCH_WIDTH,
+    height: SWITCH_HEIGHT,
+    borderRadius: SWITCH_HEIGHT / 2,
+    padding: THUMB_GAP,
+  },
+  thumb: {
+    width: SWITCH_THUMB,
+    height: SWITCH_THUMB,
+    borderRadius: SWITCH_THUMB / 2,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.15), 0px 3px 1px rgba(0, 0, 0, 0.06)',
+  },
+});

@@ -1,0 +1,19 @@
+import { parseInt64 } from '../common/int64';
+
+/** What a slider-bound field's text stands for: a number, or why it is not one. */
+export type RangeText = { readonly value: bigint } | { readonly problem: string };
+
+export const NOT_A_NUMBER = 'Whole number only';
+export const OUT_OF_RANGE = 'Number too large';
+
+/**
+ * Reads one slider bound as typed: an empty field is 0, otherwise the text must
+ * be a signed decimal integer within 64 bits. Pasted or hardware-keyboard text
+ * can be anything, so the rest is reported as a problem rather than a value.
+ */
+export function readRangeText(text: string): RangeText {
+  if (text === '') return { value: 0n };
+  const value = parseInt64(text);
+  if (value !== undefined) return { value };
+  return { problem: /^-?\d+$/.test(text) ? OUT_OF_RANGE : NOT_A_NUMBER };
+}

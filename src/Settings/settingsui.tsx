@@ -1,0 +1,192 @@
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { AppDefaults, TempAppDefaults } from '../Variables/variables';
+import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
+import { CardTitle } from './cardtitle';
+import { FunctionKeysInputWidget } from './functionkeysinputwidget';
+import { SliderInputWidget, type Range } from './sliderinputwidget';
+import { UrlInputWidget } from './urlinputwidget';
+
+export const FORM_INSET = 12;
+export const CARD_GAP = 12;
+/** Room after the last card, so the floating buttons never hide it. */
+export const FORM_END_GAP = 80;
+export const CARD_ELEVATION = 5;
+export const CARD_RADIUS = 12;
+export const CARD_INSET = 8;
+
+/** What the form hands its cards: the live settings when it was last told to read them. */
+function readGiven() {
+  return {
+    udp: {
+      switchValue: AppDefaults.canShowMessageWindow,
+      url: AppDefaults.udpMessageURL,
+      port: AppDefaults.udpMessagePort,
+      listeningPort: AppDefaults.udpListenPort,
+    },
+    video: {
+      switchValue: AppDefaults.canShowVideoWindow,
+      url: AppDefaults.videoURL,
+      port: AppDefaults.videoPort,
+    },
+    functionKeyValues: AppDefaults.functionKeyValues,
+    arrows: {
+      upValue: AppDefaults.upKeyValue,
+      leftValue: AppDefaults.leftKeyValue,
+      rightValue: AppDefaults.rightKeyValue,
+      downValue: AppDefaults.downKeyValue,
+      centerValue: AppDefaults.centerKeyValue,
+    },
+    ranges: [
+      [AppDefaults.s1MinRange, AppDefaults.s1MaxRange],
+      [AppDefaults.s2MinRange, AppDefaults.s2MaxRange],
+      [AppDefaults.s3MinRange, AppDefaults.s3MaxRange],
+      [AppDefaults.s4MinRange, AppDefaults.s4MaxRange],
+    ] as readonly Range[],
+  };
+}
+
+/**
+ * The values read at the last change of `refresh`. Drawing again for any other
+ * reason (the keyboard, a resize, a notice) hands the cards the same values, so
+ * they never overwrite what the user has typed and not saved yet.
+ */
+function useGivenValues(refresh: number) {
+  const [held, setHeld] = useState(() => ({ refresh, given: readGiven() }));
+  if (held.refresh !== refresh) {
+    const next = { refresh, given: readGiven() };
+    setHeld(next);
+    return next.given;
+  }
+  return held.given;
+}
+
+// Every report goes into the working copy and nowhere else.
+const onUdpSwitch = (value: boolean) => {
+  TempAppDefaults.canShowMessageWindow = value;
+};
+const onUdpTexts = (url: string, port: string, listeningPort: string) => {
+  TempAppDefaults.udpMessageURL = url;
+  TempAppDefaults.udpMessagePort = port;
+  TempAppDefaults.udpListenPort = listeningPort;
+};
+const onVideoSwitch = (value: boolean) => {
+  TempAppDefaults.canShowVideoWindow = value;
+};
+const onVideoTexts = (url: string, port: string) => {
+  TempAppDefaults.videoURL = url;
+  TempAppDefaults.videoPort = port;
+};
+const onFunctionKeys = (values: string[]) => {
+  TempAppDefaults.functionKeyValues = values;
+};
+const onArrowKeys = (left: string, up: string, right: string, down: string, center: string) => {
+  TempAppDefaults.leftKeyValue = left;
+  TempAppDefaults.upKeyValue = up;
+  TempAppDefaults.rightKeyValue = right;
+  TempAppDefaults.downKeyValue = down;
+  TempAppDefaults.centerKeyValue = center;
+};
+/** Pair i of the slider card's report belongs to slider S(i + 1). */
+const RANGE_SETTINGS = [
+  ['s1MinRange', 's1MaxRange'],
+  ['s2MinRange', 's2MaxRange'],
+  ['s3MinRange', 's3MaxRange'],
+  ['s4MinRange', 's4MaxRange'],
+] as const;
+const onRanges = (ranges: [bigint, bigint][]) => {
+  ranges.forEach(([min, max], index) => {
+    const names = RANGE_SETTINGS[index];
+    if (names === undefined) return;
+    TempAppDefaults[names[0]] = min;
+    TempAppDefaults[names[1]] = max;
+  });
+};
+
+function SettingsCard({ children }: { children: ReactNode }) {
+  return (
+    <Card elevation={CARD_ELEVATION} style={styles.card}>
+      <View style={styles.cardInset}>{children}</View>
+    </Card>
+  );
+}
+
+/** A card body under its title (the cards that have no title row of their own). */
+export function cardView(body: ReactNode, title: string): ReactNode {
+  return (
+    <SettingsCard>
+      <View style={styles.titled}>
+        <CardTitle>{title}</CardTitle>
+        <View style={styles.body}>{body}</View>
+      </View>
+    </SettingsCard>
+  );
+}
+
+/**
+ * The settings form: five cards in a scrolling list. `refresh` changes only when
+ * the form must show the live settings again (after Restore Defaults).
+ */
+export function SettingsUI({ refresh }: { refresh: number }) {
+  const given = useGivenValues(refresh);
+  return (
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="settings-form"
+    >
+      <SettingsCard>
+        <UrlInputWidget
+          title="UDP Response Text Display"
+          switchValue={given.udp.switchValue}
+          url={given.udp.url}
+          port={given.udp.port}
+          showPort
+          listeningPort={given.udp.listeningPort}
+          showListeningPort
+          urlHint="IP address"
+          onSwitchChanged={onUdpSwitch}
+          onTextChanged={onUdpTexts}
+          refresh={refresh}
+        />
+      </SettingsCard>
+      <View style={styles.gap} />
+      <SettingsCard>
+        <UrlInputWidget
+          title="Video Target"
+          switchValue={given.video.switchValue}
+          url={given.video.url}
+          port={given.video.port}
+          showPort={false}
+          onSwitchChanged={onVideoSwitch}
+          onTextChanged={onVideoTexts}
+          refresh={refresh}
+        />
+      </SettingsCard>
+      <View style={styles.gap} />
+      {cardView(
+        <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} refresh={refresh} />,
+        'Function Keys',
+      )}
+      <View style={styles.gap} />
+      {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} refresh={refresh} />, 'Arrow Keys')}
+      <View style={styles.gap} />
+      {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} refresh={refresh} />, 'Sliders')}
+      <View style={styles.endGap} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: FORM_INSET },
+  card: { borderRadius: CARD_RADIUS, backgroundColor: '#FFFFFF' },
+  cardInset: { padding: CARD_INSET },
+  titled: { alignItems: 'flex-start' },
+  body: { alignSelf: 'stretch' },
+  gap: { height: CARD_GAP },
+  endGap: { height: FORM_END_GAP },
+});

@@ -1,0 +1,372 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
+import { FunctionKeysInputWidget, functionCellRatio } from '../src/Settings/functionkeysinputwidget';
+import { addressKeyboard } from '../src/Settings/keyboards';
+import { NOT_A_NUMBER, OUT_OF_RANGE, readRangeText } from '../src/Settings/rangetext';
+import { SettingsUI } from '../src/Settings/settingsui';
+import { SliderInputWidget, type Range } from '../src/Settings/sliderinputwidget';
+import { UrlInputWidget } from '../src/Settings/urlinputwidget';
+import { appTheme } from '../src/theme';
+import { AppDefaults, TempAppDefaults } from '../src/Variables/variables';
+
+const inPaper = (card: ReactElement) => <PaperProvider theme={appTheme}>{card}</PaperProvider>;
+const field = (testID: string) => screen.getByTestId(testID);
+const textOf = (testID: string) => field(testID).props.value as string;
+const type = (testID: string, text: string) => fireEvent.changeText(field(testID), text);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  AppDefaults.restore();
+  TempAppDefaults.reset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('endpoint card', () => {
+  const udpCard = (props: Partial<Parameters<typeof UrlInputWidget>[0]> = {}) => (
+    <UrlInputWidget
+      title="UDP"
+      url="192.168.4.1"
+      port="8888"
+      showPort
+      listeningPort="9999"
+      showListeningPort
+      urlHint="IP address"
+      switchValue
+      onSwitchChanged={() => {}}
+      onTextChanged={() => {}}
+      {...props}
+    />
+  );
+
+  it.each([
+    ['URL', 'url'],
+    ['IP address', 'decimal-pad'],
+    ['url', 'decimal-pad'],
+  ])('labelled %j, the address field gets the %s keyboard', (urlHint, keyboard) => {
+    render(inPaper(udpCard({ urlHint })));
+    expect(field(`UDP: ${urlHint}`).props.keyboardType).toBe(keyboard);
+    expect(addressKeyboard(urlHint)).toBe(keyboard);
+    // The ports always type on digits with a decimal point.
+    expect(field('UDP: Port').props.keyboardType).toBe('decimal-pad');
+    expect(field('UDP: UDP Incoming Port').props.keyboardType).toBe('decimal-pad');
+  });
+
+  it('the video card: one URL field on the URL keyboard; typing reports the address, the port it was given and ""', () => {
+    const onTextChanged = jest.fn();
+    render(
+      inPaper(
+        <UrlInputWidget
+          title="Video Target"
+          url="http://a/"
+          port="8899"
+          showPort={false}
+          switchValue={false}
+          onSwitchChanged={() => {}}
+          onTextChanged={onTextChanged}
+        />,
+      ),
+    );
+    expect(screen.queryByTestId('Video Target: Port')).toBeNull();
+    expect(screen.queryByTestId('Video Target: UDP Incoming Port')).toBeNull();
+    expect(field('Video Target: URL').props.keyboardType).toBe('url');
+    type('Video Target: URL', 'http://b/');
+    expect(onTextChanged.mock.calls).toEqual([['http://b/', '8899', '']]);
+  });
+
+  it('reports all three texts after an edit of any of them, an emptied one as ""', () => {
+    const onTextChanged = jest.fn();
+    render(inPaper(udpCard({ onTextChanged })));
+    type('UDP: UDP Incoming Port', '');
+    type('UDP: IP address', '127.0.0.2');
+    expect(onTextChanged.mock.calls).toEqual([
+      ['192.168.4.1', '8888', ''],
+      ['127.0.0.2', '8888', ''],
+    ]);
+  });
+
+  it('the switch follows each flip at once and reports the new position', () => {
+    const onSwitchChanged = jest.fn();
+    render(inPaper(udpCard({ switchValue: false, onSwitchChanged })));
+    const toggle = screen.getByRole('switch', { name: 'UDP' });
+    fireEvent.press(toggle);
+    expect(toggle).toBeChecked();
+    fireEvent.press(toggle);
+    expect(toggle).not.toBeChecked();
+    expect(onSwitchChanged.mock.calls).toEqual([[true], [false]]);
+  });
+});
+
+describe('arrow-key card', () => {
+  const values = { upValue: 'A', leftValue: 'L', rightValue: 'R', downValue: 'B', centerValue: 'E' };
+
+  it('reports (left, up, right, down, centre) after each edit; an emptied field hints its earlier text', () => {
+    const onChanged = jest.fn();
+    render(inPaper(<ArrowKeysInputWidget {...values} onChanged={onChanged} />));
+    expect(field('Arrow Keys: Mid').props.keyboardType).toBe('default');
+    type('Arrow Keys: Left', '');
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('L');
+    type('Arrow Keys: Left', 'X');
+    type('Arrow Keys: Up', '');
+    expect(onChanged.mock.calls).toEqual([
+      ['', 'A', 'R', 'B', 'E'],
+      ['X', 'A', 'R', 'B', 'E'],
+      ['X', '', 'R', 'B', 'E'],
+    ]);
+    expect(field('Arrow Keys: Up').props.placeholder).toBe('A');
+  });
+});
+
+describe('function-key card', () => {
+  const keys = ['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O'];
+
+  it('editing F3 reports a fresh list of all eight with only the third changed', () => {
+    const onChanged = jest.fn();
+    render(inPaper(<FunctionKeysInputWidget values={keys} onChanged={onChanged} />));
+    type('Function Keys: F3', 'Z');
+    type('Function Keys: F8', 'Q');
+    const [[first], [second]] = onChanged.mock.calls as [[string[]], [string[]]];
+    expect(first).toEqual(['F', 'G', 'Z', 'I', 'J', 'K', 'T', 'O']);
+    expect(second).toEqual(['F', 'G', 'Z', 'I', 'J', 'K', 'T', 'Q']);
+    expect(second).not.toBe(first);
+    expect(keys).toEqual(['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
+  });
+
+  it.each([
+    ['a phone', 390, 844, 1],
+    ['a phone in landscape', 844, 390, 1],
+    ['a tablet', 800, 1280, 3],
+    ['the smallest tablet', 600, 960, 3],
+  ])('cells on %s are %d x %d: width over height %d', (_name, width, height, ratio) => {
+    expect(functionCellRatio(width, height)).toBe(ratio);
+  });
+
+  it('a list shorter than the buttons still shows a cell per button, and only the text models it has', () => {
+    const onChanged = jest.fn();
+    const view = render(inPaper(<FunctionKeysInputWidget values={['a', 'b', 'c']} onChanged={onChanged} />));
+    expect(screen.getAllByTestId(/^Function Keys: cell/)).toHaveLength(8);
+    expect(screen.getAllByTestId(/^Function Keys: F\d$/)).toHaveLength(3);
+    // A longer list later: the three text models take their entries, the rest are left out.
+    view.rerender(inPaper(<FunctionKeysInputWidget values={keys} onChanged={onChanged} refresh={1} />));
+    expect(['F1', 'F2', 'F3'].map((key) => textOf(`Function Keys: ${key}`))).toEqual(['F', 'G', 'H']);
+    type('Function Keys: F2', 'Y');
+    expect(onChanged.mock.calls).toEqual([[['F', 'Y', 'H']]]);
+  });
+});
+
+describe('slider range card', () => {
+  const defaults: Range[] = [
+    [0n, 100n],
+    [0n, 100n],
+    [0n, 100n],
+    [0n, 100n],
+  ];
+
+  it('with the built-in ranges every row shows 0 and 100, on a digits-only keyboard', () => {
+    render(inPaper(<SliderInputWidget ranges={defaults} onChanged={() => {}} />));
+    for (const row of ['Left', 'Top', 'Right', 'Bottom']) {
+      expect(textOf(`Sliders: ${row} Minimum`)).toBe('0');
+      expect(textOf(`Sliders: ${row} Maximum`)).toBe('100');
+    }
+    expect(field('Sliders: Top Minimum').props.keyboardType).toBe('number-pad');
+  });
+
+  it('reports all eight values after an edit: 20 in the Top minimum, an emptied Left maximum as 0', () => {
+    const onChanged = jest.fn();
+    render(inPaper(<SliderInputWidget ranges={defaults} onChanged={onChanged} />));
+    type('Sliders: Top Minimum', '20');
+    type('Sliders: Left Maximum', '');
+    expect(onChanged.mock.calls).toEqual([
+      [
+        [
+          [0n, 100n],
+          [20n, 100n],
+          [0n, 100n],
+          [0n, 100n],
+        ],
+      ],
+      [
+        [
+          [0n, 0n],
+          [20n, 100n],
+          [0n, 100n],
+          [0n, 100n],
+        ],
+      ],
+    ]);
+    expect(field('Sliders: Left Maximum').props.placeholder).toBe('100');
+    expect(onChanged.mock.calls[0][0]).not.toBe(onChanged.mock.calls[1][0]);
+  });
+
+  it.each([
+    ['a pasted "12a"', '12a', NOT_A_NUMBER],
+    ['a 20-digit number', '12345678901234567890', OUT_OF_RANGE],
+    ['a decimal point', '1.5', NOT_A_NUMBER],
+  ])('%s reports nothing and marks the field until it holds a number again', (_name, text, problem) => {
+    const onChanged = jest.fn();
+    render(inPaper(<SliderInputWidget ranges={defaults} onChanged={onChanged} />));
+    type('Sliders: Right Minimum', text);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByText(problem)).toBeOnTheScreen();
+    // Another field's edit still goes through; the marked field counts with its last number.
+    type('Sliders: Right Maximum', '90');
+    expect(onChanged.mock.calls.at(-1)![0][2]).toEqual([0n, 90n]);
+    type('Sliders: Right Minimum', '-5');
+    expect(screen.queryByText(problem)).toBeNull();
+    expect(onChanged.mock.calls.at(-1)![0][2]).toEqual([-5n, 90n]);
+  });
+
+  it.each([
+    ['', { value: 0n }],
+    ['0', { value: 0n }],
+    ['-100', { value: -100n }],
+    ['9223372036854775807', { value: 9223372036854775807n }],
+    ['-9223372036854775808', { value: -9223372036854775808n }],
+    ['9223372036854775808', { problem: OUT_OF_RANGE }],
+    [' 1', { problem: NOT_A_NUMBER }],
+    ['+1', { problem: NOT_A_NUMBER }],
+    ['-', { problem: NOT_A_NUMBER }],
+  ])('the text %j reads as %o', (text, read) => {
+    expect(readRangeText(text)).toEqual(read);
+  });
+});
+
+describe('new values from the form', () => {
+  // Each card after the user typed into it, then handed new values with a new refresh signal.
+  const cases: [string, (refresh: number, onChanged: jest.Mock) => ReactElement, () => void, [string, string][]][] = [
+    [
+      'endpoint card',
+      (refresh, onChanged) => (
+        <UrlInputWidget
+          title="UDP"
+          url={refresh ? '192.168.1.255' : '127.0.0.2'}
+          port="8888"
+          showPort
+          listeningPort="8888"
+          showListeningPort
+          urlHint="IP address"
+          switchValue={refresh > 0}
+          onSwitchChanged={onChanged}
+          onTextChanged={onChanged}
+          refresh={refresh}
+        />
+      ),
+      () => type('UDP: UDP Incoming Port', '1'),
+      [
+        ['UDP: IP address', '192.168.1.255'],
+        ['UDP: UDP Incoming Port', '8888'],
+      ],
+    ],
+    [
+      'arrow-key card',
+      (refresh, onChanged) => (
+        <ArrowKeysInputWidget upValue="A" leftValue="L" rightValue="R" downValue="B" centerValue="E" onChanged={onChanged} refresh={refresh} />
+      ),
+      () => type('Arrow Keys: Up', 'W'),
+      [['Arrow Keys: Up', 'A']],
+    ],
+    [
+      'function-key card',
+      (refresh, onChanged) => (
+        <FunctionKeysInputWidget values={['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']} onChanged={onChanged} refresh={refresh} />
+      ),
+      () => type('Function Keys: F3', 'Z'),
+      [['Function Keys: F3', 'H']],
+    ],
+    [
+      'slider range card',
+      (refresh, onChanged) => (
+        <SliderInputWidget
+          ranges={[
+            [0n, 100n],
+            [0n, 100n],
+            [0n, 100n],
+            [0n, 100n],
+          ]}
+          onChanged={onChanged}
+          refresh={refresh}
+        />
+      ),
+      () => type('Sliders: Bottom Maximum', '5x'),
+      [['Sliders: Bottom Maximum', '100']],
+    ],
+  ];
+
+  it.each(cases)('the %s shows them without reporting', (_name, card, edit, shown) => {
+    const onChanged = jest.fn();
+    const view = render(inPaper(card(0, onChanged)));
+    edit();
+    onChanged.mockClear();
+    view.rerender(inPaper(card(1, onChanged)));
+    for (const [testID, text] of shown) expect(textOf(testID)).toBe(text);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('the endpoint switch takes the new position too', () => {
+    const onChanged = jest.fn();
+    const view = render(inPaper(cases[0]![1](0, onChanged)));
+    expect(screen.getByRole('switch', { name: 'UDP' })).not.toBeChecked();
+    view.rerender(inPaper(cases[0]![1](1, onChanged)));
+    expect(screen.getByRole('switch', { name: 'UDP' })).toBeChecked();
+  });
+});
+
+describe('the form', () => {
+  it('keeps unsaved edits through any redraw but one with a new refresh signal', () => {
+    AppDefaults.udpMessageURL = '127.0.0.2';
+    const view = render(inPaper(<SettingsUI refresh={0} />));
+    type('UDP Response Text Display: IP address', '127.0.0.3');
+    type('Function Keys: F1', 'Go');
+    expect(TempAppDefaults.udpMessageURL).toBe('127.0.0.3');
+    expect(TempAppDefaults.functionKeyValues[0]).toBe('Go');
+    expect(AppDefaults.functionKeyValues[0]).toBe('F');
+
+    // Drawn again with the same signal, and through a change of the window's size (keyboard, rotation).
+    view.rerender(inPaper(<SettingsUI refresh={0} />));
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: 800, height: 1280 }, screen: { ...window, width: 800, height: 1280 } }));
+    expect(textOf('UDP Response Text Display: IP address')).toBe('127.0.0.3');
+    expect(textOf('Function Keys: F1')).toBe('Go');
+    const cell = StyleSheet.flatten(screen.getByTestId('Function Keys: cell 1').props.style);
+    expect(cell.aspectRatio).toBe(3);
+    act(() => Dimensions.set({ window, screen: window }));
+
+    // A new signal: the fields show the live settings.
+    view.rerender(inPaper(<SettingsUI refresh={1} />));
+    expect(textOf('UDP Response Text Display: IP address')).toBe('127.0.0.2');
+    expect(textOf('Function Keys: F1')).toBe('F');
+  });
+
+  it('maps the arrow card\'s report (left, up, right, down, centre) and the slider pairs to their settings', () => {
+    render(inPaper(<SettingsUI refresh={0} />));
+    type('Arrow Keys: Left', 'l');
+    type('Arrow Keys: Up', 'u');
+    type('Arrow Keys: Right', 'r');
+    type('Arrow Keys: Down', 'd');
+    type('Arrow Keys: Mid', 'c');
+    expect([
+      TempAppDefaults.leftKeyValue,
+      TempAppDefaults.upKeyValue,
+      TempAppDefaults.rightKeyValue,
+      TempAppDefaults.downKeyValue,
+      TempAppDefaults.centerKeyValue,
+    ]).toEqual(['l', 'u', 'r', 'd', 'c']);
+    type('Sliders: Left Minimum', '1');
+    type('Sliders: Top Maximum', '2');
+    type('Sliders: Right Minimum', '3');
+    type('Sliders: Bottom Maximum', '4');
+    expect([TempAppDefaults.s1MinRange, TempAppDefaults.s2MaxRange, TempAppDefaults.s3MinRange, TempAppDefaults.s4MaxRange]).toEqual([
+      1n,
+      2n,
+      3n,
+      4n,
+    ]);
+    fireEvent.press(screen.getByRole('switch', { name: 'Video Target' }));
+    expect(TempAppDefaults.canShowVideoWindow).toBe(true);
+    expect(AppDefaults.canShowVideoWindow).toBe(false);
+  });
+});

@@ -1,0 +1,278 @@
+import { act, fireEvent, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
+
+import { AppRoot } from '../src/app';
+import { BottomNotice } from '../src/common/bottomnotice';
+import { TopNotice } from '../src/common/topnotice';
+import type { PlatformServices, UdpSocketFactory } from '../src/platform/contracts';
+import { installServices } from '../src/platform/services';
+import { startUp } from '../src/startup';
+import { UDPManager } from '../src/UDPManager/udpmanager';
+import {
+  AppConfigs,
+  AppDefaults,
+  SETTING_NAMES,
+  SETTING_TYPES,
+  type Settings,
+  TempAppDefaults,
+  builtInDefaults,
+  snapshotSettings,
+} from '../src/Variables/variables';
+import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp } from './support/fakes';
+import { freePort, loopbackUdp, startPeer, until } from './support/udp';
+
+/** A store as a later launch finds it: every setting, the defaults with `changes` on top. */
+function storedSettings(changes: Partial<Settings> = {}): Record<string, string> {
+  const settings = { ...builtInDefaults(), ...changes };
+  const stored: Record<string, string> = { launchedYet: 'true' };
+  for (const name of SETTING_NAMES) {
+    const value = settings[name];
+    stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
+  }
+  return stored;
+}
+
+// Every test starts from a store whose target is on loopback: nothing can broadcast.
+const LOOPBACK_TARGET: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47001', udpListenPort: '47002' };
+
+interface Started {
+  backend: MemoryBackend;
+  log: RecordingLog;
+}
+
+/** Starts the app over `backend` as the entry point does and opens the settings page. */
+async function openSettings(backend: MemoryBackend, udp: UdpSocketFactory): Promise<Started> {
+  const log = new RecordingLog();
+  const services: Partial<PlatformServices> = {
+    log,
+    udp,
+    openPreferences: async () => backend,
+    orientation: { lockPortraitUp: async () => {} },
+    fonts: { load: async () => {} },
+    launchScreen: { keepVisible: async () => {}, hide: async () => {} },
+    // Not Wi-Fi: the link opens only when the settings screen says so.
+    connectivity: new FakeMonitor('mobile'),
+  };
+  installServices(services);
+  const ready = startUp();
+  await renderAsync(
+    <View>
+      <AppRoot ready={ready} />
+    </View>,
+  );
+  fireEvent.press(await screen.findByLabelText('Settings'));
+  await screen.findByTestId('settings-form');
+  return { backend, log };
+}
+
+const field = (testID: string) => screen.getByTestId(testID);
+const textOf = (testID: string) => field(testID).props.value as string;
+const type = (testID: string, text: string) => fireEvent.changeText(field(testID), text);
+const UDP = 'UDP Response Text Display';
+const ADDRESS = `${UDP}: IP address`;
+const PORT = `${UDP}: Port`;
+const LISTEN = `${UDP}: UDP Incoming Port`;
+const VIDEO_URL = 'Video Target: URL';
+
+async function press(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+  });
+}
+
+/** The top notice on screen: its text and its kind, told by its fill. */
+function topNotice() {
+  const notices = screen.queryAllByTestId('top-notice');
+  if (notices.length === 0) return undefined;
+  expect(notices).toHaveLength(1);
+  const box = within(notices[0]!).getByTestId('top-notice-box');
+  const fill = [box.props.style].flat(3).find((style) => style?.backgroundColor)?.backgroundColor;
+  return { kind: fill === '#00E676' ? 'success' : fill === '#FF5252' ? 'failure' : fill, text: within(box).getByTestId('top-notice-message').props.children };
+}
+
+let backend: MemoryBackend;
+let udp: RecordingUdp;
+
+beforeEach(() => {
+  // The toolkit's and the notice's animations then run inside the test's own steps.
+  jest.useFakeTimers();
+  AppDefaults.restore();
+  backend = new MemoryBackend(storedSettings(LOOPBACK_TARGET));
+  udp = new RecordingUdp();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  UDPManager.sender?.close();
+  UDPManager.receiver?.close();
+  UDPManager.sender = undefined;
+  UDPManager.receiver = undefined;
+  const top = TopNotice.current;
+  if (top) TopNotice.remove(top.id);
+  BottomNotice.dismiss();
+});
+
+describe('Save', () => {
+  it('makes a valid working copy live, stores it and opens the link on the new ports', async () => {
+    // Real sockets, real waiting.
+    jest.useRealTimers();
+    const carPort = await freePort();
+    const listenPort = await freePort();
+    const car = await startPeer('127.0.0.2', carPort);
+    try {
+      await openSettings(backend, loopbackUdp);
+      type(PORT, String(carPort));
+      type(LISTEN, String(listenPort));
+      type('Function Keys: F1', 'Go');
+      const writesBefore = backend.writes.length;
+      await press('Save');
+
+      expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
+      expect(AppDefaults.udpMessagePort).toBe(String(carPort));
+      expect(AppDefaults.udpListenPort).toBe(String(listenPort));
+      expect(AppDefaults.functionKeyValues).toEqual(['Go', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
+      // The first-launch flag and all 21 settings, the new values among them.
+      expect(backend.writes.length - writesBefore).toBe(22);
+      await waitFor(() => expect(backend.get('udpListenPort')).toBe(JSON.stringify(String(listenPort))));
+      expect(backend.get('functionKeyValues')).toBe('["Go","G","H","I","J","K","T","O"]');
+
+      // The next press goes from and to the new port, and replies arrive on the new listening port.
+      await until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link');
+      UDPManager.send(AppDefaults.functionKeyValues[0]!);
+      await until(() => car.arrivals.length === 1, 'the command');
+      expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('Go');
+      expect(car.arrivals[0]!.from.port).toBe(carPort);
+      await car.reply('OK Go\n', listenPort);
+      await until(() => AppConfigs.udpMessageTextController.text === 'OK Go', 'the reply');
+    } finally {
+      await car.close();
+    }
+  });
+
+  it('refuses a working copy with the Up key emptied, changes nothing live, and still sets the link up', async () => {
+    await openSettings(backend, udp);
+    const before = snapshotSettings(AppDefaults);
+    type(PORT, '47010');
+    type('Arrow Keys: Up', '');
+    const writesBefore = backend.writes.length;
+    await press('Save');
+
+    expect(topNotice()).toEqual({ kind: 'failure', text: "Up key can't be empty" });
+    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(backend.writes.length).toBe(writesBefore);
+    // Set up again from the unchanged live settings.
+    await waitFor(() => expect(udp.binds).toEqual([47001, 47002]));
+    // The screen stays, with what was typed.
+    expect(textOf(PORT)).toBe('47010');
+    expect(textOf('Arrow Keys: Up')).toBe('');
+  });
+
+  it('closes the keyboard first, so the text being typed is part of what is saved', async () => {
+    await openSettings(backend, udp);
+    const order: string[] = [];
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => void order.push('keyboard closed'));
+    const validate = jest.spyOn(TempAppDefaults, 'validate');
+    validate.mockImplementation(function (this: typeof TempAppDefaults) {
+      order.push(`validated with ${TempAppDefaults.rightKeyValue}`);
+      validate.mockRestore();
+      return TempAppDefaults.validate();
+    });
+    try {
+      fireEvent(field('Arrow Keys: Right'), 'focus');
+      type('Arrow Keys: Right', 'RR');
+      await press('Save');
+      expect(order).toEqual(['keyboard closed', 'validated with RR']);
+      expect(AppDefaults.rightKeyValue).toBe('RR');
+    } finally {
+      dismiss.mockRestore();
+    }
+  });
+
+  it('a second notice takes the place of the first at once', async () => {
+    await openSettings(backend, udp);
+    type('Arrow Keys: Up', '');
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'failure', text: "Up key can't be empty" });
+    type('Arrow Keys: Up', 'U');
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
+  });
+
+  it('keeps the video port it was opened with: it has no field', async () => {
+    backend = new MemoryBackend(storedSettings({ ...LOOPBACK_TARGET, videoPort: '9000' }));
+    await openSettings(backend, udp);
+    type(VIDEO_URL, 'http://127.0.0.2:9000/');
+    await press('Save');
+    expect(AppDefaults.videoURL).toBe('http://127.0.0.2:9000/');
+    expect(AppDefaults.videoPort).toBe('9000');
+    expect(backend.get('videoPort')).toBe('"9000"');
+    // After Restore Defaults it is the default one.
+    await press('Restore Defaults');
+    type(ADDRESS, '127.0.0.2');
+    await press('Save');
+    expect(AppDefaults.videoPort).toBe('8899');
+  });
+
+  it('leaves the two buttons clear of a bottom notice', async () => {
+    await openSettings(backend, udp);
+    const bottomOf = () => StyleSheet.flatten(screen.getByTestId('settings-actions').props.style).bottom as number;
+    await act(async () => BottomNotice.dismiss());
+    const resting = bottomOf();
+    udp.refused.add(47002);
+    await press('Save');
+    expect(await screen.findByText('Failed to create datagram socket')).toBeOnTheScreen();
+    expect(bottomOf()).toBeGreaterThanOrEqual(resting + 48);
+    await act(async () => BottomNotice.dismiss());
+    expect(bottomOf()).toBe(resting);
+  });
+});
+
+describe('Restore Defaults', () => {
+  it('shows the built-in settings at once, makes them live, sets the link up, and stores nothing', async () => {
+    backend = new MemoryBackend(
+      storedSettings({ ...LOOPBACK_TARGET, canShowMessageWindow: false, canShowVideoWindow: true, s2MinRange: 5n, leftKeyValue: 'W' }),
+    );
+    await openSettings(backend, udp);
+    expect(screen.getByRole('switch', { name: UDP })).not.toBeChecked();
+    type(LISTEN, '47020');
+    type('Function Keys: F3', 'Z');
+    const writesBefore = backend.writes.length;
+    await press('Restore Defaults');
+
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings restored successfully.' });
+    expect(textOf(ADDRESS)).toBe('192.168.1.255');
+    expect(textOf(LISTEN)).toBe('8888');
+    expect(textOf('Function Keys: F3')).toBe('H');
+    expect(textOf('Arrow Keys: Left')).toBe('L');
+    expect(textOf('Sliders: Top Minimum')).toBe('0');
+    expect(screen.getByRole('switch', { name: UDP })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Video Target' })).not.toBeChecked();
+    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
+    expect(snapshotSettings(TempAppDefaults)).toEqual(builtInDefaults());
+    expect(backend.writes.length).toBe(writesBefore);
+    expect(backend.get('leftKeyValue')).toBe('"W"');
+    // The recording sockets never reach a network: the default ports are only recorded.
+    await waitFor(() => expect(udp.binds).toEqual([8888, 8888]));
+  });
+});
+
+describe('leaving', () => {
+  it('without Save drops the edits: live settings, store and link are untouched, and a new opening shows the live values', async () => {
+    await openSettings(backend, udp);
+    const before = snapshotSettings(AppDefaults);
+    const writesBefore = backend.writes.length;
+    type(ADDRESS, '127.0.0.9');
+    type('Sliders: Left Maximum', '7');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByTestId('settings-body')).toBeNull());
+    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(backend.writes.length).toBe(writesBefore);
+    expect(udp.binds).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Settings'));
+    await screen.findByTestId('settings-form');
+    expect(textOf(ADDRESS)).toBe('127.0.0.2');
+    expect(textOf('Sliders: Left Maximum')).toBe('100');
+    expect(TempAppDefaults.udpMessageURL).toBe('127.0.0.2');
+  });
+});
