@@ -127,14 +127,13 @@ test('saved settings drive the link, survive a reload, and Restore Defaults leav
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-body')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
-    const settings = await page.evaluate(() => ({
-      target: window.udpIotApp!.settings.udpMessageURL,
-      s1Max: String(window.udpIotApp!.settings.s1MaxRange),
-      up: window.udpIotApp!.settings.upKeyValue,
-    }));
-    expect(settings).toEqual({ target: car.address, s1Max: '250', up: 'U' });
-    await page.evaluate(() => window.udpIotApp!.send(window.udpIotApp!.settings.functionKeyValues[0]!));
+    // The controls read the new settings: F1 and the up arrow send their new texts, and
+    // the left slider's top label shows its new maximum.
+    await page.getByRole('button', { name: 'F1', exact: true }).click();
     await expect.poll(() => arrivals.at(-1)).toEqual({ text: 'Go', port: car.port });
+    await page.getByRole('button', { name: 'up', exact: true }).click();
+    await expect.poll(() => arrivals.at(-1)).toEqual({ text: 'U', port: car.port });
+    await expect(page.getByTestId('S1-frame').getByText('250', { exact: true })).toBeVisible();
     // Replies arrive on the new listening port.
     await peer.reply('OK Go\n', listenPort);
     await expect.poll(() => page.evaluate(() => window.udpIotApp!.replyText())).toBe('OK Go');
