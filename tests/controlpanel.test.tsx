@@ -5,6 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { PaperProvider } from 'react-native-paper';
 
 import { HomeUI } from '../src/Home/homeui';
+import { Directions, Joystick } from '../src/Home/joystick';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
 import { installServices } from '../src/platform/services';
 import { appTheme } from '../src/theme';
@@ -149,6 +150,35 @@ describe('the direction pad', () => {
     tap('up');
     await act(async () => {});
     expect(udp.take()).toEqual(['A', 'B', 'L', 'R', 'E', 'U2']);
+  });
+
+  it("reports each arrow's direction after its own callback, and none for the centre", () => {
+    const calls: string[] = [];
+    render(
+      <Joystick
+        backgroundColor="#000000"
+        iconColor="#FFFFFF"
+        opacity={0.5}
+        onUp={() => calls.push('up')}
+        onDown={() => calls.push('down')}
+        onLeft={() => calls.push('left')}
+        onRight={() => calls.push('right')}
+        onCenter={() => calls.push('center')}
+        onDirectionChanged={(direction) => calls.push(`direction ${direction}`)}
+      />,
+    );
+    for (const name of ['up', 'right', 'center', 'down', 'left']) tap(name);
+    expect(calls).toEqual([
+      'up',
+      `direction ${Directions.up}`,
+      'right',
+      `direction ${Directions.right}`,
+      'center',
+      'down',
+      `direction ${Directions.down}`,
+      'left',
+      `direction ${Directions.left}`,
+    ]);
   });
 
   it('acts only when a tap completes: a held press acts once at the lift, a cancelled one not at all', async () => {
