@@ -2,7 +2,7 @@
 import dgram from 'node:dgram';
 
 import { BottomNotice } from '../src/common/bottomnotice';
-import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../src/platform/contracts';
+import { BIND_REFUSED, SocketError, type UdpSocketFactory } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import {
   MAX_REPLY_CHARS,
@@ -13,7 +13,7 @@ import {
 } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
-import { countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from './support/udp';
 
 const CAR = '127.0.0.2';
 
@@ -284,32 +284,8 @@ describe('setups that overlap or fail, over real sockets', () => {
 describe('destinations, with a recording socket', () => {
   type Op = string;
 
-  function recordingUdp(): { factory: UdpSocketFactory; ops: Op[] } {
-    const ops: Op[] = [];
-    const factory: UdpSocketFactory = {
-      async bind(port) {
-        let broadcast = false;
-        const socket: UdpSocket = {
-          get broadcast() {
-            return broadcast;
-          },
-          setBroadcast(on) {
-            broadcast = on;
-            ops.push(`broadcast ${on ? 'on' : 'off'}`);
-          },
-          async send(bytes, address, destinationPort) {
-            ops.push(`send ${bytes.length} to ${address}:${destinationPort} from ${port}`);
-            return bytes.length;
-          },
-          onDatagram() {},
-          onError() {},
-          close() {},
-        };
-        return socket;
-      },
-    };
-    return { factory, ops };
-  }
+  /** What went to the network: the sends and the broadcast switches, not the binds and closes. */
+  const traffic = (ops: Op[]) => ops.filter((op) => op.startsWith('send') || op.startsWith('broadcast'));
 
   it.each<[string, string, Op[]]>([
     ['the default target (recording)', '192.168.1.255', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off']],
@@ -322,7 +298,7 @@ describe('destinations, with a recording socket', () => {
     AppDefaults.udpMessageURL = target;
     UDPManager.send('F');
     await until(() => log.lines.length === 2, 'the send');
-    expect(recording.ops).toEqual(ops);
+    expect(traffic(recording.ops)).toEqual(ops);
     if (ops.length === 0) {
       expect(log.lines).toEqual(['Command to send: F', 'Command not sent: "car255.local" is not an IPv4 address']);
     }
@@ -335,7 +311,7 @@ describe('destinations, with a recording socket', () => {
     UDPManager.setup();
     UDPManager.send('B');
     await until(() => log.lines.length === 4, 'both sends');
-    expect(recording.ops).toEqual([]);
+    expect(traffic(recording.ops)).toEqual([]);
     expect(log.lines).toEqual(['Command to send: A', 'null bytes sent.', 'Command to send: B', 'null bytes sent.']);
   });
 
