@@ -18,20 +18,13 @@ import {
 } from '../src/Variables/variables';
 import { MemoryBackend, RecordingLog } from './support/fakes';
 import { modelReplyText } from './support/replymodel';
-import { freePort, loopbackUdp, recordingUdp, startPeer, until } from './support/udp';
+import { closeLink, freePort, loopbackUdp, recordingUdp, startPeer, until } from './support/udp';
 
 const CAR = '127.0.0.2';
 let log: RecordingLog;
 
 const shownText = () => AppConfigs.udpMessageTextController.text;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function closeLink(): void {
-  UDPManager.sender?.close();
-  UDPManager.receiver?.close();
-  UDPManager.sender = undefined;
-  UDPManager.receiver = undefined;
-}
 
 /** Sends one command and returns the log lines it wrote. */
 async function send(text: string): Promise<string[]> {

@@ -18,7 +18,7 @@ import {
 } from '../src/Variables/variables';
 import { startCar } from '../tools/car/car';
 import { FakeMonitor, MemoryBackend, RecordingLog } from './support/fakes';
-import { countingUdp, freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { closeLink, countingUdp, freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
 
 const CAR = '127.0.0.2';
 let log: RecordingLog;
@@ -26,13 +26,6 @@ let port: number;
 
 const shownText = () => AppConfigs.udpMessageTextController.text;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function closeLink(): void {
-  UDPManager.sender?.close();
-  UDPManager.receiver?.close();
-  UDPManager.sender = undefined;
-  UDPManager.receiver = undefined;
-}
 
 beforeEach(async () => {
   log = new RecordingLog();

@@ -13,7 +13,7 @@ import {
 } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
-import { countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from './support/udp';
 
 const CAR = '127.0.0.2';
 
@@ -34,13 +34,6 @@ async function openLink(factory: UdpSocketFactory = loopbackUdp): Promise<void> 
   installServices({ udp: counted });
   UDPManager.setup();
   await until(() => stats.bindsSettled === 2 || log.lines.some((l) => l.startsWith('Link not opened')), 'the binds');
-}
-
-function closeLink(): void {
-  UDPManager.sender?.close();
-  UDPManager.receiver?.close();
-  UDPManager.sender = undefined;
-  UDPManager.receiver = undefined;
 }
 
 beforeEach(() => {
