@@ -50,8 +50,6 @@ export const DEFAULT_MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_STUCK_PAGE_MS = 30_000;
 /** How often a page past its bound is looked at again. */
 const CONGESTION_CHECK_MS = 20;
-/** The close code for a page that stopped taking its output. */
-export const CLOSE_STUCK = 4008;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 class RequestError extends Error {
