@@ -222,8 +222,9 @@ describe('setups that overlap or fail, over real sockets', () => {
       }
       expect(held.pending).toEqual([]);
       expect(counted.stats.open).toBe(2);
-      expect(socketsOnPort(oldPort)).toBe(1); // the old car's only
-      expect(socketsOnPort(newPort)).toBe(3); // the app's two, and the new car's
+      // The kernel's count follows once the displaced sockets have finished closing.
+      await until(() => socketsOnPort(oldPort) === 1, "only the old car's socket on the old port");
+      await until(() => socketsOnPort(newPort) === 3, "the app's two and the new car's on the new port");
 
       expect(await sendAndLog('F')).toEqual(['Command to send: F', '1 bytes sent.']);
       await until(() => newCar.arrivals.length === 1, 'the command on the new port');
