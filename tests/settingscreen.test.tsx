@@ -11,26 +11,13 @@ import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
   AppConfigs,
   AppDefaults,
-  SETTING_NAMES,
-  SETTING_TYPES,
   type Settings,
   TempAppDefaults,
   builtInDefaults,
   snapshotSettings,
 } from '../src/Variables/variables';
-import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp } from './support/fakes';
+import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
 import { freePort, loopbackUdp, startPeer, until } from './support/udp';
-
-/** A store as a later launch finds it: every setting, the defaults with `changes` on top. */
-function storedSettings(changes: Partial<Settings> = {}): Record<string, string> {
-  const settings = { ...builtInDefaults(), ...changes };
-  const stored: Record<string, string> = { launchedYet: 'true' };
-  for (const name of SETTING_NAMES) {
-    const value = settings[name];
-    stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
-  }
-  return stored;
-}
 
 // Every test starts from a store whose target is on loopback: nothing can broadcast.
 const LOOPBACK_TARGET: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47001', udpListenPort: '47002' };

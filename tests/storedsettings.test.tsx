@@ -7,18 +7,13 @@ import { AppRoot } from '../src/app';
 import { TopNotice } from '../src/common/topnotice';
 import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
-import { AppConfigs, AppDefaults, SETTING_NAMES, SETTING_TYPES, builtInDefaults } from '../src/Variables/variables';
-import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp } from './support/fakes';
+import { AppConfigs, AppDefaults, SETTING_NAMES } from '../src/Variables/variables';
+import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
 import { closeLink } from './support/udp';
 
 /** A later launch's store: every setting stored well, with the target on loopback, then `raw` on top. */
 function store(raw: Record<string, string | undefined>): MemoryBackend {
-  const settings = { ...builtInDefaults(), udpMessageURL: '127.0.0.2', udpMessagePort: '47011', udpListenPort: '47012' };
-  const stored: Record<string, string> = { launchedYet: 'true' };
-  for (const name of SETTING_NAMES) {
-    const value = settings[name];
-    stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
-  }
+  const stored = storedSettings({ udpMessageURL: '127.0.0.2', udpMessagePort: '47011', udpListenPort: '47012' });
   for (const [key, value] of Object.entries(raw)) {
     if (value === undefined) delete stored[key];
     else stored[key] = value;

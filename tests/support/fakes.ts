@@ -8,6 +8,18 @@ import {
   type UdpSocket,
   type UdpSocketFactory,
 } from '../../src/platform/contracts';
+import { SETTING_NAMES, SETTING_TYPES, type Settings, builtInDefaults } from '../../src/Variables/variables';
+
+/** A store as a later launch finds it: every setting, the defaults with `changes` on top. */
+export function storedSettings(changes: Partial<Settings> = {}): Record<string, string> {
+  const settings = { ...builtInDefaults(), ...changes };
+  const stored: Record<string, string> = { launchedYet: 'true' };
+  for (const name of SETTING_NAMES) {
+    const value = settings[name];
+    stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
+  }
+  return stored;
+}
 
 /** A diagnostic log that keeps its lines. */
 export class RecordingLog implements DiagnosticLog {
