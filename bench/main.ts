@@ -18,7 +18,8 @@ import { findChromium } from '../e2e/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
-import { UDPManager, decodeReply } from '../src/UDPManager/udpmanager';
+import { decodeReply } from '../src/UDPManager/linkprotocol';
+import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 
 const ROOT = path.resolve(__dirname, '..');

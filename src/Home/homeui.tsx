@@ -8,7 +8,8 @@ import { useControllerText } from '../common/textcontroller';
 import { robotoFace } from '../platform/expoplatform';
 import { AS_WRITTEN } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../Variables/variables';
+import { sliderCommand } from '../UDPManager/linkprotocol';
+import { AppConfigs, AppDefaults, useLiveSettings, type Settings } from '../Variables/variables';
 import { JoyStickWidget } from './joystick';
 import { SliderWidget } from './rectangularsliderwidget';
 import { VideoContainer } from './videocontainer';
@@ -32,16 +33,17 @@ type ScreenSize = { width: number; height: number };
  * state (slider positions, the web view) across builds.
  */
 export function HomeUI() {
+  const settings = useLiveSettings();
   const size = useWindowDimensions();
   const isPhone = isPhoneLayout(size);
   return (
     // As large as the screen; the home screen's body clamps it to the area below the title bar.
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
-      {AppDefaults.canShowMessageWindow ? udpMessageWidget() : null}
-      {AppDefaults.canShowVideoWindow ? videoContainer(size) : null}
+      {settings.canShowMessageWindow ? udpMessageWidget() : null}
+      {settings.canShowVideoWindow ? videoContainer(size) : null}
       <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
-        <View style={styles.clusterInset}>{sliderAndJoyStick()}</View>
+        <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
       </ScrollView>
     </View>
   );
@@ -62,10 +64,10 @@ function videoContainer(size: ScreenSize) {
   );
 }
 
-/** Position → the cell grid's shape for a screen. */
-export function functionGridShape(isPhone: boolean, size: ScreenSize, panelWidth = size.width) {
+/** The function grid's columns and cell size on a screen of `size`. */
+export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   const columns = isPhone ? PHONE_COLUMNS : TABLET_COLUMNS;
-  const cellWidth = (panelWidth - GRID_GAP * (columns - 1)) / columns;
+  const cellWidth = (size.width - GRID_GAP * (columns - 1)) / columns;
   const aspect = size.width / (size.height / CELL_HEIGHT_DIVISOR);
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
@@ -100,43 +102,43 @@ export function pressFunctionKey(index: number): void {
   if (text !== undefined) UDPManager.send(text);
 }
 
-function sliderAndJoyStick() {
+function sliderAndJoyStick(settings: Settings) {
   return (
     <View style={styles.cluster}>
       <SliderWidget
         accessibilityLabel="S2"
         isVertical={false}
         labelsReadUpward
-        minValue={AppDefaults.s2MinRange}
-        maxValue={AppDefaults.s2MaxRange}
-        onChanged={(v) => UDPManager.send(`ST=${v}`)}
+        minValue={settings.s2MinRange}
+        maxValue={settings.s2MaxRange}
+        onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
       />
       <View style={styles.middleRow}>
         <SliderWidget
           accessibilityLabel="S1"
           isVertical
           labelsReadUpward
-          minValue={AppDefaults.s1MinRange}
-          maxValue={AppDefaults.s1MaxRange}
-          onChanged={(v) => UDPManager.send(`SL=${v}`)}
+          minValue={settings.s1MinRange}
+          maxValue={settings.s1MaxRange}
+          onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
         />
         <JoyStickWidget />
         <SliderWidget
           accessibilityLabel="S3"
           isVertical
           labelsReadUpward={false}
-          minValue={AppDefaults.s3MinRange}
-          maxValue={AppDefaults.s3MaxRange}
-          onChanged={(v) => UDPManager.send(`SR=${v}`)}
+          minValue={settings.s3MinRange}
+          maxValue={settings.s3MaxRange}
+          onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
         />
       </View>
       <SliderWidget
         accessibilityLabel="S4"
         isVertical={false}
         labelsReadUpward
-        minValue={AppDefaults.s4MinRange}
-        maxValue={AppDefaults.s4MaxRange}
-        onChanged={(v) => UDPManager.send(`SB=${v}`)}
+        minValue={settings.s4MinRange}
+        maxValue={settings.s4MaxRange}
+        onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
       />
     </View>
   );
