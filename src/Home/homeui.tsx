@@ -5,19 +5,16 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
 import { useControllerText } from '../common/textcontroller';
-import { robotoFace } from '../platform/expoplatform';
-import { AS_WRITTEN } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { AppConfigs, AppDefaults, useLiveSettings, type Settings } from '../Variables/variables';
 import { JoyStickWidget } from './joystick';
 import { SliderWidget } from './rectangularsliderwidget';
 import { VideoContainer } from './videocontainer';
+import { AS_WRITTEN, COLORS, robotoFace, SHADOWS } from '../theme';
 
 const PANEL_BACKGROUND = '#FFFFFF1A';
 const BOX_INSET = 8;
-/** One soft shadow under the message box and the video host. */
-const SOFT_SHADOW = '0px 1px 8px 0px rgba(0, 0, 0, 0.12)';
 const GRID_GAP = 4;
 const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
@@ -191,7 +188,7 @@ const styles = StyleSheet.create({
   panel: { flex: 1, width: '100%', backgroundColor: PANEL_BACKGROUND },
   boxInset: { margin: BOX_INSET },
   boxPadding: { padding: BOX_INSET },
-  videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: '#FFFFFF', boxShadow: SOFT_SHADOW },
+  videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: COLORS.white, boxShadow: SHADOWS.lifted },
   list: { flex: 1 },
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
@@ -200,8 +197,8 @@ const styles = StyleSheet.create({
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
-  messageBox: { boxShadow: SOFT_SHADOW, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  messageField: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderColor: '#FFFFFF' },
+  messageBox: { boxShadow: SHADOWS.lifted, borderRadius: 4, backgroundColor: COLORS.white },
+  messageField: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.white, borderColor: COLORS.white },
   messageIdle: { borderBottomWidth: 1 },
   messageFocused: { borderWidth: 1, borderRadius: 4 },
   messageText: {

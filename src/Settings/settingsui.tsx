@@ -8,6 +8,7 @@ import { CardTitle } from './cardtitle';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { UrlInputWidget } from './urlinputwidget';
+import { COLORS } from '../theme';
 
 export const FORM_INSET = 12;
 export const CARD_GAP = 12;
@@ -171,7 +172,7 @@ export function SettingsUI() {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { padding: FORM_INSET },
-  card: { borderRadius: CARD_RADIUS, backgroundColor: '#FFFFFF' },
+  card: { borderRadius: CARD_RADIUS, backgroundColor: COLORS.white },
   cardInset: { padding: CARD_INSET },
   titled: { alignItems: 'flex-start' },
   body: { alignSelf: 'stretch' },

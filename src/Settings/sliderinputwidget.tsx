@@ -2,12 +2,12 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TextController } from '../common/textcontroller';
-import { robotoFace } from '../platform/expoplatform';
 import { CARD_TITLE_SIZE } from './cardtitle';
 import { LABEL_ROOM, LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD } from './keyboards';
 import { readRangeText } from './rangetext';
 import { useTextModels } from './textmodels';
+import { COLORS, robotoFace } from '../theme';
 
 export const RANGE_ROW_INSET = { paddingLeft: 8, paddingTop: 16, paddingBottom: 16, paddingRight: 0 } as const;
 export const RANGE_FIELD_GAP = 12;
@@ -117,7 +117,7 @@ export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInput
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', ...RANGE_ROW_INSET },
-  title: { paddingTop: LABEL_ROOM, fontSize: CARD_TITLE_SIZE, color: '#000000', ...robotoFace('800') },
+  title: { paddingTop: LABEL_ROOM, fontSize: CARD_TITLE_SIZE, color: COLORS.black, ...robotoFace('800') },
   gap: { width: RANGE_FIELD_GAP },
   field: { flex: 1 },
 });
