@@ -10,11 +10,11 @@ import { Worker } from 'node:worker_threads';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { pointAppAt, startApp } from '../e2e/apphost';
+import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
-import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tests/support/childhost';
+import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tests/support/udp';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../tools/harness/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
