@@ -5,11 +5,13 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { SocketError, type UdpSocket, type UdpSocketFactory } from '../src/platform/contracts';
+import { SocketError, type DeviceFinder, type UdpSocket, type UdpSocketFactory } from '../src/platform/contracts';
 import {
   BRIDGE_PATH,
   MAX_FRAME_BYTES,
   MAX_MESSAGES_PER_FRAME,
+  MAX_SEARCH_MS,
+  MAX_SEARCH_TYPES,
   MAX_UDP_PAYLOAD,
   packFrames,
   type BridgeAnswer,
@@ -21,6 +23,8 @@ import type { NetworkReporter } from './network';
 export interface BridgeOptions {
   udp: UdpSocketFactory;
   network: NetworkReporter;
+  /** Browses and probes for the pages (default: refuses both). */
+  finder?: DeviceFinder;
   /** Host header values under which the page reaches the host. */
   allowedHosts: ReadonlySet<string>;
   /** Largest frame accepted, in bytes (a whole UDP payload in base64 fits the default). */
@@ -95,6 +99,23 @@ function parseRequest(value: unknown): BridgeRequest {
       break;
     case 'network':
       break;
+    case 'browse':
+      if (
+        !Array.isArray(request.types) ||
+        request.types.length > MAX_SEARCH_TYPES ||
+        !request.types.every((type) => typeof type === 'string' && /^_[a-z0-9-]{1,63}\._(tcp|udp)$/i.test(type))
+      ) {
+        throw new RequestError('malformed request: bad service types');
+      }
+      if (!isInt(request.durationMs, 0, MAX_SEARCH_MS)) throw new RequestError('malformed request: bad duration');
+      break;
+    case 'probe':
+      if (typeof request.text !== 'string' || request.text.length === 0 || request.text.length > MAX_UDP_PAYLOAD) {
+        throw new RequestError('malformed request: bad probe text');
+      }
+      if (!isInt(request.port, 1, 65535)) throw new RequestError('malformed request: bad port');
+      if (!isInt(request.durationMs, 0, MAX_SEARCH_MS)) throw new RequestError('malformed request: bad duration');
+      break;
     default:
       throw new RequestError('malformed request: unknown op');
   }
@@ -129,6 +150,8 @@ class PageSession {
   /** Since when the page has been past its bound (its frames are not read meanwhile). */
   private congestedSince: number | undefined;
   private congestionTimer: NodeJS.Timeout | undefined;
+  /** The browse and the probe under way for this page: one of each at a time. */
+  private readonly searching = new Set<'browse' | 'probe'>();
 
   constructor(
     private readonly ws: WebSocket,
@@ -214,7 +237,30 @@ class PageSession {
         return { id: request.id, ok: true };
       case 'network':
         return { id: request.id, ok: true, network: await this.options.network.current() };
+      case 'browse':
+        return this.search('browse', request.id, (finder) =>
+          finder.browse(request.types, request.durationMs, (service) => this.emit({ event: 'found', request: request.id, service })),
+        );
+      case 'probe':
+        return this.search('probe', request.id, (finder) =>
+          finder.probe(request.text, request.port, request.durationMs, (from, bytes) =>
+            this.emit({ event: 'probeReply', request: request.id, from, data: Buffer.from(bytes).toString('base64') }),
+          ),
+        );
     }
+  }
+
+  private async search(kind: 'browse' | 'probe', id: number, run: (finder: DeviceFinder) => Promise<void>): Promise<BridgeAnswer> {
+    if (this.searching.has(kind)) throw new RequestError(`a ${kind} is under way`);
+    this.searching.add(kind);
+    try {
+      await run(this.options.finder);
+    } catch (error) {
+      throw error instanceof RequestError || error instanceof SocketError ? error : new RequestError(`${kind} failed`, String(error instanceof Error ? error.message : error));
+    } finally {
+      this.searching.delete(kind);
+    }
+    return { id, ok: true };
   }
 
   private async bind(port: number): Promise<number> {
@@ -366,6 +412,10 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
     maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
     stuckPageMs: DEFAULT_STUCK_PAGE_MS,
     log: (line) => console.error(line),
+    finder: {
+      browse: () => Promise.reject(new RequestError('finding devices is not available on this host')),
+      probe: () => Promise.reject(new RequestError('probing is not available on this host')),
+    },
     ...options,
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });

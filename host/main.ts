@@ -1,11 +1,13 @@
 // The browser version's host: serves the built app on 127.0.0.1 and prints
 // the address to open.
+import { isIPv4 } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parsePort as portNumber } from '../src/common/port';
 import { nodeUdp } from '../src/platform/node/udp';
 import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
+import { hostFinder } from './finder';
 import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
 import { startHost } from './server';
 
@@ -16,7 +18,10 @@ const USAGE = `Usage: npm run host -- [options]   serves the existing build
                             wifi:NAME, wifi (no name), ethernet, mobile or none
   --allow-destinations LIST the only addresses the app may send datagrams to, as
                             comma-separated IPv4 ranges (e.g. 127.0.0.0/8,192.168.4.0/24);
-                            default: any (255.255.255.255 must be listed for broadcasts)
+                            default: any (255.255.255.255 must be listed for broadcasts
+                            and for the probe of "Find devices")
+  --mdns-interface A        "Find devices" asks on the interface of this local IPv4
+                            address only (default: every interface)
   -h, --help                show this help`;
 
 function parsePort(text: string | undefined): number {
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
       dist: { type: 'string' },
       network: { type: 'string' },
       'allow-destinations': { type: 'string' },
+      'mdns-interface': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -44,11 +50,17 @@ async function main(): Promise<void> {
   }
   const allowed = parseAddressRanges(values['allow-destinations'] ?? '0.0.0.0/0');
   const network = values.network ? simulatedNetwork(parseSimulatedNetwork(values.network)) : systemNetwork();
+  const mdnsInterface = values['mdns-interface'];
+  if (mdnsInterface !== undefined && !isIPv4(mdnsInterface)) {
+    throw new Error(`--mdns-interface takes a local IPv4 address, not "${mdnsInterface}"`);
+  }
+  const udp = restrictDestinations(nodeUdp, allowed);
   const host = await startHost({
     distDir: path.resolve(values.dist ?? 'dist'),
     port: parsePort(values.port),
-    udp: restrictDestinations(nodeUdp, allowed),
+    udp,
     network,
+    finder: hostFinder(udp, { mdnsInterface }),
   });
   if (values['allow-destinations']) console.log(`Datagrams only to: ${values['allow-destinations']}`);
   if (values.network) console.log(`Reporting the connection as: ${values.network}`);

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import send from 'send';
 
-import type { UdpSocketFactory } from '../src/platform/contracts';
+import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
+import { HOST_SETTINGS_PATH } from '../src/platform/web/bridgeprotocol';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge';
 import type { NetworkReporter } from './network';
 
@@ -21,6 +22,13 @@ export interface HostOptions {
   udp: UdpSocketFactory;
   /** What the page is told about the machine's connection. */
   network: NetworkReporter;
+  /** Browses and probes for the page (default: the page's "Find devices" gets a refusal). */
+  finder?: DeviceFinder;
+  /**
+   * A settings document whose settings are the built-in ones for pages of this
+   * host (the demo points them at its car); served at HOST_SETTINGS_PATH.
+   */
+  builtInSettings?: string;
   /** The bridge's limits, where they differ from its defaults. */
   limits?: Pick<BridgeOptions, 'maxSockets' | 'maxSocketsPerPage' | 'maxPages' | 'maxBufferedBytes' | 'stuckPageMs'>;
   /** Where the host's own troubles are told (default: standard error). */
@@ -109,6 +117,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     response.setHeader('x-content-type-options', 'nosniff');
     response.setHeader('x-frame-options', 'DENY');
+    if ((request.url ?? '').split('?')[0] === HOST_SETTINGS_PATH) {
+      if (options.builtInSettings === undefined) response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+      else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(options.builtInSettings);
+      return;
+    }
     try {
       serveApp(request, response);
     } catch (error) {
@@ -132,7 +145,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { port } = server.address() as AddressInfo;
   allowedHosts.add(`${HOST_ADDRESS}:${port}`);
   allowedHosts.add(`localhost:${port}`);
-  const bridge = attachBridge(server, { ...options.limits, udp: options.udp, network: options.network, allowedHosts, log });
+  const bridge = attachBridge(server, {
+    ...options.limits,
+    udp: options.udp,
+    network: options.network,
+    ...(options.finder ? { finder: options.finder } : {}),
+    allowedHosts,
+    log,
+  });
 
   return {
     url: `http://${HOST_ADDRESS}:${port}/`,

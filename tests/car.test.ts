@@ -292,12 +292,14 @@ test('command-line options: defaults, and clear errors for bad ports and address
     cameraPort: 8899,
     quiet: false,
     reply: true,
+    announce: true,
     help: false,
   });
-  expect(parseCarOptions(['--port', '0', '--camera-port', '65535', '--no-reply', '--quiet'])).toMatchObject({
+  expect(parseCarOptions(['--port', '0', '--camera-port', '65535', '--no-reply', '--quiet', '--no-announce'])).toMatchObject({
     port: 0,
     cameraPort: 65535,
     reply: false,
+    announce: false,
     quiet: true,
   });
   expect(() => parseCarOptions(['--port', '65536'])).toThrow('--port takes a port number from 0 to 65535');

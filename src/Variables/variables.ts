@@ -31,8 +31,29 @@ export type SettingName = keyof Settings;
 // The car serves its soft access point at this address (the usual ESP default).
 const CAR_DEFAULT_ADDRESS = '192.168.4.1';
 
+/**
+ * Where this copy of the app was told its built-in settings differ (the demo's
+ * host points a fresh page at its simulated car); empty everywhere else.
+ */
+let builtInChanges: Partial<Settings> = {};
+
 /** The built-in defaults, as a fresh object (with a fresh function-key list) on every call. */
 export function builtInDefaults(): Settings {
+  return { ...factoryDefaults(), ...builtInChanges };
+}
+
+/**
+ * Makes `changes` part of the built-in defaults from now on, and puts the new
+ * defaults into the live settings and the working copy. Called at start-up,
+ * before the stored settings are read.
+ */
+export function changeBuiltInDefaults(changes: Partial<Settings>): void {
+  builtInChanges = { ...changes };
+  liveSettings.replace(builtInDefaults());
+  TempAppDefaults.reset();
+}
+
+function factoryDefaults(): Settings {
   return {
     canShowMessageWindow: true,
     udpMessageURL: '192.168.1.255',
@@ -76,7 +97,7 @@ function typeOfValue(value: Settings[SettingName]): SettingType {
   }
 }
 
-const DEFAULTS = builtInDefaults();
+const DEFAULTS = factoryDefaults();
 
 /** Every setting, in declaration order (the store's order too). */
 export const SETTING_NAMES = Object.keys(DEFAULTS) as SettingName[];
@@ -200,6 +221,15 @@ export function invalidSettings(s: Readonly<Settings>): SettingName[] {
   return CHECKS.filter((check) => check.failure(s) !== undefined).flatMap((check) => check.names);
 }
 
+/** Runs the checks of validate() on any set of settings; reports the first that fails. */
+export function validateSettings(settings: Readonly<Settings>): ValidationResponse {
+  for (const check of CHECKS) {
+    const message = check.failure(settings);
+    if (message !== undefined) return new ValidationResponse(message);
+  }
+  return new ValidationResponse('Valid', true);
+}
+
 /** The working copy, setting by setting. */
 export const TempAppDefaults = settingsFacade(workingCopy, {
   /** Sets the working copy, and the form with it, from the live settings. */
@@ -215,12 +245,7 @@ export const TempAppDefaults = settingsFacade(workingCopy, {
 
   /** Checks the working copy; reports the first failing check. Changes nothing. */
   validate(): ValidationResponse {
-    const settings = workingCopy.get();
-    for (const check of CHECKS) {
-      const message = check.failure(settings);
-      if (message !== undefined) return new ValidationResponse(message);
-    }
-    return new ValidationResponse('Valid', true);
+    return validateSettings(workingCopy.get());
   },
 });
 

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { PlatformServices } from './contracts';
-import { netInfoConnectivity, netInfoWifi, reactNativeUdp, zeroconfDiscovery } from './native';
+import { ExpoQrScanner, netInfoConnectivity, netInfoWifi, phoneFiles, reactNativeUdp, zeroconfDiscovery, zeroconfFinder } from './native';
 import { sharedServices } from './sharedadapters';
 
 export const defaultServices: PlatformServices = {
@@ -11,4 +11,9 @@ export const defaultServices: PlatformServices = {
   wifi: netInfoWifi,
   // The app browses for services on iOS only.
   discovery: Platform.OS === 'ios' ? zeroconfDiscovery : undefined,
+  files: phoneFiles,
+  qrScanner: ExpoQrScanner,
+  finder: zeroconfFinder,
+  // A phone has no host program to give it built-in settings.
+  hostSettings: { read: () => Promise.resolve(undefined) },
 };

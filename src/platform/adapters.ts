@@ -22,4 +22,8 @@ export const defaultServices: PlatformServices = {
   },
   wifi: { networkName: unavailable('The Wi-Fi name') },
   discovery: undefined,
+  files: { offer: unavailable('Settings files'), choose: unavailable('Settings files') },
+  qrScanner: undefined,
+  finder: { browse: unavailable('Finding devices'), probe: unavailable('The probe') },
+  hostSettings: { read: () => Promise.resolve(undefined) },
 };

@@ -1,6 +1,7 @@
 import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
+import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();
@@ -11,4 +12,9 @@ export const defaultServices: PlatformServices = {
   connectivity: bridgeConnectivity(bridge),
   wifi: bridgeWifi(bridge),
   discovery: undefined,
+  files: browserFiles,
+  // Import in the browser is from a file only.
+  qrScanner: undefined,
+  finder: bridgeFinder(bridge),
+  hostSettings: hostSettingsFromPage,
 };

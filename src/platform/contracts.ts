@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // The platform services the app uses, each behind one small contract. The app's
 // logic talks to these only; each platform supplies adapters (see adapters.*.ts).
 
@@ -66,8 +68,11 @@ export interface UdpSocket {
    * SocketError when the system refuses the send or the socket is closed.
    */
   send(bytes: Uint8Array, address: string, port: number): Promise<number>;
-  /** Receives every datagram that arrives from now on (an empty one as zero bytes). */
-  onDatagram(listener: (bytes: Uint8Array) => void): void;
+  /**
+   * Receives every datagram that arrives from now on (an empty one as zero
+   * bytes), with its sender's address where the platform tells it.
+   */
+  onDatagram(listener: (bytes: Uint8Array, from?: string) => void): void;
   /** Errors the socket reports after it was bound. */
   onError(listener: (error: Error) => void): void;
   /** Releases the socket; no event is delivered after this call. */
@@ -116,6 +121,70 @@ export interface ServiceDiscovery {
   browse(type: string, onResolved: (service: DiscoveredService) => void, onError: (error: Error) => void): void;
 }
 
+/** A file the user chose; its size is known before anything is read. */
+export interface ChosenFile {
+  readonly name: string;
+  /** In bytes. */
+  readonly size: number;
+  /** Its content as UTF-8 text. */
+  read(): Promise<string>;
+}
+
+/** Settings files: the browser's downloads and file chooser, the phone's share sheet and document picker. */
+export interface SettingsFiles {
+  /** Hands `text` to the user as a file called `name`; rejects when the platform cannot. */
+  offer(name: string, text: string): Promise<void>;
+  /** Lets the user choose a file; undefined when they cancel. */
+  choose(): Promise<ChosenFile | undefined>;
+}
+
+/** The camera scanning QR codes, shown while `onScanned` may still be called. */
+export interface QrScannerProps {
+  /** Each code's text as it is read (the same code may be reported more than once). */
+  onScanned(text: string): void;
+  /** The camera cannot be used (no permission, no camera): why, fit to show. */
+  onUnavailable(reason: string): void;
+}
+
+export type QrScanner = ComponentType<QrScannerProps>;
+
+/** A service found by DNS service discovery, resolved to an IPv4 address. */
+export interface FoundService {
+  /** Its type, e.g. "_udp-iot._udp". */
+  type: string;
+  name: string;
+  address: string;
+  port: number;
+}
+
+/** A device that answered a probe, with the first reply it gave. */
+export interface ProbeAnswer {
+  address: string;
+  reply: string;
+}
+
+/** Finds devices on the local network: by DNS service discovery, and by a broadcast probe when asked. */
+export interface DeviceFinder {
+  /**
+   * Browses for services of `types` for `durationMs`, calling `onFound` for
+   * each service as it is resolved (a service may come more than once).
+   * Resolves when the time is up; rejects when browsing cannot be done.
+   */
+  browse(types: readonly string[], durationMs: number, onFound: (service: FoundService) => void): Promise<void>;
+  /**
+   * Sends `text` once as a broadcast to `port` and calls `onAnswer` for each
+   * reply that arrives within `durationMs` (with the address it came from).
+   * Resolves when the time is up; rejects when the probe cannot be sent.
+   */
+  probe(text: string, port: number, durationMs: number, onAnswer: (from: string, reply: Uint8Array) => void): Promise<void>;
+}
+
+/** Built-in settings that the app's host gives (the demo's host points a new page at its car). */
+export interface HostSettings {
+  /** A settings document's text, or undefined where the host gives none. */
+  read(): Promise<string | undefined>;
+}
+
 export interface PlatformServices {
   log: DiagnosticLog;
   openPreferences: OpenPreferenceBackend;
@@ -127,4 +196,9 @@ export interface PlatformServices {
   wifi: WifiInfo;
   /** Present only where the app browses for services (iOS). */
   discovery: ServiceDiscovery | undefined;
+  files: SettingsFiles;
+  /** Present only where the device has a camera to scan with (phones). */
+  qrScanner: QrScanner | undefined;
+  finder: DeviceFinder;
+  hostSettings: HostSettings;
 }

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { announceCar, type Announcement } from './announce';
 import { Camera, cameraFrames } from './camera';
 
 export const DEFAULT_ADDRESS = '127.0.0.2';
@@ -25,6 +26,11 @@ export interface CarOptions {
   cameraPort?: number;
   /** Whether to answer commands (default true). */
   reply?: boolean;
+  /**
+   * Whether to announce itself as "_udp-iot._udp" over mDNS on the interface of
+   * its address (default false; the command line turns it on).
+   */
+  announce?: boolean;
   /**
    * Called for every datagram as soon as it arrives, before any reply is sent.
    * `arrivedAt` is epoch milliseconds at high resolution
@@ -173,6 +179,16 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   server.on('error', reportError);
 
   const udp = socket.address();
+  let announcement: Announcement | undefined;
+  if (options.announce) {
+    try {
+      announcement = await announceCar({ address, port: udp.port, onError: reportError });
+    } catch (error) {
+      socket.close();
+      server.close();
+      throw new Error(`Cannot announce the car over mDNS: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   const cameraPort = (server.address() as AddressInfo).port;
   const viewHost = address === '0.0.0.0' ? '127.0.0.1' : address;
 
@@ -181,6 +197,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     closing ??= (async () => {
       camera.stop();
       await Promise.all([
+        announcement?.close(),
         new Promise<void>((resolve) => socket.close(() => resolve())),
         new Promise<void>((resolve, reject) => {
           server.close((error) => (error ? reject(error) : resolve()));

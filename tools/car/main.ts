@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     port: options.port,
     cameraPort: options.cameraPort,
     reply: options.reply,
+    announce: options.announce,
     onCommand: options.quiet ? undefined : (bytes, from) => console.log(describeDatagram('from', from, bytes)),
     onReply: options.quiet ? undefined : (bytes, to) => console.log(`  ${describeDatagram('to', to, bytes)}`),
     onError: (error) => console.error(`car: ${error.message}`),
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     console.log(`In the app, set the target address to ${car.address}, port ${car.port}.`);
   }
   if (!options.reply) console.log('Not replying to commands (--no-reply).');
+  if (options.announce) console.log('Announced over mDNS as "_udp-iot._udp" "Simulated car" (--no-announce turns that off).');
   console.log('Ctrl-C stops the car.');
 
   let stopping = false;

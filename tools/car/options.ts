@@ -18,6 +18,8 @@ serves a camera stream, so the whole loop runs on one machine.
   --camera-port N    HTTP port for the camera (default ${DEFAULT_CAMERA_PORT}; 0 picks a free one)
   --quiet            do not print each command
   --no-reply         do not answer commands
+  --no-announce      do not announce the car over mDNS (it announces itself as
+                     "_udp-iot._udp", name "Simulated car", on its address's interface)
   -h, --help         show this help
 
 Replies: "T" gets "T=25\\n" (a backslash and n as its end mark), "H" gets three
@@ -30,6 +32,7 @@ export interface CliOptions {
   cameraPort: number;
   quiet: boolean;
   reply: boolean;
+  announce: boolean;
   help: boolean;
 }
 
@@ -60,6 +63,7 @@ export function parseCarOptions(args: string[]): CliOptions {
       'camera-port': { type: 'string' },
       quiet: { type: 'boolean', default: false },
       'no-reply': { type: 'boolean', default: false },
+      'no-announce': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -71,6 +75,7 @@ export function parseCarOptions(args: string[]): CliOptions {
     cameraPort: parsePort('camera-port', values['camera-port'], DEFAULT_CAMERA_PORT),
     quiet: values.quiet,
     reply: !values['no-reply'],
+    announce: !values['no-announce'],
     help: values.help,
   };
 }

@@ -1,4 +1,7 @@
 // The phone adapters for the platform contracts.
 export { netInfoConnectivity, netInfoWifi } from './connectivity';
 export { zeroconfDiscovery } from './discovery';
+export { phoneFiles } from './files';
+export { zeroconfFinder } from './finder';
+export { ExpoQrScanner } from './qrscanner';
 export { reactNativeUdp } from './udp';

@@ -15,6 +15,7 @@ declare module 'react-native-zeroconf' {
     constructor();
     scan(type?: string, protocol?: string, domain?: string, implType?: string): void;
     stop(implType?: string): void;
+    removeDeviceListeners(): void;
     on(event: 'resolved', listener: (service: ZeroconfService) => void): this;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: string, listener: (...args: unknown[]) => void): this;

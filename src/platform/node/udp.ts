@@ -17,7 +17,9 @@ export class NodeUdpSocket extends SocketBase implements UdpSocket {
 
   constructor(private readonly socket: Pick<dgram.Socket, 'on' | 'send' | 'setBroadcast' | 'close'>) {
     super();
-    socket.on('message', (message) => this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength)));
+    socket.on('message', (message, remote) =>
+      this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength), remote.address),
+    );
     socket.on('error', (error) => this.report(error));
   }
 

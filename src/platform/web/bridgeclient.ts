@@ -17,6 +17,7 @@ import {
   readingOfReport,
   utf8Length,
   type BridgeAnswer,
+  type BridgeEvent,
   type BridgeMessage,
   type BridgeRequest,
   type NetworkState,
@@ -25,6 +26,7 @@ import { SocketBase } from '../socketbase';
 
 type Request = BridgeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type Success = Extract<BridgeAnswer, { ok: true }>;
+export type RequestEvent = Extract<BridgeEvent, { request: number }>;
 
 class BridgeFailure extends Error {
   constructor(
@@ -41,7 +43,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
+export function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
@@ -85,6 +87,8 @@ export class BridgeConnection {
   private readonly pending = new Map<number, Waiter>();
   private readonly sockets = new Map<number, BridgeSocket>();
   private readonly networkListeners = new Set<(state: NetworkState) => void>();
+  /** Listeners for the events of a request under way (a browse's services, a probe's replies), by its id. */
+  private readonly requestListeners = new Map<number, (event: RequestEvent) => void>();
 
   constructor(
     private readonly url: string,
@@ -128,6 +132,18 @@ export class BridgeConnection {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
     });
+  }
+
+  /** Like request(), with the events the host sends for this request until it is answered. */
+  async stream(request: Request, listener: (event: RequestEvent) => void): Promise<Success> {
+    const id = this.nextId;
+    const answer = this.request(request);
+    this.requestListeners.set(id, listener);
+    try {
+      return await answer;
+    } finally {
+      this.requestListeners.delete(id);
+    }
   }
 
   private flush(): void {
@@ -197,6 +213,10 @@ export class BridgeConnection {
           break;
         case 'network':
           this.announce(message.network);
+          break;
+        case 'found':
+        case 'probeReply':
+          this.requestListeners.get(message.request)?.(message);
           break;
       }
       return;

@@ -5,16 +5,23 @@
 // carries an id that its answer repeats; events carry none.
 
 import type { NetworkReading } from '../connectivitypolicy';
-import type { ConnectionKind } from '../contracts';
+import type { ConnectionKind, FoundService } from '../contracts';
 
 export const BRIDGE_PATH = '/bridge';
+
+/** Where a host that has built-in settings of its own for its pages serves them (a settings document). */
+export const HOST_SETTINGS_PATH = '/built-in-settings.json';
 
 export type BridgeRequest =
   | { id: number; op: 'bind'; port: number }
   | { id: number; op: 'send'; socket: number; address: string; port: number; data: string }
   | { id: number; op: 'broadcast'; socket: number; on: boolean }
   | { id: number; op: 'close'; socket: number }
-  | { id: number; op: 'network' };
+  | { id: number; op: 'network' }
+  /** DNS-SD browse on the host's network; answered when `durationMs` is up, each service an event before. */
+  | { id: number; op: 'browse'; types: string[]; durationMs: number }
+  /** `text` once as a broadcast to `port`; answered when `durationMs` is up, each reply an event before. */
+  | { id: number; op: 'probe'; text: string; port: number; durationMs: number };
 
 export interface NetworkState {
   kind: ConnectionKind;
@@ -33,7 +40,11 @@ export type BridgeEvent =
   | { event: 'socketError'; socket: number; error: string }
   | { event: 'network'; network: NetworkState }
   /** Datagrams for this socket that the host dropped while the page was not keeping up. */
-  | { event: 'dropped'; socket: number; datagrams: number };
+  | { event: 'dropped'; socket: number; datagrams: number }
+  /** A service found by the browse that `request` asked for. */
+  | { event: 'found'; request: number; service: FoundService }
+  /** A reply to the probe that `request` sent, with its sender (`data` in base64). */
+  | { event: 'probeReply'; request: number; from: string; data: string };
 
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
 
@@ -42,6 +53,11 @@ export const MAX_MESSAGES_PER_FRAME = 1024;
 
 /** Largest frame either side accepts, in bytes: a whole UDP payload in base64 fits with room to spare. */
 export const MAX_FRAME_BYTES = 128 * 1024;
+
+/** Longest browse or probe the host runs for a page. */
+export const MAX_SEARCH_MS = 10_000;
+/** Most service types one browse asks for. */
+export const MAX_SEARCH_TYPES = 8;
 
 /** The largest payload one UDP datagram over IPv4 can carry. */
 export const MAX_UDP_PAYLOAD = 65507;

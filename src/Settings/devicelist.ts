@@ -1,0 +1,134 @@
+// What the "Find devices" list holds: the services found and the devices that
+// answered a probe. Pure functions over the entries, and the list's store.
+import { useSyncExternalStore } from 'react';
+
+import { Listeners } from '../common/listeners';
+import { decodeReply, parseIPv4 } from '../UDPManager/linkprotocol';
+import type { FoundService, ProbeAnswer } from '../platform/contracts';
+import { Services, errorText, log } from '../platform/services';
+
+/** The service types the list shows: web boards, Arduino boards, and cars like ours. */
+export const SERVICE_TYPES = ['_http._tcp', '_arduino._tcp', '_udp-iot._udp'] as const;
+/** The type whose port is the car's command port. */
+export const CAR_SERVICE_TYPE = '_udp-iot._udp';
+export const BROWSE_MS = 5000;
+export const PROBE_MS = 2000;
+/** A flood of answers fills the list this far and no further. */
+export const MAX_ENTRIES = 64;
+/** Longest reply text a probe entry keeps. */
+export const MAX_REPLY_CHARS = 200;
+/** Longest service name kept. */
+const MAX_NAME_CHARS = 100;
+
+const isPort = (port: unknown): port is number => typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+
+/**
+ * The list with `found` in it: a service seen again replaces its entry (same
+ * type and name); one with no IPv4 address or no port, of a type not asked
+ * for, or beyond the list's size, is left out.
+ */
+export function withService(list: readonly FoundService[], found: FoundService): readonly FoundService[] {
+  const address = parseIPv4(found.address);
+  if (address === undefined || !isPort(found.port) || !(SERVICE_TYPES as readonly string[]).includes(found.type)) return list;
+  const entry: FoundService = { type: found.type, name: String(found.name).slice(0, MAX_NAME_CHARS), address, port: found.port };
+  const index = list.findIndex((other) => other.type === entry.type && other.name === entry.name);
+  if (index >= 0) return list.map((other, i) => (i === index ? entry : other));
+  return list.length >= MAX_ENTRIES ? list : [...list, entry];
+}
+
+/** The answers with a reply from `from`: each address keeps the first reply it gave. */
+export function withAnswer(answers: readonly ProbeAnswer[], from: string, reply: Uint8Array): readonly ProbeAnswer[] {
+  const address = parseIPv4(from);
+  if (address === undefined || answers.length >= MAX_ENTRIES || answers.some((answer) => answer.address === address)) {
+    return answers;
+  }
+  return [...answers, { address, reply: decodeReply(reply.subarray(0, MAX_REPLY_CHARS)) }];
+}
+
+/** What an entry fills in on the form: the address, and the port for a car's own service. */
+export function targetOf(entry: FoundService | ProbeAnswer): { address: string; port?: string } {
+  if ('type' in entry) return entry.type === CAR_SERVICE_TYPE ? { address: entry.address, port: String(entry.port) } : { address: entry.address };
+  return { address: entry.address };
+}
+
+export interface DeviceListState {
+  readonly open: boolean;
+  readonly browsing: boolean;
+  readonly probing: boolean;
+  readonly services: readonly FoundService[];
+  readonly answers: readonly ProbeAnswer[];
+  /** Why the last browse or probe failed, fit to show. */
+  readonly problem: string | undefined;
+}
+
+const CLOSED: DeviceListState = { open: false, browsing: false, probing: false, services: [], answers: [], problem: undefined };
+
+/**
+ * The list's state for the screen. A search or probe whose list was closed
+ * or started again meanwhile changes nothing when it ends.
+ */
+export class DeviceList {
+  private static state: DeviceListState = CLOSED;
+  private static round = 0;
+  private static readonly listeners = new Listeners();
+
+  static readonly subscribe = DeviceList.listeners.subscribe;
+  static get current(): DeviceListState {
+    return DeviceList.state;
+  }
+
+  private static set(changes: Partial<DeviceListState>): void {
+    DeviceList.state = { ...DeviceList.state, ...changes };
+    DeviceList.listeners.notify();
+  }
+
+  /** Opens the list and browses for 5 s. */
+  static find(): void {
+    const round = ++DeviceList.round;
+    DeviceList.set({ ...CLOSED, open: true, browsing: true });
+    const current = () => round === DeviceList.round;
+    Services.finder
+      .browse(SERVICE_TYPES, BROWSE_MS, (found) => {
+        if (current()) DeviceList.set({ services: withService(DeviceList.state.services, found) });
+      })
+      .then(
+        () => current() && DeviceList.set({ browsing: false }),
+        (error: unknown) => {
+          log(`Finding devices failed: ${errorText(error)}`);
+          if (current()) DeviceList.set({ browsing: false, problem: `Finding devices failed: ${errorText(error)}` });
+        },
+      );
+  }
+
+  /** Sends the probe text once as a broadcast to `port` and lists who answers within 2 s. */
+  static probe(text: string, port: number): void {
+    const round = DeviceList.round;
+    const current = () => round === DeviceList.round && DeviceList.state.open;
+    DeviceList.set({ probing: true, answers: [], problem: undefined });
+    Services.finder
+      .probe(text, port, PROBE_MS, (from, reply) => {
+        if (current()) DeviceList.set({ answers: withAnswer(DeviceList.state.answers, from, reply) });
+      })
+      .then(
+        () => current() && DeviceList.set({ probing: false }),
+        (error: unknown) => {
+          log(`Probe failed: ${errorText(error)}`);
+          if (current()) DeviceList.set({ probing: false, problem: `Probe failed: ${errorText(error)}` });
+        },
+      );
+  }
+
+  /** Shows a problem in the list without sending anything. */
+  static refuse(problem: string): void {
+    DeviceList.set({ problem });
+  }
+
+  static close(): void {
+    DeviceList.round += 1;
+    DeviceList.set(CLOSED);
+  }
+}
+
+export function useDeviceList(): DeviceListState {
+  return useSyncExternalStore(DeviceList.subscribe, () => DeviceList.current);
+}

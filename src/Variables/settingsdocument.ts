@@ -1,0 +1,98 @@
+// A set-up as a file or a QR code: every setting of the settings model by its
+// name, in a small JSON document that the app writes and reads back whole.
+import { INT64_MAX, INT64_MIN, parseInt64 } from '../common/int64';
+import { SETTING_NAMES, SETTING_TYPES, validateSettings, type SettingName, type SettingType, type Settings } from './variables';
+
+export const DOCUMENT_FORMAT = 'udp-iot-settings';
+export const DOCUMENT_VERSION = 1;
+export const DOCUMENT_FILE_NAME = 'udp-iot-settings.json';
+/** A larger file is refused before it is read. */
+export const MAX_DOCUMENT_BYTES = 64 * 1024;
+
+export const NOT_A_SETTINGS_FILE = 'Not a settings file';
+export const TOO_LARGE = 'Settings file too large: a settings file is at most 64 KB';
+export const IMPORTED_MESSAGE = 'Settings imported: press Save to keep them.';
+
+export const newerVersion = (version: number) => `Settings file from a newer version (${version})`;
+
+const KIND_NAMES: Record<SettingType, string> = {
+  bool: 'true or false',
+  text: 'a text',
+  textList: 'a list of texts',
+  int: `a whole number from ${INT64_MIN} to ${INT64_MAX}, written as a text`,
+};
+
+export const wrongKind = (name: SettingName, type: SettingType) => `Setting "${name}" must be ${KIND_NAMES[type]}`;
+
+type JsonValue = boolean | string | readonly string[];
+
+/** One setting as the document holds it: bounds as decimal texts, so 64-bit values stay exact. */
+function toJson(value: Settings[SettingName]): JsonValue {
+  return typeof value === 'bigint' ? value.toString() : value;
+}
+
+/** One setting read back from the document, or undefined when it is not of its setting's kind. */
+function fromJson(type: SettingType, value: unknown): Settings[SettingName] | undefined {
+  switch (type) {
+    case 'bool':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'text':
+      return typeof value === 'string' ? value : undefined;
+    case 'textList':
+      return Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? [...(value as string[])] : undefined;
+    case 'int':
+      return typeof value === 'string' ? parseInt64(value) : undefined;
+  }
+}
+
+/** The settings as a document, in the model's order. */
+export function encodeSettingsDocument(settings: Readonly<Settings>): string {
+  const values = Object.fromEntries(SETTING_NAMES.map((name) => [name, toJson(settings[name])]));
+  return JSON.stringify({ format: DOCUMENT_FORMAT, version: DOCUMENT_VERSION, settings: values }, null, 1);
+}
+
+export type DecodedDocument = { ok: true; settings: Settings } | { ok: false; message: string };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Reads a document whole: its format, its version, every value's kind and
+ * every check of the settings model. A setting it does not hold keeps its value
+ * in `base`; keys the model does not know are ignored. Any fault gives the
+ * message to show, and no settings.
+ */
+export function decodeSettingsDocument(text: string, base: Readonly<Settings>): DecodedDocument {
+  // Every character is at least one byte: more characters than that are surely too many bytes.
+  if (text.length > MAX_DOCUMENT_BYTES) return { ok: false, message: TOO_LARGE };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, message: NOT_A_SETTINGS_FILE };
+  }
+  if (!isObject(parsed) || parsed.format !== DOCUMENT_FORMAT || !isObject(parsed.settings)) {
+    return { ok: false, message: NOT_A_SETTINGS_FILE };
+  }
+  const { version } = parsed;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    return { ok: false, message: NOT_A_SETTINGS_FILE };
+  }
+  if (version > DOCUMENT_VERSION) return { ok: false, message: newerVersion(version) };
+
+  const given = parsed.settings;
+  const settings = { ...base } as Record<SettingName, unknown>;
+  for (const name of SETTING_NAMES) {
+    if (!Object.hasOwn(given, name)) continue;
+    const type: SettingType = SETTING_TYPES[name];
+    const value = fromJson(type, given[name]);
+    if (value === undefined) return { ok: false, message: wrongKind(name, type) };
+    if (name === 'functionKeyValues' && (value as string[]).length !== base.functionKeyValues.length) {
+      return { ok: false, message: `Setting "functionKeyValues" must list ${base.functionKeyValues.length} texts` };
+    }
+    settings[name] = value;
+  }
+  const checked = validateSettings(settings as unknown as Settings);
+  if (!checked.isValid) return { ok: false, message: checked.message };
+  return { ok: true, settings: settings as unknown as Settings };
+}

@@ -1,0 +1,50 @@
+// Finding devices on phones: DNS-SD over react-native-zeroconf, and the probe
+// over the app's UDP sockets (react-native-udp).
+import Zeroconf, { type ZeroconfService } from 'react-native-zeroconf';
+
+import type { DeviceFinder, FoundService } from '../contracts';
+import { probeOverUdp } from '../udpprobe';
+import { reactNativeUdp } from './udp';
+
+/** The IPv4 address of a resolved service, if it has one. */
+export function serviceOfZeroconf(type: string, found: ZeroconfService): FoundService | undefined {
+  const address = (found.addresses ?? []).find((entry) => /^\d{1,3}(\.\d{1,3}){3}$/.test(entry));
+  if (address === undefined || typeof found.port !== 'number') return undefined;
+  return { type, name: found.name, address, port: found.port };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The library scans for one type at a time on one native browser, so a browse
+ * takes the types in turn, each for its share of the time. Its own instance,
+ * apart from the start-up browse's.
+ */
+export const zeroconfFinder: DeviceFinder = {
+  async browse(types, durationMs, onFound) {
+    const zeroconf = new Zeroconf();
+    let current = '';
+    let failure: Error | undefined;
+    zeroconf.on('resolved', (found: ZeroconfService) => {
+      const service = serviceOfZeroconf(current, found);
+      if (service) onFound(service);
+    });
+    zeroconf.on('error', (error: Error) => {
+      failure ??= error;
+    });
+    try {
+      for (const type of types) {
+        const match = /^_([^.]+)\._(tcp|udp)$/.exec(type);
+        if (!match) throw new TypeError(`"${type}" is not a service type like "_http._tcp"`);
+        current = type;
+        zeroconf.scan(match[1], match[2], 'local.');
+        await pause(durationMs / types.length);
+        zeroconf.stop();
+        if (failure) throw failure;
+      }
+    } finally {
+      zeroconf.removeDeviceListeners();
+    }
+  },
+  probe: (text, port, durationMs, onAnswer) => probeOverUdp(reactNativeUdp, text, port, durationMs, onAnswer),
+};

@@ -1,0 +1,33 @@
+// The broadcast probe over any UDP socket factory: the host's (through its
+// destination guard) and the phones' share it.
+import { BROADCAST_ADDRESS, encodeCommand } from '../UDPManager/linkprotocol';
+import type { DeviceFinder, UdpSocketFactory } from './contracts';
+
+/**
+ * Sends `text` once to 255.255.255.255:`port` from a socket of its own (on a
+ * free port, so replies cannot mix with the link's), and hands every reply that
+ * comes back within `durationMs` to `onAnswer`. Rejects when the socket cannot
+ * be bound or the send is refused; the socket is closed in every case.
+ */
+export async function probeOverUdp(
+  udp: UdpSocketFactory,
+  text: string,
+  port: number,
+  durationMs: number,
+  onAnswer: Parameters<DeviceFinder['probe']>[3],
+): Promise<void> {
+  const socket = await udp.bind(0);
+  try {
+    socket.onDatagram((bytes, from) => {
+      if (from !== undefined) onAnswer(from, bytes);
+    });
+    socket.onError(() => {
+      // a reply that cannot be taken is one answer less, not the end of the probe
+    });
+    socket.setBroadcast(true);
+    await socket.send(encodeCommand(text), BROADCAST_ADDRESS, port);
+    await new Promise((resolve) => setTimeout(resolve, durationMs));
+  } finally {
+    socket.close();
+  }
+}

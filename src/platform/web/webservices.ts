@@ -1,0 +1,80 @@
+// The browser's adapters for settings files, finding devices (through the
+// host) and the host's built-in settings.
+import type { ChosenFile, DeviceFinder, HostSettings, SettingsFiles } from '../contracts';
+import { HOST_SETTINGS_PATH } from './bridgeprotocol';
+import { fromBase64, type BridgeConnection } from './bridgeclient';
+
+/** A download of the file, and the browser's file chooser. */
+export const browserFiles: SettingsFiles = {
+  async offer(name, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has taken the blob by the time the click has been handled.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
+  },
+  choose() {
+    return new Promise<ChosenFile | undefined>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = '.json,application/json';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+      const done = (file: File | undefined) => {
+        input.remove();
+        resolve(file && { name: file.name, size: file.size, read: () => file.text() });
+      };
+      input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', () => done(undefined), { once: true });
+      input.click();
+    });
+  },
+};
+
+/** The bridge's failure as one line: its message, and the host's detail when it gave one. */
+function failureText(error: unknown): Error {
+  const { message, detail } = error as { message?: string; detail?: string };
+  return new Error(detail ? `${message}: ${detail}` : String(message ?? error));
+}
+
+/** The host browses and probes for the page. */
+export function bridgeFinder(bridge: BridgeConnection): DeviceFinder {
+  return {
+    async browse(types, durationMs, onFound) {
+      await bridge
+        .stream({ op: 'browse', types: [...types], durationMs }, (event) => {
+          if (event.event === 'found') onFound(event.service);
+        })
+        .catch((error: unknown) => {
+          throw failureText(error);
+        });
+    },
+    async probe(text, port, durationMs, onAnswer) {
+      await bridge
+        .stream({ op: 'probe', text, port, durationMs }, (event) => {
+          if (event.event === 'probeReply') onAnswer(event.from, fromBase64(event.data));
+        })
+        .catch((error: unknown) => {
+          throw failureText(error);
+        });
+    },
+  };
+}
+
+/** The settings document the page's host serves, where it serves one. */
+export const hostSettingsFromPage: HostSettings = {
+  async read() {
+    const response = await fetch(HOST_SETTINGS_PATH, { cache: 'no-store' });
+    if (response.status === 404) return undefined;
+    if (!response.ok) throw new Error(`the host answered ${response.status} for ${HOST_SETTINGS_PATH}`);
+    return response.text();
+  },
+};
