@@ -5,7 +5,9 @@ import { Card } from 'react-native-paper';
 import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/variables';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
+import { FindDevices } from './finddevices';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
+import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { UrlInputWidget } from './urlinputwidget';
 import { COLORS } from '../theme';
@@ -140,6 +142,7 @@ export function SettingsUI() {
           onSwitchChanged={onUdpSwitch}
           onTextChanged={onUdpTexts}
           valuesFrom={shown}
+          belowAddress={<FindDevices />}
         />
       </SettingsCard>
       <View style={styles.gap} />
@@ -164,6 +167,8 @@ export function SettingsUI() {
       {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} valuesFrom={shown} />, 'Arrow Keys')}
       <View style={styles.gap} />
       {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
+      <View style={styles.gap} />
+      {cardView(<ShareCard />, SHARE_TITLE)}
       <View style={styles.endGap} />
     </ScrollView>
   );

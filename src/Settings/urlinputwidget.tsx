@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TextController } from '../common/textcontroller';
@@ -31,6 +32,8 @@ export interface UrlInputWidgetProps {
   urlHint?: string;
   /** The form's settings these values were read from: a newly filled form makes the card show them again. */
   valuesFrom?: unknown;
+  /** Shown under the address row. */
+  belowAddress?: ReactNode;
 }
 
 /** Edits one network endpoint (address, optional port and listening port) and the switch that goes with it. */
@@ -46,6 +49,7 @@ export function UrlInputWidget({
   showListeningPort = false,
   urlHint = URL_HINT,
   valuesFrom,
+  belowAddress,
 }: UrlInputWidgetProps) {
   // Hidden fields have their text models too: every report carries all three texts.
   const [urlController, portController, listeningPortController] = useTextModels(
@@ -91,6 +95,7 @@ export function UrlInputWidget({
           </>
         ) : null}
       </View>
+      {belowAddress}
     </View>
   );
 }

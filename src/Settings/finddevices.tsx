@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+
+import { parsePort } from '../common/port';
+import type { FoundService, ProbeAnswer } from '../platform/contracts';
+import { AS_WRITTEN, COLORS } from '../theme';
+import { TempAppDefaults, workingCopy } from '../Variables/variables';
+import { DeviceList, targetOf, useDeviceList } from './devicelist';
+
+export const FIND_DEVICES = 'Find devices';
+export const PROBE_TEXT_LABEL = 'Probe text';
+
+/** Fills the form's address (and the port, for a car's own service); nothing is saved. */
+function fill(entry: FoundService | ProbeAnswer): void {
+  const { address, port } = targetOf(entry);
+  TempAppDefaults.fill({ ...workingCopy.get(), udpMessageURL: address, ...(port !== undefined ? { udpMessagePort: port } : {}) });
+  DeviceList.close();
+}
+
+function Entry({ title, detail, onPress }: { title: string; detail: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${title}, ${detail}`} style={styles.entry} testID="found-device">
+      <Text style={styles.entryTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.entryDetail} numberOfLines={2}>
+        {detail}
+      </Text>
+    </Pressable>
+  );
+}
+
+function probe(text: string): void {
+  const port = parsePort(workingCopy.get().udpMessagePort);
+  if (text === '') DeviceList.refuse('Type a probe text first: every device on the network gets it');
+  else if (port === undefined || port === 0) DeviceList.refuse('The probe goes to the Port setting: give it a port number first');
+  else DeviceList.probe(text, port);
+}
+
+/** "Find devices" under the endpoint card's address row, and the list it opens. */
+export function FindDevices() {
+  const list = useDeviceList();
+  const [probeText, setProbeText] = useState('');
+  if (!list.open) {
+    return (
+      <View style={styles.inset}>
+        <Button mode="outlined" icon="magnify" onPress={() => DeviceList.find()} {...AS_WRITTEN}>
+          {FIND_DEVICES}
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.inset, styles.list]} testID="device-list">
+      <View style={styles.header}>
+        <Text style={styles.heading}>{list.browsing ? 'Looking for devices…' : `Devices found: ${list.services.length}`}</Text>
+        {list.browsing ? <ActivityIndicator size="small" /> : null}
+        <Button mode="text" onPress={() => DeviceList.close()} {...AS_WRITTEN}>
+          Close
+        </Button>
+      </View>
+      {list.services.map((service) => (
+        <Entry
+          key={`${service.type} ${service.name}`}
+          title={service.name}
+          detail={`${service.address}:${service.port}  ${service.type}`}
+          onPress={() => fill(service)}
+        />
+      ))}
+      {!list.browsing && list.services.length === 0 ? <Text style={styles.quiet}>No services answered.</Text> : null}
+      <View style={styles.probeRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          label={PROBE_TEXT_LABEL}
+          accessibilityLabel={PROBE_TEXT_LABEL}
+          value={probeText}
+          onChangeText={setProbeText}
+          style={styles.probeField}
+          testID={`${FIND_DEVICES}: ${PROBE_TEXT_LABEL}`}
+        />
+        <Button mode="contained" disabled={list.probing} onPress={() => probe(probeText)} {...AS_WRITTEN}>
+          Probe
+        </Button>
+      </View>
+      {list.probing ? <Text style={styles.quiet}>Waiting 2 s for answers…</Text> : null}
+      {list.answers.map((answer) => (
+        <Entry key={answer.address} title={answer.address} detail={`answered: ${answer.reply}`} onPress={() => fill(answer)} />
+      ))}
+      {list.problem !== undefined ? <Text style={styles.problem}>{list.problem}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inset: { paddingHorizontal: 8, paddingBottom: 8 },
+  list: { gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  heading: { fontSize: 14, color: COLORS.black, flexShrink: 1 },
+  entry: { padding: 8, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  entryTitle: { fontSize: 14, fontWeight: '600', color: COLORS.black },
+  entryDetail: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
+  quiet: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
+  probeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  probeField: { flex: 1 },
+  problem: { fontSize: 12, color: COLORS.error },
+});

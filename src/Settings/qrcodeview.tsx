@@ -1,0 +1,39 @@
+import { create } from 'qrcode';
+import { useMemo } from 'react';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { QR_ERROR_CORRECTION } from './qrparts';
+
+/** The light border around a code that scanners need, in modules. */
+const QUIET_ZONE = 4;
+
+/** The dark modules of the code for `text` as one path, a unit square per module. */
+function modulePath(text: string): { size: number; path: string } {
+  const { modules } = create(text, { errorCorrectionLevel: QR_ERROR_CORRECTION });
+  const parts: string[] = [];
+  for (let row = 0; row < modules.size; row += 1) {
+    let run = 0;
+    for (let column = 0; column <= modules.size; column += 1) {
+      const dark = column < modules.size && modules.get(row, column);
+      if (dark) {
+        run += 1;
+        continue;
+      }
+      // One rectangle per run of dark modules in a row.
+      if (run > 0) parts.push(`M${column - run + QUIET_ZONE} ${row + QUIET_ZONE}h${run}v1h-${run}z`);
+      run = 0;
+    }
+  }
+  return { size: modules.size + 2 * QUIET_ZONE, path: parts.join('') };
+}
+
+/** A QR code of `text`, `width` wide, dark on white. */
+export function QrCodeView({ text, width, testID }: { text: string; width: number; testID?: string }) {
+  const { size, path } = useMemo(() => modulePath(text), [text]);
+  return (
+    <Svg width={width} height={width} viewBox={`0 0 ${size} ${size}`} testID={testID}>
+      <Rect x={0} y={0} width={size} height={size} fill="#FFFFFF" />
+      <Path d={path} fill="#000000" />
+    </Svg>
+  );
+}

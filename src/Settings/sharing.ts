@@ -1,0 +1,80 @@
+// Export, import and the QR code of the settings form, over the platform's
+// settings files.
+import { showTopNotice } from '../common/topnotice';
+import { Services, errorText, log } from '../platform/services';
+import {
+  DOCUMENT_FILE_NAME,
+  IMPORTED_MESSAGE,
+  MAX_DOCUMENT_BYTES,
+  TOO_LARGE,
+  decodeSettingsDocument,
+  encodeSettingsDocument,
+} from '../Variables/settingsdocument';
+import { TempAppDefaults, validateSettings, workingCopy } from '../Variables/variables';
+import { qrTexts } from './qrparts';
+
+/**
+ * What the form shows, as a document, when Save would take it; otherwise the
+ * same red notice as Save, and undefined.
+ */
+function formDocument(): string | undefined {
+  const settings = workingCopy.get();
+  const checked = validateSettings(settings);
+  if (!checked.isValid) {
+    showTopNotice('failure', checked.message);
+    return undefined;
+  }
+  return encodeSettingsDocument(settings);
+}
+
+const failed = (what: string, error: unknown) => {
+  log(`${what}: ${errorText(error)}`);
+  showTopNotice('failure', `${what}: ${errorText(error)}`);
+};
+
+/** "Export": the form's settings as udp-iot-settings.json (a download, or the share sheet). */
+export async function exportSettings(): Promise<void> {
+  const text = formDocument();
+  if (text === undefined) return;
+  try {
+    await Services.files.offer(DOCUMENT_FILE_NAME, text);
+  } catch (error) {
+    failed('Export failed', error);
+  }
+}
+
+/** The texts of the QR codes for the form's settings, or undefined (with Save's notice) when Save would refuse them. */
+export function settingsQrTexts(): string[] | undefined {
+  const text = formDocument();
+  return text === undefined ? undefined : qrTexts(text);
+}
+
+/**
+ * A document, checked whole: a good one fills the form (not the live settings)
+ * and says so; anything wrong says what, and changes nothing.
+ */
+export function importSettingsText(text: string): boolean {
+  const decoded = decodeSettingsDocument(text, workingCopy.get());
+  if (!decoded.ok) {
+    showTopNotice('failure', decoded.message);
+    return false;
+  }
+  TempAppDefaults.fill(decoded.settings);
+  showTopNotice('success', IMPORTED_MESSAGE);
+  return true;
+}
+
+/** "Import" from a file the user chooses; a file over 64 KB is refused unread. */
+export async function importSettingsFile(): Promise<void> {
+  try {
+    const file = await Services.files.choose();
+    if (file === undefined) return;
+    if (file.size > MAX_DOCUMENT_BYTES) {
+      showTopNotice('failure', TOO_LARGE);
+      return;
+    }
+    importSettingsText(await file.read());
+  } catch (error) {
+    failed('Import failed', error);
+  }
+}
