@@ -15,8 +15,19 @@ const ROOT = path.resolve(__dirname, '../..');
  * and resolves with the address it prints.
  */
 export function startApp(hostArgs: string[] = [], { build = true } = {}): Promise<StartedApp> {
-  const args = ['start', '--', '--port', '0', ...hostArgs];
+  const args = ['--port', '0', ...hostArgs];
   if (!build) args.push('--no-build');
+  return runServing('start', args);
+}
+
+/** Runs `npm run demo` (the simulated car and the host together) and resolves with the address it prints. */
+export function startDemo(args: string[] = []): Promise<StartedApp> {
+  return runServing('demo', args);
+}
+
+/** Runs an npm script that serves the app, until it prints where. */
+function runServing(script: string, scriptArgs: string[]): Promise<StartedApp> {
+  const args = ['run', script, '--', ...scriptArgs];
   const child: ChildProcess = spawn('npm', args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,7 +54,7 @@ export function startApp(hostArgs: string[] = [], { build = true } = {}): Promis
     child.stderr!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    child.once('exit', (code) => reject(new Error(`npm start exited (${code}):\n${output}`)));
+    child.once('exit', (code) => reject(new Error(`npm run ${script} exited (${code}):\n${output}`)));
   });
 }
 

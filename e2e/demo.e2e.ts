@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { startDemo, type StartedApp } from '../tools/harness/apphost';
+
+// The build is the one the global setup made.
+let demo: StartedApp;
+
+test.beforeAll(async () => {
+  demo = await startDemo(['--no-build', '--quiet']);
+});
+
+test.afterAll(() => demo.stop());
+
+test('npm run demo: from a fresh profile, F1 shows the car\'s answer with nothing typed', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(demo.url);
+  await expect(page.getByText('Connected to Simulated car')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  await page.getByRole('button', { name: 'F1', exact: true }).click();
+  await expect(page.getByTestId('message-box')).toHaveValue('OK F');
+  expect(await page.evaluate(() => localStorage.getItem('udpMessageURL'))).toBe('"127.0.0.2"');
+
+  // The camera address is the car's too: switched on and saved, its picture plays.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('Video Target: URL')).toHaveValue(/^http:\/\/127\.0\.0\.2:\d+\/\?action=stream$/);
+  await page.getByRole('switch', { name: 'Video Target' }).click();
+  await page.getByText('Save', { exact: true }).click();
+  await expect(page.getByText('Settings saved successfully.')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  const camera = page.frameLocator('[data-testid="video-container"] iframe');
+  await expect
+    .poll(() => camera.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 })
+    .toBe(320);
+  expect(errors).toEqual([]);
+});
+
+test('npm run demo: a page with stored settings keeps them', async ({ page }) => {
+  await page.goto(demo.url);
+  await expect(page.getByText('TAVRIL IoT APP', { exact: true })).toBeVisible();
+  await page.evaluate(() => localStorage.setItem('udpMessageURL', JSON.stringify('127.0.0.9')));
+  await page.reload();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('UDP Response Text Display: IP address')).toHaveValue('127.0.0.9');
+  // Only the demo's own settings are its: the rest stays stored as it was written.
+  expect(await page.evaluate(() => localStorage.getItem('udpMessagePort'))).toMatch(/^"\d+"$/);
+});
