@@ -5,119 +5,31 @@
 // must receive it as that broadcast, from port 8888, and the car's reply must reach the reply text.
 // Nothing can leave: the namespaces have no other link, and the test's own namespace (npm test runs
 // Jest in one) is not joined to them. Where namespaces cannot be made (not root, no ip), it skips.
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
+
+import { NamespacePair, lines } from './support/netns';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const PREFIX = 'udpiot-test-';
-const PHONE = `${PREFIX}phone-${process.pid}`;
-const CAR = `${PREFIX}car-${process.pid}`;
-const SUBNET = '10.213.7';
-const PHONE_ADDRESS = `${SUBNET}.1`;
-
-function ip(...args: string[]): { ok: boolean; output: string } {
-  const result = spawnSync('ip', args, { encoding: 'utf8' });
-  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`.trim() };
-}
-
-/** Namespaces left by a run that died: those of processes that no longer exist. */
-function removeStale(): void {
-  let names: string[] = [];
-  try {
-    names = readdirSync('/run/netns');
-  } catch {
-    return;
-  }
-  for (const name of names.filter((entry) => entry.startsWith(PREFIX))) {
-    const pid = Number(name.split('-').at(-1));
-    let alive = false;
-    try {
-      process.kill(pid, 0);
-      alive = true;
-    } catch {
-      alive = false;
-    }
-    if (!alive) ip('netns', 'del', name);
-  }
-}
-
-function removeOurs(): void {
-  for (const name of [PHONE, CAR]) ip('netns', 'del', name);
-}
-
-/** Why namespaces cannot be made here, or undefined when they can. */
-function whyNoNamespaces(): string | undefined {
-  if (process.getuid?.() !== 0) return 'making network namespaces needs root';
-  removeStale();
-  const probe = ip('netns', 'add', PHONE);
-  if (!probe.ok) return `"ip netns add" failed: ${probe.output || 'no output'}`;
-  ip('netns', 'del', PHONE);
-  return undefined;
-}
-
-function build(): void {
-  const steps: string[][] = [
-    ['netns', 'add', PHONE],
-    ['netns', 'add', CAR],
-    ['-n', PHONE, 'link', 'add', 'veth-phone', 'type', 'veth', 'peer', 'name', 'veth-car', 'netns', CAR],
-    ['-n', PHONE, 'addr', 'add', `${PHONE_ADDRESS}/24`, 'dev', 'veth-phone'],
-    ['-n', CAR, 'addr', 'add', `${SUBNET}.2/24`, 'dev', 'veth-car'],
-    ['-n', PHONE, 'link', 'set', 'lo', 'up'],
-    ['-n', CAR, 'link', 'set', 'lo', 'up'],
-    ['-n', PHONE, 'link', 'set', 'veth-phone', 'up'],
-    ['-n', CAR, 'link', 'set', 'veth-car', 'up'],
-    // As on a phone, the Wi-Fi link is the default route: that is where a limited broadcast goes out.
-    ['-n', PHONE, 'route', 'add', 'default', 'dev', 'veth-phone'],
-  ];
-  for (const step of steps) {
-    const result = ip(...step);
-    if (!result.ok) throw new Error(`ip ${step.join(' ')}: ${result.output}`);
-  }
-}
+const pair = new NamespacePair('', '10.213.7');
+const PHONE = pair.phone;
+const CAR = pair.car;
+const SUBNET = pair.subnet;
+const PHONE_ADDRESS = pair.phoneAddress;
 
 function runIn(namespace: string, script: string, ...args: string[]): ChildProcessWithoutNullStreams {
-  return spawn('ip', ['netns', 'exec', namespace, TSX, path.join(__dirname, 'netns', script), ...args], { cwd: ROOT });
+  return pair.runIn(namespace, TSX, path.join(__dirname, 'netns', script), ...args);
 }
 
-/** Collects a child's output lines; resolves `until` when a line satisfies it. */
-function lines(child: ChildProcessWithoutNullStreams) {
-  const seen: string[] = [];
-  let stderr = '';
-  const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
-  let buffer = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    buffer += chunk.toString();
-    const parts = buffer.split('\n');
-    buffer = parts.pop()!;
-    for (const line of parts) {
-      seen.push(line);
-      for (const waiter of waiters.filter((w) => w.test(line))) waiter.resolve(line);
-    }
-  });
-  child.stderr.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
-  return {
-    seen,
-    stderr: () => stderr,
-    until: (test: (line: string) => boolean, what: string) =>
-      new Promise<string>((resolve, reject) => {
-        const found = seen.find(test);
-        if (found !== undefined) return resolve(found);
-        const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; stderr: ${stderr}`)), 15_000);
-        waiters.push({ test, resolve: (line) => (clearTimeout(timer), resolve(line)) });
-      }),
-  };
-}
-
-const unavailable = whyNoNamespaces();
+const unavailable = pair.whyUnavailable();
 
 describe('a true broadcast between two network namespaces', () => {
   const children: ChildProcessWithoutNullStreams[] = [];
 
   afterAll(() => {
     for (const child of children) child.kill();
-    removeOurs();
+    pair.remove();
   });
 
   if (unavailable !== undefined) {
@@ -126,11 +38,8 @@ describe('a true broadcast between two network namespaces', () => {
   }
 
   it('the default settings broadcast "F" from port 8888, and the reply is shown', async () => {
-    build();
-    expect(ip('-n', PHONE, '-o', 'link', 'show').output.split('\n').map((line) => line.split(':')[1]?.trim())).toEqual([
-      'lo',
-      'veth-phone@if2',
-    ]);
+    pair.build();
+    expect(pair.links(PHONE)).toEqual(['lo', 'veth-phone@if2']);
 
     const car = runIn(CAR, 'car.ts');
     children.push(car);

@@ -42,7 +42,9 @@ export function withAnswer(answers: readonly ProbeAnswer[], from: string, reply:
   if (address === undefined || answers.length >= MAX_ENTRIES || answers.some((answer) => answer.address === address)) {
     return answers;
   }
-  return [...answers, { address, reply: decodeReply(reply.subarray(0, MAX_REPLY_CHARS)) }];
+  // Shown as the message box would show it: without its end marker.
+  const text = decodeReply(reply.subarray(0, MAX_REPLY_CHARS)).replace(/(\n|\\n)$/, '');
+  return [...answers, { address, reply: text }];
 }
 
 /** What an entry fills in on the form: the address, and the port for a car's own service. */
