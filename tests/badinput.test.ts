@@ -3,7 +3,7 @@
 // the behaviour already decided; never a crash, never a lost setting.
 import { BottomNotice } from '../src/common/bottomnotice';
 import { installServices } from '../src/platform/services';
-import { UDPManager, parsePort } from '../src/UDPManager/udpmanager';
+import { UDPManager } from '../src/UDPManager/udpmanager';
 import { StorageManager } from '../src/Variables/storagemanager';
 import {
   AppDefaults,
@@ -13,7 +13,8 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
 import { MemoryBackend, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
@@ -34,26 +35,11 @@ describe('port texts', () => {
     'Command to send: F',
     `Command not sent: udpMessagePort "${text}" is not a port number (0 to 65535)`,
   ];
+  // Which texts name a port is the port rule's own table; here, one of each kind through the link.
   it.each<[string, string, number | undefined]>([
-    ['a plain port', '8888', 8888],
-    ['zero', '0', 0],
-    ['the top', '65535', 65535],
-    ['one past the top', '65536', undefined],
-    ['empty', '', undefined],
+    ['a port with blanks and leading zeros', ' 0008888 ', 8888],
     ['letters', 'abc', undefined],
-    ['a trailing letter', '8888a', undefined],
-    ['negative', '-1', undefined],
-    ['a plus sign', '+8888', undefined],
-    ['surrounding blanks', ' 8888 ', 8888],
-    ['a blank inside', '88 88', undefined],
-    ['a leading zero', '08888', 8888],
-    ['exponent form', '1e3', undefined],
-    ['hexadecimal', '0x22b8', undefined],
-    ['Arabic-Indic digits (not decimal digits here)', '\u0668\u0668', undefined],
-    ['10,000 digits', '9'.repeat(10000), undefined],
-    ['10,000 zeros then 1', `${'0'.repeat(9999)}1`, 1],
   ])('%s: the link opens on the port it names, or the setup and the send are abandoned with a log line', async (_name, text, port) => {
-    expect(parsePort(text)).toBe(port);
     const recording = recordingUdp();
     AppDefaults.udpMessageURL = CAR;
     AppDefaults.udpMessagePort = text;
@@ -213,8 +199,8 @@ describe('stored settings from older builds or other writers', () => {
     const defaults = builtInDefaults();
     const expected: Settings = { ...STORED, ...kept };
     for (const name of repaired) (expected as unknown as Record<string, unknown>)[name] = defaults[name];
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
-    expect(snapshotSettings(TempAppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(workingCopy.get()).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
     expect(log.lines).toEqual(
       repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
@@ -251,7 +237,7 @@ describe('stored settings from older builds or other writers', () => {
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
     expect(log.lines).toEqual([]);
   });
 });
