@@ -1,7 +1,8 @@
 // npm test: lint, type-check (browser and phone variants), the phone bundles,
-// unit tests, then the browser tests against the real host. Tests that open real sockets or drive
-// the browser run, when we are root, inside a fresh network namespace that has
-// only loopback: nothing can leave the machine from there, whatever a test does.
+// unit tests, then the browser tests against the real host. The bundles and the
+// tests that open real sockets or drive the browser run, when we are root, inside
+// a fresh network namespace that has only loopback: nothing can leave the machine
+// from there, whatever a test does.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
