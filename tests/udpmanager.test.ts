@@ -179,7 +179,6 @@ describe('setups that overlap or fail, over real sockets', () => {
         const settled = counted.stats.bindsSettled;
         held.take(which === 'older' ? oldPort : newPort).release();
         await until(() => counted.stats.bindsSettled === settled + 1, 'the bind');
-        await new Promise((resolve) => setImmediate(resolve));
       }
       expect(held.pending).toEqual([]);
       expect(counted.stats.open).toBe(2);
