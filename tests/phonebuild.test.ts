@@ -51,18 +51,20 @@ describe('Android', () => {
       .map((entry) => entry.$['android:name'])
       .sort();
 
-  it('asks for the network and location permissions the link and the Wi-Fi name need, and no others', () => {
+  it('asks for the network and location permissions the link and the Wi-Fi name need, the camera for scanning, and no others', () => {
     expect(asked()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION', // the Wi-Fi name is told only with location
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE', // connectivity changes
       'android.permission.ACCESS_WIFI_STATE', // the Wi-Fi name
+      'android.permission.CAMERA', // scanning a shared set-up's QR code
       'android.permission.CHANGE_WIFI_MULTICAST_STATE', // broadcast replies
       'android.permission.INTERNET', // sockets, the camera page
     ]);
     // What the template and libraries would bring in, and the merged manifest must not keep.
     expect(removed()).toEqual([
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -82,16 +84,18 @@ describe('iOS', () => {
     expect(info.NSLocalNetworkUsageDescription).toBe(
       'UDP IOT APP sends your commands to the robot car on your Wi-Fi network and shows its replies.',
     );
-    expect(info.NSBonjourServices).toEqual(['_any._tcp']);
+    // The start-up browse's type, and the types "Find devices" browses for.
+    expect(info.NSBonjourServices).toEqual(['_any._tcp', '_http._tcp', '_arduino._tcp', '_udp-iot._udp']);
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true, NSAllowsArbitraryLoadsInWebContent: true });
   });
 
-  it('asks for location only while in use, with the app\'s own reason, and for nothing it does not use', () => {
+  it('asks for location only while in use and for the camera, with the app\'s own reasons, and for nothing it does not use', () => {
     expect(info.NSLocationWhenInUseUsageDescription).toBe(
       'UDP IOT APP shows the name of the Wi-Fi network you are on; the phone only tells it to apps with location access.',
     );
     const purposes = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
-    expect(purposes).toEqual(['NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    expect(purposes).toEqual(['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    expect(info.NSCameraUsageDescription).toBe('UDP IOT APP scans the QR code of a car set-up shared from another phone.');
     for (const key of purposes) expect(info[key]).not.toMatch(/\$\(PRODUCT_NAME\)/);
     expect(info.UIBackgroundModes).toBeUndefined();
   });
