@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { TopNotice } from '../src/common/topnotice';
+import type { ChosenFile, QrScannerProps } from '../src/platform/contracts';
+import { installServices } from '../src/platform/services';
+import { qrTexts } from '../src/Settings/qrparts';
+import { ShareCard } from '../src/Settings/sharecard';
+import { encodeSettingsDocument } from '../src/Variables/settingsdocument';
+import { TempAppDefaults, builtInDefaults, workingCopy } from '../src/Variables/variables';
+
+// The camera at the contract boundary: the test shows it codes.
+let scanner: QrScannerProps | undefined;
+function FakeScanner(props: QrScannerProps) {
+  scanner = props;
+  return null;
+}
+
+const offered: [string, string][] = [];
+let chosen: ChosenFile | undefined;
+
+beforeEach(() => {
+  scanner = undefined;
+  offered.length = 0;
+  TempAppDefaults.fill(builtInDefaults());
+  installServices({
+    qrScanner: FakeScanner,
+    files: {
+      offer: async (name, text) => void offered.push([name, text]),
+      choose: async () => chosen,
+    },
+  });
+  render(
+    <PaperProvider>
+      <ShareCard />
+    </PaperProvider>,
+  );
+});
+
+async function press(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+  });
+}
+
+const notice = () => TopNotice.current && { kind: TopNotice.current.kind, message: TopNotice.current.message };
+
+async function scan(...texts: string[]): Promise<void> {
+  await press('Import');
+  await press('Scan a QR code');
+  for (const text of texts) await act(async () => scanner!.onScanned(text));
+}
+
+describe('the Share card on a phone', () => {
+  it('a QR code of some other text says so and changes nothing', async () => {
+    const before = workingCopy.get();
+    await scan('https://example.com/menu');
+    expect(notice()).toEqual({ kind: 'failure', message: 'Not a settings file' });
+    expect(workingCopy.get()).toBe(before);
+    expect(screen.queryByText('Stop scanning')).toBeNull();
+  });
+
+  it('a set-up in several codes, scanned in any order (each seen more than once), fills the form', async () => {
+    const shared = { ...builtInDefaults(), udpMessageURL: '127.0.0.4', functionKeyValues: ['x'.repeat(1500), 'y'.repeat(1500), 'H', 'I', 'J', 'K', 'T', 'O'] };
+    const parts = qrTexts(encodeSettingsDocument(shared));
+    expect(parts).toHaveLength(2);
+    await scan(parts[1]!, parts[1]!);
+    expect(screen.getByText('Read 1 of 2 codes')).toBeTruthy();
+    await act(async () => scanner!.onScanned(parts[0]!));
+    expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
+    expect(workingCopy.get()).toEqual(shared);
+  });
+
+  it('a camera that cannot be used says why', async () => {
+    await scan();
+    await act(async () => scanner!.onUnavailable('Camera permission refused: allow the camera in the system settings to scan'));
+    expect(notice()).toEqual({ kind: 'failure', message: 'Camera permission refused: allow the camera in the system settings to scan' });
+  });
+
+  it('a file over 64 KB is refused unread; Export hands the form to the share sheet', async () => {
+    const read = jest.fn(async () => '{}');
+    chosen = { name: 'big.json', size: 64 * 1024 + 1, read };
+    await press('Import');
+    await press('From a file');
+    expect(notice()).toEqual({ kind: 'failure', message: 'Settings file too large: a settings file is at most 64 KB' });
+    expect(read).not.toHaveBeenCalled();
+    await press('Export');
+    expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults())]]);
+  });
+});
