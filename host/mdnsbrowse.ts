@@ -9,6 +9,8 @@ export const MDNS_GROUP = '224.0.0.251';
 export const MDNS_PORT = 5353;
 /** A larger datagram is no mDNS answer a device sends; it is dropped unread. */
 export const MAX_PACKET_BYTES = 9000;
+/** Most services one browse reports (a service whose address keeps changing counts each time). */
+export const MAX_REPORTS = 1024;
 /** How often, at most, the questions for records still missing are asked again. */
 const FOLLOW_UP_MS = 500;
 
@@ -30,6 +32,7 @@ export function browseServices({ types, durationMs, onFound, interfaceAddress }:
     const cache = new ServiceCache(types);
     const told = new Map<string, string>();
     let asked = 0;
+    let reports = 0;
     let finished = false;
     const finish = (error?: Error) => {
       if (finished) return;
@@ -55,8 +58,9 @@ export function browseServices({ types, durationMs, onFound, interfaceAddress }:
       for (const service of cache.resolved()) {
         const key = `${service.type}\n${service.name}`;
         const seen = `${service.address}:${service.port}`;
-        if (told.get(key) === seen) continue;
+        if (told.get(key) === seen || reports >= MAX_REPORTS) continue;
         told.set(key, seen);
+        reports += 1;
         onFound(service);
       }
       const now = Date.now();

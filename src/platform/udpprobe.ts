@@ -3,10 +3,14 @@
 import { BROADCAST_ADDRESS, encodeCommand } from '../UDPManager/linkprotocol';
 import type { DeviceFinder, UdpSocketFactory } from './contracts';
 
+/** Most devices one probe reports: a flood of replies costs no more than this. */
+export const MAX_PROBE_ANSWERS = 256;
+
 /**
  * Sends `text` once to 255.255.255.255:`port` from a socket of its own (on a
  * free port, so replies cannot mix with the link's), and hands every reply that
- * comes back within `durationMs` to `onAnswer`. Rejects when the socket cannot
+ * comes back within `durationMs` to `onAnswer`: the first of each address, for
+ * at most MAX_PROBE_ANSWERS addresses. Rejects when the socket cannot
  * be bound or the send is refused; the socket is closed in every case.
  */
 export async function probeOverUdp(
@@ -17,9 +21,12 @@ export async function probeOverUdp(
   onAnswer: Parameters<DeviceFinder['probe']>[3],
 ): Promise<void> {
   const socket = await udp.bind(0);
+  const answered = new Set<string>();
   try {
     socket.onDatagram((bytes, from) => {
-      if (from !== undefined) onAnswer(from, bytes);
+      if (from === undefined || answered.has(from) || answered.size >= MAX_PROBE_ANSWERS) return;
+      answered.add(from);
+      onAnswer(from, bytes);
     });
     socket.onError(() => {
       // a reply that cannot be taken is one answer less, not the end of the probe

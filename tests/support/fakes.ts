@@ -112,7 +112,7 @@ export class RecordedSocket implements UdpSocket {
   broadcast = false;
   closed = false;
   readonly sent: { bytes: Uint8Array; address: string; port: number }[] = [];
-  private readonly datagramListeners: ((bytes: Uint8Array) => void)[] = [];
+  private readonly datagramListeners: ((bytes: Uint8Array, from?: string) => void)[] = [];
 
   constructor(readonly port: number) {}
 
@@ -126,7 +126,7 @@ export class RecordedSocket implements UdpSocket {
     return bytes.length;
   }
 
-  onDatagram(listener: (bytes: Uint8Array) => void): void {
+  onDatagram(listener: (bytes: Uint8Array, from?: string) => void): void {
     this.datagramListeners.push(listener);
   }
 
@@ -136,9 +136,9 @@ export class RecordedSocket implements UdpSocket {
     this.closed = true;
   }
 
-  /** A datagram arriving at this socket. */
-  deliver(bytes: Uint8Array): void {
-    if (!this.closed) for (const listener of this.datagramListeners) listener(bytes);
+  /** A datagram arriving at this socket (from `from`, where the platform tells it). */
+  deliver(bytes: Uint8Array, from?: string): void {
+    if (!this.closed) for (const listener of this.datagramListeners) listener(bytes, from);
   }
 }
 
