@@ -194,6 +194,10 @@ describe('stored settings from older builds or other writers', () => {
     s3MaxRange: 60n,
     s4MinRange: 7n,
     s4MaxRange: 80n,
+    repeatWhileHeld: true,
+    repeatIntervalMs: '40',
+    releaseKeyValue: 'S',
+    showLinkStatus: true,
   };
   const raw = (name: SettingName, value: Settings[SettingName]) =>
     typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
@@ -219,6 +223,8 @@ describe('stored settings from older builds or other writers', () => {
     ['crossed bounds (a save cut off)', { s3MinRange: '70' }, ['s3MinRange', 's3MaxRange'], {}],
     ['an empty command text', { upKeyValue: '""' }, ['upKeyValue'], {}],
     ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
+    ['a repeat period beyond 2000 ms', { repeatIntervalMs: '"2001"' }, ['repeatIntervalMs'], {}],
+    ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
@@ -271,7 +277,7 @@ describe('stored settings from older builds or other writers', () => {
     backend.writes.length = 0;
     await manager.saveDefaultValuesToDevice();
     await pause(0);
-    expect(backend.writes).toHaveLength(22);
+    expect(backend.writes).toHaveLength(SETTING_NAMES.length + 1);
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
@@ -9,7 +9,10 @@ import { robotoFace } from '../platform/expoplatform';
 import { AS_WRITTEN } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../Variables/variables';
+import { Driving, pressFunctionKey } from './driving';
+import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
+import { LinkStatusLine } from './linkstatusline';
 import { SliderWidget } from './rectangularsliderwidget';
 import { VideoContainer } from './videocontainer';
 
@@ -42,7 +45,9 @@ export function HomeUI() {
       <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
         <View style={styles.clusterInset}>{sliderAndJoyStick()}</View>
+        {AppDefaults.showLinkStatus ? <LinkStatusLine /> : null}
       </ScrollView>
+      <HelpOverlay />
     </View>
   );
 }
@@ -83,9 +88,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <Button mode="contained" style={styles.pill} {...AS_WRITTEN} onPress={() => pressFunctionKey(index)}>
-                {`F${index + 1}`}
-              </Button>
+              <FunctionButton index={index} />
             </View>
           ))}
         </View>
@@ -94,10 +97,22 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-/** Sends the live text of function key `index` at the moment of the press; nothing if it has none. */
-export function pressFunctionKey(index: number): void {
-  const text = AppDefaults.functionKeyValues[index];
-  if (text !== undefined) UDPManager.send(text);
+export { pressFunctionKey };
+
+/** One function button; it shows itself pressed while a key or gamepad button holds it. */
+function FunctionButton({ index }: { index: number }) {
+  const held = useSyncExternalStore(Driving.held.subscribe, () => Driving.held.isHeld(`fn:${index}`));
+  return (
+    <Button
+      mode="contained"
+      style={[styles.pill, held && styles.pillHeld]}
+      {...AS_WRITTEN}
+      onPress={() => pressFunctionKey(index)}
+      accessibilityState={{ selected: held }}
+    >
+      {`F${index + 1}`}
+    </Button>
+  );
 }
 
 function sliderAndJoyStick() {
@@ -105,6 +120,7 @@ function sliderAndJoyStick() {
     <View style={styles.cluster}>
       <SliderWidget
         accessibilityLabel="S2"
+        drivenAs="S2"
         isVertical={false}
         labelsReadUpward
         minValue={AppDefaults.s2MinRange}
@@ -114,6 +130,7 @@ function sliderAndJoyStick() {
       <View style={styles.middleRow}>
         <SliderWidget
           accessibilityLabel="S1"
+          drivenAs="S1"
           isVertical
           labelsReadUpward
           minValue={AppDefaults.s1MinRange}
@@ -123,6 +140,7 @@ function sliderAndJoyStick() {
         <JoyStickWidget />
         <SliderWidget
           accessibilityLabel="S3"
+          drivenAs="S3"
           isVertical
           labelsReadUpward={false}
           minValue={AppDefaults.s3MinRange}
@@ -132,6 +150,7 @@ function sliderAndJoyStick() {
       </View>
       <SliderWidget
         accessibilityLabel="S4"
+        drivenAs="S4"
         isVertical={false}
         labelsReadUpward
         minValue={AppDefaults.s4MinRange}
@@ -195,6 +214,8 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   pill: { borderRadius: 999 },
+  // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
+  pillHeld: { backgroundColor: '#0D47A1' },
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },

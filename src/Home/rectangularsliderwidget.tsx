@@ -14,7 +14,9 @@ import { useTheme } from 'react-native-paper';
 
 import { sliderValue } from '../common/slidervalue';
 import { robotoFace } from '../platform/expoplatform';
+import type { SliderName } from './controlinput';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
+import { Driving } from './driving';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -54,6 +56,8 @@ export interface SliderWidgetProps {
   labelsReadUpward: boolean;
   /** The name a screen reader gives the slider (and tests find it by). */
   accessibilityLabel?: string;
+  /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
+  drivenAs?: SliderName;
 }
 
 /** The value at `position` between the bounds (see sliderValue). */
@@ -128,7 +132,15 @@ class ThumbPosition {
  * carrying a live text, turns for a vertical frame, and reports every position
  * (repeats included) the way this control must.
  */
-export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labelsReadUpward, accessibilityLabel }: SliderWidgetProps) {
+export function SliderWidget({
+  minValue,
+  maxValue,
+  onChanged,
+  isVertical,
+  labelsReadUpward,
+  accessibilityLabel,
+  drivenAs,
+}: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
   const position = useSyncExternalStore(thumbPosition.subscribe, thumbPosition.read, thumbPosition.read);
   const [labelQuarterTurns] = useState(() => (labelsReadUpward ? 3 : 1));
@@ -142,6 +154,14 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
   useEffect(() => {
     thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length });
   });
+  useEffect(() => {
+    if (drivenAs === undefined) return undefined;
+    const move = (position: number) => thumbPosition.report(position);
+    Driving.sliders.set(drivenAs, move);
+    return () => {
+      if (Driving.sliders.get(drivenAs) === move) Driving.sliders.delete(drivenAs);
+    };
+  }, [drivenAs, thumbPosition]);
 
   // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
   const [pan] = useState(() => {

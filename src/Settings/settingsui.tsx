@@ -5,6 +5,7 @@ import { Card } from 'react-native-paper';
 import { AppDefaults, TempAppDefaults } from '../Variables/variables';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
+import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { UrlInputWidget } from './urlinputwidget';
@@ -45,6 +46,12 @@ function readGiven() {
       [AppDefaults.s3MinRange, AppDefaults.s3MaxRange],
       [AppDefaults.s4MinRange, AppDefaults.s4MaxRange],
     ] as readonly Range[],
+    driving: {
+      repeatWhileHeld: AppDefaults.repeatWhileHeld,
+      repeatIntervalMs: AppDefaults.repeatIntervalMs,
+      releaseKeyValue: AppDefaults.releaseKeyValue,
+      showLinkStatus: AppDefaults.showLinkStatus,
+    },
   };
 }
 
@@ -105,6 +112,10 @@ const onRanges = (ranges: [bigint, bigint][]) => {
   });
 };
 
+const onDriving = (values: DrivingValues) => {
+  Object.assign(TempAppDefaults, values);
+};
+
 function SettingsCard({ children }: { children: ReactNode }) {
   return (
     <Card elevation={CARD_ELEVATION} style={styles.card}>
@@ -126,7 +137,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: five cards in a scrolling list. `refresh` changes only when
+ * The settings form: six cards in a scrolling list. `refresh` changes only when
  * the form must show the live settings again (after Restore Defaults).
  */
 export function SettingsUI({ refresh }: { refresh: number }) {
@@ -175,6 +186,8 @@ export function SettingsUI({ refresh }: { refresh: number }) {
       {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} refresh={refresh} />, 'Arrow Keys')}
       <View style={styles.gap} />
       {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} refresh={refresh} />, 'Sliders')}
+      <View style={styles.gap} />
+      {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} refresh={refresh} />, 'Driving')}
       <View style={styles.endGap} />
     </ScrollView>
   );

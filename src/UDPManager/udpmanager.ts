@@ -3,6 +3,7 @@ import { parsePort } from '../common/port';
 import { SocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { AppConfigs, AppDefaults } from '../Variables/variables';
+import { LinkTally } from './linkstatus';
 
 export { parsePort };
 
@@ -87,6 +88,7 @@ export class UDPManager {
     UDPManager.receiver?.close();
     UDPManager.sender = undefined;
     UDPManager.receiver = undefined;
+    LinkTally.failure = undefined;
 
     const sender = await UDPManager.bindFrom('udpMessagePort', current);
     if (!current()) {
@@ -94,7 +96,10 @@ export class UDPManager {
       return;
     }
     if (sender === 'abandon') return;
-    if (sender) UDPManager.install('sender', sender);
+    if (sender) {
+      UDPManager.install('sender', sender);
+      LinkTally.opened();
+    }
 
     const receiver = await UDPManager.bindFrom('udpListenPort', current);
     if (!current()) {
@@ -121,6 +126,7 @@ export class UDPManager {
     const port = parsePort(text);
     if (port === undefined) {
       log(`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`);
+      if (setting === 'udpMessagePort') LinkTally.failure = `port "${text}" is not a port number`;
       return 'abandon';
     }
     try {
@@ -131,6 +137,7 @@ export class UDPManager {
         log(`Bind of port ${port} failed: ${error.message}${cause}`);
         // A setup that a newer one has replaced reports nothing: its ports may no longer be the settings'.
         if (current()) UDPManager.showSnackBar(error.message);
+        if (current() && setting === 'udpMessagePort') LinkTally.failure = error.message;
         return undefined;
       }
       log(`Link not opened: ${errorText(error)}`);
@@ -163,6 +170,7 @@ export class UDPManager {
     const sender = UDPManager.sender;
     let result: number | null = null;
     if (sender) {
+      LinkTally.sent += 1;
       const noted = sender.broadcast;
       if (broadcast && !noted) sender.setBroadcast(true);
       const sent = sender.send(encodeCommand(text), broadcast ? BROADCAST_ADDRESS : address, port);
@@ -179,6 +187,7 @@ export class UDPManager {
 
   /** Reply assembly: an end-marked reply replaces what is shown; anything else is a fragment. */
   static receive(bytes: Uint8Array): void {
+    LinkTally.lastReplyAt = performance.now();
     const text = decodeReply(bytes);
     if (text.endsWith('\n') || text.endsWith('\\n')) {
       AppConfigs.responses = [text.replaceAll('\n', '').replaceAll('\\n', '')];

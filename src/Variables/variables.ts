@@ -23,6 +23,14 @@ export interface Settings {
   s3MaxRange: bigint;
   s4MinRange: bigint;
   s4MaxRange: bigint;
+  /** Pad arrows and centre repeat their text while held (and send `releaseKeyValue` on release). */
+  repeatWhileHeld: boolean;
+  /** The repeat period in milliseconds, as decimal text (checked by validate()). */
+  repeatIntervalMs: string;
+  /** Sent once when a repeating press ends; empty sends nothing. */
+  releaseKeyValue: string;
+  /** The control panel shows the link's destination, send count and last reply. */
+  showLinkStatus: boolean;
 }
 
 export type SettingName = keyof Settings;
@@ -50,6 +58,10 @@ export const SETTING_TYPES = {
   s3MaxRange: 'int',
   s4MinRange: 'int',
   s4MaxRange: 'int',
+  repeatWhileHeld: 'bool',
+  repeatIntervalMs: 'text',
+  releaseKeyValue: 'text',
+  showLinkStatus: 'bool',
 } as const satisfies Record<SettingName, 'bool' | 'text' | 'textList' | 'int'>;
 
 export const SETTING_NAMES = Object.keys(SETTING_TYPES) as SettingName[];
@@ -81,6 +93,10 @@ export function builtInDefaults(): Settings {
     s3MaxRange: 100n,
     s4MinRange: 0n,
     s4MaxRange: 100n,
+    repeatWhileHeld: false,
+    repeatIntervalMs: '100',
+    releaseKeyValue: '',
+    showLinkStatus: false,
   };
 }
 
@@ -126,6 +142,10 @@ export class AppDefaults {
   static s3MaxRange = DEFAULTS.s3MaxRange;
   static s4MinRange = DEFAULTS.s4MinRange;
   static s4MaxRange = DEFAULTS.s4MaxRange;
+  static repeatWhileHeld = DEFAULTS.repeatWhileHeld;
+  static repeatIntervalMs = DEFAULTS.repeatIntervalMs;
+  static releaseKeyValue = DEFAULTS.releaseKeyValue;
+  static showLinkStatus = DEFAULTS.showLinkStatus;
 
   /** Puts the built-in defaults back into the live settings (not the store, not the working copy). */
   static restore(): void {
@@ -147,6 +167,20 @@ export class ValidationResponse {
     this.message = message;
     this.isValid = isValid;
   }
+}
+
+export const REPEAT_INTERVAL_MIN_MS = 20;
+export const REPEAT_INTERVAL_MAX_MS = 2000;
+export const REPEAT_INTERVAL_MESSAGE = `Repeat every (ms) must be a whole number from ${REPEAT_INTERVAL_MIN_MS} to ${REPEAT_INTERVAL_MAX_MS}`;
+
+/**
+ * The repeat period a text stands for: decimal digits only (no blanks, sign,
+ * point or exponent) within the allowed range; anything else is undefined.
+ */
+export function readRepeatInterval(text: string): number | undefined {
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const ms = Number(text);
+  return ms >= REPEAT_INTERVAL_MIN_MS && ms <= REPEAT_INTERVAL_MAX_MS ? ms : undefined;
 }
 
 /** One check of validate(): the settings it reads, and its message when it fails. */
@@ -193,6 +227,10 @@ const CHECKS: readonly Check[] = [
   rangeCheck(2),
   rangeCheck(3),
   rangeCheck(4),
+  {
+    names: ['repeatIntervalMs'],
+    failure: (s) => (readRepeatInterval(s.repeatIntervalMs) === undefined ? REPEAT_INTERVAL_MESSAGE : undefined),
+  },
 ];
 
 /**
@@ -228,6 +266,10 @@ export class TempAppDefaults {
   static s3MaxRange = DEFAULTS.s3MaxRange;
   static s4MinRange = DEFAULTS.s4MinRange;
   static s4MaxRange = DEFAULTS.s4MaxRange;
+  static repeatWhileHeld = DEFAULTS.repeatWhileHeld;
+  static repeatIntervalMs = DEFAULTS.repeatIntervalMs;
+  static releaseKeyValue = DEFAULTS.releaseKeyValue;
+  static showLinkStatus = DEFAULTS.showLinkStatus;
 
   /** Sets the working copy from the live settings. */
   static reset(): void {
