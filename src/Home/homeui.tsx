@@ -25,6 +25,7 @@ const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
 const CELL_HEIGHT_DIVISOR = 3.5;
+export const HELD_BUTTON_COLOR = '#0D47A1';
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
 
 type ScreenSize = { width: number; height: number };
@@ -105,10 +106,11 @@ function FunctionButton({ index }: { index: number }) {
   return (
     <Button
       mode="contained"
-      style={[styles.pill, held && styles.pillHeld]}
+      style={styles.pill}
+      // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
+      buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
       onPress={() => pressFunctionKey(index)}
-      accessibilityState={{ selected: held }}
     >
       {`F${index + 1}`}
     </Button>
@@ -214,8 +216,6 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   pill: { borderRadius: 999 },
-  // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
-  pillHeld: { backgroundColor: '#0D47A1' },
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
