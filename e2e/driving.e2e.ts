@@ -209,42 +209,43 @@ test.describe('hold to drive at 100 ms', () => {
   /** Copies of `text` before the release text, which must come once, last. */
   async function copiesThenRelease(text: string): Promise<number> {
     await expect.poll(() => texts().at(-1)).toBe('S');
-    // One more command proves nothing follows the release text.
     return texts().filter((t) => t === text).length;
   }
 
   test('holding the up arrow for 1 s, by key and by pointer, sends 10 ± 2 copies, then the release text once', async ({ page }) => {
     await openControls(page, HOLD);
-
-    await page.keyboard.down('ArrowUp');
-    await expect.poll(() => arrivals.length).toBeGreaterThan(0);
-    const keyStart = arrivals[0]!.at;
-    await page.waitForTimeout(1000); // the hold itself
-    await page.keyboard.up('ArrowUp');
-    const byKey = await copiesThenRelease('A');
-    expect(Math.abs(byKey - 10)).toBeLessThanOrEqual(2);
-    const keyGaps = arrivals.slice(1, -1).map((a, i) => a.at - arrivals[i]!.at);
-    test.info().annotations.push({
-      type: 'timing',
-      description: `key hold: ${byKey} copies over ${(arrivals.at(-1)!.at - keyStart).toFixed(0)} ms, gaps ${keyGaps.map((g) => g.toFixed(0)).join(' ')}`,
-    });
-    await page.keyboard.press('1');
-    await expect.poll(() => texts().at(-1)).toBe('F');
-    expect(texts().filter((t) => t === 'S')).toHaveLength(1);
-    arrivals.length = 0;
-
     const up = (await page.getByRole('button', { name: 'up', exact: true }).boundingBox())!;
-    await page.mouse.move(up.x + up.width / 2, up.y + up.height / 2);
-    await page.mouse.down();
-    await expect.poll(() => arrivals.length).toBeGreaterThan(0);
-    await page.waitForTimeout(1000); // the hold itself
-    await page.mouse.up();
-    const byPointer = await copiesThenRelease('A');
-    expect(Math.abs(byPointer - 10)).toBeLessThanOrEqual(2);
-    await page.keyboard.press('1');
-    await expect.poll(() => texts().at(-1)).toBe('F');
-    expect(texts().filter((t) => t === 'S')).toHaveLength(1);
-    arrivals.length = 0;
+    const holds: [string, () => Promise<void>, () => Promise<void>][] = [
+      ['key', () => page.keyboard.down('ArrowUp'), () => page.keyboard.up('ArrowUp')],
+      [
+        'pointer',
+        async () => {
+          await page.mouse.move(up.x + up.width / 2, up.y + up.height / 2);
+          await page.mouse.down();
+        },
+        () => page.mouse.up(),
+      ],
+    ];
+    for (const [name, press, release] of holds) {
+      await press();
+      await page.waitForTimeout(1000); // the hold itself
+      await release();
+      const copies = await copiesThenRelease('A');
+      const times = arrivals.map((a) => a.at);
+      test.info().annotations.push({
+        type: 'timing',
+        description: `${name} hold of 1 s: ${copies} copies, gaps ${times
+          .slice(1)
+          .map((t, i) => (t - times[i]!).toFixed(0))
+          .join(' ')} ms`,
+      });
+      expect(Math.abs(copies - 10)).toBeLessThanOrEqual(2);
+      // One more command proves nothing follows the release text.
+      await page.keyboard.press('1');
+      await expect.poll(() => texts().at(-1)).toBe('F');
+      expect(texts().filter((t) => t === 'S')).toHaveLength(1);
+      arrivals.length = 0;
+    }
   });
 
   test('sliding the pointer off the arrow ends the hold with the release text; a new press ends the old one', async ({ page }) => {

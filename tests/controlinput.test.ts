@@ -115,13 +115,15 @@ describe('gamepad', () => {
 
 /** A clock whose time moves only when the test says, firing due timers in order. */
 class StepClock implements RepeatClock {
+  /** How much earlier than asked the timers fire (browsers' do, by a fraction of a millisecond). */
+  constructor(private readonly early = 0) {}
   private time = 0;
   private timers: { at: number; run: () => void; id: number }[] = [];
   private nextId = 1;
   now = () => this.time;
   setTimeout = (run: () => void, ms: number) => {
     const id = this.nextId++;
-    this.timers.push({ at: this.time + ms, run, id });
+    this.timers.push({ at: this.time + ms - this.early, run, id });
     return id;
   };
   clearTimeout = (id: unknown) => {
@@ -129,7 +131,8 @@ class StepClock implements RepeatClock {
   };
   /** Moves the time on to `to`; a `busy` stretch fires nothing until its end, as a blocked event loop. */
   advance(to: number): void {
-    for (;;) {
+    for (let fired = 0; ; fired += 1) {
+      if (fired > 10_000) throw new Error('timers keep firing without the time moving on');
       this.timers.sort((a, b) => a.at - b.at);
       const next = this.timers[0];
       if (next === undefined || next.at > to) break;
@@ -189,6 +192,15 @@ describe('hold to drive', () => {
       [250, 'L'],
       [260, 'S'],
     ]);
+  });
+
+  it('sends each copy once when its timer fires a little early', () => {
+    clock = new StepClock(0.5);
+    repeater = new HoldRepeater((text) => sent.push([clock.now(), text]), clock);
+    repeater.press('key:ArrowUp', 'A', 100, '');
+    clock.advance(1000);
+    repeater.release('key:ArrowUp');
+    expect(sent.map(([at]) => Math.round(at))).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000]);
   });
 
   it('keeps to its grid when the event loop is busy: a late copy does not shift the ones after it', () => {

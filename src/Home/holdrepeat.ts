@@ -68,13 +68,14 @@ export class HoldRepeater {
 
   private schedule(hold: Hold, copy: number): void {
     const due = hold.startedAt + copy * hold.periodMs;
-    hold.timer = this.clock.setTimeout(() => this.fire(hold), Math.max(0, due - this.clock.now()));
+    hold.timer = this.clock.setTimeout(() => this.fire(hold, copy), Math.max(0, due - this.clock.now()));
   }
 
-  private fire(hold: Hold): void {
+  private fire(hold: Hold, copy: number): void {
     if (this.hold !== hold) return;
     this.send(hold.text);
+    // A timer may also fire a little early: the next copy is never this one again.
     const elapsed = this.clock.now() - hold.startedAt;
-    this.schedule(hold, Math.floor(elapsed / hold.periodMs) + 1);
+    this.schedule(hold, Math.max(copy + 1, Math.floor(elapsed / hold.periodMs) + 1));
   }
 }
