@@ -14,7 +14,7 @@ const DRAG_RATE = 120;
 const DRAG_SECONDS = 10;
 const PRESSES = 60;
 const HOLD_MS = 100;
-const HOLD_SECONDS = 5;
+const HOLD_SECONDS = 10;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -75,13 +75,20 @@ async function dragS2(page: Page, input: CDPSession, seconds: number): Promise<{
   return { steps, behind, driven };
 }
 
-/** Median and p99 of the gaps between successive arrivals. */
+/**
+ * Median and p99 of the gaps between successive arrivals, and of each copy's
+ * lateness against the grid the repeat keeps (the first arrival plus n periods).
+ */
 function gaps(times: number[]): string {
   const sorted = times
     .slice(1)
     .map((t, i) => t - times[i]!)
     .sort((a, b) => a - b);
-  return `median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, max ${sorted.at(-1)?.toFixed(2)} ms (${sorted.length} gaps)`;
+  const late = times.map((t, n) => t - (times[0]! + n * HOLD_MS)).sort((a, b) => a - b);
+  return (
+    `gaps median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms (${sorted.length} gaps); ` +
+    `behind the grid median ${percentile(late, 50).toFixed(2)} ms, p99 ${percentile(late, 99).toFixed(2)} ms`
+  );
 }
 
 /** Runs the control path in its own page; `hostUrl` is the running host. Returns the lines to print. */

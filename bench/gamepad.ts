@@ -21,10 +21,7 @@ export function benchGamepad(): string[] {
   // The browser hands out a fresh reading each frame; so does this.
   const idle = perFrameMicros(() => ({ buttons: rest.buttons.slice(), axes: rest.axes.slice() }));
   let frame = 0;
-  let moves = 0;
-  Driving.sliders.set('S2', () => {
-    moves += 1;
-  });
+  Driving.sliders.set('S2', () => {});
   const moving = perFrameMicros(() => {
     frame += 1;
     return { buttons: buttons.slice(), axes: [0.2 + (frame % 80) / 100, 0, 0, 0] };
@@ -34,6 +31,6 @@ export function benchGamepad(): string[] {
   return [
     `gamepad poll per frame (${FRAMES} frames, Node, standard mapping):`,
     `  at rest: ${idle.toFixed(3)} µs (${((idle / 1000 / budget) * 100).toFixed(4)} % of a 60 Hz frame)`,
-    `  left stick moving every frame (one S2 move each, its send not counted): ${moving.toFixed(3)} µs (${moves} moves)`,
+    `  left stick moving every frame (one S2 move each, its send not counted): ${moving.toFixed(3)} µs`,
   ];
 }

@@ -84,6 +84,12 @@ test.describe('the keyboard', () => {
     await expect.poll(f1Fill).not.toContain('rgb(13, 71, 161)');
     await expectArrivals(['A', 'F']);
 
+    // A clicked button keeps the focus; Space then drives the centre and does not press the button again.
+    await page.getByRole('button', { name: 'F2', exact: true }).click();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('1');
+    await expectArrivals(['G', 'E', 'F']);
+
     // `?` shows the list of keys and buttons, and hides it again.
     await page.keyboard.press('?');
     await expect(page.getByTestId('key-overlay')).toBeVisible();

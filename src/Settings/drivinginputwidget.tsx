@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 
 import { TextController } from '../common/textcontroller';
 import { robotoFace } from '../platform/expoplatform';
@@ -99,36 +99,35 @@ export function DrivingInputWidget({ onChanged, refresh, ...given }: DrivingInpu
     </View>
   );
 
+  const inputWidget = (
+    controller: TextController,
+    label: string,
+    hint: string,
+    keyboardType: KeyboardTypeOptions,
+    problemOf?: (text: string) => string | undefined,
+  ) => (
+    <View style={styles.field}>
+      <LabelAboveField
+        controller={controller}
+        label={label}
+        hint={hint}
+        keyboardType={keyboardType}
+        textAlign="left"
+        shadow="lifted"
+        problemOf={problemOf}
+        onEdited={edited}
+        testID={`Driving: ${label}`}
+      />
+    </View>
+  );
+
   return (
     <View>
       {switchRow(REPEAT_LABEL, values.repeatWhileHeld, 'repeat')}
       <View style={styles.fieldRow}>
-        <View style={styles.field}>
-          <LabelAboveField
-            controller={model.intervalController}
-            label={INTERVAL_LABEL}
-            hint="100"
-            keyboardType={DIGITS_KEYBOARD}
-            textAlign="left"
-            shadow="lifted"
-            problemOf={intervalProblem}
-            onEdited={edited}
-            testID={`Driving: ${INTERVAL_LABEL}`}
-          />
-        </View>
+        {inputWidget(model.intervalController, INTERVAL_LABEL, '100', DIGITS_KEYBOARD, intervalProblem)}
         <View style={styles.gap} />
-        <View style={styles.field}>
-          <LabelAboveField
-            controller={model.releaseController}
-            label={RELEASE_LABEL}
-            hint="nothing"
-            keyboardType={TEXT_KEYBOARD}
-            textAlign="left"
-            shadow="lifted"
-            onEdited={edited}
-            testID={`Driving: ${RELEASE_LABEL}`}
-          />
-        </View>
+        {inputWidget(model.releaseController, RELEASE_LABEL, 'nothing', TEXT_KEYBOARD)}
       </View>
       {switchRow(LINK_STATUS_LABEL, values.showLinkStatus, 'status')}
     </View>

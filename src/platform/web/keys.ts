@@ -19,20 +19,38 @@ function keyInput(event: KeyboardEvent): KeyInput {
   };
 }
 
-/** The page's keyboard events. A key the app uses does not also scroll the page. */
+/**
+ * The page's keyboard events, taken before any element sees them. A key the
+ * app uses, down and up, goes no further: it neither scrolls the page nor
+ * presses a button that has the focus (Space would click the F-button last
+ * clicked).
+ */
 export const pageKeyboard: KeyboardSource = {
   subscribe(listener: KeyListener) {
-    const down = (event: KeyboardEvent) => {
-      if (listener.down(keyInput(event))) event.preventDefault();
+    const used = new Set<string>();
+    const take = (event: KeyboardEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
     };
-    const up = (event: KeyboardEvent) => listener.up(keyInput(event));
-    const lost = () => listener.lost();
-    window.addEventListener('keydown', down);
-    window.addEventListener('keyup', up);
+    const down = (event: KeyboardEvent) => {
+      if (!listener.down(keyInput(event))) return;
+      used.add(event.code);
+      take(event);
+    };
+    const up = (event: KeyboardEvent) => {
+      listener.up(keyInput(event));
+      if (used.delete(event.code)) take(event);
+    };
+    const lost = () => {
+      used.clear();
+      listener.lost();
+    };
+    window.addEventListener('keydown', down, true);
+    window.addEventListener('keyup', up, true);
     window.addEventListener('blur', lost);
     return () => {
-      window.removeEventListener('keydown', down);
-      window.removeEventListener('keyup', up);
+      window.removeEventListener('keydown', down, true);
+      window.removeEventListener('keyup', up, true);
       window.removeEventListener('blur', lost);
     };
   },
