@@ -77,14 +77,17 @@ async function dragS2(page: Page, input: CDPSession, seconds: number): Promise<{
 
 /**
  * Median and p99 of the gaps between successive arrivals, and of each copy's
- * lateness against the grid the repeat keeps (the first arrival plus n periods).
+ * lateness against the grid the repeat keeps: n periods after the press, the
+ * press placed where no copy came early.
  */
 function gaps(times: number[]): string {
   const sorted = times
     .slice(1)
     .map((t, i) => t - times[i]!)
     .sort((a, b) => a - b);
-  const late = times.map((t, n) => t - (times[0]! + n * HOLD_MS)).sort((a, b) => a - b);
+  const offsets = times.map((t, n) => t - n * HOLD_MS);
+  const origin = Math.min(...offsets);
+  const late = offsets.map((offset) => offset - origin).sort((a, b) => a - b);
   return (
     `gaps median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms (${sorted.length} gaps); ` +
     `behind the grid median ${percentile(late, 50).toFixed(2)} ms, p99 ${percentile(late, 99).toFixed(2)} ms`
