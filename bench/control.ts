@@ -6,7 +6,7 @@
 // on loopback.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { pointAppAt } from '../e2e/apphost';
+import { pointAppAt } from '../tools/harness/apphost';
 import { startCar } from '../tools/car/car';
 
 const CAR = '127.0.0.2';

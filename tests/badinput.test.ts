@@ -14,7 +14,8 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
 import { MemoryBackend, RecordingLog } from './support/fakes';
 import { modelReplyText } from './support/replymodel';
@@ -242,8 +243,8 @@ describe('stored settings from older builds or other writers', () => {
     const defaults = builtInDefaults();
     const expected: Settings = { ...STORED, ...kept };
     for (const name of repaired) (expected as unknown as Record<string, unknown>)[name] = defaults[name];
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
-    expect(snapshotSettings(TempAppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(workingCopy.get()).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
     expect(log.lines).toEqual(
       repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
@@ -281,7 +282,7 @@ describe('stored settings from older builds or other writers', () => {
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
     expect(log.lines).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import {
   STICK_DEAD_ZONE,
 } from '../src/Home/controlinput';
 import { HoldRepeater, type RepeatClock } from '../src/Home/holdrepeat';
+import { destinationOf } from '../src/UDPManager/linkprotocol';
 import { linkStatusText, type LinkStatusInput } from '../src/UDPManager/linkstatus';
 import type { KeyInput } from '../src/platform/contracts';
 
@@ -215,10 +216,8 @@ describe('hold to drive', () => {
 describe('link status line', () => {
   const base: LinkStatusInput = {
     senderOpen: true,
-    target: '127.0.0.2',
     portText: '8888',
-    address: '127.0.0.2',
-    broadcast: false,
+    destination: destinationOf('127.0.0.2'),
     sent: 42,
     lastReplyAt: 1000,
     failure: undefined,
@@ -232,7 +231,7 @@ describe('link status line', () => {
     ['a reply 3 min ago', { now: 1000 + 185_000 }, '→ 127.0.0.2:8888 · 42 sent · last reply 3 min ago', false],
     [
       'a broadcast target',
-      { target: '192.168.1.255', address: '255.255.255.255', broadcast: true, sent: 3, lastReplyAt: undefined },
+      { destination: destinationOf('192.168.1.255'), sent: 3, lastReplyAt: undefined },
       '→ 255.255.255.255:8888 broadcast · 3 sent · no reply yet',
       false,
     ],
@@ -245,7 +244,7 @@ describe('link status line', () => {
       true,
     ],
     ['a setup under way on Wi-Fi', { senderOpen: false }, 'No link: opening the link', true],
-    ['a target that is no address', { target: 'car.local', address: undefined }, 'No link: "car.local" is not an IPv4 address', true],
+    ['a target that is no address', { destination: destinationOf('car.local') }, 'No link: "car.local" is not an IPv4 address', true],
     ['a port that is no number', { portText: '88a' }, 'No link: port "88a" is not a port number', true],
   ])('%s', (_name, changes, text, alarm) => {
     expect(linkStatusText({ ...base, ...changes })).toEqual({ text, alarm });

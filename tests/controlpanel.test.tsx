@@ -4,6 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
+import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
 import { Directions, Joystick } from '../src/Home/joystick';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
@@ -282,7 +283,14 @@ describe('a slider', () => {
 });
 
 describe('the camera view', () => {
-  it('is made once with its settings, reloads at each later build, and goes when hidden', () => {
+  const visit = (meanwhile: () => void = () => {}) =>
+    act(() => {
+      ControlPanelVisits.left();
+      meanwhile();
+      ControlPanelVisits.returned();
+    });
+
+  it('is made once with its settings, reloads at each return to the panel, and goes when hidden', () => {
     AppDefaults.canShowVideoWindow = true;
     const { rerender } = render(panel());
     expect(webViews).toHaveLength(1);
@@ -299,9 +307,14 @@ describe('the camera view', () => {
     expect(view!.props.onMessage).toBeUndefined();
     expect(view!.injected).toEqual([]);
 
-    AppDefaults.videoURL = 'http://127.0.0.2:9000/cam';
+    // Draws of the panel reload nothing; each return reloads the address of that moment.
+    act(() => {
+      AppDefaults.videoURL = 'http://127.0.0.2:9000/cam';
+    });
     rerender(panel());
-    rerender(panel());
+    expect(view!.injected).toEqual([]);
+    visit();
+    visit();
     expect(webViews).toHaveLength(1);
     expect(view!.injected).toEqual([
       'window.location.assign("http://127.0.0.2:9000/cam");true;',
@@ -309,18 +322,24 @@ describe('the camera view', () => {
     ]);
 
     // An address that is not a URL skips the reload.
-    AppDefaults.videoURL = 'not a url';
-    rerender(panel());
+    visit(() => {
+      AppDefaults.videoURL = 'not a url';
+    });
     expect(view!.injected).toHaveLength(2);
 
-    AppDefaults.canShowVideoWindow = false;
-    rerender(panel());
+    visit(() => {
+      AppDefaults.canShowVideoWindow = false;
+    });
     expect(view!.removed).toBe(true);
-    AppDefaults.canShowVideoWindow = true;
-    AppDefaults.videoURL = 'http://127.0.0.3/';
-    rerender(panel());
+    // Made while the panel was covered: it loads its address, and the return that shows it reloads nothing.
+    visit(() => {
+      AppDefaults.canShowVideoWindow = true;
+      AppDefaults.videoURL = 'http://127.0.0.3/';
+    });
     expect(webViews).toHaveLength(2);
     expect(webViews[1]!.props.source).toEqual({ uri: 'http://127.0.0.3/' });
     expect(webViews[1]!.injected).toEqual([]);
+    visit();
+    expect(webViews[1]!.injected).toEqual(['window.location.assign("http://127.0.0.3/");true;']);
   });
 });

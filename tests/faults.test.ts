@@ -3,7 +3,7 @@
 import { BottomNotice } from '../src/common/bottomnotice';
 import { HomeScreenState } from '../src/Home/homescreen';
 import { installServices } from '../src/platform/services';
-import { PreferenceStore } from '../src/platform/preferencestore';
+import { PreferenceStore } from '../src/Variables/preferencestore';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { StorageManager } from '../src/Variables/storagemanager';
 import {
@@ -14,7 +14,7 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
 } from '../src/Variables/variables';
 import { startCar } from '../tools/car/car';
 import { FakeMonitor, MemoryBackend, RecordingLog } from './support/fakes';
@@ -158,7 +158,7 @@ describe('a store that fails in the middle of a Save', () => {
       for (const name of SETTING_NAMES) expect(store.read(name, SETTING_TYPES[name])).toBeDefined();
       // Valid, and each setting is what one of the two saves wrote, or its default.
       expect(TempAppDefaults.validate().isValid).toBe(true);
-      const loaded = snapshotSettings(AppDefaults);
+      const loaded = liveSettings.get();
       const defaults = builtInDefaults();
       for (const name of SETTING_NAMES) expect([before[name], after[name], defaults[name]]).toContainEqual(loaded[name]);
       if (durable === SETTING_NAMES.length + 1) expect(loaded).toEqual(after);

@@ -1,7 +1,8 @@
 // The phone's connectivity and Wi-Fi name adapter over stand-ins of NetInfo and expo-location, and the
 // decisions it takes from NetInfo's states, case by case.
 import type { ConnectionKind, ConnectivityMonitor, WifiInfo } from '../src/platform/contracts';
-import { isChange, kindOf, remembered, type NetState } from '../src/platform/native/netstate';
+import { isNetworkChange, rememberedReading, type NetworkReading } from '../src/platform/connectivitypolicy';
+import { kindOf, readingOf, type NetState } from '../src/platform/native/netstate';
 import { type LocationStandIn, type NetInfoStandIn, wifi } from './support/netinfo';
 
 jest.mock('@react-native-community/netinfo', () => require('./support/netinfo').createNetInfo());
@@ -60,13 +61,15 @@ describe('what counts as a change', () => {
     ['an address lost', wifi('CarA', '192.168.4.2'), wifi('CarA', null), true],
     ['ethernet at another address', { type: 'ethernet', details: { ipAddress: '10.0.0.2' } }, { type: 'ethernet', details: { ipAddress: '10.0.0.3' } }, true],
   ])('%s: %s', (_name, last, next, change) => {
-    expect(isChange(last, next)).toBe(change);
+    expect(isNetworkChange(last && readingOf(last), readingOf(next))).toBe(change);
   });
 
   it('a name once told is remembered while states do not tell it, so a later other name still counts', () => {
-    const seen = [wifi('CarA'), wifi(null), wifi(null)].reduce<NetState | undefined>(remembered, undefined);
-    expect(isChange(seen, wifi('CarB'))).toBe(true);
-    expect(isChange(seen, wifi('CarA'))).toBe(false);
+    const seen = [wifi('CarA'), wifi(null), wifi(null)]
+      .map(readingOf)
+      .reduce<NetworkReading | undefined>(rememberedReading, undefined);
+    expect(isNetworkChange(seen, readingOf(wifi('CarB')))).toBe(true);
+    expect(isNetworkChange(seen, readingOf(wifi('CarA')))).toBe(false);
   });
 });
 

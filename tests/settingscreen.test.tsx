@@ -16,7 +16,8 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
 import { freePort, loopbackUdp, startPeer, until } from './support/udp';
@@ -140,14 +141,14 @@ describe('Save', () => {
 
   it('refuses a working copy with the Up key emptied, changes nothing live, and still sets the link up', async () => {
     await openSettings(backend, udp);
-    const before = snapshotSettings(AppDefaults);
+    const before = liveSettings.get();
     type(PORT, '47010');
     type('Arrow Keys: Up', '');
     const writesBefore = backend.writes.length;
     await press('Save');
 
     expect(topNotice()).toEqual({ kind: 'failure', text: "Up key can't be empty" });
-    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(liveSettings.get()).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     // Set up again from the unchanged live settings.
     await waitFor(() => expect(udp.binds).toEqual([47001, 47002]));
@@ -224,13 +225,13 @@ describe('the Driving card', () => {
     'refuses a repeat period of %j with a notice naming the field, and saves nothing',
     async (text) => {
       await openSettings(backend, udp);
-      const before = snapshotSettings(AppDefaults);
+      const before = liveSettings.get();
       fireEvent.press(screen.getByRole('switch', { name: 'Repeat while held' }));
       type(INTERVAL, text);
       const writesBefore = backend.writes.length;
       await press('Save');
       expect(topNotice()).toEqual({ kind: 'failure', text: REPEAT_INTERVAL_MESSAGE });
-      expect(snapshotSettings(AppDefaults)).toEqual(before);
+      expect(liveSettings.get()).toEqual(before);
       expect(backend.writes.length).toBe(writesBefore);
       expect(textOf(INTERVAL)).toBe(text);
     },
@@ -247,7 +248,7 @@ describe('the Driving card', () => {
     type(RELEASE, 'S');
     await press('Save');
     expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
-    expect(snapshotSettings(AppDefaults)).toMatchObject({ repeatWhileHeld: true, repeatIntervalMs: '20', releaseKeyValue: 'S', showLinkStatus: true });
+    expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: true, repeatIntervalMs: '20', releaseKeyValue: 'S', showLinkStatus: true });
     await waitFor(() => expect(backend.get('showLinkStatus')).toBe('true'));
     expect([backend.get('repeatWhileHeld'), backend.get('repeatIntervalMs'), backend.get('releaseKeyValue')]).toEqual([
       'true',
@@ -259,7 +260,7 @@ describe('the Driving card', () => {
     expect(screen.getByRole('switch', { name: 'Repeat while held' })).not.toBeChecked();
     expect(screen.getByRole('switch', { name: 'Link status' })).not.toBeChecked();
     expect([textOf(INTERVAL), textOf(RELEASE)]).toEqual(['100', '']);
-    expect(snapshotSettings(AppDefaults)).toMatchObject({ repeatWhileHeld: false, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false });
+    expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: false, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false });
   });
 });
 
@@ -283,8 +284,8 @@ describe('Restore Defaults', () => {
     expect(textOf('Sliders: Top Minimum')).toBe('0');
     expect(screen.getByRole('switch', { name: UDP })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Video Target' })).not.toBeChecked();
-    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
-    expect(snapshotSettings(TempAppDefaults)).toEqual(builtInDefaults());
+    expect(liveSettings.get()).toEqual(builtInDefaults());
+    expect(workingCopy.get()).toEqual(builtInDefaults());
     expect(backend.writes.length).toBe(writesBefore);
     expect(backend.get('leftKeyValue')).toBe('"W"');
     // The recording sockets never reach a network: the default ports are only recorded.
@@ -295,13 +296,13 @@ describe('Restore Defaults', () => {
 describe('leaving', () => {
   it('without Save drops the edits: live settings, store and link are untouched, and a new opening shows the live values', async () => {
     await openSettings(backend, udp);
-    const before = snapshotSettings(AppDefaults);
+    const before = liveSettings.get();
     const writesBefore = backend.writes.length;
     type(ADDRESS, '127.0.0.9');
     type('Sliders: Left Maximum', '7');
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByTestId('settings-body')).toBeNull());
-    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(liveSettings.get()).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     expect(udp.binds).toEqual([]);
 

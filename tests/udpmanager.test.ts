@@ -4,13 +4,7 @@ import dgram from 'node:dgram';
 import { BottomNotice } from '../src/common/bottomnotice';
 import { BIND_REFUSED, SocketError, type UdpSocketFactory } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
-import {
-  MAX_REPLY_CHARS,
-  MAX_REPLY_FRAGMENTS,
-  UDPManager,
-  parseIPv4,
-  parsePort,
-} from '../src/UDPManager/udpmanager';
+import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
 import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from './support/udp';
@@ -319,71 +313,5 @@ describe('destinations, with a recording socket', () => {
     expect(log.lines).toEqual([`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`]);
     expect(BottomNotice.current).toBeUndefined();
     expect(UDPManager.receiver).toBeUndefined();
-  });
-});
-
-describe('text conversions', () => {
-  it.each<[string, number | undefined]>([
-    ['8888', 8888],
-    ['0', 0],
-    ['65535', 65535],
-    [' 8888 ', 8888],
-    ['08888', 8888],
-    ['000000000000008888', 8888],
-    ['99999999999999999999', undefined],
-    ['65536', undefined],
-    ['+8888', undefined],
-    ['-1', undefined],
-    ['88 88', undefined],
-    ['8888a', undefined],
-    ['0x22b8', undefined],
-    ['', undefined],
-    ['\u0668\u0668', undefined], // Arabic-Indic digits are not decimal digits here
-  ])('port "%s" is %s', (text, port) => {
-    expect(parsePort(text)).toBe(port);
-  });
-
-  it.each<[string, string | undefined]>([
-    ['127.0.0.2', '127.0.0.2'],
-    ['255.255.255.255', '255.255.255.255'],
-    [' 127.0.0.1 ', '127.0.0.1'],
-    ['256.1.1.1', undefined],
-    ['1.2.3', undefined],
-    ['1.2.3.4.5', undefined],
-    ['01.2.3.4', undefined],
-    ['localhost', undefined],
-    ['::1', undefined],
-  ])('address "%s" is %s', (text, address) => {
-    expect(parseIPv4(text)).toBe(address);
-  });
-});
-
-describe('the reply list cap', () => {
-  const receive = (text: string) => UDPManager.receive(Buffer.from(text, 'latin1'));
-
-  it('below the cap the text is exactly the fragments joined', () => {
-    const fragments = Array.from({ length: MAX_REPLY_FRAGMENTS }, (_, i) => `f${i}`);
-    fragments.forEach(receive);
-    expect(shownText()).toBe(fragments.join(' '));
-  });
-
-  it('keeps the newest fragments once the count or the length is reached', () => {
-    for (let i = 0; i < MAX_REPLY_FRAGMENTS + 50; i += 1) receive(`f${i}`);
-    expect(AppConfigs.responses).toHaveLength(MAX_REPLY_FRAGMENTS);
-    expect(AppConfigs.responses[0]).toBe('f50');
-
-    clearReplies();
-    const big = 'x'.repeat(1000);
-    for (let i = 0; i < 40; i += 1) receive(`${i}:${big}`);
-    expect(shownText().length).toBeLessThanOrEqual(MAX_REPLY_CHARS);
-    expect(AppConfigs.responses.at(-1)).toBe(`39:${big}`);
-    expect(shownText().endsWith(`39:${big}`)).toBe(true);
-  });
-
-  it('a single fragment longer than the cap is still shown whole', () => {
-    const huge = 'y'.repeat(MAX_REPLY_CHARS + 10);
-    receive('a');
-    receive(huge);
-    expect(AppConfigs.responses).toEqual([huge]);
   });
 });

@@ -1,6 +1,7 @@
 // What the keyboard and a gamepad do on the control screen: plain functions of
 // the event or the pad's state, so that every rule is one table away from a test.
 import type { GamepadReading, KeyInput } from '../platform/contracts';
+import type { SliderName } from '../UDPManager/linkprotocol';
 
 /** The pad's five buttons. */
 export type PadButtonName = 'up' | 'down' | 'left' | 'right' | 'center';
@@ -87,8 +88,6 @@ export function gamepadButtonMeaning(button: number, functionButtonsCount: numbe
   const index = GAMEPAD_FUNCTION_BUTTONS.indexOf(button);
   return index >= 0 && index < functionButtonsCount ? { kind: 'function', index } : undefined;
 }
-
-export type SliderName = 'S1' | 'S2' | 'S3' | 'S4';
 
 /**
  * Which stick axis moves which slider (standard mapping: 0 and 1 the left

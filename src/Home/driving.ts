@@ -1,5 +1,7 @@
 import { BottomNotice } from '../common/bottomnotice';
+import { Listeners } from '../common/listeners';
 import type { GamepadSource, KeyboardSource, KeyInput, KeyListener } from '../platform/contracts';
+import type { SliderName } from '../UDPManager/linkprotocol';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppConfigs, AppDefaults, readRepeatInterval } from '../Variables/variables';
 import {
@@ -8,11 +10,8 @@ import {
   gamepadButtonMeaning,
   keyDown,
   type PadButtonName,
-  type SliderName,
 } from './controlinput';
 import { HoldRepeater } from './holdrepeat';
-
-type Listener = () => void;
 
 /** A control of the panel, as its pressed look is keyed. */
 export type ControlId = `pad:${PadButtonName}` | `fn:${number}`;
@@ -20,19 +19,13 @@ export type ControlId = `pad:${PadButtonName}` | `fn:${number}`;
 const controlId = (action: ControlAction): ControlId =>
   action.kind === 'pad' ? `pad:${action.button}` : `fn:${action.index}`;
 
-/** A small observable set: which controls a key or a gamepad button holds down, and the key overlay. */
+/** Something screens observe: which controls a key or a gamepad button holds down, the key overlay. */
 class Observable {
-  private readonly listeners = new Set<Listener>();
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
 
   protected notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

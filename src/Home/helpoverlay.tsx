@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { robotoFace } from '../platform/expoplatform';
+import { COLORS, robotoFace } from '../theme';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
 import { Driving } from './driving';
 
@@ -63,10 +63,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, maxWidth: 420, width: '100%' },
-  heading: { fontSize: 14, marginTop: 8, marginBottom: 4, color: '#000000', ...robotoFace('800') },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 16, maxWidth: 420, width: '100%' },
+  heading: { fontSize: 14, marginTop: 8, marginBottom: 4, color: COLORS.black, ...robotoFace('800') },
   row: { flexDirection: 'row', paddingVertical: 2 },
-  cell: { flex: 1, fontSize: 13, color: '#000000', ...robotoFace('400') },
+  cell: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
   key: { ...robotoFace('700') },
   note: { marginTop: 8, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', ...robotoFace('400') },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { robotoFace } from '../platform/expoplatform';
+import { COLORS, robotoFace } from '../theme';
 import { LinkTally, linkStatusText, type LinkStatus } from '../UDPManager/linkstatus';
-import { BROADCAST_ADDRESS, parseIPv4, UDPManager } from '../UDPManager/udpmanager';
+import { destinationOf } from '../UDPManager/linkprotocol';
+import { UDPManager } from '../UDPManager/udpmanager';
 import { AppDefaults } from '../Variables/variables';
 
 /** The line is worked out afresh at most this often. */
@@ -11,15 +12,10 @@ export const LINK_STATUS_PERIOD_MS = 250;
 
 /** The link's status as it stands now. */
 export function currentLinkStatus(now = performance.now()): LinkStatus {
-  const target = AppDefaults.udpMessageURL;
-  const address = parseIPv4(target);
-  const broadcast = target.includes('255');
   return linkStatusText({
     senderOpen: UDPManager.sender !== undefined,
-    target,
     portText: AppDefaults.udpMessagePort,
-    address: address === undefined ? undefined : broadcast ? BROADCAST_ADDRESS : address,
-    broadcast,
+    destination: destinationOf(AppDefaults.udpMessageURL),
     sent: LinkTally.sent,
     lastReplyAt: LinkTally.lastReplyAt,
     failure: LinkTally.failure,
@@ -47,6 +43,6 @@ export function LinkStatusLine() {
 }
 
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: '#000000', ...robotoFace('500') },
-  alarm: { color: '#B00020' },
+  line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
+  alarm: { color: COLORS.error },
 });

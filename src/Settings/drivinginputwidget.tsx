@@ -1,13 +1,12 @@
-import { useLayoutEffect, useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 
-import { TextController } from '../common/textcontroller';
-import { robotoFace } from '../platform/expoplatform';
+import type { TextController } from '../common/textcontroller';
+import { COLORS, robotoFace } from '../theme';
 import { readRepeatInterval, REPEAT_INTERVAL_MAX_MS, REPEAT_INTERVAL_MIN_MS } from '../Variables/variables';
-import { CardModel, useCardModel } from './cardmodel';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';
+import { useSwitchPosition, useTextModels } from './textmodels';
 
 export const REPEAT_LABEL = 'Repeat while held';
 export const INTERVAL_LABEL = 'Repeat every (ms)';
@@ -26,76 +25,34 @@ export interface DrivingValues {
 export interface DrivingInputWidgetProps extends DrivingValues {
   /** Called after every edit with all four current values. */
   onChanged: (values: DrivingValues) => void;
-  /** Changes whenever the form hands out its values anew: the card then shows them. */
-  refresh?: unknown;
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
 }
 
 const intervalProblem = (text: string) =>
   readRepeatInterval(text) === undefined ? `${REPEAT_INTERVAL_MIN_MS} to ${REPEAT_INTERVAL_MAX_MS}` : undefined;
 
-class DrivingModel extends CardModel {
-  readonly intervalController: TextController;
-  readonly releaseController: TextController;
-  private repeat: boolean;
-  private status: boolean;
-
-  constructor(values: DrivingValues) {
-    super();
-    this.intervalController = new TextController(values.repeatIntervalMs);
-    this.releaseController = new TextController(values.releaseKeyValue);
-    this.repeat = values.repeatWhileHeld;
-    this.status = values.showLinkStatus;
-  }
-
-  /** Shows new values from the form; nothing is reported. */
-  configure(values: DrivingValues): void {
-    this.intervalController.setText(values.repeatIntervalMs);
-    this.releaseController.setText(values.releaseKeyValue);
-    if (this.repeat !== values.repeatWhileHeld || this.status !== values.showLinkStatus) {
-      this.repeat = values.repeatWhileHeld;
-      this.status = values.showLinkStatus;
-      this.redraw();
-    }
-  }
-
-  flip(which: 'repeat' | 'status'): void {
-    if (which === 'repeat') this.repeat = !this.repeat;
-    else this.status = !this.status;
-    this.redraw();
-  }
-
-  values(): DrivingValues {
-    return {
-      repeatWhileHeld: this.repeat,
-      repeatIntervalMs: this.intervalController.text,
-      releaseKeyValue: this.releaseController.text,
-      showLinkStatus: this.status,
-    };
-  }
-}
-
 /** Hold to drive (repeat period and release text) and the link status line. */
-export function DrivingInputWidget({ onChanged, refresh, ...given }: DrivingInputWidgetProps) {
-  const [model] = useState(() => new DrivingModel(given));
-  useCardModel(model);
-  const { repeatWhileHeld, repeatIntervalMs, releaseKeyValue, showLinkStatus } = given;
-  useLayoutEffect(() => {
-    model.configure({ repeatWhileHeld, repeatIntervalMs, releaseKeyValue, showLinkStatus });
-  }, [model, repeatWhileHeld, repeatIntervalMs, releaseKeyValue, showLinkStatus, refresh]);
-
-  const edited = () => onChanged(model.values());
-  const values = model.values();
-  const switchRow = (label: string, value: boolean, which: 'repeat' | 'status') => (
+export function DrivingInputWidget({ onChanged, valuesFrom, ...given }: DrivingInputWidgetProps) {
+  const [intervalController, releaseController] = useTextModels(
+    [given.repeatIntervalMs, given.releaseKeyValue],
+    valuesFrom,
+  ) as [TextController, TextController];
+  const [repeat, flipRepeat] = useSwitchPosition(given.repeatWhileHeld, valuesFrom);
+  const [status, flipStatus] = useSwitchPosition(given.showLinkStatus, valuesFrom);
+  const report = (values: Partial<DrivingValues> = {}) =>
+    onChanged({
+      repeatWhileHeld: repeat,
+      repeatIntervalMs: intervalController.text,
+      releaseKeyValue: releaseController.text,
+      showLinkStatus: status,
+      ...values,
+    });
+  const edited = () => report();
+  const switchRow = (label: string, value: boolean, flip: () => void) => (
     <View style={styles.switchRow}>
       <Text style={styles.switchLabel}>{label}</Text>
-      <IosSwitch
-        value={value}
-        accessibilityLabel={label}
-        onValueChange={() => {
-          model.flip(which);
-          edited();
-        }}
-      />
+      <IosSwitch value={value} accessibilityLabel={label} onValueChange={flip} />
     </View>
   );
 
@@ -123,13 +80,13 @@ export function DrivingInputWidget({ onChanged, refresh, ...given }: DrivingInpu
 
   return (
     <View>
-      {switchRow(REPEAT_LABEL, values.repeatWhileHeld, 'repeat')}
+      {switchRow(REPEAT_LABEL, repeat, () => report({ repeatWhileHeld: flipRepeat() }))}
       <View style={styles.fieldRow}>
-        {inputWidget(model.intervalController, INTERVAL_LABEL, '100', DIGITS_KEYBOARD, intervalProblem)}
+        {inputWidget(intervalController, INTERVAL_LABEL, '100', DIGITS_KEYBOARD, intervalProblem)}
         <View style={styles.gap} />
-        {inputWidget(model.releaseController, RELEASE_LABEL, 'nothing', TEXT_KEYBOARD)}
+        {inputWidget(releaseController, RELEASE_LABEL, 'nothing', TEXT_KEYBOARD)}
       </View>
-      {switchRow(LINK_STATUS_LABEL, values.showLinkStatus, 'status')}
+      {switchRow(LINK_STATUS_LABEL, status, () => report({ showLinkStatus: flipStatus() }))}
     </View>
   );
 }
@@ -141,7 +98,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     padding: ROW_INSET,
   },
-  switchLabel: { fontSize: 14, color: '#000000', ...robotoFace('500') },
+  switchLabel: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
   fieldRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   field: { flex: 1 },
   gap: { width: 12 },

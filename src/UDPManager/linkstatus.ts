@@ -1,5 +1,6 @@
 import { parsePort } from '../common/port';
 import type { ConnectionKind } from '../platform/contracts';
+import type { Destination } from './linkprotocol';
 
 /**
  * What the link has done since its sending socket was opened: bumped by the
@@ -26,12 +27,10 @@ export class LinkTally {
 
 export interface LinkStatusInput {
   senderOpen: boolean;
-  /** The target address and port texts, as the live settings hold them. */
-  target: string;
+  /** The port text, as the live settings hold it. */
   portText: string;
-  /** The address a command goes to, or undefined when the target is not an IPv4 address. */
-  address: string | undefined;
-  broadcast: boolean;
+  /** Where a command to the live target goes. */
+  destination: Destination;
   sent: number;
   lastReplyAt: number | undefined;
   failure: string | undefined;
@@ -61,8 +60,9 @@ export function linkStatusText(input: LinkStatusInput): LinkStatus {
   }
   const port = parsePort(input.portText);
   if (port === undefined) return { text: `No link: port "${input.portText}" is not a port number`, alarm: true };
-  if (input.address === undefined) return { text: `No link: "${input.target}" is not an IPv4 address`, alarm: true };
-  const destination = input.broadcast ? `${input.address}:${port} broadcast` : `${input.address}:${port}`;
+  if ('problem' in input.destination) return { text: `No link: ${input.destination.problem}`, alarm: true };
+  const { address, broadcast } = input.destination;
+  const destination = broadcast ? `${address}:${port} broadcast` : `${address}:${port}`;
   const reply = input.lastReplyAt === undefined ? 'no reply yet' : `last reply ${replyAge(input.now - input.lastReplyAt)} ago`;
   return { text: `→ ${destination} · ${input.sent} sent · ${reply}`, alarm: false };
 }
