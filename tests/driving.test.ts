@@ -6,9 +6,12 @@ import {
   STICK_DEAD_ZONE,
 } from '../src/Home/controlinput';
 import { HoldRepeater, type RepeatClock } from '../src/Home/holdrepeat';
+import { keepScreenAwake } from '../src/Home/keepawake';
+import { installServices } from '../src/platform/services';
 import { destinationOf } from '../src/UDPManager/linkprotocol';
 import { linkStatusText, type LinkStatusInput } from '../src/UDPManager/linkstatus';
 import type { KeyInput } from '../src/platform/contracts';
+import { RecordingLog } from './support/fakes';
 
 const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
   key: k,
@@ -248,5 +251,27 @@ describe('link status line', () => {
     ['a port that is no number', { portText: '88a' }, 'No link: port "88a" is not a port number', true],
   ])('%s', (_name, changes, text, alarm) => {
     expect(linkStatusText({ ...base, ...changes })).toEqual({ text, alarm });
+  });
+});
+
+describe('keeping the screen on', () => {
+  it('logs the first refusal of the run only, and lets go of every hold', () => {
+    const log = new RecordingLog();
+    const released: number[] = [];
+    let holds = 0;
+    installServices({
+      log,
+      screenAwake: {
+        hold: (onRefused) => {
+          const hold = (holds += 1);
+          onRefused(new Error('Wake lock refused by policy'));
+          return () => released.push(hold);
+        },
+      },
+    });
+    keepScreenAwake()();
+    keepScreenAwake()();
+    expect(log.lines).toEqual(['Screen not kept awake: Wake lock refused by policy']);
+    expect(released).toEqual([1, 2]);
   });
 });
