@@ -56,10 +56,13 @@ export const pageKeyboard: KeyboardSource = {
   },
 };
 
-const firstPad = (): Gamepad | undefined =>
-  (typeof navigator.getGamepads === 'function' ? Array.from(navigator.getGamepads()) : []).find(
+/** The first connected gamepad, one the browser maps to the standard layout if there is one. */
+function firstPad(): Gamepad | undefined {
+  const pads = (typeof navigator.getGamepads === 'function' ? Array.from(navigator.getGamepads()) : []).filter(
     (pad): pad is Gamepad => pad !== null && pad !== undefined && pad.connected !== false,
   );
+  return pads.find((pad) => pad.mapping === 'standard') ?? pads[0];
+}
 
 /** The browser's Gamepad API. */
 export const pageGamepads: GamepadSource = {
