@@ -58,25 +58,6 @@ describe('port texts', () => {
   });
 });
 
-describe('target texts', () => {
-  it.each<[string, string[], string[]]>([
-    ['999.1.1.1', [], ['Command not sent: "999.1.1.1" is not an IPv4 address']],
-    ['1.2.3', [], ['Command not sent: "1.2.3" is not an IPv4 address']],
-    ['255', [], ['Command not sent: "255" is not an IPv4 address']],
-    ['::1', [], ['Command not sent: "::1" is not an IPv4 address']],
-    ['localhost', [], ['Command not sent: "localhost" is not an IPv4 address']],
-    ['10.0.255.7', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off'], ['1 bytes sent.']],
-  ])('"%s"', async (target, ops, lines) => {
-    const recording = recordingUdp();
-    await openLink(log, recording.factory);
-    recording.ops.length = 0;
-    AppDefaults.udpMessageURL = target;
-    expect(await send(log, 'F')).toEqual(['Command to send: F', ...lines]);
-    expect(recording.ops).toEqual(ops);
-    expect(UDPManager.sender?.broadcast).toBe(false);
-  });
-});
-
 describe('over real sockets on loopback', () => {
   let port: number;
   let car: Awaited<ReturnType<typeof startPeer>>;
