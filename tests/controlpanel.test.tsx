@@ -15,6 +15,7 @@ import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog, RecordingUdp } from './support/fakes';
+import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
 
 let udp: RecordingUdp;
@@ -65,7 +66,9 @@ function tap(name: string, states: State[] = [State.BEGAN, State.ACTIVE, State.E
 }
 
 beforeEach(async () => {
+  // Each test starts as a new process: the built-in settings, no count of function buttons yet.
   AppDefaults.restore();
+  forgetFunctionButtonsCount();
   AppConfigs.responses = [];
   AppConfigs.udpMessageTextController.clear();
   webViews.length = 0;
@@ -91,11 +94,11 @@ describe('function buttons', () => {
   });
 
   it('put five keys on a phone as a row of four and one at the start of the next', () => {
-    // The count is fixed at its first read for the whole process; this one reads five.
-    const count = jest.spyOn(AppConfigs, 'functionButtonsCount', 'get').mockReturnValue(5);
+    // The count is worked out at its first read: here, from a list of five.
+    AppDefaults.functionKeyValues = ['a', 'b', 'c', 'd', 'e'];
     render(panel());
+    expect(AppConfigs.functionButtonsCount).toBe(5);
     expect(rows()).toEqual([['F1', 'F2', 'F3', 'F4'], ['F5']]);
-    count.mockRestore();
   });
 
   it('send the entry the live list holds at the moment of the press, and nothing past its end', async () => {
@@ -103,8 +106,8 @@ describe('function buttons', () => {
     fireEvent.press(screen.getByText('F1'));
     AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
     fireEvent.press(screen.getByText('F1'));
-    fireEvent.press(screen.getByText('F3'));
     fireEvent.press(screen.getByText('F8'));
+    fireEvent.press(screen.getByText('F3'));
     await act(async () => {});
     expect(udp.take()).toEqual(['F', 'X1', 'X3']);
   });
@@ -189,8 +192,9 @@ describe('the direction pad', () => {
     tap('left', [State.BEGAN, State.ACTIVE, State.END]);
     tap('left', [State.BEGAN, State.FAILED]);
     tap('right', [State.BEGAN, State.CANCELLED]);
+    tap('up');
     await act(async () => {});
-    expect(udp.take()).toEqual(['L']);
+    expect(udp.take()).toEqual(['L', 'A']);
   });
 });
 

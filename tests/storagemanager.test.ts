@@ -33,12 +33,8 @@ async function storeWrittenWith(edit: () => void): Promise<MemoryBackend> {
   const manager = await launch(backend);
   edit();
   await manager.saveDefaultValuesToDevice();
-  await settle();
+  await backend.settled();
   return backend;
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
 }
 
 beforeEach(() => {
@@ -152,7 +148,7 @@ describe('later launch', () => {
     await manager.saveDefaultValuesToDevice();
     AppDefaults.upKeyValue = 'second';
     await manager.saveDefaultValuesToDevice();
-    await settle();
+    await backend.settled();
     AppDefaults.restore();
     await launch(backend);
     expect(AppDefaults.upKeyValue).toBe('second');
@@ -280,7 +276,7 @@ describe('a store that is not whole', () => {
     const backend = new MemoryBackend();
     backend.failWrites = true;
     await launch(backend);
-    await settle();
+    await backend.settled();
     expect(log.lines).toHaveLength(ALL_KEYS.length);
     expect(log.lines[0]).toBe('Could not store launchedYet: disk full');
   });
