@@ -14,6 +14,8 @@ const FIELDS = {
   up: 'Arrow Keys: Up',
   leftMin: 'Sliders: Left Minimum',
   leftMax: 'Sliders: Left Maximum',
+  repeatMs: 'Driving: Repeat every (ms)',
+  release: 'Driving: On release send',
 } as const;
 type FieldName = keyof typeof FIELDS;
 
@@ -71,6 +73,10 @@ test('Export gives the form as a settings file; an edited file imported fills th
     upKeyValue: 'A',
     s1MinRange: '-9223372036854775808',
     s1MaxRange: '100',
+    repeatWhileHeld: false,
+    repeatIntervalMs: '100',
+    releaseKeyValue: '',
+    showLinkStatus: false,
   });
 
   // Edited elsewhere: a new address and port, a 64-bit bound, an unknown key, and the Up key left out.
@@ -81,6 +87,8 @@ test('Export gives the form as a settings file; an edited file imported fills th
       udpMessageURL: '127.0.0.9',
       udpMessagePort: '9001',
       s1MaxRange: '9223372036854775807',
+      repeatIntervalMs: '250',
+      releaseKeyValue: 'S',
       somethingNew: 42,
     },
   };
@@ -95,6 +103,8 @@ test('Export gives the form as a settings file; an edited file imported fills th
     up: 'U', // not in the file: the form's value stays
     leftMin: '-9223372036854775808',
     leftMax: '9223372036854775807',
+    repeatMs: '250',
+    release: 'S',
   });
   // Nothing is live or stored until Save.
   expect(await page.evaluate(() => window.udpIotApp!.settings.udpMessageURL)).toBe('192.168.1.255');
@@ -111,6 +121,8 @@ test('Export gives the form as a settings file; an edited file imported fills th
     up: 'U',
     leftMin: '-9223372036854775808',
     leftMax: '9223372036854775807',
+    repeatMs: '250',
+    release: 'S',
   });
   expect(errors).toEqual([]);
 });
@@ -148,6 +160,7 @@ test('each bad file gives its notice and changes nothing', async ({ page }) => {
       notice: "Range of S3 Minimum value can't be less or same as of maximum",
     },
     { what: 'an empty command text', content: withSettings({ upKeyValue: '' }), notice: "Up key can't be empty" },
+    { what: 'a repeat period of 0 ms', content: withSettings({ repeatIntervalMs: '0' }), notice: 'Repeat every (ms) must be a whole number from 20 to 2000' },
     { what: 'a 10 MB file', content: Buffer.alloc(10 * 1024 * 1024, 0x20), notice: 'Settings file too large: a settings file is at most 64 KB' },
   ];
   await field(page, 'f1').fill('Kept');

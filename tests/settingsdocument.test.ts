@@ -6,7 +6,7 @@ import {
   decodeSettingsDocument,
   encodeSettingsDocument,
 } from '../src/Variables/settingsdocument';
-import { SETTING_NAMES, SETTING_TYPES, type Settings, builtInDefaults } from '../src/Variables/variables';
+import { REPEAT_INTERVAL_MESSAGE, SETTING_NAMES, SETTING_TYPES, type Settings, builtInDefaults } from '../src/Variables/variables';
 
 const base = builtInDefaults();
 const documentOf = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
@@ -15,7 +15,17 @@ const encoded = () => JSON.parse(encodeSettingsDocument(base)) as { settings: Re
 
 describe('the settings document', () => {
   it('holds every setting of the model by its name, bounds as decimal texts, and reads back to the same settings', () => {
-    const settings: Settings = { ...base, s1MinRange: INT64_MIN, s1MaxRange: INT64_MAX, functionKeyValues: ['é', ' ', '"', '\\', 'x', 'y', 'z', 'ü'] };
+    const settings: Settings = {
+      ...base,
+      s1MinRange: INT64_MIN,
+      s1MaxRange: INT64_MAX,
+      functionKeyValues: ['é', ' ', '"', '\\', 'x', 'y', 'z', 'ü'],
+      // The Driving card's settings travel like every other.
+      repeatWhileHeld: true,
+      repeatIntervalMs: '250',
+      releaseKeyValue: 'S',
+      showLinkStatus: true,
+    };
     const text = encodeSettingsDocument(settings);
     const parsed = JSON.parse(text) as { format: string; version: number; settings: Record<string, unknown> };
     expect(parsed.format).toBe('udp-iot-settings');
@@ -57,6 +67,8 @@ describe('the settings document', () => {
     ['an empty command text', documentOf({ leftKeyValue: '' }), "Left key can't be empty"],
     ['an empty function key', documentOf({ functionKeyValues: ['F', 'G', '', 'I', 'J', 'K', 'T', 'O'] }), "Function Key 3 can't be empty"],
     ['an empty address', documentOf({ udpMessageURL: '' }), "Upd Url can't be empty"],
+    ['hold to drive as a text', documentOf({ repeatWhileHeld: 'yes' }), 'Setting "repeatWhileHeld" must be true or false'],
+    ['a repeat period out of range', documentOf({ repeatIntervalMs: '5' }), REPEAT_INTERVAL_MESSAGE],
     ['a text over 64 KB', documentOf({ udpMessageURL: 'x'.repeat(MAX_DOCUMENT_BYTES) }), TOO_LARGE],
     ['a QR code of some other text', 'https://example.com/menu', NOT_A_SETTINGS_FILE],
   ];

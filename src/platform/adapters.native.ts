@@ -1,7 +1,16 @@
 import { Platform } from 'react-native';
 
 import type { PlatformServices } from './contracts';
-import { ExpoQrScanner, netInfoConnectivity, netInfoWifi, phoneFiles, reactNativeUdp, zeroconfDiscovery, zeroconfFinder } from './native';
+import {
+  ExpoQrScanner,
+  expoKeepAwake,
+  netInfoConnectivity,
+  netInfoWifi,
+  phoneFiles,
+  reactNativeUdp,
+  zeroconfDiscovery,
+  zeroconfFinder,
+} from './native';
 import { sharedServices } from './sharedadapters';
 
 export const defaultServices: PlatformServices = {
@@ -16,4 +25,8 @@ export const defaultServices: PlatformServices = {
   finder: zeroconfFinder,
   // A phone has no host program to give it built-in settings.
   hostSettings: { read: () => Promise.resolve(undefined) },
+  // React Native hands no hardware keys or gamepads to the app.
+  keyboard: undefined,
+  gamepads: undefined,
+  screenAwake: expoKeepAwake,
 };

@@ -26,4 +26,12 @@ export const defaultServices: PlatformServices = {
   qrScanner: undefined,
   finder: { browse: unavailable('Finding devices'), probe: unavailable('The probe') },
   hostSettings: { read: () => Promise.resolve(undefined) },
+  keyboard: undefined,
+  gamepads: undefined,
+  screenAwake: {
+    hold: (onRefused) => {
+      onRefused(new Error('Keeping the screen on is not available under Node'));
+      return () => {};
+    },
+  },
 };

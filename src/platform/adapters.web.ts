@@ -2,6 +2,8 @@ import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
 import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
+import { pageGamepads, pageKeyboard } from './web/keys';
+import { pageWakeLock } from './web/wakelock';
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();
@@ -17,4 +19,7 @@ export const defaultServices: PlatformServices = {
   qrScanner: undefined,
   finder: bridgeFinder(bridge),
   hostSettings: hostSettingsFromPage,
+  keyboard: pageKeyboard,
+  gamepads: pageGamepads,
+  screenAwake: pageWakeLock,
 };

@@ -4,4 +4,5 @@ export { zeroconfDiscovery } from './discovery';
 export { phoneFiles } from './files';
 export { zeroconfFinder } from './finder';
 export { ExpoQrScanner } from './qrscanner';
+export { expoKeepAwake } from './keepawake';
 export { reactNativeUdp } from './udp';
