@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
@@ -42,6 +42,8 @@ function probe(text: string): void {
 export function FindDevices() {
   const list = useDeviceList();
   const [probeText, setProbeText] = useState('');
+  // Leaving the settings page closes the list; what it still hears is dropped.
+  useEffect(() => () => DeviceList.close(), []);
   if (!list.open) {
     return (
       <View style={styles.inset}>
