@@ -4,6 +4,10 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { QR_ERROR_CORRECTION } from './qrparts';
 
+// Drawn from qrcode's module matrix as one SVG path (a rectangle per run of dark
+// modules) rather than through react-native-qrcode-svg, which draws the same
+// matrix but brings a text-encoding polyfill along.
+
 /** The light border around a code that scanners need, in modules. */
 const QUIET_ZONE = 4;
 

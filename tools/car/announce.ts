@@ -1,7 +1,9 @@
 // The simulated car's DNS-SD announcement: "_udp-iot._udp" with its name, its
 // address and its command port, over mDNS on the interface of the address it
 // binds (every interface for 0.0.0.0). It answers questions for its records and
-// announces itself at start.
+// announces itself at start. The answering is written here over multicast-dns
+// because bonjour-service's publisher announces every interface's addresses,
+// not the one the car binds.
 import { networkInterfaces } from 'node:os';
 
 import makeMdns from 'multicast-dns';
