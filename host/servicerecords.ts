@@ -1,9 +1,8 @@
 // DNS-SD answers to found services: what a browse heard, record by record,
 // turned into named services with an IPv4 address and a port. Anyone on the
 // network may answer anything, so every record is checked and the cache is
-// bounded. Written over multicast-dns's packets rather than with
-// bonjour-service's browser, which keeps whatever it hears without a bound and
-// resolves IPv6-only services the list cannot use.
+// bounded. Written over multicast-dns's decoded packets so that each record is
+// checked here and what a browse keeps stays bounded.
 import { isIPv4 } from 'node:net';
 
 import type { FoundService } from '../src/platform/contracts';

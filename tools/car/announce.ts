@@ -2,8 +2,7 @@
 // address and its command port, over mDNS on the interface of the address it
 // binds (every interface for 0.0.0.0). It answers questions for its records and
 // announces itself at start. The answering is written here over multicast-dns
-// because bonjour-service's publisher announces every interface's addresses,
-// not the one the car binds.
+// so that the records name the car's own address and nothing else.
 import { networkInterfaces } from 'node:os';
 
 import makeMdns from 'multicast-dns';
