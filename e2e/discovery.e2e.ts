@@ -76,9 +76,11 @@ test.describe('finding the car between two network namespaces', () => {
   test('the list shows the car that announces itself; tapping it fills the address and port', async () => {
     const page = await openSettings();
     await page.getByTestId(`${UDP}: Port`).fill('9');
+    const tapped = Date.now();
     await page.getByRole('button', { name: 'Find devices' }).click();
     const car = page.getByRole('button', { name: `Simulated car, ${pair.carAddress}:8888  _udp-iot._udp` });
     await expect(car).toBeVisible({ timeout: 6000 });
+    test.info().annotations.push({ type: 'timing', description: `the car listed ${Date.now() - tapped} ms after the tap` });
     await car.click();
     await expect(page.getByTestId(`${UDP}: IP address`)).toHaveValue(pair.carAddress);
     await expect(page.getByTestId(`${UDP}: Port`)).toHaveValue('8888');
