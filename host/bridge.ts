@@ -10,14 +10,13 @@ import {
   BRIDGE_PATH,
   MAX_FRAME_BYTES,
   MAX_MESSAGES_PER_FRAME,
-  MAX_SEARCH_MS,
-  MAX_SEARCH_TYPES,
   MAX_UDP_PAYLOAD,
   packFrames,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
 } from '../src/platform/web/bridgeprotocol';
+import { searchRequestProblem } from './finder';
 import type { NetworkReporter } from './network';
 
 export interface BridgeOptions {
@@ -100,22 +99,11 @@ function parseRequest(value: unknown): BridgeRequest {
     case 'network':
       break;
     case 'browse':
-      if (
-        !Array.isArray(request.types) ||
-        request.types.length > MAX_SEARCH_TYPES ||
-        !request.types.every((type) => typeof type === 'string' && /^_[a-z0-9-]{1,63}\._(tcp|udp)$/i.test(type))
-      ) {
-        throw new RequestError('malformed request: bad service types');
-      }
-      if (!isInt(request.durationMs, 0, MAX_SEARCH_MS)) throw new RequestError('malformed request: bad duration');
+    case 'probe': {
+      const problem = searchRequestProblem(request);
+      if (problem !== undefined) throw new RequestError(`malformed request: ${problem}`);
       break;
-    case 'probe':
-      if (typeof request.text !== 'string' || request.text.length === 0 || request.text.length > MAX_UDP_PAYLOAD) {
-        throw new RequestError('malformed request: bad probe text');
-      }
-      if (!isInt(request.port, 1, 65535)) throw new RequestError('malformed request: bad port');
-      if (!isInt(request.durationMs, 0, MAX_SEARCH_MS)) throw new RequestError('malformed request: bad duration');
-      break;
+    }
     default:
       throw new RequestError('malformed request: unknown op');
   }
