@@ -2,16 +2,10 @@
 // over the app's UDP sockets (react-native-udp).
 import Zeroconf, { type ZeroconfService } from 'react-native-zeroconf';
 
-import type { DeviceFinder, FoundService } from '../contracts';
+import type { DeviceFinder } from '../contracts';
 import { probeOverUdp } from '../udpprobe';
 import { reactNativeUdp } from './udp';
-
-/** The IPv4 address of a resolved service, if it has one. */
-export function serviceOfZeroconf(type: string, found: ZeroconfService): FoundService | undefined {
-  const address = (found.addresses ?? []).find((entry) => /^\d{1,3}(\.\d{1,3}){3}$/.test(entry));
-  if (address === undefined || typeof found.port !== 'number') return undefined;
-  return { type, name: found.name, address, port: found.port };
-}
+import { serviceOfZeroconf } from './zeroconfservice';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
