@@ -20,7 +20,8 @@ function QrCodes({ texts, onClose }: { texts: readonly string[]; onClose: () => 
   const side = Math.min(width - QR_MARGIN, height - 3 * QR_MARGIN, QR_MAX_WIDTH);
   const text = texts[index] ?? '';
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
+    // No fade: a code half faded in is harder to scan.
+    <Modal transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <QrCodeView text={text} width={side} testID="settings-qr" />
