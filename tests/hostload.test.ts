@@ -61,14 +61,13 @@ describe('the host under attack', () => {
   test('out of file descriptors: binds are refused, files get 503, and all is served again once they are free', async () => {
     const host = await startChildHost(['--network', 'wifi:TestNet'], { fdLimit: 64 });
     try {
-      const port = await freePort();
       const held: [BridgePage, number][] = [];
       let refusal: Record<string, unknown> | undefined;
       // 16 sockets a page, until the system has no file left for the next one.
       for (let p = 0; p < 8 && !refusal; p += 1) {
         const opened = await page(host.url);
         for (let s = 0; s < 16 && !refusal; s += 1) {
-          const answer = await opened.ask({ op: 'bind', port });
+          const answer = await opened.ask({ op: 'bind', port: 0 });
           if (answer.ok) held.push([opened, answer.socket as number]);
           else refusal = answer;
         }
