@@ -12,6 +12,7 @@ import {
   MAX_MESSAGES_PER_FRAME,
   MAX_UDP_PAYLOAD,
   packFrames,
+  utf8Length,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
@@ -54,6 +55,8 @@ export const DEFAULT_STUCK_PAGE_MS = 30_000;
 const WATCH_MS = 20;
 /** Frames for a page that is behind are at most this long, so that a slow reader is seen taking each. */
 const SLOW_FRAME_BYTES = 16 * 1024;
+/** How much output goes to a page between two marks that it answers once it has read them. */
+const MARK_EVERY_BYTES = 16 * 1024;
 /** Requests of one page waiting their turn, past which its frames are not read. */
 const MAX_QUEUED_REQUESTS = MAX_MESSAGES_PER_FRAME;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -138,13 +141,24 @@ class PageSession implements Worker {
   private outbox: string[] = [];
   private outboxBytes = 0;
   private flushScheduled = false;
+  /**
+   * Frames made and not yet handed to the connection. The connection gets one
+   * more only once it has passed the last to the system, so that each frame
+   * taken is seen (the connection would otherwise gather all it holds into one write).
+   */
+  private frames: string[] = [];
+  private framesBytes = 0;
   /** Datagrams dropped per socket since the page was last told. */
   private readonly dropped = new Map<number, number>();
-  /** Past its output bound: its datagrams are dropped, its requests wait and its frames are not read. */
+  /** Past its output bound: its datagrams are dropped and counted, and its requests wait. */
   private congested = false;
   private reading = true;
   /** When the page last took some of its output (or had none waiting). */
   private lastTaken = Date.now();
+  /** Bytes handed to the connection since the last mark, marks sent, and the last one the page answered. */
+  private unmarked = 0;
+  private marks = 0;
+  private lastMark = 0;
   private watchTimer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -159,6 +173,7 @@ class PageSession implements Worker {
       }
       this.receive(data.toString());
     });
+    ws.on('pong', (data) => this.marked(data));
     ws.on('close', () => this.end());
     ws.on('error', () => this.end());
     this.unsubscribeNetwork = options.network.onChange((network) => this.emit({ event: 'network', network }));
@@ -213,9 +228,12 @@ class PageSession implements Worker {
     return this.queue.length - this.queueHead;
   }
 
-  /** Frames are read while the page is within its bound and has few requests waiting. */
+  /**
+   * Frames are read while the page has few requests waiting (a congested page
+   * too, so that its answers to the marks are seen).
+   */
   private updateReading(): void {
-    const read = !this.congested && this.waiting < MAX_QUEUED_REQUESTS;
+    const read = this.waiting < MAX_QUEUED_REQUESTS;
     if (read === this.reading || this.closed) return;
     this.reading = read;
     if (read) this.ws.resume();
@@ -352,7 +370,12 @@ class PageSession implements Worker {
   }
 
   private pendingBytes(): number {
-    return this.ws.bufferedAmount + this.outboxBytes;
+    return this.ws.bufferedAmount + this.framesBytes + this.outboxBytes;
+  }
+
+  /** Output made and not yet passed to the system. */
+  private get behind(): boolean {
+    return this.frames.length > 0 || this.ws.bufferedAmount > 0;
   }
 
   private answer(answer: BridgeAnswer): void {
@@ -393,20 +416,49 @@ class PageSession implements Worker {
     this.outboxBytes = 0;
     if (messages.length === 0) return;
     // A page that is behind gets small frames, so that a slow reader is seen taking each.
-    const behind = this.ws.bufferedAmount > 0;
-    const { frames, tooLarge } = packFrames(messages, behind ? SLOW_FRAME_BYTES : MAX_FRAME_BYTES);
-    const taken = () => (this.lastTaken = Date.now());
-    for (const frame of frames) this.ws.send(frame, taken);
-    // The page takes frames of any size; each of these is one message.
-    for (const index of tooLarge) this.ws.send(`[${messages[index]}]`, taken);
-    if (this.ws.bufferedAmount > 0) this.watch();
+    for (const frame of framesInOrder(messages, this.behind ? SLOW_FRAME_BYTES : MAX_FRAME_BYTES)) {
+      this.frames.push(frame);
+      this.framesBytes += frame.length;
+    }
+    this.pump();
   }
 
-  /** The page is not taking its output: its requests wait and its frames are not read until it has taken half. */
+  private pump(): void {
+    while (this.frames.length > 0 && this.ws.bufferedAmount === 0 && !this.closed) {
+      const frame = this.frames.shift()!;
+      this.framesBytes -= frame.length;
+      this.ws.send(frame, () => {
+        this.lastTaken = Date.now();
+        this.pump();
+      });
+      this.unmarked += frame.length;
+      if (this.unmarked >= MARK_EVERY_BYTES) {
+        this.unmarked = 0;
+        this.marks += 1;
+        this.ws.ping(String(this.marks));
+      }
+    }
+    if (this.behind) this.watch();
+  }
+
+  /**
+   * The system holds megabytes for a connection and takes more only once much
+   * of that has gone, so the host cannot see a slow page take its output by
+   * what it writes. Marks (pings) among the frames show it: the page answers each
+   * once it has read everything before it.
+   */
+  private marked(data: Buffer): void {
+    const mark = Number(data.toString());
+    if (Number.isInteger(mark) && mark > this.lastMark && mark <= this.marks) {
+      this.lastMark = mark;
+      this.lastTaken = Date.now();
+    }
+  }
+
+  /** The page is not taking its output: its datagrams are dropped and its requests wait until it has taken half. */
   private congest(): void {
     this.congested = true;
     this.share.turns.forget(this);
-    this.updateReading();
     this.watch();
   }
 
@@ -417,12 +469,12 @@ class PageSession implements Worker {
     this.watchTimer = setInterval(() => {
       const now = Date.now();
       if (this.congested && this.pendingBytes() <= this.options.maxBufferedBytes / 2) this.relieve();
-      if (!this.congested && this.ws.bufferedAmount === 0) {
+      if (!this.congested && !this.behind) {
         clearInterval(this.watchTimer);
         this.watchTimer = undefined;
       } else if (now - this.lastTaken > this.options.stuckPageMs) {
         this.options.log(
-          `bridge: a page took nothing for ${this.options.stuckPageMs} ms (${this.ws.bufferedAmount} bytes waiting for it); disconnected`,
+          `bridge: a page took nothing for ${this.options.stuckPageMs} ms (${this.pendingBytes()} bytes waiting for it); disconnected`,
         );
         this.ws.terminate();
         this.end();
@@ -432,7 +484,6 @@ class PageSession implements Worker {
 
   private relieve(): void {
     this.congested = false;
-    this.updateReading();
     if (this.dropped.size > 0) this.scheduleFlush();
     if (this.waiting > 0) this.share.turns.wake(this);
   }
@@ -447,6 +498,8 @@ class PageSession implements Worker {
     this.queueHead = 0;
     this.outbox = [];
     this.outboxBytes = 0;
+    this.frames = [];
+    this.framesBytes = 0;
     this.unsubscribeNetwork();
     for (const id of [...this.sockets.keys()]) this.release(id);
   }
@@ -454,6 +507,26 @@ class PageSession implements Worker {
   get openSockets(): number {
     return this.sockets.size;
   }
+}
+
+/** Frames of at most `maxBytes`, in the messages' order; a longer message goes alone (the page takes frames of any size). */
+function framesInOrder(messages: readonly string[], maxBytes: number): string[] {
+  const frames: string[] = [];
+  let run: string[] = [];
+  const close = () => {
+    if (run.length > 0) frames.push(...packFrames(run, maxBytes).frames);
+    run = [];
+  };
+  for (const message of messages) {
+    if (utf8Length(message) + 2 <= maxBytes) {
+      run.push(message);
+    } else {
+      close();
+      frames.push(`[${message}]`);
+    }
+  }
+  close();
+  return frames;
 }
 
 function causeText(error: Error): string | undefined {
