@@ -395,19 +395,20 @@ describe("the host's limits under every shape of load", () => {
       const ports = await Promise.all(Array.from({ length: 16 }, () => freePort()));
       const sockets = await Promise.all(ports.map(async (port) => (await reader.ask({ op: 'bind', port })).socket));
       const payload = new Uint8Array(60_000);
+      const received = () => reader.messages.filter((m) => m.event === 'datagram').length;
+      const lostByKernel = () => ports.reduce((sum, port) => sum + kernelDrops(port), 0);
+      const accounted = () => received() + droppedCount(reader) + lostByKernel();
       let sent = 0;
-      // 200 rounds of three datagrams of 60,000 bytes to each socket.
+      // 200 rounds of three datagrams of 60,000 bytes to each socket, each round once the last is accounted for.
       for (let round = 0; round < 200; round += 1) {
         const burst = ports.flatMap((port) => [0, 1, 2].map(() => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
         sent += (await Promise.all(burst)).reduce<number>((sum, ok) => sum + ok, 0);
+        await until(() => accounted() === sent, `the datagrams of round ${round} received or reported`, 5000).catch(() => {});
+        expect({ round, accounted: accounted() }).toEqual({ round, accounted: sent });
       }
-      const received = () => reader.messages.filter((m) => m.event === 'datagram').length;
-      const lostByKernel = () => ports.reduce((sum, port) => sum + kernelDrops(port), 0);
-      let accounted = 0;
-      await until(() => (accounted = received() + droppedCount(reader) + lostByKernel()) === sent, 'every datagram accounted for', 30_000).catch(
-        () => {},
-      );
-      expect({ accounted, received: received(), reported: droppedCount(reader), kernel: lostByKernel() }).toMatchObject({ accounted: sent });
+      // Most were given; of the others, the host reported what it dropped.
+      expect(received()).toBeGreaterThan(sent / 2);
+      expect(droppedCount(reader)).toBeGreaterThan(0);
       // Each report names one of the page's sockets.
       expect(reader.messages.filter((m) => m.event === 'dropped').every((m) => sockets.includes(m.socket))).toBe(true);
       expect(host.alive()).toBe(true);
