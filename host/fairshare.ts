@@ -22,7 +22,7 @@ export class FairShare {
   private readonly quantum: number;
   private readonly sliceMs: number;
 
-  constructor({ quantum = 16, sliceMs = 4 }: FairShareOptions = {}) {
+  constructor({ quantum = 16, sliceMs = 2 }: FairShareOptions = {}) {
     this.quantum = quantum;
     this.sliceMs = sliceMs;
   }
