@@ -230,6 +230,8 @@ async function staticGets(url: string, done: Promise<unknown>): Promise<number[]
 
 interface UnderFlood {
   peak: number;
+  /** RSS a second after the flood ended. */
+  after: number;
   commands: Result;
   gets: number[];
   sent: number;
@@ -257,7 +259,7 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
         flooding,
       ]);
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      return { peak, commands: measured, gets, sent };
+      return { peak, after: host.rssMb(), commands: measured, gets, sent };
     };
     const answers = await during(flood('answers', { url: host.url }));
     // 63 flooding pages and the second page fill the host's 64 page slots.
@@ -283,17 +285,17 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
 
     const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'failed');
-    const line = (name: string, r: Result, gets: number[], peak?: number) =>
-      `  ${name.padEnd(26)} ${peak === undefined ? '          ' : `${peak.toFixed(0).padStart(5)} MB  `}command median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)` +
+    const line = (name: string, r: Result, gets: number[], rss?: UnderFlood) =>
+      `  ${name.padEnd(26)} ${rss === undefined ? ' '.repeat(17) : `${rss.peak.toFixed(0).padStart(5)} MB (${rss.after.toFixed(0).padStart(4)} after)  `}command median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)` +
       `   GET median ${ms(percentile(gets, 50))}  p99 ${ms(percentile(gets, 99))}  max ${ms(gets.at(-1) ?? NaN)} (${gets.length})`;
-    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s; RSS at most, a second page's command page to car, a static GET):`);
+    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s; RSS at most and a second after, a second page's command page to car, a static GET):`);
     console.log(`  RSS at rest ${atRest.toFixed(0)} MB`);
     console.log(line('no flood', quiet, quietGet));
-    console.log(line('unread network reports', answers.commands, answers.gets, answers.peak) + `  (${answers.sent} frames of 1,024 requests)`);
+    console.log(line('unread network reports', answers.commands, answers.gets, answers) + `  (${answers.sent} frames of 1,024 requests)`);
     for (const [name, r] of malformed) {
-      console.log(line(`malformed, ${name}`, r.commands, r.gets, r.peak) + `  (${r.sent} frames of 1,024 requests)`);
+      console.log(line(`malformed, ${name}`, r.commands, r.gets, r) + `  (${r.sent} frames of 1,024 requests)`);
     }
-    console.log(line('UDP flood, unread', udp.commands, udp.gets, udp.peak) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
+    console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
     second.ws.close();
     paused.ws.close();
   } finally {

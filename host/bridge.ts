@@ -53,7 +53,7 @@ export const DEFAULT_MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_STUCK_PAGE_MS = 30_000;
 /** How often a page with output waiting is looked at again. */
 const WATCH_MS = 20;
-/** Frames for a page that is behind are at most this long, so that a slow reader is seen taking each. */
+/** Frames for a page that is behind are at most this long, so that the marks among them stay close together. */
 const SLOW_FRAME_BYTES = 16 * 1024;
 /** How much output goes to a page between two marks that it answers once it has read them. */
 const MARK_EVERY_BYTES = 16 * 1024;
