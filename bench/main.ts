@@ -261,16 +261,25 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       return { peak, after: host.rssMb(), commands: measured, gets, sent };
     };
+    const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'failed');
+    const line = (name: string, r: Result, gets: number[], rss?: UnderFlood) =>
+      `  ${name.padEnd(26)} ${rss === undefined ? ' '.repeat(17) : `${rss.peak.toFixed(0).padStart(5)} MB (${rss.after.toFixed(0).padStart(4)} after)  `}command median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)` +
+      `   GET median ${ms(percentile(gets, 50))}  p99 ${ms(percentile(gets, 99))}  max ${ms(gets.at(-1) ?? NaN)} (${gets.length})`;
+    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s; RSS at most and a second after, a second page's command page to car, a static GET):`);
+    console.log(`  RSS at rest ${atRest.toFixed(0)} MB`);
+    console.log(line('no flood', quiet, quietGet));
+
     const answers = await during(flood('answers', { url: host.url }));
+    console.log(line('unread network reports', answers.commands, answers.gets, answers) + `  (${answers.sent} frames of 1,024 requests)`);
     // 63 flooding pages and the second page fill the host's 64 page slots.
-    const malformed: [string, UnderFlood][] = [];
     for (const [name, pages, read] of [
       ['1 page, unread', 1, false],
       ['1 page, read', 1, true],
       ['63 pages, unread', 63, false],
       ['63 pages, read', 63, true],
     ] as const) {
-      malformed.push([name, await during(flood('malformed', { url: host.url, pages, read }))]);
+      const r = await during(flood('malformed', { url: host.url, pages, read }));
+      console.log(line(`malformed, ${name}`, r.commands, r.gets, r) + `  (${r.sent} frames of 1,024 requests)`);
     }
 
     const paused = await openBridgePage(host.url);
@@ -283,18 +292,6 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
     const dropped = paused.messages
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
-
-    const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'failed');
-    const line = (name: string, r: Result, gets: number[], rss?: UnderFlood) =>
-      `  ${name.padEnd(26)} ${rss === undefined ? ' '.repeat(17) : `${rss.peak.toFixed(0).padStart(5)} MB (${rss.after.toFixed(0).padStart(4)} after)  `}command median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)` +
-      `   GET median ${ms(percentile(gets, 50))}  p99 ${ms(percentile(gets, 99))}  max ${ms(gets.at(-1) ?? NaN)} (${gets.length})`;
-    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s; RSS at most and a second after, a second page's command page to car, a static GET):`);
-    console.log(`  RSS at rest ${atRest.toFixed(0)} MB`);
-    console.log(line('no flood', quiet, quietGet));
-    console.log(line('unread network reports', answers.commands, answers.gets, answers) + `  (${answers.sent} frames of 1,024 requests)`);
-    for (const [name, r] of malformed) {
-      console.log(line(`malformed, ${name}`, r.commands, r.gets, r) + `  (${r.sent} frames of 1,024 requests)`);
-    }
     console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
     second.ws.close();
     paused.ws.close();

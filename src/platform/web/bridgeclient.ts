@@ -65,8 +65,9 @@ type Waiter = { resolve: (a: Success) => void; reject: (e: BridgeFailure) => voi
  * One WebSocket to the host, opened on first use and shared by every socket and
  * query. When the host goes away, what was under way fails, the sockets it held
  * are gone, and the connection is tried again with growing pauses; meanwhile
- * requests fail at once. Once it is back, the network report is given again, so
- * the link is opened anew as at start.
+ * requests fail at once (a first connection that the host refuses is tried
+ * again the same way). Every connection made brings the network report, so the
+ * link is opened whenever the host becomes reachable, as at start.
  */
 export class BridgeConnection {
   private ws: WebSocket | undefined;
