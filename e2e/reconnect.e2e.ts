@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt, startApp, type StartedApp } from './apphost';
+import { pointAppAt, startApp, type StartedApp } from '../tools/harness/apphost';
 import { TEST_NETWORK } from './globalsetup';
 
 let car: RunningCar;

@@ -14,7 +14,7 @@ import { Worker } from 'node:worker_threads';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { makeDist, openBridgePage, startChildHost, type BridgePage } from './support/childhost';
+import { makeDist, openBridgePage, startChildHost, type BridgePage } from '../tools/harness/childhost';
 import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -2,20 +2,20 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppDefaults } from '../Variables/variables';
-import { VIDEO_ASPECT_RATIO, useReloadOnUpdate, videoAddress, type VideoContainerComponent } from './videoview';
+import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
 /**
  * The car's camera page in a 16:9 embedded frame (the browser's web view).
- * Created with the video address of its first build; every later build of
- * the control panel loads the current address again.
+ * Created with the video address of its first build; every return to the
+ * control panel loads the current address again.
  */
 export const VideoContainer = function VideoContainer() {
   const [initialAddress] = useState(() => AppDefaults.videoURL);
   const webViewHandle = useRef<HTMLIFrameElement | null>(null);
 
-  useReloadOnUpdate(() => {
+  useReloadOnReturn(() => {
     const frame = webViewHandle.current;
     if (frame === null) return;
     const address = videoAddress(AppDefaults.videoURL);

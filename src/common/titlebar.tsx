@@ -1,11 +1,11 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Appbar } from 'react-native-paper';
+import { COLORS, PRIMARY_COLOR } from '../theme';
 
-import { PRIMARY_COLOR } from '../theme';
 
 export const TITLE_BAR_TEXT = 'TAVRIL IoT APP';
 
-const TINT = '#FFFFFF';
+const TINT = COLORS.white;
 
 /** The Material title bar of every screen: a back control on pushed pages, the title, the page's actions. */
 function TitleBar({ navigation, back, options }: NativeStackHeaderProps) {

@@ -3,8 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { robotoFace } from '../platform/expoplatform';
 import { TopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
+import { COLORS, robotoFace } from '../theme';
 
 // The notice's geometry and motion.
 export const TOP_NOTICE_MARGIN = 16;
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   },
   message: {
     marginHorizontal: TOP_NOTICE_MESSAGE_INSET,
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontSize: TOP_NOTICE_MESSAGE_SIZE,
     textAlign: 'center',
     ...robotoFace('600'),
