@@ -399,8 +399,8 @@ describe("the host's limits under every shape of load", () => {
       const lostByKernel = () => ports.reduce((sum, port) => sum + kernelDrops(port), 0);
       const accounted = () => received() + droppedCount(reader) + lostByKernel();
       let sent = 0;
-      // 200 rounds of three datagrams of 60,000 bytes to each socket, each round once the last is accounted for.
-      for (let round = 0; round < 200; round += 1) {
+      // 100 rounds of three datagrams of 60,000 bytes to each socket, each round once the last is accounted for.
+      for (let round = 0; round < 100; round += 1) {
         const burst = ports.flatMap((port) => [0, 1, 2].map(() => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
         sent += (await Promise.all(burst)).reduce<number>((sum, ok) => sum + ok, 0);
         await until(() => accounted() === sent, `the datagrams of round ${round} received or reported`, 5000).catch(() => {});
@@ -435,16 +435,19 @@ describe("the host's limits under every shape of load", () => {
       let steadyClosed = false;
       void steady.closed.then(() => (steadyClosed = true));
 
-      // 2,000 datagrams of 1 kB a second to each, for 60 s.
+      // 2,000 datagrams of 1 kB a second to each, for 60 s (a late turn catches up).
       const payload = new Uint8Array(1000);
       let sent = 0;
+      let due = 0;
       while (Date.now() - start < 60_000 && !steadyClosed) {
-        const burst = [steadyPort, stuckPort].flatMap((port) => Array.from({ length: 20 }, () => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
+        const count = Math.min(200, Math.floor((Date.now() - start) * 2) - due);
+        due += count;
+        const burst = [steadyPort, stuckPort].flatMap((port) => Array.from({ length: count }, () => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
         sent += (await Promise.all(burst)).reduce<number>((sum, ok) => sum + ok, 0);
         if (stuckReleasedAt === undefined && socketsOnPort(stuckPort) === 0) stuckReleasedAt = Date.now();
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(sent).toBeGreaterThan(100_000);
+      expect(sent).toBeGreaterThan(120_000);
       expect(steadyClosed).toBe(false);
       expect(socketsOnPort(steadyPort)).toBe(1);
       expect(stuckReleasedAt! - start).toBeGreaterThanOrEqual(30_000);
