@@ -310,7 +310,11 @@ async function timedGet(url: string): Promise<{ status: number | string; ms: num
 function flood(workerData: Record<string, unknown>): Promise<number> {
   const worker = new Worker(path.join(ROOT, 'bench/flood.mjs'), { workerData });
   return new Promise((resolve, reject) => {
-    worker.once('message', (m: { sent: number }) => resolve(m.sent));
+    worker.once('message', (m: { sent: number }) => {
+      resolve(m.sent);
+      // What it leaves behind (its pages' connections winding down) is of no further use.
+      void worker.terminate();
+    });
     worker.once('error', reject);
   });
 }
