@@ -138,6 +138,10 @@ describe('stored settings from older builds or other writers', () => {
     s3MaxRange: 60n,
     s4MinRange: 7n,
     s4MaxRange: 80n,
+    repeatWhileHeld: true,
+    repeatIntervalMs: '40',
+    releaseKeyValue: 'S',
+    showLinkStatus: true,
   };
   const raw = (name: SettingName, value: Settings[SettingName]) =>
     typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
@@ -163,6 +167,8 @@ describe('stored settings from older builds or other writers', () => {
     ['crossed bounds (a save cut off)', { s3MinRange: '70' }, ['s3MinRange', 's3MaxRange'], {}],
     ['an empty command text', { upKeyValue: '""' }, ['upKeyValue'], {}],
     ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
+    ['a repeat period beyond 2000 ms', { repeatIntervalMs: '"2001"' }, ['repeatIntervalMs'], {}],
+    ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
@@ -214,7 +220,7 @@ describe('stored settings from older builds or other writers', () => {
     backend.writes.length = 0;
     await manager.saveDefaultValuesToDevice();
     await backend.settled();
-    expect(backend.writes).toHaveLength(22);
+    expect(backend.writes).toHaveLength(SETTING_NAMES.length + 1);
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();
