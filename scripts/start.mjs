@@ -1,4 +1,4 @@
-// npm start: builds the browser version offline, then serves it from the host
+// npm start: builds the browser version offline (and compresses it), then serves it from the host
 // program on 127.0.0.1. Options after `--` go to the host (see host/main.ts);
 // --no-build serves the existing build.
 import { spawn } from 'node:child_process';
@@ -40,5 +40,8 @@ if (build) {
     EXPO_OFFLINE: '1',
   });
   if (code !== 0) process.exit(code);
+  // Brotli and gzip copies of the build, which the host serves as they are.
+  const compressed = await run(bin('tsx'), ['host/precompress.ts', 'dist']);
+  if (compressed !== 0) process.exit(compressed);
 }
 process.exit(await run(bin('tsx'), ['host/main.ts', ...hostArgs]));
