@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD2LightTheme, configureFonts, type MD2Theme } from 'react-native-paper';
 
-import { robotoFace, type FontWeight } from './platform/expoplatform';
+import { APP_FONT_FAMILY, robotoFace, type FontWeight } from './platform/expoplatform';
 
 /** The app's primary palette: Material blue. */
 export const BluePalette = {
@@ -27,12 +27,15 @@ export const AS_WRITTEN = { uppercase: false } as const;
 
 type Fonts = MD2Theme['fonts'];
 
-/** The weight each of the toolkit's text styles stands for. */
-const VARIANT_WEIGHTS: Record<keyof Fonts, FontWeight> = {
+/** The weight each of the toolkit's text styles stands for, where the app ships its face. */
+const VARIANT_WEIGHTS: Record<keyof Fonts, FontWeight | undefined> = {
   regular: '400',
   medium: '500',
-  light: '300',
-  thin: '100',
+  // No component the app uses draws the light or thin styles, so their faces
+  // are not shipped: they name the family with their own weight, as the
+  // toolkit's styles do.
+  light: undefined,
+  thin: undefined,
 };
 
 /**
@@ -43,7 +46,8 @@ function robotoFonts(): Fonts {
   const base = configureFonts({ isV3: false });
   const fonts = {} as Fonts;
   for (const variant of Object.keys(base) as (keyof Fonts)[]) {
-    fonts[variant] = { ...base[variant], ...robotoFace(VARIANT_WEIGHTS[variant]) };
+    const weight = VARIANT_WEIGHTS[variant];
+    fonts[variant] = { ...base[variant], ...(weight ? robotoFace(weight) : { fontFamily: APP_FONT_FAMILY }) };
   }
   return fonts;
 }

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { withOpacity } from '../common/colors';
+import { AppIcon, type IconName } from '../common/icons';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppDefaults } from '../Variables/variables';
 
@@ -34,8 +34,6 @@ export interface JoystickProps {
   onCenter: () => void;
   onDirectionChanged: (direction: Directions) => void;
 }
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
 const TOUCH_SLOP = 18;
@@ -97,7 +95,7 @@ export function Joystick(props: JoystickProps) {
         onDirectionChanged(direction);
       }}
     >
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={iconColor} />
+      <AppIcon name={icon} size={ICON_SIZE} color={iconColor} />
     </PadButton>
   );
 

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { robotoFace } from '../platform/expoplatform';
+import { AppIcon } from './icons';
 import { TopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
 
 // The notice's geometry and motion.
@@ -142,7 +142,7 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
       >
         <View testID="top-notice-box" style={[styles.box, { backgroundColor: look.fill }]}>
           <View style={styles.iconFrame}>
-            <MaterialCommunityIcons name={look.icon} size={TOP_NOTICE_ICON_SIZE} color={TOP_NOTICE_ICON_COLOR} />
+            <AppIcon name={look.icon} size={TOP_NOTICE_ICON_SIZE} color={TOP_NOTICE_ICON_COLOR} />
           </View>
           <Text testID="top-notice-message" style={styles.message} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
             {notice.message}

@@ -1,13 +1,14 @@
 import { openAsyncStorage } from './asyncstoragebackend';
 import { consoleLog } from './consolelog';
 import type { PlatformServices } from './contracts';
-import { expoFonts, expoLaunchScreen, expoOrientation } from './expoplatform';
+import { expoLaunchScreen, expoOrientation } from './expoplatform';
+import { appFonts } from './fonts';
 
 /** The services whose libraries serve phones and the browser alike. */
 export const sharedServices = {
   log: consoleLog,
   openPreferences: openAsyncStorage,
   orientation: expoOrientation,
-  fonts: expoFonts,
+  fonts: appFonts,
   launchScreen: expoLaunchScreen,
 } satisfies Partial<PlatformServices>;
