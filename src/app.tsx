@@ -1,6 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -86,13 +86,15 @@ const styles = StyleSheet.create({
  * Shows nothing (the launch screen stays up) until start-up has finished, then the app.
  * Not a Suspense boundary: React holds back a boundary's content for up to
  * 300 ms after its fallback showed, which would hold back the first frame too.
+ * The first screen is built as a transition, in slices that leave the page
+ * free to answer input in between, rather than in one long task.
  */
 export function AppRoot({ ready }: { ready: Promise<void> }) {
   const [isReady, setReady] = useState(false);
   useEffect(() => {
     let mounted = true;
     void ready.then(() => {
-      if (mounted) setReady(true);
+      if (mounted) startTransition(() => setReady(true));
     });
     return () => {
       mounted = false;

@@ -23,6 +23,12 @@ const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
 const CELL_HEIGHT_DIVISOR = 3.5;
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
+/** What the empty message box says it is for (the text model stays empty). */
+export const MESSAGE_PLACEHOLDER = 'Replies from the car';
+/** Grey, and still readable on the white field (4.6:1). */
+const PLACEHOLDER_COLOR = 'rgba(0, 0, 0, 0.54)';
+/** The smallest comfortable touch target. */
+const TOUCH_TARGET = 44;
 
 type ScreenSize = { width: number; height: number };
 
@@ -169,6 +175,8 @@ function MessageBox() {
           readOnly={Platform.OS === 'web'}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          placeholder={MESSAGE_PLACEHOLDER}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           style={styles.messageText}
           accessibilityLabel="Replies"
           testID="message-box"
@@ -179,6 +187,7 @@ function MessageBox() {
           accessibilityLabel="Clear"
           onPress={clearMessages}
           style={styles.clear}
+          testID="clear-messages"
         />
       </View>
     </View>
@@ -212,5 +221,5 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     textAlignVertical: 'center',
   },
-  clear: { margin: 0 },
+  clear: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
 });

@@ -63,6 +63,22 @@ export function getValue(minValue: bigint, maxValue: bigint, position: number): 
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
+/**
+ * In the browser, the arrow keys move a focused slider as a screen reader's
+ * increment and decrement do (up and right raise it). Phones have no keys;
+ * the handler is a browser-only property, hence the plain object.
+ */
+function arrowKeys(step: (by: number) => void): object {
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const by = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 }[event.key];
+      if (by === undefined) return;
+      event.preventDefault();
+      step(by * ADJUSTMENT_UNIT);
+    },
+  };
+}
+
 interface ThumbConfig {
   minValue: bigint;
   maxValue: bigint;
@@ -202,7 +218,7 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
     </View>
   );
 
-  const value = getValue(minValue, maxValue, position).toString();
+  const value = getValue(minValue, maxValue, position);
   const surface: StyleProp<ViewStyle> = isVertical
     ? { left: 0, right: 0, top: SLIDER_FRAME.length - 2 * INSET_ALONG - span.offset - span.length, height: span.length }
     : { top: 0, bottom: 0, left: span.offset, width: span.length };
@@ -221,11 +237,17 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
           <View
             style={[styles.surface, surface]}
             accessible
-            accessibilityRole="adjustable"
+            focusable
+            role="slider"
             accessibilityLabel={accessibilityLabel}
-            accessibilityValue={{ text: value }}
+            // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
+            aria-valuemin={Number(minValue)}
+            aria-valuemax={Number(maxValue)}
+            aria-valuenow={Number(value)}
+            aria-valuetext={value.toString()}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAccessibilityAction}
+            {...arrowKeys((by) => thumbPosition.step(by))}
             testID={accessibilityLabel}
           />
         </GestureDetector>

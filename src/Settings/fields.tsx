@@ -4,7 +4,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
 import { useControllerText } from '../common/textcontroller';
-import { PRIMARY_COLOR } from '../theme';
+import { robotoFace } from '../platform/expoplatform';
+import { BluePalette } from '../theme';
 
 // The look shared by every field of the settings cards.
 export const FIELD_RADIUS = 8;
@@ -28,6 +29,12 @@ const LABEL_LINE = 16;
 /** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
 export const LABEL_ROOM = LABEL_LINE / 2;
 const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
+/**
+ * A focused field's label: the app's blue, a shade darker than the primary
+ * colour so that the small label text stays readable on the white field
+ * (4.6:1; the primary colour itself gives 3.1:1).
+ */
+export const FOCUSED_LABEL_COLOR = BluePalette[700];
 
 export type FieldShadow = 'soft' | 'lifted';
 
@@ -72,7 +79,8 @@ export function FloatingLabelField({ controller, label, hint, keyboardType, shad
         autoCapitalize="none"
         autoCorrect={false}
         underlineColor={FIELD_BORDER}
-        activeUnderlineColor={FIELD_BORDER}
+        // The toolkit draws a focused label in this colour; the underline itself has no height.
+        activeUnderlineColor={FOCUSED_LABEL_COLOR}
         underlineStyle={styles.underline}
         style={[styles.input, styles.alignStart]}
         contentStyle={styles.floatingContent}
@@ -135,7 +143,7 @@ export function LabelAboveField({
         />
       </FieldBox>
       <Text
-        style={[styles.label, { color: error ? ERROR_COLOR : focused ? PRIMARY_COLOR : LABEL_COLOR }]}
+        style={[styles.label, { color: error ? ERROR_COLOR : focused ? FOCUSED_LABEL_COLOR : LABEL_COLOR }]}
         numberOfLines={1}
         aria-hidden
         importantForAccessibility="no"
@@ -194,6 +202,7 @@ const styles = StyleSheet.create({
     paddingTop: LABEL_ROOM,
   },
   label: {
+    ...robotoFace('400'),
     position: 'absolute',
     top: 0,
     left: 10,

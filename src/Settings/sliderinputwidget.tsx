@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { TextController } from '../common/textcontroller';
 import { robotoFace } from '../platform/expoplatform';
@@ -7,7 +7,8 @@ import { CardModel, useCardModel } from './cardmodel';
 import { CARD_TITLE_SIZE } from './cardtitle';
 import { LABEL_ROOM, LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD } from './keyboards';
-import { readRangeText } from './rangetext';
+import { registerFieldCheck } from './fieldchecks';
+import { rangeNotice, readRangeText } from './rangetext';
 
 export const RANGE_ROW_INSET = { paddingLeft: 8, paddingTop: 16, paddingBottom: 16, paddingRight: 0 } as const;
 export const RANGE_FIELD_GAP = 12;
@@ -64,6 +65,17 @@ class SliderRangesModel extends CardModel {
     });
   }
 
+  /** The notice naming the first field (S1 first, minimum before maximum) that holds no number. */
+  firstProblem(): string | undefined {
+    for (const [index, pair] of this.controllers.entries()) {
+      for (const [end, controller] of pair.entries()) {
+        const notice = rangeNotice(`${rangeTitle(index)} ${end === 0 ? 'minimum' : 'maximum'}`, controller.text);
+        if (notice !== undefined) return notice;
+      }
+    }
+    return undefined;
+  }
+
   /**
    * Reads every field after an edit of field `end` (0 minimum, 1 maximum) of
    * pair `index`. Gives the eight values to report, or nothing when the edited
@@ -98,6 +110,8 @@ export function SliderInputWidget({ ranges, onChanged, refresh }: SliderInputWid
   useLayoutEffect(() => {
     model.configure(ranges);
   }, [model, ranges, refresh]);
+  // Save refuses while a field holds no number: the working copy still has the last one.
+  useEffect(() => registerFieldCheck(() => model.firstProblem()), [model]);
 
   const inputWidget = (controller: TextController, hint: string, label: string, index: number, end: 0 | 1) => (
     <LabelAboveField
@@ -116,11 +130,20 @@ export function SliderInputWidget({ ranges, onChanged, refresh }: SliderInputWid
     />
   );
 
+  // The titles form a column as wide as the widest of them, so that every row's fields start at one x.
+  const [titleWidth, setTitleWidth] = useState(0);
+  const onTitleLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    setTitleWidth((widest) => Math.max(widest, Math.ceil(width)));
+  };
+
   const rangeSlider = (index: number) => {
     const pair = model.controllers[index]!;
     return (
       <View key={index} style={styles.row}>
-        <Text style={styles.title}>{rangeTitle(index)}</Text>
+        <Text style={[styles.title, { minWidth: titleWidth }]} onLayout={onTitleLayout} testID={`Sliders: ${rangeTitle(index)}`}>
+          {rangeTitle(index)}
+        </Text>
         <View style={styles.gap} />
         <View style={styles.field}>{inputWidget(pair[0], '0', 'Minimum', index, 0)}</View>
         <View style={styles.gap} />
