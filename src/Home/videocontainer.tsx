@@ -40,7 +40,8 @@ export const VideoContainer = function VideoContainer() {
         setBuiltInZoomControls={false}
         setDisplayZoomControls={false}
         // iOS has no zoom switch; a page that asks for no scaling cannot be pinched.
-        injectedJavaScriptBeforeContentLoaded={NO_ZOOM_SCRIPT}
+        // A bare picture (the car's MJPEG stream) is fitted into the frame.
+        injectedJavaScriptBeforeContentLoaded={NO_ZOOM_SCRIPT + FIT_PICTURE_SCRIPT}
         // Android: draw the page into a hardware texture that the app composes,
         // the nearest the library comes to embedding the page as a texture
         // rather than layering the platform's view into the screen.
@@ -55,6 +56,31 @@ const NO_ZOOM_SCRIPT = `(function () {
   meta.name = 'viewport';
   meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
   (document.head || document.documentElement).appendChild(meta);
+})(); true;`;
+
+/*
+ * A web view shows an address that is a bare picture (a camera's MJPEG
+ * stream, a snapshot) as a page of one image at its natural size in the
+ * top-left corner. Once such a page is there, the image is made to fill the
+ * frame's width or height, whole and centred; any other page is left alone.
+ */
+const FIT_PICTURE_SCRIPT = `(function () {
+  function fit() {
+    var body = document.body;
+    if (!body) return false;
+    var only = body.children.length === 1 ? body.firstElementChild : null;
+    if (!only || only.tagName !== 'IMG' || !/^(image|multipart)\\//.test(document.contentType || '')) return true;
+    var style = document.createElement('style');
+    style.textContent = 'html,body{margin:0;width:100%;height:100%;overflow:hidden;background:#000}' +
+      'body>img{display:block;width:100%;height:100%;object-fit:contain;margin:0;cursor:default}';
+    (document.head || document.documentElement).appendChild(style);
+    return true;
+  }
+  if (!fit()) {
+    new MutationObserver(function (_records, observer) {
+      if (fit()) observer.disconnect();
+    }).observe(document.documentElement || document, { childList: true, subtree: true });
+  }
 })(); true;`;
 
 const styles = StyleSheet.create({

@@ -52,7 +52,7 @@ interface CommonProps {
 /** The shadowed white box every field sits in; an error outlines it. */
 function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: boolean; children: React.ReactNode }) {
   return (
-    <View style={[styles.shadowBox, { boxShadow: shadow === 'soft' ? SOFT_SHADOW : LIFTED_SHADOW }]}>
+    <View style={[styles.shadowBox, { boxShadow: shadow === 'soft' ? SOFT_SHADOW : LIFTED_SHADOW }]} testID="field-box">
       <View style={[styles.clipBox, error ? styles.errorOutline : null]}>{children}</View>
     </View>
   );
@@ -116,7 +116,7 @@ export function LabelAboveField({
   const problem = problemOf?.(text);
   const error = problem !== undefined;
   return (
-    <View style={styles.labelAbove}>
+    <View style={styles.labelAbove} testID="label-above">
       <FieldBox shadow={shadow} error={error}>
         <TextInput
           mode="flat"
