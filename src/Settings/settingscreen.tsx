@@ -82,7 +82,7 @@ export function SettingScreen() {
   const [refresh, redraw] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new SettingScreenState(redraw));
   return (
-    <View style={styles.body} testID="settings-body">
+    <View style={styles.body} role="main" testID="settings-body">
       <SettingsUI refresh={refresh} />
       <SettingsActions state={state} />
     </View>

@@ -23,7 +23,7 @@ function BackControl({ onPress }: { onPress: () => void }) {
 /** The Material title bar of every screen: a back control on pushed pages, the title, the page's actions. */
 function TitleBar({ navigation, back, options }: NativeStackHeaderProps) {
   return (
-    <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }}>
+    <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }} role="banner">
       {back ? <BackControl onPress={navigation.goBack} /> : null}
       <Appbar.Content title={TITLE_BAR_TEXT} color={TINT} />
       {options.headerRight?.({ tintColor: TINT, canGoBack: back !== undefined })}

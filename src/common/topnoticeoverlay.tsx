@@ -157,9 +157,12 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
 export function TopNoticeOverlay() {
   const notice = useSyncExternalStore(TopNotice.subscribe, () => TopNotice.current);
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {notice === undefined ? null : <TopNoticeView key={notice.id} notice={notice} />}
-    </View>
+    // Only there while a notice is: an empty layer over the screen would still stand over everything on it.
+    notice === undefined ? null : (
+      <View pointerEvents="box-none" style={StyleSheet.absoluteFill} role="region" aria-label="Top notice">
+        <TopNoticeView key={notice.id} notice={notice} />
+      </View>
+    )
   );
 }
 
