@@ -32,7 +32,19 @@ export interface Scores {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  /** The performance metrics behind the score, e.g. "FCP 1.2 s". */
+  metrics: string;
+  /** The audits of the accessibility and best-practices categories that failed. */
+  failed: string[];
 }
+
+const METRICS: [string, string][] = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+];
 
 /** An icon font (the toolkit's icon sets) counts as icons; any other font as fonts. */
 function kindOf(url: string, mimeType: string): Kind {
@@ -117,9 +129,20 @@ async function lighthouseScores(url: string): Promise<{ desktop: Scores; mobile:
         { port: LIGHTHOUSE_PORT, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] },
         config as never,
       );
-      const categories = result!.lhr.categories;
+      const { categories, audits } = result!.lhr;
       const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
-      return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices') };
+      const failed = ['accessibility', 'best-practices'].flatMap((name) =>
+        (categories[name]?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id),
+      );
+      return {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        bestPractices: score('best-practices'),
+        metrics: METRICS.map(([id, name]) => `${name} ${audits[id]?.displayValue ?? '?'}`).join(', '),
+        failed,
+      };
     };
     // Mobile is Lighthouse's own default: a mid-range phone on a slow 4G line (simulated).
     const mobile = await run(undefined);
@@ -167,6 +190,9 @@ function report(name: string, load: FirstLoad): string[] {
     lines.push(
       `    Lighthouse performance desktop ${desktop.performance}, mobile ${mobile.performance}; accessibility ${mobile.accessibility}; best practices ${mobile.bestPractices}`,
     );
+    lines.push(`      mobile: ${mobile.metrics}`, `      desktop: ${desktop.metrics}`);
+    const failed = [...new Set([...mobile.failed, ...desktop.failed])];
+    if (failed.length > 0) lines.push(`      failed audits: ${failed.join(', ')}`);
   }
   return lines;
 }
@@ -223,7 +249,8 @@ export async function benchFirstLoad(baselineDist: string | undefined, withLight
 
 if (require.main === module) {
   const baseline = process.argv.includes('--baseline') ? process.argv[process.argv.indexOf('--baseline') + 1] : undefined;
-  benchFirstLoad(baseline ? path.resolve(baseline) : path.join(ROOT, '.bench', 'baseline-dist'), !process.argv.includes('--no-lighthouse'))
+  const baselineDist = process.argv.includes('--no-baseline') ? undefined : path.resolve(baseline ?? path.join(ROOT, '.bench', 'baseline-dist'));
+  benchFirstLoad(baselineDist, !process.argv.includes('--no-lighthouse'))
     .then((lines) => {
       for (const line of lines) console.log(line);
     })
