@@ -75,7 +75,7 @@ test.describe('the settings screen', () => {
         const box = input.closest('[data-testid="label-above"]')!;
         return [...box.querySelectorAll('*')].filter((node) => node.textContent === wanted && node.children.length === 0).map((node) => getComputedStyle(node).fontFamily);
       }, label);
-      expect(fonts, field).toEqual(['Roboto']);
+      expect(fonts, field).toEqual(['Roboto, sans-serif']);
     }
   });
 

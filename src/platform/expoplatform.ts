@@ -1,5 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
+import { Platform } from 'react-native';
 
 import type { LaunchScreen, OrientationLock } from './contracts';
 
@@ -30,9 +31,16 @@ export const FACE_FAMILIES: Record<FontWeight, string> = {
   '800': `${APP_FONT_FAMILY}-ExtraBold`,
 };
 
+/**
+ * A browser draws a text in the next font of its list until the face has
+ * arrived (the faces never hold up a frame there): a plain sans-serif rather
+ * than its default serif. Phones take a single family, registered before any text.
+ */
+const FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
+
 /** The text style that draws Roboto at `weight` with its real face. */
 export function robotoFace(weight: FontWeight): { fontFamily: string; fontWeight: 'normal' } {
-  return { fontFamily: FACE_FAMILIES[weight], fontWeight: 'normal' };
+  return { fontFamily: FACE_FAMILIES[weight] + FALLBACK, fontWeight: 'normal' };
 }
 
 export const expoLaunchScreen: LaunchScreen = {
