@@ -220,6 +220,7 @@ export async function benchFirstLoad(baselineDist: string | undefined, withLight
       await app.stop();
     }
   }
+  if (results.length === 1) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
   if (results.length === 2) {
     const total = (load: FirstLoad) => Object.values(load.bytes).reduce((sum, b) => sum + b.sent, 0);
     const [before, after] = results as [FirstLoad, FirstLoad];
