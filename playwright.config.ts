@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './e2e/chromium';
+import { findChromium } from './tools/harness/chromium';
 
 export default defineConfig({
   testDir: 'e2e',

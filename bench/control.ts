@@ -4,7 +4,7 @@
 // the datagram's arrival at the car. The car is the simulated one, on loopback.
 import type { Browser } from 'playwright-core';
 
-import { pointAppAt } from '../e2e/apphost';
+import { pointAppAt } from '../tools/harness/apphost';
 import { startCar } from '../tools/car/car';
 
 const CAR = '127.0.0.2';

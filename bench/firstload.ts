@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
-import { startApp, type StartedApp } from '../e2e/apphost';
-import { findChromium } from '../e2e/chromium';
+import { startApp, type StartedApp } from '../tools/harness/apphost';
+import { findChromium } from '../tools/harness/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;

@@ -10,16 +10,17 @@ import { Worker } from 'node:worker_threads';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { pointAppAt, startApp } from '../e2e/apphost';
+import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
-import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tests/support/childhost';
+import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tests/support/udp';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../tools/harness/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
-import { UDPManager, decodeReply } from '../src/UDPManager/udpmanager';
+import { decodeReply } from '../src/UDPManager/linkprotocol';
+import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from './apphost';
+import { pointAppAt } from '../tools/harness/apphost';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -31,17 +31,21 @@ async function openControls(page: Page): Promise<void> {
   commands.length = 0;
 }
 
-/** Waits until the car has the commands in order, and forgets them. */
-async function expectCommands(expected: string[] | ((seen: string[]) => void)): Promise<void> {
-  if (typeof expected === 'function') await expect.poll(() => commands.length).toBeGreaterThan(0);
-  else await expect.poll(() => [...commands]).toEqual(expected);
-  await page_settle();
-  if (typeof expected === 'function') expected([...commands]);
-  commands.length = 0;
-}
+const MARK = 'mark';
 
-// Datagrams on loopback arrive within a few milliseconds; a short pause catches any stray extra one.
-const page_settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+/**
+ * Sends a marker through the link, as the controls send, and waits for its round trip: the car has it
+ * and the reply to it is shown. The controls' commands went before it on the same socket, so by then
+ * every one of them has arrived. Returns them, in order, and forgets them.
+ */
+async function commandsBeforeMark(page: Page): Promise<string[]> {
+  await page.evaluate((mark) => window.udpIotApp!.send(mark), MARK);
+  await expect.poll(() => commands.at(-1)).toBe(MARK);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp!.replyText())).toBe(`OK ${MARK}`);
+  const seen = commands.slice(0, -1);
+  commands.length = 0;
+  return seen;
+}
 
 /** Drags the slider from its start end to its far end in small steps. */
 async function dragEndToEnd(page: Page, label: string, vertical: boolean): Promise<void> {
@@ -70,13 +74,13 @@ for (const size of SIZES) {
       await openControls(page);
 
       await page.getByRole('button', { name: 'F1', exact: true }).click();
-      await expectCommands(['F']);
       await expect(page.getByTestId('message-box')).toHaveValue('OK F');
+      expect(await commandsBeforeMark(page)).toEqual(['F']);
 
       for (const name of ['up', 'down', 'left', 'right', 'center']) {
         await page.getByRole('button', { name, exact: true }).click();
       }
-      await expectCommands(['A', 'B', 'L', 'R', 'E']);
+      expect(await commandsBeforeMark(page)).toEqual(['A', 'B', 'L', 'R', 'E']);
 
       // A press that moves off the arrow before lifting is cancelled.
       const up = (await page.getByRole('button', { name: 'up', exact: true }).boundingBox())!;
@@ -97,8 +101,7 @@ for (const size of SIZES) {
       ] as const) {
         await page.mouse.click(pad.x + x, pad.y + y);
       }
-      await page_settle();
-      expect(commands).toEqual([]);
+      expect(await commandsBeforeMark(page)).toEqual([]);
 
       for (const [label, prefix, vertical] of [
         ['S1', 'SL=', true],
@@ -107,16 +110,15 @@ for (const size of SIZES) {
         ['S4', 'SB=', false],
       ] as const) {
         await dragEndToEnd(page, label, vertical);
-        await expectCommands((seen) => {
-          expect(seen.every((text) => text.startsWith(prefix))).toBe(true);
-          const values = seen.map((text) => Number(text.slice(prefix.length)));
-          expect(values.length).toBeGreaterThan(5);
-          expect(values.at(-1)).toBe(100);
-          for (let i = 1; i < values.length; i += 1) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
-        });
         await expect(page.getByTestId(`${label}-frame`).getByTestId('slider-thumb-value')).toHaveText('100');
+        await expect(page.getByTestId('message-box')).toHaveValue(`OK ${prefix}100`);
+        const seen = await commandsBeforeMark(page);
+        expect(seen.every((text) => text.startsWith(prefix))).toBe(true);
+        const values = seen.map((text) => Number(text.slice(prefix.length)));
+        expect(values.length).toBeGreaterThan(5);
+        expect(values.at(-1)).toBe(100);
+        for (let i = 1; i < values.length; i += 1) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
       }
-      await expect(page.getByTestId('message-box')).toHaveValue('OK SB=100');
       await page.getByRole('button', { name: 'Clear' }).click();
       await expect(page.getByTestId('message-box')).toHaveValue('');
       expect(errors).toEqual([]);

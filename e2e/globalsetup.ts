@@ -1,4 +1,4 @@
-import { startApp } from './apphost';
+import { startApp } from '../tools/harness/apphost';
 
 /** The network the host reports to the page during the browser tests. */
 export const TEST_NETWORK = 'TestNet';

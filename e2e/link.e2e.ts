@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from './apphost';
+import { pointAppAt } from '../tools/harness/apphost';
 import { TEST_NETWORK } from './globalsetup';
 
 const appUrl = () => process.env.APP_URL!;

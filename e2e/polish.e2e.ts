@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from './apphost';
+import { pointAppAt } from '../tools/harness/apphost';
 
 const appUrl = () => process.env.APP_URL!;
 

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt, startApp, type StartedApp } from './apphost';
+import { pointAppAt, startApp, type StartedApp } from '../tools/harness/apphost';
 import { TEST_NETWORK } from './globalsetup';
 
 let car: RunningCar;

@@ -86,6 +86,15 @@ async function saveAndMeasure(page: Page): Promise<{ noticeMs: number; linkMs: n
   return { noticeMs: notice, linkMs: link };
 }
 
+/** Waits until the top notice with `message` has come to rest (its slide in is over), and checks its place. */
+async function noticeAtRest(page: Page, message: string): Promise<void> {
+  const notice = page.getByTestId('top-notice');
+  await expect(notice.getByTestId('top-notice-message')).toHaveText(message);
+  await expect.poll(() => notice.evaluate((node) => getComputedStyle(node).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  const { width } = page.viewportSize()!;
+  expect(await notice.boundingBox()).toEqual({ x: 16, y: 16, width: width - 32, height: 80 });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 test('saved settings drive the link, survive a reload, and Restore Defaults leaves the store alone', async ({ page }) => {
@@ -194,14 +203,12 @@ for (const [width, height] of [
     // The failure notice: the Up key emptied.
     await field(page, 'up').fill('');
     await page.getByText('Save', { exact: true }).click();
-    await expect(page.getByText("Up key can't be empty")).toBeVisible();
-    await page.waitForTimeout(1300);
+    await noticeAtRest(page, "Up key can't be empty");
     await shot('failure-notice');
 
     await field(page, 'up').fill('A');
     await page.getByText('Save', { exact: true }).click();
-    await expect(page.getByText('Settings saved successfully.')).toBeVisible();
-    await page.waitForTimeout(1300);
+    await noticeAtRest(page, 'Settings saved successfully.');
     await shot('success-notice');
     // A tap sends it away.
     await page.getByText('Settings saved successfully.').click();

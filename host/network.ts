@@ -4,7 +4,8 @@ import { execFile } from 'node:child_process';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { networkInterfaces, platform } from 'node:os';
 
-import type { NetworkState } from '../src/platform/web/bridgeprotocol';
+import { isNetworkChange } from '../src/platform/connectivitypolicy';
+import { readingOfReport, type NetworkState } from '../src/platform/web/bridgeprotocol';
 
 export interface NetworkReporter {
   current(): Promise<NetworkState>;
@@ -81,8 +82,6 @@ async function otherState(): Promise<NetworkState> {
   return { kind: external ? 'ethernet' : 'none' };
 }
 
-const same = (a: NetworkState, b: NetworkState) => a.kind === b.kind && a.name === b.name;
-
 /** The machine's own connection, as the system tells it now. */
 export function readSystemNetwork(): Promise<NetworkState> {
   return (platform() === 'linux' ? linuxState() : otherState()).catch((): NetworkState => ({ kind: 'none' }));
@@ -116,7 +115,9 @@ export function systemNetwork({ pollMs = 3000, cacheMs = 1000, read = readSystem
         const before = last?.state;
         last = { state, at: Date.now() };
         asking = undefined;
-        if (before !== undefined && !same(before, state)) for (const listener of [...listeners]) listener(state);
+        if (before !== undefined && isNetworkChange(readingOfReport(before), readingOfReport(state))) {
+          for (const listener of [...listeners]) listener(state);
+        }
         return state;
       });
     return asking;

@@ -13,7 +13,7 @@ import subsetFont from 'subset-font';
 const require = createRequire(import.meta.url);
 const out = fileURLToPath(new URL('../src/assets/fonts/', import.meta.url));
 
-/** The faces the app draws (see src/platform/fontfaces.ts), by weight. */
+/** The faces the app draws (see src/theme.ts), by weight. */
 const FACES = {
   400: '400Regular/Roboto_400Regular.ttf',
   500: '500Medium/Roboto_500Medium.ttf',

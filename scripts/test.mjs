@@ -1,9 +1,12 @@
-// npm test: lint, type-check (browser and phone variants), unit tests, then the
-// browser tests against the real host. Tests that open real sockets or drive
-// the browser run, when we are root, inside a fresh network namespace that has
-// only loopback: nothing can leave the machine from there, whatever a test does.
+// npm test: lint, type-check (browser and phone variants), the phone bundles,
+// unit tests, then the browser tests against the real host. The bundles and the
+// tests that open real sockets or drive the browser run, when we are root, inside
+// a fresh network namespace that has only loopback: nothing can leave the machine
+// from there, whatever a test does.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { tally } from './tally.mjs';
@@ -39,6 +42,20 @@ const step = (ok, title) => {
 step(run('lint', bin('eslint'), ['.', '--max-warnings', '0']), 'lint');
 step(run('type-check (browser)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']), 'type-check (browser)');
 step(run('type-check (phones)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.native.json']), 'type-check (phones)');
+// Both phone bundles, built offline as a release would be: an import that only
+// the phone variant resolves, or fails to resolve, breaks the run.
+const bundles = mkdtempSync(path.join(tmpdir(), 'udp-iot-phone-bundles-'));
+try {
+  step(
+    run('phone bundles (Android, iOS)', bin('expo'), ['export', '-p', 'android', '-p', 'ios', '--output-dir', bundles], {
+      isolate: true,
+      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    }),
+    'phone bundles',
+  );
+} finally {
+  rmSync(bundles, { recursive: true, force: true });
+}
 step(
   run('unit tests', bin('jest'), ['--ci', '--json', `--outputFile=${results}/jest.json`], { isolate: true }),
   'unit tests',

@@ -1,4 +1,5 @@
 import { Services, errorText, log } from './platform/services';
+import { ROBOTO_FACES } from './theme';
 import { StorageManager } from './Variables/storagemanager';
 
 /**
@@ -9,7 +10,7 @@ import { StorageManager } from './Variables/storagemanager';
 export async function startUp(): Promise<void> {
   // Make the toolkit ready: the launch screen stays up, the app's font is loaded.
   await attempt(() => Services.launchScreen.keepVisible(), 'Launch screen could not be held');
-  await attempt(() => Services.fonts.load(), 'Roboto could not be loaded, using the system font');
+  await attempt(() => Services.fonts.load(ROBOTO_FACES), 'Roboto could not be loaded, using the system font');
   // Settings: stored ones on a later launch, the built-in ones written on the first.
   await attempt(() => StorageManager.singleton.init(), 'Settings could not be loaded');
   // Portrait-up only.

@@ -1,7 +1,8 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { MD2LightTheme, configureFonts, type MD2Theme } from 'react-native-paper';
 
-import { APP_FONT_FAMILY, robotoFace, type FontWeight } from './platform/expoplatform';
+import { ROBOTO_FILES } from './assets/fonts/roboto';
 
 /** The app's primary palette: Material blue. */
 export const BluePalette = {
@@ -18,6 +19,70 @@ export const BluePalette = {
 } as const;
 
 export const PRIMARY_COLOR = BluePalette[500];
+
+/** The colours the screens share; a colour only one piece draws is named beside it. */
+export const COLORS = {
+  white: '#FFFFFF',
+  black: '#000000',
+  primary: PRIMARY_COLOR,
+  /** Faint grey text: black at 26 %. */
+  hint: 'rgba(0, 0, 0, 0.26)',
+  error: '#B00020',
+  /** Grey text that must still read on white (4.6:1): the empty message box's placeholder. */
+  placeholder: 'rgba(0, 0, 0, 0.54)',
+  /**
+   * A focused field's label: the app's blue a shade darker than the primary
+   * colour, so that the small label stays readable on the white field (4.6:1;
+   * the primary colour gives 3.1:1).
+   */
+  focusedLabel: BluePalette[700],
+} as const;
+
+/** The two drop shadows of boxes and fields. */
+export const SHADOWS = {
+  /** Black at about 8 % (alpha 20), blur 8, not offset: the key fields. */
+  soft: '0px 0px 8px rgba(0, 0, 0, 0.078)',
+  /** Black at 12 %, 1 below, blur 8: the message box, the video host, endpoint and slider fields. */
+  lifted: '0px 1px 8px rgba(0, 0, 0, 0.12)',
+} as const;
+
+/** The font family of every text style; the font files ship inside the app. */
+export const APP_FONT_FAMILY = 'Roboto';
+
+/** The weights of Roboto that the app draws; each is a face of its own, and only these ship. */
+export type FontWeight = '400' | '500' | '600' | '700' | '800';
+
+/*
+ * Each weight the app draws is a face of its own, registered under its own
+ * family name. Android cannot pick a weight out of a font family loaded at run
+ * time, and a browser would paint a fake bold over a face declared as regular;
+ * naming the face itself (with the weight left at normal) gives the real
+ * letterforms everywhere. The files are the platform's (see assets/fonts/).
+ */
+const FACE_FAMILIES: Record<FontWeight, string> = {
+  '400': APP_FONT_FAMILY,
+  '500': `${APP_FONT_FAMILY}-Medium`,
+  '600': `${APP_FONT_FAMILY}-SemiBold`,
+  '700': `${APP_FONT_FAMILY}-Bold`,
+  '800': `${APP_FONT_FAMILY}-ExtraBold`,
+};
+
+/**
+ * A browser draws a text in the next font of its list until the face has
+ * arrived (the faces never hold up a frame there): a plain sans-serif rather
+ * than its default serif. Phones take a single family, registered before any text.
+ */
+const FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
+
+/** The text style that draws Roboto at `weight` with its real face. */
+export function robotoFace(weight: FontWeight): { fontFamily: string; fontWeight: 'normal' } {
+  return { fontFamily: FACE_FAMILIES[weight] + FALLBACK, fontWeight: 'normal' };
+}
+
+/** Every Roboto face the app draws, by its family name: what start-up loads. */
+export const ROBOTO_FACES: Readonly<Record<string, number>> = Object.fromEntries(
+  (Object.keys(FACE_FAMILIES) as FontWeight[]).map((weight) => [FACE_FAMILIES[weight], ROBOTO_FILES[weight]]),
+);
 
 /**
  * Labels read as written ("F1", "Save", "Okay"): the Material 2 look would

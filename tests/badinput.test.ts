@@ -6,7 +6,6 @@ import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { StorageManager } from '../src/Variables/storagemanager';
 import {
-  AppConfigs,
   AppDefaults,
   SETTING_NAMES,
   SETTING_TYPES,
@@ -14,34 +13,18 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
-import { MemoryBackend, RecordingLog } from './support/fakes';
+import { MemoryBackend, type RecordingLog } from './support/fakes';
+import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { modelReplyText } from './support/replymodel';
-import { closeLink, freePort, loopbackUdp, recordingUdp, startPeer, until } from './support/udp';
+import { closeLink, recordingUdp, startPeer, until } from './support/udp';
 
-const CAR = '127.0.0.2';
 let log: RecordingLog;
 
-const shownText = () => AppConfigs.udpMessageTextController.text;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Sends one command and returns the log lines it wrote. */
-async function send(text: string): Promise<string[]> {
-  const before = log.lines.length;
-  UDPManager.send(text);
-  await until(() => log.lines.length >= before + 2, 'the send');
-  await pause(5);
-  return log.lines.slice(before);
-}
-
 beforeEach(() => {
-  log = new RecordingLog();
-  installServices({ log, udp: loopbackUdp });
-  AppDefaults.restore();
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
-  BottomNotice.dismiss();
+  log = freshLink();
 });
 
 afterEach(closeLink);
@@ -52,28 +35,17 @@ describe('port texts', () => {
     'Command to send: F',
     `Command not sent: udpMessagePort "${text}" is not a port number (0 to 65535)`,
   ];
+  // Which texts name a port is the port rule's own table; here, one of each kind through the link.
   it.each<[string, string, number | undefined]>([
-    ['empty', '', undefined],
+    ['a port with blanks and leading zeros', ' 0008888 ', 8888],
     ['letters', 'abc', undefined],
-    ['negative', '-1', undefined],
-    ['one past the top', '65536', undefined],
-    ['a leading blank', ' 8888', 8888],
-    ['a plus sign', '+8888', undefined],
-    ['a leading zero', '08888', 8888],
-    ['exponent form', '1e3', undefined],
-    ['hexadecimal', '0x22b8', undefined],
-    ['10,000 digits', '9'.repeat(10000), undefined],
-    ['10,000 zeros then 1', `${'0'.repeat(9999)}1`, 1],
   ])('%s: the link opens on the port it names, or the setup and the send are abandoned with a log line', async (_name, text, port) => {
     const recording = recordingUdp();
-    installServices({ udp: recording.factory });
     AppDefaults.udpMessageURL = CAR;
     AppDefaults.udpMessagePort = text;
     AppDefaults.udpListenPort = text;
-    UDPManager.setup();
-    await pause(5);
-    UDPManager.send('F');
-    await pause(5);
+    await openLink(log, recording.factory);
+    await send(log, 'F');
     if (port === undefined) {
       expect(recording.ops).toEqual([]);
       expect(log.lines).toEqual(notAPort(text));
@@ -96,16 +68,11 @@ describe('target texts', () => {
     ['10.0.255.7', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off'], ['1 bytes sent.']],
   ])('"%s"', async (target, ops, lines) => {
     const recording = recordingUdp();
-    installServices({ udp: recording.factory });
-    UDPManager.setup();
-    await pause(5);
+    await openLink(log, recording.factory);
     recording.ops.length = 0;
     AppDefaults.udpMessageURL = target;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    UDPManager.send('F');
-    await pause(5);
+    expect(await send(log, 'F')).toEqual(['Command to send: F', ...lines]);
     expect(recording.ops).toEqual(ops);
-    expect(log.lines).toEqual(['Command to send: F', ...lines]);
     expect(UDPManager.sender?.broadcast).toBe(false);
   });
 });
@@ -115,30 +82,26 @@ describe('over real sockets on loopback', () => {
   let car: Awaited<ReturnType<typeof startPeer>>;
 
   beforeEach(async () => {
-    port = await freePort();
-    AppDefaults.udpMessageURL = CAR;
-    AppDefaults.udpMessagePort = String(port);
-    AppDefaults.udpListenPort = String(port);
+    port = await pointAtCar();
     car = await startPeer(CAR, port);
-    UDPManager.setup();
-    await until(() => UDPManager.receiver !== undefined, 'the link');
+    await openLink(log);
   });
 
   afterEach(() => car.close());
 
   it('an empty command is an empty datagram', async () => {
-    expect(await send('')).toEqual(['Command to send: ', '0 bytes sent.']);
+    expect(await send(log, '')).toEqual(['Command to send: ', '0 bytes sent.']);
     await until(() => car.arrivals.length === 1, 'the datagram');
     expect(car.arrivals[0]!.bytes.length).toBe(0);
   });
 
   it('a command of 70,000 characters, more than a datagram carries, fails cleanly; the next one goes', async () => {
     const huge = 'x'.repeat(70000);
-    const lines = await send(huge);
+    const lines = await send(log, huge);
     expect(lines[0]).toBe(`Command to send: ${huge}`);
     expect(lines.slice(1)).toEqual([expect.stringMatching(/^Send failed: Send refused: .*EMSGSIZE/), '0 bytes sent.']);
     expect(BottomNotice.current).toBeUndefined();
-    expect(await send('F')).toEqual(['Command to send: F', '1 bytes sent.']);
+    expect(await send(log, 'F')).toEqual(['Command to send: F', '1 bytes sent.']);
     await until(() => car.arrivals.length === 1, 'the next command');
     expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('F');
   });
@@ -236,8 +199,8 @@ describe('stored settings from older builds or other writers', () => {
     const defaults = builtInDefaults();
     const expected: Settings = { ...STORED, ...kept };
     for (const name of repaired) (expected as unknown as Record<string, unknown>)[name] = defaults[name];
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
-    expect(snapshotSettings(TempAppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(workingCopy.get()).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
     expect(log.lines).toEqual(
       repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
@@ -248,11 +211,10 @@ describe('stored settings from older builds or other writers', () => {
     // broadcast, which the loopback-only sockets refuse, and say so).
     const car = await startPeer(CAR, 8888);
     try {
-      UDPManager.setup();
-      await until(() => UDPManager.receiver !== undefined, 'the link');
-      const command = AppDefaults.functionKeyValues.at(-1) ?? AppDefaults.upKeyValue;
-      const lines = await send(command);
-      if (AppDefaults.udpMessageURL === CAR) {
+      await openLink(log);
+      const command = expected.functionKeyValues.at(-1) ?? expected.upKeyValue;
+      const lines = await send(log, command);
+      if (expected.udpMessageURL === CAR) {
         expect(lines).toEqual([`Command to send: ${command}`, `${command.length} bytes sent.`]);
         await until(() => car.arrivals.length === 1, 'the command');
         expect(car.arrivals[0]!.bytes.toString('latin1')).toBe(command);
@@ -270,12 +232,12 @@ describe('stored settings from older builds or other writers', () => {
     // Saved and launched again, the same set comes back with nothing to repair.
     backend.writes.length = 0;
     await manager.saveDefaultValuesToDevice();
-    await pause(0);
+    await backend.settled();
     expect(backend.writes).toHaveLength(22);
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
     expect(log.lines).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import { BridgeConnection, bridgeConnectivity, bridgeUdp } from '../src/platform
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { freePort, loopbackUdp, startPeer, startReceiverThread } from './support/udp';
+import { freePort, loopbackUdp, startPeer, startReceiverThread, until } from './support/udp';
 
 jest.setTimeout(20_000);
 
@@ -32,26 +32,11 @@ async function freeTcpPort(): Promise<number> {
 const hostOn = (port: number) =>
   startHost({ distDir, port, udp: loopbackUdp, network: simulatedNetwork({ kind: 'wifi', name: 'TestNet' }), log: () => {} });
 
-/** Polls until `check` holds. */
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-async function untilAsync(check: () => Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 let host: RunningHost;
 let hostPort: number;
 let bridge: BridgeConnection;
+/** When each connection to the host was tried. */
+const tries: number[] = [];
 let car: Awaited<ReturnType<typeof startPeer>>;
 let carPort: number;
 /** What the car received, as text, in order. */
@@ -63,9 +48,11 @@ beforeEach(async () => {
   carPort = await freePort();
   car = await startPeer('127.0.0.2', carPort);
   // The page's own origin is what the host checks; a Node client names it itself.
+  tries.length = 0;
   const PageWebSocket = class extends WebSocket {
     constructor(url: string) {
       super(url, { headers: { origin: `http://127.0.0.1:${hostPort}` } });
+      tries.push(performance.now());
     }
   };
   bridge = new BridgeConnection(`ws://127.0.0.1:${hostPort}/bridge`, {
@@ -87,7 +74,7 @@ describe('frames under the host cap', () => {
     const socket = await bridgeUdp(bridge).bind(0);
     const sent = await Promise.all([socket.send(bytes(50_000, 0x61), '127.0.0.2', carPort), socket.send(bytes(50_000, 0x62), '127.0.0.2', carPort)]);
     expect(sent).toEqual([50_000, 50_000]);
-    await until(() => car.arrivals.length === 2, 'both datagrams');
+    await until(() => car.arrivals.length === 2, 'both datagrams', 5000);
     expect(car.arrivals.map((a) => [a.bytes.length, a.bytes[0]])).toEqual([
       [50_000, 0x61],
       [50_000, 0x62],
@@ -109,7 +96,7 @@ describe('frames under the host cap', () => {
     }
     expect(results[2]).toEqual({ status: 'fulfilled', value: 3 });
     expect(await socket.send(bytes(65_507), '127.0.0.2', carPort)).toBe(65_507);
-    await until(() => car.arrivals.length === 2, 'the datagrams that fit');
+    await until(() => car.arrivals.length === 2, 'the datagrams that fit', 5000);
   });
 
   it('delivers 600 sends of 150 bytes made in one tick, in order', async () => {
@@ -120,13 +107,9 @@ describe('frames under the host cap', () => {
       const sends = Array.from({ length: 600 }, (_, i) => socket.send(new TextEncoder().encode(String(i).padStart(150, '.')), '127.0.0.2', port));
       // Each one was handed to the system whole: the frame did not break the connection.
       expect(await Promise.all(sends)).toEqual(Array(600).fill(150));
-      // A burst of 600 can overflow a busy receiver's buffer (UDP's own loss, with
-      // other tests loading the machine); what arrives, arrives in order.
-      let arrivals: string[] = [];
-      await untilAsync(async () => (arrivals = await receiver.arrivals()).length === 600, 'all 600', 1000).catch(() => {});
-      const order = arrivals.map((text) => Number(text.replace(/^\.+/, '')));
-      expect(order.length).toBeGreaterThan(0);
-      expect(order.every((n, i) => i === 0 || n > order[i - 1]!)).toBe(true);
+      // The car reads on a thread of its own into a large buffer, so loopback loses none of them.
+      const arrivals = await receiver.arrived(600);
+      expect(arrivals.map((text) => Number(text.replace(/^\.+/, '')))).toEqual(Array.from({ length: 600 }, (_, i) => i));
     } finally {
       await receiver.close();
     }
@@ -149,7 +132,7 @@ describe('a host that goes away and comes back', () => {
     const kinds: string[] = [];
     bridgeConnectivity(bridge).subscribe((kind) => kinds.push(kind));
     const socket = await udp.bind(0);
-    await until(() => kinds.length === 1, 'the first report');
+    await until(() => kinds.length === 1, 'the first report', 5000);
 
     // A stream of commands, with the host stopped in the middle of it.
     const outcomes: Promise<number | string>[] = [];
@@ -157,11 +140,11 @@ describe('a host that goes away and comes back', () => {
       for (let i = from; i < to; i += 1) outcomes.push(on.send(new TextEncoder().encode(`C${i}`), '127.0.0.2', carPort).catch((e: Error) => e.message));
     };
     stream(0, 20, socket);
-    await until(() => car.arrivals.length === 20, 'the first part');
+    await until(() => car.arrivals.length === 20, 'the first part', 5000);
     const stopped = host.close();
     stream(20, 40, socket);
     await stopped;
-    await until(() => kinds.at(-1) === 'none', 'the report that nothing is reachable');
+    await until(() => kinds.at(-1) === 'none', 'the report that nothing is reachable', 5000);
 
     // Meanwhile: every send fails, and a bind is refused as the system would refuse it.
     const failed = await Promise.all(outcomes.slice(20));
@@ -169,14 +152,14 @@ describe('a host that goes away and comes back', () => {
     await expect(udp.bind(0)).rejects.toMatchObject({ name: 'SocketError', message: BIND_REFUSED });
 
     host = await hostOn(hostPort);
-    await until(() => kinds.at(-1) === 'wifi', 'the report once the host is back');
+    await until(() => kinds.at(-1) === 'wifi', 'the report once the host is back', 5000);
     expect(kinds).toEqual(['wifi', 'none', 'wifi']);
 
     // The link is set up anew, as a Wi-Fi report makes the app do; the old socket is gone for good.
     const again = await udp.bind(0);
     await expect(socket.send(bytes(1), '127.0.0.2', carPort)).rejects.toThrow(/closed|unavailable/);
     stream(40, 60, again);
-    await until(() => car.arrivals.length === 40, 'the last part');
+    await until(() => car.arrivals.length === 40, 'the last part', 5000);
     expect(received()).toEqual([...Array.from({ length: 20 }, (_, i) => `C${i}`), ...Array.from({ length: 20 }, (_, i) => `C${40 + i}`)]);
     // The old socket's close reaches nobody: the new one, with the same number on the host, still works.
     socket.close();
@@ -187,14 +170,16 @@ describe('a host that goes away and comes back', () => {
     const states: NetworkState[] = [];
     bridge.onNetwork((state) => states.push(state));
     await bridgeUdp(bridge).bind(0);
+    const triedAt = tries.length;
     await host.close();
-    await until(() => states.length === 1, 'the loss');
-    const started = Date.now();
-    // 20, 40, 80, 160, 200, 200 ms: about 700 ms of refused tries.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await until(() => states.length === 1, 'the loss', 5000);
+    // Six refused tries: 20 ms after the loss, then after pauses of 40, 80, 160, 200 and 200 ms (the
+    // longest). Each pause is at least its step; a busy machine only makes it longer.
+    await until(() => tries.length === triedAt + 6, 'six tries while the host is away', 5000);
+    const pauses = tries.slice(triedAt + 1).map((at, i) => at - tries[triedAt + i]!);
+    [40, 80, 160, 200, 200].forEach((step, i) => expect(pauses[i]).toBeGreaterThanOrEqual(step - 1));
     host = await hostOn(hostPort);
-    await until(() => states.length === 2, 'the return');
+    await until(() => states.length === 2, 'the return', 5000);
     expect(states).toEqual([{ kind: 'none' }, { kind: 'wifi', name: 'TestNet' }]);
-    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

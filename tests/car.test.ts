@@ -12,6 +12,7 @@ import jpeg from 'jpeg-js';
 
 import { startCar, type Peer, type RunningCar } from '../tools/car/car';
 import { parseCarOptions } from '../tools/car/options';
+import { until } from './support/udp';
 
 const CAR = '127.0.0.2';
 
@@ -61,13 +62,6 @@ class AppSocket {
 
 const hex = (bytes: Buffer) => bytes.toString('hex');
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 const bytesOf = (text: string) => Buffer.from(text, 'latin1');
 
 let car: RunningCar;

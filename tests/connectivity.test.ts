@@ -5,13 +5,11 @@ import type { ConnectionKind, DiscoveredService, ServiceDiscovery } from '../src
 import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { FakeMonitor, RecordingLog, deferred } from './support/fakes';
+import { until } from './support/udp';
 
 let log: RecordingLog;
 let notices: string[];
 let setups: jest.SpyInstance;
-
-/** Lets every pending event and answer run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function startWatch(monitor: FakeMonitor, names: () => Promise<string | undefined>, discovery?: ServiceDiscovery) {
   installServices({ log, connectivity: monitor, wifi: { networkName: names }, discovery });
@@ -35,19 +33,23 @@ describe('the connectivity watch', () => {
     ['a Wi-Fi network with an empty name', '', [], 'Connected to '],
   ])('start on %s: the first change event opens the link', async (_name, ssid, shown, line) => {
     startWatch(new FakeMonitor('wifi'), async () => ssid);
-    await settle();
+    await until(() => setups.mock.calls.length === 1, 'the setup');
     expect(notices).toEqual(shown);
     expect(log.lines).toEqual([line]);
     expect(setups).toHaveBeenCalledTimes(1);
   });
 
   it.each<ConnectionKind>(['mobile', 'ethernet', 'bluetooth', 'none'])(
-    'start on %s: asked to connect at once and again by the first event; the link stays closed',
+    'start on %s: asked to connect at once and again by the first event; the link opens only once Wi-Fi comes',
     async (kind) => {
-      startWatch(new FakeMonitor(kind), async () => 'unused');
-      await settle();
+      const monitor = new FakeMonitor(kind);
+      startWatch(monitor, async () => 'CarNet');
+      await until(() => notices.length === 2, 'both requests to connect');
       expect(notices).toEqual(['Please connect to the device', 'Please connect to the device']);
-      expect(setups).not.toHaveBeenCalled();
+      monitor.change('wifi');
+      await until(() => setups.mock.calls.length > 0, 'the setup on Wi-Fi');
+      expect(notices).toEqual(['Please connect to the device', 'Please connect to the device', 'Connected to CarNet']);
+      expect(setups).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -55,15 +57,15 @@ describe('the connectivity watch', () => {
     const monitor = new FakeMonitor('wifi');
     let ssid = 'Home';
     startWatch(monitor, async () => ssid);
-    await settle();
+    await until(() => setups.mock.calls.length === 1, 'the first setup');
     monitor.change('none');
-    await settle();
+    expect(notices).toEqual(['Connected to Home', 'Please connect to the device']);
     expect(setups).toHaveBeenCalledTimes(1);
     ssid = 'Car';
     monitor.change('wifi');
-    await settle();
+    await until(() => setups.mock.calls.length === 2, 'the setup on the new network');
     monitor.change('wifi'); // a repeated kind is handled again
-    await settle();
+    await until(() => setups.mock.calls.length === 3, 'the setup on the repeat');
     expect(notices).toEqual(['Connected to Home', 'Please connect to the device', 'Connected to Car', 'Connected to Car']);
     expect(setups).toHaveBeenCalledTimes(3);
   });
@@ -73,14 +75,14 @@ describe('the connectivity watch', () => {
     const answers = [deferred<string | undefined>(), deferred<string | undefined>()];
     let call = 0;
     startWatch(monitor, () => answers[call++]!.promise);
-    await settle();
+    await until(() => notices.length === 2, 'both requests to connect');
     notices.length = 0;
     monitor.change('wifi');
     monitor.change('wifi');
     answers[1]!.resolve('Second');
-    await settle();
+    await until(() => notices.length === 1, 'the second answer');
     answers[0]!.resolve('First');
-    await settle();
+    await until(() => notices.length === 2, 'the first answer');
     expect(notices).toEqual(['Connected to Second', 'Connected to First']);
     expect(setups).toHaveBeenCalledTimes(2);
   });
@@ -89,7 +91,7 @@ describe('the connectivity watch', () => {
     const monitor = new FakeMonitor('wifi');
     monitor.queryFails = true;
     startWatch(monitor, async () => 'CarNet');
-    await settle();
+    await until(() => log.lines.length === 1, 'the log line');
     expect(monitor.listeners.size).toBe(0);
     expect(notices).toEqual([]);
     expect(log.lines).toEqual(['Connectivity watch not started: no connectivity service']);
@@ -100,7 +102,7 @@ describe('the connectivity watch', () => {
     startWatch(monitor, async () => {
       throw new Error('location permission revoked');
     });
-    await settle();
+    await until(() => log.lines.length === 1, 'the log line');
     expect(notices).toEqual([]);
     expect(setups).not.toHaveBeenCalled();
     expect(log.lines).toEqual(['Wi-Fi name query failed: location permission revoked']);
@@ -132,7 +134,7 @@ describe('service discovery', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const { discovery, browse } = recordingDiscovery();
     startWatch(new FakeMonitor('none'), async () => undefined, discovery);
-    await settle();
+    await until(() => notices.length === 2, 'the watch under way');
     expect(browse).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
+import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
 import { Directions, Joystick } from '../src/Home/joystick';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
@@ -12,6 +13,7 @@ import { appTheme } from '../src/theme';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog, RecordingUdp } from './support/fakes';
+import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
 
 let udp: RecordingUdp;
@@ -62,7 +64,9 @@ function tap(name: string, states: State[] = [State.BEGAN, State.ACTIVE, State.E
 }
 
 beforeEach(async () => {
+  // Each test starts as a new process: the built-in settings, no count of function buttons yet.
   AppDefaults.restore();
+  forgetFunctionButtonsCount();
   AppConfigs.responses = [];
   AppConfigs.udpMessageTextController.clear();
   webViews.length = 0;
@@ -88,11 +92,11 @@ describe('function buttons', () => {
   });
 
   it('put five keys on a phone as a row of four and one at the start of the next', () => {
-    // The count is fixed at its first read for the whole process; this one reads five.
-    const count = jest.spyOn(AppConfigs, 'functionButtonsCount', 'get').mockReturnValue(5);
+    // The count is worked out at its first read: here, from a list of five.
+    AppDefaults.functionKeyValues = ['a', 'b', 'c', 'd', 'e'];
     render(panel());
+    expect(AppConfigs.functionButtonsCount).toBe(5);
     expect(rows()).toEqual([['F1', 'F2', 'F3', 'F4'], ['F5']]);
-    count.mockRestore();
   });
 
   it('send the entry the live list holds at the moment of the press, and nothing past its end', async () => {
@@ -100,8 +104,8 @@ describe('function buttons', () => {
     fireEvent.press(screen.getByText('F1'));
     AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
     fireEvent.press(screen.getByText('F1'));
-    fireEvent.press(screen.getByText('F3'));
     fireEvent.press(screen.getByText('F8'));
+    fireEvent.press(screen.getByText('F3'));
     await act(async () => {});
     expect(udp.take()).toEqual(['F', 'X1', 'X3']);
   });
@@ -186,8 +190,9 @@ describe('the direction pad', () => {
     tap('left', [State.BEGAN, State.ACTIVE, State.END]);
     tap('left', [State.BEGAN, State.FAILED]);
     tap('right', [State.BEGAN, State.CANCELLED]);
+    tap('up');
     await act(async () => {});
-    expect(udp.take()).toEqual(['L']);
+    expect(udp.take()).toEqual(['L', 'A']);
   });
 });
 
@@ -282,7 +287,14 @@ describe('a slider', () => {
 });
 
 describe('the camera view', () => {
-  it('is made once with its settings, reloads at each later build, and goes when hidden', () => {
+  const visit = (meanwhile: () => void = () => {}) =>
+    act(() => {
+      ControlPanelVisits.left();
+      meanwhile();
+      ControlPanelVisits.returned();
+    });
+
+  it('is made once with its settings, reloads at each return to the panel, and goes when hidden', () => {
     AppDefaults.canShowVideoWindow = true;
     const { rerender } = render(panel());
     expect(webViews).toHaveLength(1);
@@ -299,9 +311,14 @@ describe('the camera view', () => {
     expect(view!.props.onMessage).toBeUndefined();
     expect(view!.injected).toEqual([]);
 
-    AppDefaults.videoURL = 'http://127.0.0.2:9000/cam';
+    // Draws of the panel reload nothing; each return reloads the address of that moment.
+    act(() => {
+      AppDefaults.videoURL = 'http://127.0.0.2:9000/cam';
+    });
     rerender(panel());
-    rerender(panel());
+    expect(view!.injected).toEqual([]);
+    visit();
+    visit();
     expect(webViews).toHaveLength(1);
     expect(view!.injected).toEqual([
       'window.location.assign("http://127.0.0.2:9000/cam");true;',
@@ -309,18 +326,24 @@ describe('the camera view', () => {
     ]);
 
     // An address that is not a URL skips the reload.
-    AppDefaults.videoURL = 'not a url';
-    rerender(panel());
+    visit(() => {
+      AppDefaults.videoURL = 'not a url';
+    });
     expect(view!.injected).toHaveLength(2);
 
-    AppDefaults.canShowVideoWindow = false;
-    rerender(panel());
+    visit(() => {
+      AppDefaults.canShowVideoWindow = false;
+    });
     expect(view!.removed).toBe(true);
-    AppDefaults.canShowVideoWindow = true;
-    AppDefaults.videoURL = 'http://127.0.0.3/';
-    rerender(panel());
+    // Made while the panel was covered: it loads its address, and the return that shows it reloads nothing.
+    visit(() => {
+      AppDefaults.canShowVideoWindow = true;
+      AppDefaults.videoURL = 'http://127.0.0.3/';
+    });
     expect(webViews).toHaveLength(2);
     expect(webViews[1]!.props.source).toEqual({ uri: 'http://127.0.0.3/' });
     expect(webViews[1]!.injected).toEqual([]);
+    visit();
+    expect(webViews[1]!.injected).toEqual(['window.location.assign("http://127.0.0.3/");true;']);
   });
 });

@@ -3,84 +3,71 @@
 import { BottomNotice } from '../src/common/bottomnotice';
 import { HomeScreenState } from '../src/Home/homescreen';
 import { installServices } from '../src/platform/services';
-import { PreferenceStore } from '../src/platform/preferencestore';
+import { PreferenceStore } from '../src/Variables/preferencestore';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { StorageManager } from '../src/Variables/storagemanager';
 import {
-  AppConfigs,
   AppDefaults,
   SETTING_NAMES,
   SETTING_TYPES,
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
 } from '../src/Variables/variables';
 import { startCar } from '../tools/car/car';
-import { FakeMonitor, MemoryBackend, RecordingLog } from './support/fakes';
-import { closeLink, countingUdp, freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { FakeMonitor, MemoryBackend, type RecordingLog, deferred } from './support/fakes';
+import { CAR, freshLink, openLink, pointAtCar, shownText } from './support/link';
+import { closeLink, countingUdp, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
 
-const CAR = '127.0.0.2';
 let log: RecordingLog;
 let port: number;
 
-const shownText = () => AppConfigs.udpMessageTextController.text;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 beforeEach(async () => {
-  log = new RecordingLog();
-  installServices({ log, udp: loopbackUdp });
-  AppDefaults.restore();
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
-  port = await freePort();
-  AppDefaults.udpMessageURL = CAR;
-  AppDefaults.udpMessagePort = String(port);
-  AppDefaults.udpListenPort = String(port);
+  log = freshLink();
+  port = await pointAtCar();
 });
 
-afterEach(() => {
-  closeLink();
-  BottomNotice.dismiss();
-});
+afterEach(closeLink);
 
-it('Wi-Fi that flaps 1,000 times in a second ends with one pair of open sockets and a responsive app', async () => {
+it('Wi-Fi that flaps 1,000 times ends with one pair of open sockets, the last word on screen, and a responsive app', async () => {
   const counted = countingUdp(loopbackUdp);
-  installServices({ udp: counted.factory });
   const monitor = new FakeMonitor('none');
-  // The name query answers a little later each time, as a phone's does under load.
-  let query = 0;
+  // Each name query waits until the test answers it; the answers come back out of order, a few
+  // reports at a time, so setups overlap with binds still under way, as on a phone under load.
+  const asked: ReturnType<typeof deferred<string>>[] = [];
   installServices({
+    udp: counted.factory,
     connectivity: monitor,
-    wifi: { networkName: () => new Promise((resolve) => setTimeout(() => resolve('CarNet'), query++ % 7)) },
+    wifi: {
+      networkName: () => {
+        const answer = deferred<string>();
+        asked.push(answer);
+        return answer.promise;
+      },
+    },
   });
   new HomeScreenState({ navigate: jest.fn() }).setupConnectivityCheck();
   const car = await startPeer(CAR, port);
+  const connected = () => log.lines.filter((line) => line === 'Connected to CarNet').length;
   try {
-    await pause(5);
-    // 1,000 changes over about a second, ten every 10 ms; the worst delay of a 1 ms timer meanwhile
-    // shows whether the event loop stayed free.
-    let worstLag = 0;
-    let last = performance.now();
-    const probe = setInterval(() => {
-      const now = performance.now();
-      worstLag = Math.max(worstLag, now - last - 1);
-      last = now;
-    }, 1);
+    await until(() => BottomNotice.current?.message === 'Please connect to the device', 'the first report');
+    let answered = 0;
     for (let i = 0; i < 1000; i += 10) {
       for (let j = i; j < i + 10; j += 1) monitor.change(j % 2 === 0 ? 'wifi' : 'none');
-      await pause(10);
+      // This batch's five questions, answered newest first.
+      for (const answer of asked.splice(0).reverse()) answer.resolve('CarNet');
+      answered += 5;
+      await until(() => connected() === answered, 'the answered reports');
     }
-    clearInterval(probe);
+    // The storm ended on "none", but the name answers came after it: each report finishes on its own.
+    expect(BottomNotice.current?.message).toBe('Connected to CarNet');
     await until(() => UDPManager.receiver !== undefined && counted.stats.bindsSettled === counted.stats.bindsStarted, 'the last setup');
-    await pause(50);
-    expect(counted.stats.bindsSettled).toBe(counted.stats.bindsStarted);
     expect(counted.stats.open).toBe(2);
-    expect(socketsOnPort(port)).toBe(3); // the app's two, and the car's
-    expect(worstLag).toBeLessThan(1000); // the loop never stalled for the length of the storm
-    // Each report finishes on its own, so a name answer that comes after the last "none" may still
-    // have the last word; either notice may be the one on screen.
-    expect(['Please connect to the device', 'Connected to CarNet']).toContain(BottomNotice.current?.message);
+    // The kernel's count follows once the displaced sockets have finished closing.
+    await until(() => socketsOnPort(port) === 3, "the app's two sockets and the car's");
+    monitor.change('none');
+    expect(BottomNotice.current?.message).toBe('Please connect to the device');
 
     UDPManager.send('E');
     await until(() => car.arrivals.length === 1, 'a command after the storm');
@@ -94,8 +81,7 @@ it('Wi-Fi that flaps 1,000 times in a second ends with one pair of open sockets 
 it('a car that goes away and comes back: commands still leave, and replies resume', async () => {
   const options = { address: CAR, port, cameraPort: 0, onError: () => {} };
   let car = await startCar(options);
-  UDPManager.setup();
-  await until(() => UDPManager.receiver !== undefined, 'the link');
+  await openLink(log);
   UDPManager.send('F');
   await until(() => shownText() === 'OK F', 'the first reply');
 
@@ -139,12 +125,12 @@ describe('a store that fails in the middle of a Save', () => {
       Object.assign(AppDefaults, before);
       const first = new StorageManager();
       await first.init(); // first launch: writes `before`
-      await pause(0);
+      await backend.settled();
 
       Object.assign(AppDefaults, after); // what Save copies in from the working copy
       backend.durableWrites = durable;
       await first.saveDefaultValuesToDevice();
-      await pause(0);
+      await backend.settled();
 
       AppDefaults.restore();
       const next = new StorageManager();
@@ -154,7 +140,7 @@ describe('a store that fails in the middle of a Save', () => {
       for (const name of SETTING_NAMES) expect(store.read(name, SETTING_TYPES[name])).toBeDefined();
       // Valid, and each setting is what one of the two saves wrote, or its default.
       expect(TempAppDefaults.validate().isValid).toBe(true);
-      const loaded = snapshotSettings(AppDefaults);
+      const loaded = liveSettings.get();
       const defaults = builtInDefaults();
       for (const name of SETTING_NAMES) expect([before[name], after[name], defaults[name]]).toContainEqual(loaded[name]);
       if (durable === 22) expect(loaded).toEqual(after);

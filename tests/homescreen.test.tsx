@@ -31,9 +31,11 @@ async function showApp(): Promise<RecordingUdp> {
   return udp;
 }
 
-async function visitSettings(): Promise<void> {
+/** Opens the settings page, does `meanwhile` there, and goes back. */
+async function visitSettings(meanwhile: () => void = () => {}): Promise<void> {
   fireEvent.press(screen.getByLabelText('Settings'));
   await screen.findByTestId('settings-body');
+  act(meanwhile);
   fireEvent.press(screen.getByLabelText('Back'));
   await waitFor(() => expect(screen.queryByTestId('settings-body')).toBeNull());
 }
@@ -43,7 +45,7 @@ beforeEach(() => {
   webViews.length = 0;
 });
 
-it('re-renders the control panel on return from settings without remounting its controls', async () => {
+it('follows the live settings without remounting its controls, and reloads the camera once per return', async () => {
   const udp = await showApp();
   // A slider moved to its middle, then new bounds made live while the settings page is open.
   fireEvent(screen.getByTestId('S2-track'), 'layout', { nativeEvent: { layout: { x: 10, y: 0, width: 136, height: 26 } } });
@@ -56,14 +58,15 @@ it('re-renders the control panel on return from settings without remounting its 
   const thumb = () => within(screen.getByTestId('control-panel')).getAllByTestId('slider-thumb-value')[0]!.props.children;
   expect(thumb()).toBe('50');
 
-  AppDefaults.s2MaxRange = 1000n;
-  AppDefaults.canShowVideoWindow = true;
-  await visitSettings();
+  await visitSettings(() => {
+    AppDefaults.s2MaxRange = 1000n;
+    AppDefaults.canShowVideoWindow = true;
+  });
   // The new bounds show at once for the same position, and nothing is sent for it.
   expect(thumb()).toBe('500');
   expect(screen.getByText('1000')).toBeOnTheScreen();
   expect(udp.take().filter((text) => text.startsWith('ST='))).toEqual([]);
-  // The camera view is made by this build; its first build loads once and reloads nothing.
+  // The camera view was made while the page was open; it loaded once, and the return reloads nothing.
   expect(webViews).toHaveLength(1);
   expect(webViews[0]!.injected).toEqual([]);
 
@@ -71,5 +74,14 @@ it('re-renders the control panel on return from settings without remounting its 
   expect(thumb()).toBe('500');
   expect(webViews).toHaveLength(1);
   expect(webViews[0]!.removed).toBe(false);
+  // Exactly one reload per return, however often the panel drew meanwhile.
   expect(webViews[0]!.injected).toHaveLength(1);
+  await visitSettings(() => {
+    AppDefaults.videoURL = 'http://127.0.0.2:8899/?action=stream';
+    AppDefaults.s1MaxRange = 7n;
+  });
+  expect(webViews[0]!.injected).toEqual([
+    'window.location.assign("http://192.168.4.1:8899/?action=stream");true;',
+    'window.location.assign("http://127.0.0.2:8899/?action=stream");true;',
+  ]);
 });

@@ -12,7 +12,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { makeDist, openBridgePage, startChildHost, type BridgePage } from './support/childhost';
+import { makeDist, openBridgePage, startChildHost, type BridgePage } from '../tools/harness/childhost';
 import { freePort, loopbackUdp, startPeer, until } from './support/udp';
 
 const ROOT = path.resolve(__dirname, '..');

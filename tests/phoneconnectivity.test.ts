@@ -1,8 +1,10 @@
 // The phone's connectivity and Wi-Fi name adapter over stand-ins of NetInfo and expo-location, and the
 // decisions it takes from NetInfo's states, case by case.
 import type { ConnectionKind, ConnectivityMonitor, WifiInfo } from '../src/platform/contracts';
-import { isChange, kindOf, remembered, type NetState } from '../src/platform/native/netstate';
+import { isNetworkChange, rememberedReading, type NetworkReading } from '../src/platform/connectivitypolicy';
+import { kindOf, readingOf, type NetState } from '../src/platform/native/netstate';
 import { type LocationStandIn, type NetInfoStandIn, wifi } from './support/netinfo';
+import { until } from './support/udp';
 
 jest.mock('@react-native-community/netinfo', () => require('./support/netinfo').createNetInfo());
 jest.mock('expo-location', () => require('./support/netinfo').createLocation());
@@ -10,9 +12,6 @@ jest.mock('expo-location', () => require('./support/netinfo').createLocation());
 let netInfo: NetInfoStandIn;
 let location: LocationStandIn;
 let adapter: { netInfoConnectivity: ConnectivityMonitor; netInfoWifi: WifiInfo };
-
-/** Lets every pending answer and delivery run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   // A fresh adapter (it keeps one NetInfo listener and the permission answer per run) and fresh stand-ins.
@@ -60,13 +59,15 @@ describe('what counts as a change', () => {
     ['an address lost', wifi('CarA', '192.168.4.2'), wifi('CarA', null), true],
     ['ethernet at another address', { type: 'ethernet', details: { ipAddress: '10.0.0.2' } }, { type: 'ethernet', details: { ipAddress: '10.0.0.3' } }, true],
   ])('%s: %s', (_name, last, next, change) => {
-    expect(isChange(last, next)).toBe(change);
+    expect(isNetworkChange(last && readingOf(last), readingOf(next))).toBe(change);
   });
 
   it('a name once told is remembered while states do not tell it, so a later other name still counts', () => {
-    const seen = [wifi('CarA'), wifi(null), wifi(null)].reduce<NetState | undefined>(remembered, undefined);
-    expect(isChange(seen, wifi('CarB'))).toBe(true);
-    expect(isChange(seen, wifi('CarA'))).toBe(false);
+    const seen = [wifi('CarA'), wifi(null), wifi(null)]
+      .map(readingOf)
+      .reduce<NetworkReading | undefined>(rememberedReading, undefined);
+    expect(isNetworkChange(seen, readingOf(wifi('CarB')))).toBe(true);
+    expect(isNetworkChange(seen, readingOf(wifi('CarA')))).toBe(false);
   });
 });
 
@@ -75,9 +76,11 @@ describe('the connectivity monitor over NetInfo', () => {
     netInfo.current = wifi('CarA');
     const kinds = subscribe();
     expect(kinds).toEqual([]);
-    await settle();
-    expect(kinds).toEqual(['wifi']);
+    await until(() => kinds.length > 0, 'the first event');
     await expect(adapter.netInfoConnectivity.currentKind()).resolves.toBe('wifi');
+    netInfo.change({ type: 'none', details: null });
+    await until(() => kinds.length > 1, 'the change');
+    expect(kinds).toEqual(['wifi', 'none']);
   });
 
   it('an event before the first fetch answers is what the subscriber hears; the older fetch is dropped', async () => {
@@ -85,20 +88,21 @@ describe('the connectivity monitor over NetInfo', () => {
     netInfo.holdFetches = true;
     const kinds = subscribe();
     netInfo.change(wifi('CarA'));
-    await settle();
+    await until(() => kinds.length > 0, 'the event');
     netInfo.answerFetches();
-    await settle();
-    expect(kinds).toEqual(['wifi']);
+    netInfo.change({ type: 'none', details: null });
+    await until(() => kinds.length > 1, 'the change after the answer');
+    expect(kinds).toEqual(['wifi', 'none']);
   });
 
   it('every subscriber gets its own first event, and both hear changes', async () => {
     netInfo.current = { type: 'none', details: null };
     const first = subscribe();
-    await settle();
+    await until(() => first.length > 0, "the first subscriber's first event");
     const second = subscribe();
-    await settle();
+    await until(() => second.length > 0, "the second subscriber's first event");
     netInfo.change(wifi('CarA'));
-    await settle();
+    await until(() => first.length > 1 && second.length > 1, 'the change');
     expect(first).toEqual(['none', 'wifi']);
     expect(second).toEqual(['none', 'wifi']);
     expect(netInfo.addEventListener).toHaveBeenCalledTimes(1);
@@ -107,12 +111,12 @@ describe('the connectivity monitor over NetInfo', () => {
   it('a move between two Wi-Fi networks that hand out the same address is reported; repeats are not', async () => {
     netInfo.current = wifi('CarA', '192.168.4.2', 'aa:01');
     const kinds = subscribe();
-    await settle();
+    await until(() => kinds.length > 0, 'the first event');
     netInfo.change(wifi('CarA', '192.168.4.2', 'aa:01')); // a signal update
     netInfo.change(wifi('CarB', '192.168.4.2', 'bb:01'));
     netInfo.change({ type: 'none', details: null });
     netInfo.change(wifi('CarB', '192.168.4.2', 'bb:01'));
-    await settle();
+    await until(() => kinds.length >= 4, 'the last change');
     expect(kinds).toEqual(['wifi', 'wifi', 'none', 'wifi']);
   });
 
@@ -120,10 +124,15 @@ describe('the connectivity monitor over NetInfo', () => {
     const kinds: ConnectionKind[] = [];
     const unsubscribe = adapter.netInfoConnectivity.subscribe((kind) => kinds.push(kind));
     unsubscribe();
-    await settle();
+    // A later subscriber hears its first event and a change; the one that left heard neither.
+    const later: ConnectionKind[] = [];
+    const unsubscribeLater = adapter.netInfoConnectivity.subscribe((kind) => later.push(kind));
+    await until(() => later.length > 0, "the later subscriber's first event");
     netInfo.change(wifi('CarA'));
-    await settle();
+    await until(() => later.length > 1, 'the change');
     expect(kinds).toEqual([]);
+    expect(netInfo.listeners.size).toBe(1);
+    unsubscribeLater();
     expect(netInfo.listeners.size).toBe(0);
   });
 });
@@ -132,7 +141,7 @@ describe('the Wi-Fi name over NetInfo', () => {
   it('asks for the location permission once, however many queries come, then turns on the SSID option', async () => {
     netInfo.current = wifi('CarA');
     const kinds = subscribe();
-    await settle();
+    await until(() => kinds.length > 0, 'the first event');
     const names = await Promise.all([adapter.netInfoWifi.networkName(), adapter.netInfoWifi.networkName()]);
     expect(names).toEqual(['CarA', 'CarA']);
     await expect(adapter.netInfoWifi.networkName()).resolves.toBe('CarA');
@@ -141,7 +150,7 @@ describe('the Wi-Fi name over NetInfo', () => {
     expect(netInfo.configured).toEqual([{ shouldFetchWiFiSSID: true }]);
     // configure() dropped NetInfo's listeners; the adapter attached its own again.
     netInfo.change({ type: 'none', details: null });
-    await settle();
+    await until(() => kinds.length > 1, 'the change');
     expect(kinds).toEqual(['wifi', 'none']);
   });
 

@@ -7,13 +7,9 @@ import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
+import { clearReplies } from './support/link';
 import { modelReplyText } from './support/replymodel';
 import { freePort, loopbackUdp, startPeer, until } from './support/udp';
-
-function clearReplies(): void {
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
-}
 
 /** Byte streams rich in end markers, cut at random places into datagrams (empty ones included). */
 const markerByte = fc.constantFrom(0x0a, 0x5c, 0x6e, 0x0d);

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { BottomNotice } from '../src/common/bottomnotice';
 import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
 import { FunctionKeysInputWidget, functionCellRatio } from '../src/Settings/functionkeysinputwidget';
 import { addressKeyboard } from '../src/Settings/keyboards';
@@ -11,6 +12,7 @@ import { SettingsUI } from '../src/Settings/settingsui';
 import { SliderInputWidget, type Range } from '../src/Settings/sliderinputwidget';
 import { UrlInputWidget } from '../src/Settings/urlinputwidget';
 import { appTheme } from '../src/theme';
+import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults, TempAppDefaults } from '../src/Variables/variables';
 
 const inPaper = (card: ReactElement) => <PaperProvider theme={appTheme}>{card}</PaperProvider>;
@@ -151,7 +153,7 @@ describe('function-key card', () => {
     expect(screen.getAllByTestId(/^Function Keys: cell/)).toHaveLength(8);
     expect(screen.getAllByTestId(/^Function Keys: F\d$/)).toHaveLength(3);
     // A longer list later: the three text models take their entries, the rest are left out.
-    view.rerender(inPaper(<FunctionKeysInputWidget values={keys} onChanged={onChanged} refresh={1} />));
+    view.rerender(inPaper(<FunctionKeysInputWidget values={keys} onChanged={onChanged} valuesFrom={1} />));
     expect(['F1', 'F2', 'F3'].map((key) => textOf(`Function Keys: ${key}`))).toEqual(['F', 'G', 'H']);
     type('Function Keys: F2', 'Y');
     expect(onChanged.mock.calls).toEqual([[['F', 'Y', 'H']]]);
@@ -236,7 +238,7 @@ describe('slider range card', () => {
 });
 
 describe('new values from the form', () => {
-  // Each card after the user typed into it, then handed new values with a new refresh signal.
+  // Each card after the user typed into it, then handed new values from a newly filled form.
   const cases: [string, (refresh: number, onChanged: jest.Mock) => ReactElement, () => void, [string, string][]][] = [
     [
       'endpoint card',
@@ -252,7 +254,7 @@ describe('new values from the form', () => {
           switchValue={refresh > 0}
           onSwitchChanged={onChanged}
           onTextChanged={onChanged}
-          refresh={refresh}
+          valuesFrom={refresh}
         />
       ),
       () => type('UDP: UDP Incoming Port', '1'),
@@ -264,7 +266,7 @@ describe('new values from the form', () => {
     [
       'arrow-key card',
       (refresh, onChanged) => (
-        <ArrowKeysInputWidget upValue="A" leftValue="L" rightValue="R" downValue="B" centerValue="E" onChanged={onChanged} refresh={refresh} />
+        <ArrowKeysInputWidget upValue="A" leftValue="L" rightValue="R" downValue="B" centerValue="E" onChanged={onChanged} valuesFrom={refresh} />
       ),
       () => type('Arrow Keys: Up', 'W'),
       [['Arrow Keys: Up', 'A']],
@@ -272,7 +274,7 @@ describe('new values from the form', () => {
     [
       'function-key card',
       (refresh, onChanged) => (
-        <FunctionKeysInputWidget values={['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']} onChanged={onChanged} refresh={refresh} />
+        <FunctionKeysInputWidget values={['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']} onChanged={onChanged} valuesFrom={refresh} />
       ),
       () => type('Function Keys: F3', 'Z'),
       [['Function Keys: F3', 'H']],
@@ -288,7 +290,7 @@ describe('new values from the form', () => {
             [0n, 100n],
           ]}
           onChanged={onChanged}
-          refresh={refresh}
+          valuesFrom={refresh}
         />
       ),
       () => type('Sliders: Bottom Maximum', '5x'),
@@ -316,17 +318,18 @@ describe('new values from the form', () => {
 });
 
 describe('the form', () => {
-  it('keeps unsaved edits through any redraw but one with a new refresh signal', () => {
+  it('keeps unsaved edits through every redraw and every change elsewhere, until the form is filled anew', () => {
     AppDefaults.udpMessageURL = '127.0.0.2';
-    const view = render(inPaper(<SettingsUI refresh={0} />));
+    TempAppDefaults.reset();
+    const view = render(inPaper(<SettingsUI />));
     type('UDP Response Text Display: IP address', '127.0.0.3');
     type('Function Keys: F1', 'Go');
     expect(TempAppDefaults.udpMessageURL).toBe('127.0.0.3');
     expect(TempAppDefaults.functionKeyValues[0]).toBe('Go');
     expect(AppDefaults.functionKeyValues[0]).toBe('F');
 
-    // Drawn again with the same signal, and through a change of the window's size (keyboard, rotation).
-    view.rerender(inPaper(<SettingsUI refresh={0} />));
+    // Drawn again, and through a change of the window's size (keyboard, rotation).
+    view.rerender(inPaper(<SettingsUI />));
     const window = Dimensions.get('window');
     act(() => Dimensions.set({ window: { ...window, width: 800, height: 1280 }, screen: { ...window, width: 800, height: 1280 } }));
     expect(textOf('UDP Response Text Display: IP address')).toBe('127.0.0.3');
@@ -335,14 +338,25 @@ describe('the form', () => {
     expect(cell.aspectRatio).toBe(3);
     act(() => Dimensions.set({ window, screen: window }));
 
-    // A new signal: the fields show the live settings.
-    view.rerender(inPaper(<SettingsUI refresh={1} />));
+    // Meanwhile the app goes on: a reply arrives, a Wi-Fi report shows its notice, a live setting changes.
+    act(() => {
+      UDPManager.receive(Buffer.from('OK F\n', 'latin1'));
+      BottomNotice.show('Connected to SimCar');
+      AppDefaults.videoURL = 'http://127.0.0.2:8899/';
+    });
+    expect(textOf('UDP Response Text Display: IP address')).toBe('127.0.0.3');
+    expect(textOf('Function Keys: F1')).toBe('Go');
+    expect(textOf('Video Target: URL')).not.toBe('http://127.0.0.2:8899/');
+
+    // Filled anew from the live settings (as Restore Defaults does): the fields show them.
+    act(() => TempAppDefaults.reset());
     expect(textOf('UDP Response Text Display: IP address')).toBe('127.0.0.2');
     expect(textOf('Function Keys: F1')).toBe('F');
+    expect(textOf('Video Target: URL')).toBe('http://127.0.0.2:8899/');
   });
 
   it('maps the arrow card\'s report (left, up, right, down, centre) and the slider pairs to their settings', () => {
-    render(inPaper(<SettingsUI refresh={0} />));
+    render(inPaper(<SettingsUI />));
     type('Arrow Keys: Left', 'l');
     type('Arrow Keys: Up', 'u');
     type('Arrow Keys: Right', 'r');

@@ -14,7 +14,8 @@ import {
   type Settings,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
 import { freePort, loopbackUdp, startPeer, until } from './support/udp';
@@ -143,14 +144,14 @@ describe('Save', () => {
     ['a range bound past 64 bits', 'Sliders: Bottom Maximum', ['99999999999999999999'], 'Bottom maximum is too large'],
   ])('refuses %s, changes nothing live or stored, and still sets the link up', async (_case, testID, typing, message) => {
     await openSettings(backend, udp);
-    const before = snapshotSettings(AppDefaults);
+    const before = liveSettings.get();
     type(PORT, '47010');
     for (const text of typing) type(testID, text);
     const writesBefore = backend.writes.length;
     await press('Save');
 
     expect(topNotice()).toEqual({ kind: 'failure', text: message });
-    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(liveSettings.get()).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     // Set up again from the unchanged live settings.
     await waitFor(() => expect(udp.binds).toEqual([47001, 47002]));
@@ -239,8 +240,8 @@ describe('Restore Defaults', () => {
     expect(textOf('Sliders: Top Minimum')).toBe('0');
     expect(screen.getByRole('switch', { name: UDP })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Video Target' })).not.toBeChecked();
-    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
-    expect(snapshotSettings(TempAppDefaults)).toEqual(builtInDefaults());
+    expect(liveSettings.get()).toEqual(builtInDefaults());
+    expect(workingCopy.get()).toEqual(builtInDefaults());
     expect(backend.writes.length).toBe(writesBefore);
     expect(backend.get('leftKeyValue')).toBe('"W"');
     // The recording sockets never reach a network: the default ports are only recorded.
@@ -251,13 +252,13 @@ describe('Restore Defaults', () => {
 describe('leaving', () => {
   it('without Save drops the edits: live settings, store and link are untouched, and a new opening shows the live values', async () => {
     await openSettings(backend, udp);
-    const before = snapshotSettings(AppDefaults);
+    const before = liveSettings.get();
     const writesBefore = backend.writes.length;
     type(ADDRESS, '127.0.0.9');
     type('Sliders: Left Maximum', '7');
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByTestId('settings-body')).toBeNull());
-    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(liveSettings.get()).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     expect(udp.binds).toEqual([]);
 

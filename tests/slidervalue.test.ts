@@ -1,7 +1,5 @@
-import { isPhoneLayout } from '../src/common/formfactor';
 import { INT64_MAX, INT64_MIN } from '../src/common/int64';
 import { sliderValue } from '../src/common/slidervalue';
-import { functionGridShape } from '../src/Home/homeui';
 
 describe('the value of a slider position', () => {
   const TWO_53 = 2n ** 53n;
@@ -54,26 +52,5 @@ describe('the value of a slider position', () => {
       const rounded = Math.sign(r) * Math.round(Math.abs(r));
       expect(sliderValue(BigInt(min), BigInt(max), p)).toBe(BigInt(rounded));
     }
-  });
-});
-
-describe('phone or tablet layout', () => {
-  it.each([
-    [{ width: 400, height: 800 }, true],
-    [{ width: 599.9, height: 1200 }, true],
-    [{ width: 1200, height: 599.9 }, true],
-    [{ width: 600, height: 1200 }, false],
-    [{ width: 800, height: 1280 }, false],
-    [{ width: Number.NaN, height: 800 }, false],
-  ])('%p is a phone: %p', (size, phone) => {
-    expect(isPhoneLayout(size)).toBe(phone);
-  });
-
-  it('shapes grid cells from the screen: 400 x 800 gives cells 1.75 times as wide as high', () => {
-    const { columns, cellWidth, cellHeight } = functionGridShape(true, { width: 400, height: 800 });
-    expect(columns).toBe(4);
-    expect(cellWidth).toBe(97);
-    expect(cellWidth / cellHeight).toBeCloseTo(1.75, 12);
-    expect(functionGridShape(false, { width: 800, height: 1280 }).columns).toBe(8);
   });
 });

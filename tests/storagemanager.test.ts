@@ -5,7 +5,8 @@ import {
   SETTING_NAMES,
   TempAppDefaults,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
 import { MemoryBackend, RecordingLog } from './support/fakes';
 
@@ -32,12 +33,8 @@ async function storeWrittenWith(edit: () => void): Promise<MemoryBackend> {
   const manager = await launch(backend);
   edit();
   await manager.saveDefaultValuesToDevice();
-  await settle();
+  await backend.settled();
   return backend;
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
 }
 
 beforeEach(() => {
@@ -76,7 +73,7 @@ describe('first launch', () => {
       s4MinRange: '0',
       s4MaxRange: '100',
     });
-    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
+    expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);
   });
 
@@ -113,8 +110,8 @@ describe('later launch', () => {
       functionKeyValues: ['X', 'Y', 'Z'],
       s2MinRange: -7n,
     };
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
-    expect(snapshotSettings(TempAppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(workingCopy.get()).toEqual(expected);
   });
 
   it('keeps 64-bit bounds beyond 2^53 exact through a save and a load', async () => {
@@ -128,7 +125,7 @@ describe('later launch', () => {
     expect(backend.get('s2MinRange')).toBe('9007199254740993');
     AppDefaults.restore();
     await launch(backend);
-    expect(snapshotSettings(AppDefaults)).toMatchObject(bounds);
+    expect(liveSettings.get()).toMatchObject(bounds);
   });
 
   it('after Restore Defaults without Save, loads what was last stored', async () => {
@@ -147,7 +144,7 @@ describe('later launch', () => {
     await manager.saveDefaultValuesToDevice();
     AppDefaults.upKeyValue = 'second';
     await manager.saveDefaultValuesToDevice();
-    await settle();
+    await backend.settled();
     AppDefaults.restore();
     await launch(backend);
     expect(AppDefaults.upKeyValue).toBe('second');
@@ -228,25 +225,25 @@ describe('a store that is not whole', () => {
     const defaults = builtInDefaults();
     const expected: Record<string, unknown> = { ...STORED_SETTINGS };
     for (const name of repaired) expected[name] = defaults[name as keyof typeof defaults];
-    expect(snapshotSettings(AppDefaults)).toEqual(expected);
+    expect(liveSettings.get()).toEqual(expected);
     expect(backend.writes.map(([key]) => key)).toEqual(repaired);
-    expect(snapshotSettings(TempAppDefaults)).toEqual(snapshotSettings(AppDefaults));
+    expect(workingCopy.get()).toEqual(liveSettings.get());
     expect(log.lines).toEqual([`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`]);
 
     // The store is whole again: the next launch loads the same and repairs nothing.
     backend.writes.length = 0;
-    const before = snapshotSettings(AppDefaults);
+    const before = liveSettings.get();
     AppDefaults.restore();
     await launch(backend);
     expect(backend.writes).toEqual([]);
-    expect(snapshotSettings(AppDefaults)).toEqual(before);
+    expect(liveSettings.get()).toEqual(before);
   });
 
   it('a store that cannot be opened leaves the defaults live and says why', async () => {
     AppDefaults.udpMessageURL = 'changed before start-up';
     AppDefaults.restore();
     const manager = await launch(new Error('database locked'));
-    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
+    expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(manager.preferenceStore).toBeUndefined();
     expect(log.lines).toEqual(['Settings store unavailable, using the built-in settings: database locked']);
 
@@ -258,7 +255,7 @@ describe('a store that is not whole', () => {
     const backend = new MemoryBackend();
     backend.failWrites = true;
     await launch(backend);
-    await settle();
+    await backend.settled();
     expect(log.lines).toHaveLength(22);
     expect(log.lines[0]).toBe('Could not store launchedYet: disk full');
   });

@@ -7,19 +7,13 @@ import { AppRoot } from '../src/app';
 import { TopNotice } from '../src/common/topnotice';
 import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
-import { AppConfigs, AppDefaults, SETTING_NAMES } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
+import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { closeLink } from './support/udp';
 
-/** A later launch's store: every setting stored well, with the target on loopback, then `raw` on top. */
-function store(raw: Record<string, string | undefined>): MemoryBackend {
-  const stored = storedSettings({ udpMessageURL: '127.0.0.2', udpMessagePort: '47011', udpListenPort: '47012' });
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === undefined) delete stored[key];
-    else stored[key] = value;
-  }
-  return new MemoryBackend(stored);
-}
+/** A later launch's store: every setting stored well, with the target on loopback. */
+const wellStored = () => storedSettings({ udpMessageURL: '127.0.0.2', udpMessagePort: '47011', udpListenPort: '47012' });
 
 const hundredKeys = JSON.stringify(Array.from({ length: 100 }, (_, i) => `K${i}`));
 
@@ -27,27 +21,34 @@ afterEach(() => {
   closeLink();
   const top = TopNotice.current;
   if (top) TopNotice.remove(top.id);
-  jest.restoreAllMocks();
 });
 
 describe('stored settings from an older or broken build, through a launch, Save on the settings screen and a command', () => {
-  it.each<[string, Record<string, string | undefined>, number, string]>([
-    ['an absent key', { upKeyValue: undefined }, 8, 'A'],
-    ['a value of the wrong type', { upKeyValue: 'true', canShowMessageWindow: '"yes"' }, 8, 'A'],
-    ['garbage text', { udpMessagePort: '{not json', s1MaxRange: 'lots' }, 8, 'A'],
-    ['an integer beyond 64 bits', { s2MaxRange: '9223372036854775808', s3MinRange: '-9223372036854775809' }, 8, 'A'],
-    ['crossed slider bounds', { s4MinRange: '200', s4MaxRange: '100' }, 8, 'A'],
-    ['no function keys', { functionKeyValues: '[]' }, 0, 'A'],
-    ['a hundred function keys', { functionKeyValues: hundredKeys }, 100, 'A'],
-    ['a stored up key of its own', { upKeyValue: '"UP"' }, 8, 'UP'],
-  ])('%s', async (_name, raw, keys, upText) => {
+  // Each case spoils some keys of a well-stored set; the launch either keeps them (they are valid) or
+  // puts their defaults back, and the Save writes a whole set.
+  it.each<[string, Record<string, string | undefined>, 'kept' | 'repaired', number, string]>([
+    ['an absent key', { upKeyValue: undefined }, 'repaired', 8, 'A'],
+    ['a value of the wrong type', { upKeyValue: 'true', canShowMessageWindow: '"yes"' }, 'repaired', 8, 'A'],
+    ['garbage text', { udpMessagePort: '{not json', s1MaxRange: 'lots' }, 'repaired', 8, 'A'],
+    ['an integer beyond 64 bits', { s2MaxRange: '9223372036854775808', s3MinRange: '-9223372036854775809' }, 'repaired', 8, 'A'],
+    ['crossed slider bounds', { s4MinRange: '200', s4MaxRange: '100' }, 'repaired', 8, 'A'],
+    ['no function keys', { functionKeyValues: '[]' }, 'kept', 0, 'A'],
+    ['a hundred function keys', { functionKeyValues: hundredKeys }, 'kept', 100, 'A'],
+    ['a stored up key of its own', { upKeyValue: '"UP"' }, 'kept', 8, 'UP'],
+  ])('%s', async (_name, raw, outcome, keys, upText) => {
+    // A fresh process: the built-in settings, and no count of function buttons worked out yet.
     AppDefaults.restore();
-    const backend = store(raw);
-    // A fresh process reads the count of function buttons from the list it loads.
-    jest.spyOn(AppConfigs, 'functionButtonsCount', 'get').mockImplementation(() => AppDefaults.functionKeyValues.length);
+    forgetFunctionButtonsCount();
+    const stored = wellStored();
+    for (const [key, value] of Object.entries(raw)) {
+      if (value === undefined) delete stored[key];
+      else stored[key] = value;
+    }
+    const backend = new MemoryBackend(stored);
     const udp = new RecordingUdp();
+    const log = new RecordingLog();
     installServices({
-      log: new RecordingLog(),
+      log,
       udp,
       openPreferences: async () => backend,
       orientation: { lockPortraitUp: async () => {} },
@@ -69,10 +70,11 @@ describe('stored settings from an older or broken build, through a launch, Save 
     });
     expect(screen.getByText('Settings saved successfully.')).toBeOnTheScreen();
 
-    // The store holds a whole set again, every value of its kind.
-    await waitFor(() => expect(SETTING_NAMES.every((name) => backend.get(name) !== undefined)).toBe(true));
-    expect(BigInt(backend.get('s2MaxRange')!)).toBeLessThanOrEqual(2n ** 63n - 1n);
-    expect(JSON.parse(backend.get('functionKeyValues')!)).toHaveLength(keys);
+    // The store holds a whole set again: the well-stored values, and the spoilt keys kept or put back.
+    await backend.settled();
+    const defaults = storedSettings();
+    const spoilt = Object.keys(raw).map((key) => [key, outcome === 'kept' ? raw[key] : defaults[key]]);
+    expect(Object.fromEntries(backend.values)).toEqual({ ...wellStored(), ...Object.fromEntries(spoilt) });
 
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByTestId('settings-form')).toBeNull());
@@ -80,7 +82,9 @@ describe('stored settings from an older or broken build, through a launch, Save 
       fireGestureHandler(getByGestureTestId('pad-up'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
     );
     if (keys > 0) fireEvent.press(screen.getByText('F1'));
-    await waitFor(() => expect(udp.take()).toEqual(keys > 0 ? [upText, AppDefaults.functionKeyValues[0]] : [upText]));
+    const commands = keys > 0 ? [upText, AppDefaults.functionKeyValues[0]] : [upText];
+    await waitFor(() => expect(log.lines.filter((line) => line.endsWith(' bytes sent.'))).toHaveLength(commands.length));
+    expect(udp.take()).toEqual(commands);
     expect(screen.queryByText(`F${keys + 1}`)).toBeNull();
   });
 });

@@ -4,44 +4,16 @@ import dgram from 'node:dgram';
 import { BottomNotice } from '../src/common/bottomnotice';
 import { BIND_REFUSED, SocketError, type UdpSocketFactory } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
-import {
-  MAX_REPLY_CHARS,
-  MAX_REPLY_FRAGMENTS,
-  UDPManager,
-  parseIPv4,
-  parsePort,
-} from '../src/UDPManager/udpmanager';
+import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
-import { RecordingLog } from './support/fakes';
+import type { RecordingLog } from './support/fakes';
+import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from './support/udp';
-
-const CAR = '127.0.0.2';
 
 let log: RecordingLog;
 
-function shownText(): string {
-  return AppConfigs.udpMessageTextController.text;
-}
-
-function clearReplies(): void {
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
-}
-
-/** Opens the link and waits until both binds have settled. */
-async function openLink(factory: UdpSocketFactory = loopbackUdp): Promise<void> {
-  const { factory: counted, stats } = countingUdp(factory);
-  installServices({ udp: counted });
-  UDPManager.setup();
-  await until(() => stats.bindsSettled === 2 || log.lines.some((l) => l.startsWith('Link not opened')), 'the binds');
-}
-
 beforeEach(() => {
-  log = new RecordingLog();
-  installServices({ log, udp: loopbackUdp });
-  AppDefaults.restore();
-  clearReplies();
-  BottomNotice.dismiss();
+  log = freshLink();
 });
 
 afterEach(closeLink);
@@ -51,10 +23,7 @@ describe('over real sockets on loopback', () => {
   let car: Awaited<ReturnType<typeof startPeer>>;
 
   beforeEach(async () => {
-    port = await freePort();
-    AppDefaults.udpMessageURL = CAR;
-    AppDefaults.udpMessagePort = String(port);
-    AppDefaults.udpListenPort = String(port);
+    port = await pointAtCar();
     car = await startPeer(CAR, port);
   });
 
@@ -68,7 +37,7 @@ describe('over real sockets on loopback', () => {
     ['a surrogate pair (two code units)', '\u{1F697}', [0x3d, 0x97]],
     ['an empty command', '', []],
   ])('sends %s as one datagram of exact bytes from and to the target port', async (_name, text, bytes) => {
-    await openLink();
+    await openLink(log);
     UDPManager.send(text);
     await until(() => car.arrivals.length === 1, 'the datagram');
     await until(() => log.lines.length === 2, 'the log lines');
@@ -79,7 +48,7 @@ describe('over real sockets on loopback', () => {
   });
 
   it('commands issued one after another arrive in order', async () => {
-    await openLink();
+    await openLink(log);
     const commands = Array.from({ length: 200 }, (_, i) => `SL=${i}`);
     for (const command of commands) UDPManager.send(command);
     await until(() => car.arrivals.length === commands.length, 'all commands');
@@ -95,7 +64,7 @@ describe('over real sockets on loopback', () => {
     ['bytes are ISO 8859-1 characters', [[0xc3, 0xa9]], ['\u00c3\u00a9']],
     ['a marker only at the end counts', ['x\\ny', 'z\n'], ['x\\ny', 'z']],
   ])('replies: %s', async (_name, datagrams, shown) => {
-    await openLink();
+    await openLink(log);
     const seen: string[] = [];
     for (const datagram of datagrams) {
       const before = AppConfigs.udpMessageTextController.text;
@@ -113,13 +82,13 @@ describe('over real sockets on loopback', () => {
   });
 
   it('after the listening port changes, replies to the old port no longer arrive', async () => {
-    await openLink();
+    await openLink(log);
     await car.reply('old port works', port);
     await until(() => shownText() === 'old port works', 'the first reply');
 
     const newPort = await freePort();
     AppDefaults.udpListenPort = String(newPort);
-    await openLink();
+    await openLink(log);
     await car.reply('lost', port);
     await car.reply('new port works', newPort);
     await until(() => shownText() === 'old port works new port works', 'the reply on the new port');
@@ -135,7 +104,7 @@ describe('over real sockets on loopback', () => {
     const squatter = dgram.createSocket({ type: 'udp4', reuseAddr: false });
     await new Promise<void>((resolve) => squatter.bind(heldPort, '0.0.0.0', resolve));
     try {
-      await openLink();
+      await openLink(log);
       expect(BottomNotice.current?.message).toBe('Failed to create datagram socket');
       expect(UDPManager.sender).toBeUndefined();
 
@@ -171,14 +140,6 @@ describe('setups that overlap or fail, over real sockets', () => {
   let newPort: number;
   let car: Awaited<ReturnType<typeof startPeer>>;
 
-  /** Waits for the log line of the last send and returns the last two lines. */
-  async function sendAndLog(text: string): Promise<string[]> {
-    const before = log.lines.length;
-    UDPManager.send(text);
-    await until(() => log.lines.length >= before + 2, 'the send');
-    return log.lines.slice(before);
-  }
-
   beforeEach(async () => {
     oldPort = await freePort();
     newPort = await freePort();
@@ -192,7 +153,7 @@ describe('setups that overlap or fail, over real sockets', () => {
 
   /** Opens the link on the old port and checks it works. */
   async function openOnOldPort(): Promise<void> {
-    await openLink();
+    await openLink(log);
     UDPManager.send('before');
     await until(() => car.arrivals.length === 1, 'the first command');
     car.arrivals.length = 0;
@@ -218,7 +179,6 @@ describe('setups that overlap or fail, over real sockets', () => {
         const settled = counted.stats.bindsSettled;
         held.take(which === 'older' ? oldPort : newPort).release();
         await until(() => counted.stats.bindsSettled === settled + 1, 'the bind');
-        await new Promise((resolve) => setImmediate(resolve));
       }
       expect(held.pending).toEqual([]);
       expect(counted.stats.open).toBe(2);
@@ -226,7 +186,7 @@ describe('setups that overlap or fail, over real sockets', () => {
       await until(() => socketsOnPort(oldPort) === 1, "only the old car's socket on the old port");
       await until(() => socketsOnPort(newPort) === 3, "the app's two and the new car's on the new port");
 
-      expect(await sendAndLog('F')).toEqual(['Command to send: F', '1 bytes sent.']);
+      expect(await send(log, 'F')).toEqual(['Command to send: F', '1 bytes sent.']);
       await until(() => newCar.arrivals.length === 1, 'the command on the new port');
       expect(newCar.arrivals[0]!.from.port).toBe(newPort);
       await newCar.reply('new\n', newPort);
@@ -237,26 +197,33 @@ describe('setups that overlap or fail, over real sockets', () => {
     }
   });
 
-  it.each<[string, () => void]>([
-    ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000')],
-    ['abandoned at a bad listening port', () => void (AppDefaults.udpListenPort = 'abc')],
-    ['whose binds are refused', () => installServices({ udp: { bind: () => Promise.reject(new SocketError(BIND_REFUSED)) } })],
-  ])('a setup %s closes the old sockets first', async (_name, spoil) => {
+  const refusing: UdpSocketFactory = { bind: () => Promise.reject(new SocketError(BIND_REFUSED)) };
+  it.each<[string, () => UdpSocketFactory | void, boolean]>([
+    ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000'), false],
+    ['abandoned at a bad listening port (the new sender is kept)', () => void (AppDefaults.udpListenPort = 'abc'), true],
+    ['whose binds are refused', () => refusing, false],
+  ])('a setup %s closes the old sockets first', async (_name, spoil, senderBound) => {
     await openOnOldPort();
-    spoil();
-    UDPManager.setup();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(socketsOnPort(oldPort)).toBe(UDPManager.sender ? 2 : 1); // the car, and a new sender if one was bound
-    // The old receiver hears nothing any more.
-    await car.reply('to the old receiver\n', oldPort);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(shownText()).toBe('');
-    if (UDPManager.sender === undefined) {
-      AppDefaults.udpMessagePort = String(oldPort);
-      expect(await sendAndLog('F')).toEqual(['Command to send: F', 'null bytes sent.']);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(car.arrivals).toEqual([]);
-    }
+    await openLink(log, spoil() ?? loopbackUdp);
+    expect(UDPManager.receiver).toBeUndefined();
+    expect(UDPManager.sender !== undefined).toBe(senderBound);
+    // The car's socket, and the new sender where one was bound; the old two are gone.
+    await until(() => socketsOnPort(oldPort) === (senderBound ? 2 : 1), 'the old sockets closed');
+    // A reply to the old receiver finds nobody; a command leaves only from a bound sender.
+    await car.reply('old', oldPort);
+    AppDefaults.udpMessagePort = String(oldPort);
+    expect(await send(log, 'F')).toEqual(['Command to send: F', senderBound ? '1 bytes sent.' : 'null bytes sent.']);
+
+    // A good setup afterwards: its first reply is the first the app shows, and its command follows F, if F went.
+    AppDefaults.udpListenPort = String(oldPort);
+    await openLink(log);
+    await car.reply('new', oldPort);
+    await until(() => shownText() !== '', 'the reply to the new receiver');
+    expect(shownText()).toBe('new');
+    UDPManager.send('G');
+    const commands = senderBound ? ['F', 'G'] : ['G'];
+    await until(() => car.arrivals.length === commands.length, 'the command after the setup');
+    expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(commands);
   });
 
   it('commands while a re-setup is binding are dropped; the new link then sends', async () => {
@@ -264,12 +231,12 @@ describe('setups that overlap or fail, over real sockets', () => {
     const held = heldUdp(loopbackUdp);
     installServices({ udp: held.factory });
     UDPManager.setup();
-    expect(await sendAndLog('during')).toEqual(['Command to send: during', 'null bytes sent.']);
+    expect(await send(log, 'during')).toEqual(['Command to send: during', 'null bytes sent.']);
     held.take(oldPort).release();
     await until(() => held.pending.length === 1, 'the receiving bind');
     held.take(oldPort).release();
     await until(() => UDPManager.receiver !== undefined, 'the new link');
-    expect(await sendAndLog('after')).toEqual(['Command to send: after', '5 bytes sent.']);
+    expect(await send(log, 'after')).toEqual(['Command to send: after', '5 bytes sent.']);
     await until(() => car.arrivals.length === 1, 'the command after the setup');
     expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(['after']);
   });
@@ -288,7 +255,7 @@ describe('destinations, with a recording socket', () => {
     ['a "255" text that is not an address (recording)', 'car255.local', []],
   ])('%s: %s', async (_name, target, ops) => {
     const recording = recordingUdp();
-    await openLink(recording.factory);
+    await openLink(log, recording.factory);
     AppDefaults.udpMessageURL = target;
     UDPManager.send('F');
     await until(() => log.lines.length === 2, 'the send');
@@ -315,75 +282,9 @@ describe('destinations, with a recording socket', () => {
   ] as const)('a setup with %s "%s" is abandoned with a log line, and no notice', async (setting, text) => {
     const recording = recordingUdp();
     AppDefaults[setting] = text;
-    await openLink(recording.factory);
+    await openLink(log, recording.factory);
     expect(log.lines).toEqual([`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`]);
     expect(BottomNotice.current).toBeUndefined();
     expect(UDPManager.receiver).toBeUndefined();
-  });
-});
-
-describe('text conversions', () => {
-  it.each<[string, number | undefined]>([
-    ['8888', 8888],
-    ['0', 0],
-    ['65535', 65535],
-    [' 8888 ', 8888],
-    ['08888', 8888],
-    ['000000000000008888', 8888],
-    ['99999999999999999999', undefined],
-    ['65536', undefined],
-    ['+8888', undefined],
-    ['-1', undefined],
-    ['88 88', undefined],
-    ['8888a', undefined],
-    ['0x22b8', undefined],
-    ['', undefined],
-    ['\u0668\u0668', undefined], // Arabic-Indic digits are not decimal digits here
-  ])('port "%s" is %s', (text, port) => {
-    expect(parsePort(text)).toBe(port);
-  });
-
-  it.each<[string, string | undefined]>([
-    ['127.0.0.2', '127.0.0.2'],
-    ['255.255.255.255', '255.255.255.255'],
-    [' 127.0.0.1 ', '127.0.0.1'],
-    ['256.1.1.1', undefined],
-    ['1.2.3', undefined],
-    ['1.2.3.4.5', undefined],
-    ['01.2.3.4', undefined],
-    ['localhost', undefined],
-    ['::1', undefined],
-  ])('address "%s" is %s', (text, address) => {
-    expect(parseIPv4(text)).toBe(address);
-  });
-});
-
-describe('the reply list cap', () => {
-  const receive = (text: string) => UDPManager.receive(Buffer.from(text, 'latin1'));
-
-  it('below the cap the text is exactly the fragments joined', () => {
-    const fragments = Array.from({ length: MAX_REPLY_FRAGMENTS }, (_, i) => `f${i}`);
-    fragments.forEach(receive);
-    expect(shownText()).toBe(fragments.join(' '));
-  });
-
-  it('keeps the newest fragments once the count or the length is reached', () => {
-    for (let i = 0; i < MAX_REPLY_FRAGMENTS + 50; i += 1) receive(`f${i}`);
-    expect(AppConfigs.responses).toHaveLength(MAX_REPLY_FRAGMENTS);
-    expect(AppConfigs.responses[0]).toBe('f50');
-
-    clearReplies();
-    const big = 'x'.repeat(1000);
-    for (let i = 0; i < 40; i += 1) receive(`${i}:${big}`);
-    expect(shownText().length).toBeLessThanOrEqual(MAX_REPLY_CHARS);
-    expect(AppConfigs.responses.at(-1)).toBe(`39:${big}`);
-    expect(shownText().endsWith(`39:${big}`)).toBe(true);
-  });
-
-  it('a single fragment longer than the cap is still shown whole', () => {
-    const huge = 'y'.repeat(MAX_REPLY_CHARS + 10);
-    receive('a');
-    receive(huge);
-    expect(AppConfigs.responses).toEqual([huge]);
   });
 });

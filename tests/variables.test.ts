@@ -5,13 +5,13 @@ import {
   type Settings,
   TempAppDefaults,
   ValidationResponse,
-  assignSettings,
   builtInDefaults,
-  snapshotSettings,
+  liveSettings,
+  workingCopy,
 } from '../src/Variables/variables';
 
-function workingCopy(changes: Partial<Settings>): void {
-  assignSettings(TempAppDefaults, { ...builtInDefaults(), ...changes });
+function setWorkingCopy(changes: Partial<Settings>): void {
+  workingCopy.replace({ ...builtInDefaults(), ...changes });
 }
 
 beforeEach(() => {
@@ -65,7 +65,7 @@ describe('validate()', () => {
     let state: Partial<Settings> = { ...broken };
     const seen = mends.map(([mend]) => {
       state = { ...state, ...mend };
-      workingCopy(state);
+      setWorkingCopy(state);
       const response = TempAppDefaults.validate();
       return [response.message, response.isValid];
     });
@@ -86,17 +86,17 @@ describe('validate()', () => {
     ['bounds one apart the wrong way beyond 2^53', { s4MinRange: 2n ** 53n + 1n, s4MaxRange: 2n ** 53n }, "Range of S4 Minimum value can't be less or same as of maximum"],
     ['the whole 64-bit range', { s1MinRange: -(2n ** 63n), s1MaxRange: 2n ** 63n - 1n }, 'Valid'],
   ])('%s', (_name, changes, message) => {
-    workingCopy(changes);
+    setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
   });
 
   it('changes neither the working copy nor the live settings', () => {
-    workingCopy({ udpMessageURL: '', s1MinRange: 5n, s1MaxRange: 1n });
-    const live = snapshotSettings(AppDefaults);
-    const working = snapshotSettings(TempAppDefaults);
+    setWorkingCopy({ udpMessageURL: '', s1MinRange: 5n, s1MaxRange: 1n });
+    const live = liveSettings.get();
+    const working = workingCopy.get();
     TempAppDefaults.validate();
-    expect(snapshotSettings(AppDefaults)).toEqual(live);
-    expect(snapshotSettings(TempAppDefaults)).toEqual(working);
+    expect(liveSettings.get()).toEqual(live);
+    expect(workingCopy.get()).toEqual(working);
   });
 
   it('a response made from a message alone is not valid', () => {
@@ -130,15 +130,15 @@ describe('live settings and working copy', () => {
       s4MaxRange: 2n ** 60n,
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
-    assignSettings(TempAppDefaults, edited);
+    workingCopy.replace(edited);
     AppDefaults.copy();
-    expect(snapshotSettings(AppDefaults)).toEqual(edited);
+    expect(liveSettings.get()).toEqual(edited);
 
     AppDefaults.restore();
-    expect(snapshotSettings(AppDefaults)).toEqual(builtInDefaults());
-    expect(snapshotSettings(TempAppDefaults)).toEqual(edited); // restore() leaves the working copy alone
+    expect(liveSettings.get()).toEqual(builtInDefaults());
+    expect(workingCopy.get()).toEqual(edited); // restore() leaves the working copy alone
     TempAppDefaults.reset();
-    expect(snapshotSettings(TempAppDefaults)).toEqual(builtInDefaults());
+    expect(workingCopy.get()).toEqual(builtInDefaults());
   });
 
   it('share the function-key list without either side changing it', () => {
@@ -179,11 +179,11 @@ describe('AppConfigs', () => {
     expect(AppConfigs.udpMessageTextController).toBe(controller);
     const seen: string[] = [];
     const unsubscribe = controller.subscribe(() => seen.push(controller.text));
-    controller.text = 'OK';
-    controller.text = 'OK';
+    controller.setText('OK');
+    controller.setText('OK');
     controller.clear();
     unsubscribe();
-    controller.text = 'late';
+    controller.setText('late');
     expect(seen).toEqual(['OK', '']);
     controller.clear();
   });

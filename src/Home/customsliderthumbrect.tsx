@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sliderValue } from '../common/slidervalue';
-import { robotoFace } from '../platform/expoplatform';
+import { robotoFace } from '../theme';
 
 /** The colours a slider's theme gives its thumb. */
 export interface SliderThumbTheme {
@@ -28,10 +28,6 @@ export class CustomSliderThumbRect {
     readonly isVertical: boolean,
     readonly labelsReadUpward: boolean,
   ) {}
-
-  getPreferredSize(): { width: number; height: number } {
-    return { width: 2 * this.thumbRadius, height: 2 * this.thumbRadius };
-  }
 
   /** The decimal text of the value at `position`. */
   getValue(position: number): string {

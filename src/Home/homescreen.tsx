@@ -1,5 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { UDPManager } from '../UDPManager/udpmanager';
+import { ControlPanelVisits } from './controlpanelvisits';
 import { HomeUI } from './homeui';
 
 /** The service type browsed for on iOS; what it finds is only logged. */
@@ -19,7 +20,7 @@ const UNKNOWN_SSID = '<unknown ssid>';
 export class HomeScreenState {
   constructor(private readonly navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>) {}
 
-  /** The settings action: opens the settings page (the screen rebuilds when it comes back into view). */
+  /** The settings action: opens the settings page. */
   onSnap(): void {
     this.navigation.navigate('Settings');
   }
@@ -83,7 +84,7 @@ export function HomeScreen({ navigation }: Props) {
   const [state] = useState(() => new HomeScreenState(navigation));
   useEffect(() => state.setupConnectivityCheck(), [state]);
 
-  useRebuildOnReturn(navigation);
+  useVisitReports(navigation);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -107,23 +108,14 @@ export function HomeScreen({ navigation }: Props) {
 }
 
 /**
- * Re-renders the home screen each time it comes back into view after a page
- * above it was popped, so that the control panel reads the live settings
- * afresh. Only a re-render: every control keeps its state (a slider's
- * position, the web view). The first showing is not a return.
+ * Tells the app when a page is pushed over the control panel and when the
+ * panel is back in view. The panel itself needs no rebuild for that: it
+ * follows the live settings as they change.
  */
-function useRebuildOnReturn(navigation: Props['navigation']): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+function useVisitReports(navigation: Props['navigation']): void {
   useEffect(() => {
-    let covered = false;
-    const offBlur = navigation.addListener('blur', () => {
-      covered = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!covered) return;
-      covered = false;
-      rebuild();
-    });
+    const offBlur = navigation.addListener('blur', () => ControlPanelVisits.left());
+    const offFocus = navigation.addListener('focus', () => ControlPanelVisits.returned());
     return () => {
       offBlur();
       offFocus();

@@ -5,18 +5,16 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
 import { useControllerText } from '../common/textcontroller';
-import { robotoFace } from '../platform/expoplatform';
-import { AS_WRITTEN } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../Variables/variables';
+import { sliderCommand } from '../UDPManager/linkprotocol';
+import { AppConfigs, AppDefaults, useLiveSettings, type Settings } from '../Variables/variables';
 import { JoyStickWidget } from './joystick';
 import { SliderWidget } from './rectangularsliderwidget';
 import { VideoContainer } from './videocontainer';
+import { AS_WRITTEN, COLORS, robotoFace, SHADOWS } from '../theme';
 
 const PANEL_BACKGROUND = '#FFFFFF1A';
 const BOX_INSET = 8;
-/** One soft shadow under the message box and the video host. */
-const SOFT_SHADOW = '0px 1px 8px 0px rgba(0, 0, 0, 0.12)';
 const GRID_GAP = 4;
 const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
@@ -25,8 +23,6 @@ const CELL_HEIGHT_DIVISOR = 3.5;
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
 /** What the empty message box says it is for (the text model stays empty). */
 export const MESSAGE_PLACEHOLDER = 'Replies from the car';
-/** Grey, and still readable on the white field (4.6:1). */
-const PLACEHOLDER_COLOR = 'rgba(0, 0, 0, 0.54)';
 /** The smallest comfortable touch target. */
 const TOUCH_TARGET = 44;
 
@@ -38,16 +34,17 @@ type ScreenSize = { width: number; height: number };
  * state (slider positions, the web view) across builds.
  */
 export function HomeUI() {
+  const settings = useLiveSettings();
   const size = useWindowDimensions();
   const isPhone = isPhoneLayout(size);
   return (
     // As large as the screen; the home screen's body clamps it to the area below the title bar.
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
-      {AppDefaults.canShowMessageWindow ? udpMessageWidget() : null}
-      {AppDefaults.canShowVideoWindow ? videoContainer(size) : null}
+      {settings.canShowMessageWindow ? udpMessageWidget() : null}
+      {settings.canShowVideoWindow ? videoContainer(size) : null}
       <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
-        <View style={styles.clusterInset}>{sliderAndJoyStick()}</View>
+        <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
       </ScrollView>
     </View>
   );
@@ -68,10 +65,10 @@ function videoContainer(size: ScreenSize) {
   );
 }
 
-/** Position → the cell grid's shape for a screen. */
-export function functionGridShape(isPhone: boolean, size: ScreenSize, panelWidth = size.width) {
+/** The function grid's columns and cell size on a screen of `size`. */
+export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   const columns = isPhone ? PHONE_COLUMNS : TABLET_COLUMNS;
-  const cellWidth = (panelWidth - GRID_GAP * (columns - 1)) / columns;
+  const cellWidth = (size.width - GRID_GAP * (columns - 1)) / columns;
   const aspect = size.width / (size.height / CELL_HEIGHT_DIVISOR);
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
@@ -106,43 +103,43 @@ export function pressFunctionKey(index: number): void {
   if (text !== undefined) UDPManager.send(text);
 }
 
-function sliderAndJoyStick() {
+function sliderAndJoyStick(settings: Settings) {
   return (
     <View style={styles.cluster}>
       <SliderWidget
         accessibilityLabel="S2"
         isVertical={false}
         labelsReadUpward
-        minValue={AppDefaults.s2MinRange}
-        maxValue={AppDefaults.s2MaxRange}
-        onChanged={(v) => UDPManager.send(`ST=${v}`)}
+        minValue={settings.s2MinRange}
+        maxValue={settings.s2MaxRange}
+        onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
       />
       <View style={styles.middleRow}>
         <SliderWidget
           accessibilityLabel="S1"
           isVertical
           labelsReadUpward
-          minValue={AppDefaults.s1MinRange}
-          maxValue={AppDefaults.s1MaxRange}
-          onChanged={(v) => UDPManager.send(`SL=${v}`)}
+          minValue={settings.s1MinRange}
+          maxValue={settings.s1MaxRange}
+          onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
         />
         <JoyStickWidget />
         <SliderWidget
           accessibilityLabel="S3"
           isVertical
           labelsReadUpward={false}
-          minValue={AppDefaults.s3MinRange}
-          maxValue={AppDefaults.s3MaxRange}
-          onChanged={(v) => UDPManager.send(`SR=${v}`)}
+          minValue={settings.s3MinRange}
+          maxValue={settings.s3MaxRange}
+          onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
         />
       </View>
       <SliderWidget
         accessibilityLabel="S4"
         isVertical={false}
         labelsReadUpward
-        minValue={AppDefaults.s4MinRange}
-        maxValue={AppDefaults.s4MaxRange}
-        onChanged={(v) => UDPManager.send(`SB=${v}`)}
+        minValue={settings.s4MinRange}
+        maxValue={settings.s4MaxRange}
+        onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
       />
     </View>
   );
@@ -176,7 +173,7 @@ function MessageBox() {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={MESSAGE_PLACEHOLDER}
-          placeholderTextColor={PLACEHOLDER_COLOR}
+          placeholderTextColor={COLORS.placeholder}
           style={styles.messageText}
           accessibilityLabel="Replies"
           testID="message-box"
@@ -198,7 +195,7 @@ const styles = StyleSheet.create({
   panel: { flex: 1, width: '100%', backgroundColor: PANEL_BACKGROUND },
   boxInset: { margin: BOX_INSET },
   boxPadding: { padding: BOX_INSET },
-  videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: '#FFFFFF', boxShadow: SOFT_SHADOW },
+  videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: COLORS.white, boxShadow: SHADOWS.lifted },
   list: { flex: 1 },
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
@@ -207,8 +204,8 @@ const styles = StyleSheet.create({
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
-  messageBox: { boxShadow: SOFT_SHADOW, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  messageField: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderColor: '#FFFFFF' },
+  messageBox: { boxShadow: SHADOWS.lifted, borderRadius: 4, backgroundColor: COLORS.white },
+  messageField: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.white, borderColor: COLORS.white },
   messageIdle: { borderBottomWidth: 1 },
   messageFocused: { borderWidth: 1, borderRadius: 4 },
   messageText: {

@@ -6,6 +6,7 @@ import { withOpacity } from '../common/colors';
 import { AppIcon, type IconName } from '../common/icons';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppDefaults } from '../Variables/variables';
+import { COLORS } from '../theme';
 
 export enum Directions {
   up = 'up',
@@ -17,6 +18,8 @@ export enum Directions {
 /** The pad's box, and the circle centred in it. */
 export const JOYSTICK_BOX = 200;
 const CIRCLE_DIAMETER = 100;
+/** Where the circle sits in the box: 50 in from its right and bottom edges, so centred. */
+const CIRCLE_OFFSET = { right: 50, bottom: 50 } as const;
 const CELL = CIRCLE_DIAMETER / 3;
 const ICON_SIZE = 24;
 /** The centre square: the sharp-cornered square outline of a 24 icon (16 across, stroke 2). */
@@ -83,8 +86,6 @@ function PadButton({ label, onTap, round, children }: { label: string; onTap: ()
  */
 export function Joystick(props: JoystickProps) {
   const { backgroundColor, iconColor, opacity, onUp, onDown, onRight, onLeft, onCenter, onDirectionChanged } = props;
-  // Where the circle sits in the box: fixed when the pad is first shown.
-  const [{ rightOffset, bottomOffset }] = useState({ rightOffset: 50, bottomOffset: 50 });
 
   const arrow = (direction: Directions, icon: IconName, action: () => void) => (
     <PadButton
@@ -104,7 +105,7 @@ export function Joystick(props: JoystickProps) {
       <View
         style={[
           styles.circle,
-          { right: rightOffset, bottom: bottomOffset, backgroundColor: withOpacity(backgroundColor, opacity) },
+          { right: CIRCLE_OFFSET.right, bottom: CIRCLE_OFFSET.bottom, backgroundColor: withOpacity(backgroundColor, opacity) },
         ]}
       >
         <View style={styles.row}>
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
     width: CENTER_SQUARE,
     height: CENTER_SQUARE,
     borderWidth: CENTER_STROKE,
-    borderColor: '#FFFFFF',
+    borderColor: COLORS.white,
     borderRadius: 0,
   },
 });

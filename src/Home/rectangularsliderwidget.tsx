@@ -12,9 +12,10 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { Listeners } from '../common/listeners';
 import { sliderValue } from '../common/slidervalue';
-import { robotoFace } from '../platform/expoplatform';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
+import { COLORS, robotoFace } from '../theme';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -37,7 +38,7 @@ const HORIZONTAL_GRADIENT = ['#00C6FF', '#0072FF'] as const;
 /** The slider's look: white tracks and halo; the thumb in the theme's primary colour. */
 export function sliderThemeData(primary: string): SliderThumbTheme & { inactiveTrackColor: string; overlayColor: string } {
   return {
-    activeTrackColor: '#FFFFFF',
+    activeTrackColor: COLORS.white,
     inactiveTrackColor: '#FFFFFF80',
     overlayColor: '#FFFFFF66',
     thumbColor: primary,
@@ -96,7 +97,7 @@ interface ThumbConfig {
  */
 class ThumbPosition {
   private value = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private config: ThumbConfig | undefined;
 
   read = (): number => this.value;
@@ -105,12 +106,7 @@ class ThumbPosition {
     this.config = config;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** A new position: its value goes out first, then the thumb moves there. */
   report(next: number): void {
@@ -118,7 +114,7 @@ class ThumbPosition {
     if (config === undefined || next === this.value) return;
     config.onChanged(getValue(config.minValue, config.maxValue, next));
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** The position under a point of the gesture surface, which is never turned. */
@@ -147,7 +143,7 @@ class ThumbPosition {
 export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labelsReadUpward, accessibilityLabel }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
   const position = useSyncExternalStore(thumbPosition.subscribe, thumbPosition.read, thumbPosition.read);
-  const [labelQuarterTurns] = useState(() => (labelsReadUpward ? 3 : 1));
+  const labelQuarterTurns = labelsReadUpward ? 3 : 1;
   const [dragging, setDragging] = useState(false);
   // Where the slider proper lies along the frame's line of pieces, and its length.
   const [span, setSpan] = useState({ offset: 0, length: 0 });
@@ -288,7 +284,7 @@ const styles = StyleSheet.create({
   gap: { width: LABEL_GAP },
   label: {
     ...robotoFace('700'),
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontSize: LABEL_FONT_SIZE,
     textAlign: 'center',
   },

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { AppDefaults } from '../Variables/variables';
-import { VIDEO_ASPECT_RATIO, useReloadOnUpdate, videoAddress, type VideoContainerComponent } from './videoview';
+import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
 
 /**
  * The car's camera page in a 16:9 web view. Created with the video address of
- * its first build; every later build of the control panel loads the current
+ * its first build; every return to the control panel loads the current
  * address again.
  */
 export const VideoContainer = function VideoContainer() {
@@ -15,7 +15,7 @@ export const VideoContainer = function VideoContainer() {
   // Set once the web view exists; a reload before then is dropped.
   const webViewHandle = useRef<WebView | null>(null);
 
-  useReloadOnUpdate(() => {
+  useReloadOnReturn(() => {
     const handle = webViewHandle.current;
     if (handle === null) return;
     const address = videoAddress(AppDefaults.videoURL);

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppDefaults } from '../Variables/variables';
-import { VIDEO_ASPECT_RATIO, useReloadOnUpdate, videoAddress, type VideoContainerComponent } from './videoview';
+import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 /** A bare picture (a camera's MJPEG stream, a snapshot) fills the frame's width or height, whole and centred. */
@@ -20,15 +20,15 @@ type Shown = { address: string; kind: 'probing' | 'picture' | 'page' };
 
 /**
  * The car's camera page in a 16:9 embedded frame (the browser's web view).
- * Created with the video address of its first build; every later build of
- * the control panel loads the current address again.
+ * Created with the video address of its first build; every return to the
+ * control panel loads the current address again.
  */
 export const VideoContainer = function VideoContainer() {
   const [shown, setShown] = useState<Shown>(() => ({ address: AppDefaults.videoURL, kind: 'probing' }));
   const webViewHandle = useRef<HTMLIFrameElement | null>(null);
   const picture = useRef<HTMLImageElement | null>(null);
 
-  useReloadOnUpdate(() => {
+  useReloadOnReturn(() => {
     const address = videoAddress(AppDefaults.videoURL);
     if (address === undefined) return;
     if (address !== videoAddress(shown.address)) {

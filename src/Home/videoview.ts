@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 
 import { log } from '../platform/services';
+import { ControlPanelVisits } from './controlpanelvisits';
 
 /** The video view's frame: width over height. */
 export const VIDEO_ASPECT_RATIO = 16 / 9;
@@ -19,17 +20,24 @@ export function videoAddress(text: string): string | undefined {
 }
 
 /**
- * Runs `reload` after every render of the calling view except its first: each
- * rebuild of the control panel restarts the camera page, while its first build
- * only loads the initial address.
+ * Runs `reload` each time the user returns to the control panel while the
+ * calling view is shown: every return restarts the camera page. A view made
+ * while the panel was covered (the video switched on in the settings) has just
+ * loaded its first address, so the return that shows it reloads nothing.
  */
-export function useReloadOnUpdate(reload: () => void): void {
-  const built = useRef(false);
+export function useReloadOnReturn(reload: () => void): void {
+  const latest = useRef(reload);
   useEffect(() => {
-    if (!built.current) {
-      built.current = true;
-      return;
-    }
-    reload();
+    latest.current = reload;
   });
+  useEffect(() => {
+    let madeWhileCovered = ControlPanelVisits.covered;
+    return ControlPanelVisits.onReturn(() => {
+      if (madeWhileCovered) {
+        madeWhileCovered = false;
+        return;
+      }
+      latest.current();
+    });
+  }, []);
 }

@@ -1,10 +1,9 @@
-import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TextController } from '../common/textcontroller';
-import { CardModel, useCardModel } from './cardmodel';
+import type { TextController } from '../common/textcontroller';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
+import { useTextModels } from './textmodels';
 
 export const ARROW_ROW_INSET = 8;
 export const ARROW_FIELD_GAP = 8;
@@ -21,47 +20,8 @@ export interface ArrowKeysInputWidgetProps {
   centerValue: string;
   /** Called after every edit with the five texts in the order left, up, right, down, centre. */
   onChanged: (left: string, up: string, right: string, down: string, center: string) => void;
-  /** Changes whenever the form hands out its values anew: the card then shows them. */
-  refresh?: unknown;
-}
-
-class ArrowKeysModel extends CardModel {
-  readonly upController: TextController;
-  readonly leftController: TextController;
-  readonly rightController: TextController;
-  readonly downController: TextController;
-  readonly centerController: TextController;
-
-  constructor(up: string, left: string, right: string, down: string, center: string) {
-    super();
-    this.upController = new TextController(up);
-    this.leftController = new TextController(left);
-    this.rightController = new TextController(right);
-    this.downController = new TextController(down);
-    this.centerController = new TextController(center);
-  }
-
-  configure(up: string, left: string, right: string, down: string, center: string): void {
-    const before = this.report().join('\u0000');
-    this.upController.setText(up);
-    this.leftController.setText(left);
-    this.rightController.setText(right);
-    this.downController.setText(down);
-    this.centerController.setText(center);
-    // The hints are the texts as last drawn: draw again when they changed.
-    if (this.report().join('\u0000') !== before) this.redraw();
-  }
-
-  /** The texts in the order the card reports them: left, up, right, down, centre. */
-  report(): [string, string, string, string, string] {
-    return [
-      this.leftController.text,
-      this.upController.text,
-      this.rightController.text,
-      this.downController.text,
-      this.centerController.text,
-    ];
-  }
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
 }
 
 /** Edits the direction pad's texts: five fields laid out as a cross, "Mid" in the centre. */
@@ -72,15 +32,15 @@ export function ArrowKeysInputWidget({
   downValue,
   centerValue,
   onChanged,
-  refresh,
+  valuesFrom,
 }: ArrowKeysInputWidgetProps) {
-  const [model] = useState(() => new ArrowKeysModel(upValue, leftValue, rightValue, downValue, centerValue));
-  useCardModel(model);
-  useLayoutEffect(() => {
-    model.configure(upValue, leftValue, rightValue, downValue, centerValue);
-  }, [model, upValue, leftValue, rightValue, downValue, centerValue, refresh]);
+  const [up, left, right, down, center] = useTextModels(
+    [upValue, leftValue, rightValue, downValue, centerValue],
+    valuesFrom,
+  ) as [TextController, TextController, TextController, TextController, TextController];
 
-  const edited = () => onChanged(...model.report());
+  // Reported in the order left, up, right, down, centre.
+  const edited = () => onChanged(left.text, up.text, right.text, down.text, center.text);
   // The hint is the text the field held when the card was last drawn.
   const inputWidget = (controller: TextController, hint: string, label: string) => (
     <View style={styles.field}>
@@ -102,21 +62,21 @@ export function ArrowKeysInputWidget({
     <View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {field(model.upController, 'Up')}
+        {field(up, 'Up')}
         <View style={styles.wide} />
       </View>
       <View style={styles.row}>
         <View style={styles.narrow} />
-        {field(model.leftController, 'Left')}
+        {field(left, 'Left')}
         <View style={styles.gap} />
-        {field(model.centerController, 'Mid')}
+        {field(center, 'Mid')}
         <View style={styles.gap} />
-        {field(model.rightController, 'Right')}
+        {field(right, 'Right')}
         <View style={styles.narrow} />
       </View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {field(model.downController, 'Down')}
+        {field(down, 'Down')}
         <View style={styles.wide} />
       </View>
     </View>

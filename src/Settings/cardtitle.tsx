@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
+import { COLORS, robotoFace } from '../theme';
 
-import { robotoFace } from '../platform/expoplatform';
 
 export const CARD_TITLE_SIZE = 14;
 export const CARD_TITLE_INSET = 8;
@@ -18,7 +18,7 @@ const styles = StyleSheet.create({
   title: {
     padding: CARD_TITLE_INSET,
     fontSize: CARD_TITLE_SIZE,
-    color: '#000000',
+    color: COLORS.black,
     ...robotoFace('800'),
   },
 });

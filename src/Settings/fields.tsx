@@ -4,39 +4,26 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
 import { useControllerText } from '../common/textcontroller';
-import { robotoFace } from '../platform/expoplatform';
-import { BluePalette } from '../theme';
+import { COLORS, SHADOWS, robotoFace } from '../theme';
 
 // The look shared by every field of the settings cards.
 export const FIELD_RADIUS = 8;
 /** Height of a field whose label sits above it (key and slider fields). */
 export const FIELD_HEIGHT = 38;
-export const FIELD_FILL = '#FFFFFF';
+export const FIELD_FILL = COLORS.white;
 /** The border lines are white like the fill, so they never stand out. */
-export const FIELD_BORDER = '#FFFFFF';
+export const FIELD_BORDER = COLORS.white;
 export const FIELD_BORDER_WIDTH = 1;
-/** Black at 26 %. */
-export const HINT_COLOR = 'rgba(0, 0, 0, 0.26)';
-/** Key fields: black at about 8 % (alpha 20), blur 8, not offset. */
-export const SOFT_SHADOW = '0px 0px 8px rgba(0, 0, 0, 0.078)';
-/** Endpoint and slider fields: black at 12 %, 1 below, blur 8. */
-export const LIFTED_SHADOW = '0px 1px 8px rgba(0, 0, 0, 0.12)';
 /** Content inset of endpoint and slider fields. */
 export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTop: 8, paddingBottom: 8 } as const;
-const ERROR_COLOR = '#B00020';
 const LABEL_SIZE = 12;
 const LABEL_LINE = 16;
 /** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
 export const LABEL_ROOM = LABEL_LINE / 2;
 const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
-/**
- * A focused field's label: the app's blue, a shade darker than the primary
- * colour so that the small label text stays readable on the white field
- * (4.6:1; the primary colour itself gives 3.1:1).
- */
-export const FOCUSED_LABEL_COLOR = BluePalette[700];
+export const FOCUSED_LABEL_COLOR = COLORS.focusedLabel;
 
-export type FieldShadow = 'soft' | 'lifted';
+export type FieldShadow = keyof typeof SHADOWS;
 
 interface CommonProps {
   controller: TextController;
@@ -52,7 +39,7 @@ interface CommonProps {
 /** The shadowed white box every field sits in; an error outlines it. */
 function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: boolean; children: React.ReactNode }) {
   return (
-    <View style={[styles.shadowBox, { boxShadow: shadow === 'soft' ? SOFT_SHADOW : LIFTED_SHADOW }]} testID="field-box">
+    <View style={[styles.shadowBox, { boxShadow: SHADOWS[shadow] }]} testID="field-box">
       <View style={[styles.clipBox, error ? styles.errorOutline : null]}>{children}</View>
     </View>
   );
@@ -74,7 +61,7 @@ export function FloatingLabelField({ controller, label, hint, keyboardType, shad
         testID={testID}
         value={text}
         placeholder={hint}
-        placeholderTextColor={HINT_COLOR}
+        placeholderTextColor={COLORS.hint}
         keyboardType={keyboardType}
         autoCapitalize="none"
         autoCorrect={false}
@@ -124,7 +111,7 @@ export function LabelAboveField({
           testID={testID}
           value={text}
           placeholder={hint}
-          placeholderTextColor={HINT_COLOR}
+          placeholderTextColor={COLORS.hint}
           keyboardType={keyboardType}
           autoCapitalize="none"
           autoCorrect={false}
@@ -143,7 +130,7 @@ export function LabelAboveField({
         />
       </FieldBox>
       <Text
-        style={[styles.label, { color: error ? ERROR_COLOR : focused ? FOCUSED_LABEL_COLOR : LABEL_COLOR }]}
+        style={[styles.label, { color: error ? COLORS.error : focused ? FOCUSED_LABEL_COLOR : LABEL_COLOR }]}
         numberOfLines={1}
         aria-hidden
         importantForAccessibility="no"
@@ -171,7 +158,7 @@ const styles = StyleSheet.create({
     borderColor: FIELD_BORDER,
   },
   errorOutline: {
-    borderColor: ERROR_COLOR,
+    borderColor: COLORS.error,
   },
   input: {
     backgroundColor: FIELD_FILL,

@@ -1,22 +1,20 @@
-import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { TextController } from '../common/textcontroller';
+import { isPhoneLayout } from '../common/formfactor';
+import type { TextController } from '../common/textcontroller';
 import { AppConfigs } from '../Variables/variables';
-import { CardModel, useCardModel } from './cardmodel';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
+import { useTextModels } from './textmodels';
 
 export const FUNCTION_KEY_COLUMNS = 4;
 export const FUNCTION_CELL_INSET = 8;
-/** Phone or tablet: a screen whose shorter side is below this is a phone. */
-export const TABLET_MIN_SIDE = 600;
 /** Width over height of a cell. */
 export const PHONE_CELL_RATIO = 1;
 export const TABLET_CELL_RATIO = 3;
 
 export function functionCellRatio(width: number, height: number): number {
-  return Math.min(width, height) < TABLET_MIN_SIDE ? PHONE_CELL_RATIO : TABLET_CELL_RATIO;
+  return isPhoneLayout({ width, height }) ? PHONE_CELL_RATIO : TABLET_CELL_RATIO;
 }
 
 export interface FunctionKeysInputWidgetProps {
@@ -24,35 +22,8 @@ export interface FunctionKeysInputWidgetProps {
   values: readonly string[];
   /** Called after every edit with a new list of all the keys' texts. */
   onChanged: (values: string[]) => void;
-  /** Changes whenever the form hands out its values anew: the card then shows them. */
-  refresh?: unknown;
-}
-
-/** One text model per key the card was first given; never more, never fewer. */
-class FunctionKeysModel extends CardModel {
-  readonly controllers: readonly TextController[];
-
-  constructor(values: readonly string[]) {
-    super();
-    this.controllers = values.map((value) => new TextController(value));
-  }
-
-  /** Takes new texts for the text models that exist; extra entries have no field and are left out. */
-  configure(values: readonly string[]): void {
-    let changed = false;
-    values.forEach((value, index) => {
-      const controller = this.controllers[index];
-      if (controller === undefined || controller.text === value) return;
-      controller.setText(value);
-      changed = true;
-    });
-    if (changed) this.redraw();
-  }
-
-  /** A fresh list of every key's text: the lists handed out are never changed afterwards. */
-  onTextChange(): string[] {
-    return this.controllers.map((controller) => controller.text);
-  }
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
 }
 
 /**
@@ -60,16 +31,14 @@ class FunctionKeysModel extends CardModel {
  * cell per function button; a cell with no text model behind it (a list
  * shorter than the buttons) stays empty rather than breaking the card.
  */
-export function FunctionKeysInputWidget({ values, onChanged, refresh }: FunctionKeysInputWidgetProps) {
-  const [model] = useState(() => new FunctionKeysModel(values));
-  useCardModel(model);
-  useLayoutEffect(() => {
-    model.configure(values);
-  }, [model, values, refresh]);
+export function FunctionKeysInputWidget({ values, onChanged, valuesFrom }: FunctionKeysInputWidgetProps) {
+  // One text model per key the card was first given; never more, never fewer.
+  const controllers = useTextModels(values, valuesFrom);
 
   const { width, height } = useWindowDimensions();
   const ratio = functionCellRatio(width, height);
-  const edited = () => onChanged(model.onTextChange());
+  // A fresh list every time: the lists handed out are never changed afterwards.
+  const edited = () => onChanged(controllers.map((controller) => controller.text));
 
   const inputWidget = (controller: TextController, hint: string, label: string) => (
     <LabelAboveField
@@ -85,7 +54,7 @@ export function FunctionKeysInputWidget({ values, onChanged, refresh }: Function
   );
 
   const cells = Array.from({ length: AppConfigs.functionButtonsCount }, (_unused, index) => {
-    const controller = model.controllers[index];
+    const controller = controllers[index];
     return (
       <View key={index} testID={`Function Keys: cell ${index + 1}`} style={[styles.cell, { aspectRatio: ratio }]}>
         {controller === undefined ? null : inputWidget(controller, controller.text, `F${index + 1}`)}

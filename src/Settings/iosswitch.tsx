@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
+import { COLORS } from '../theme';
 
 // The iOS switch's proportions and colours, drawn the same on every platform.
 export const SWITCH_WIDTH = 51;
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     width: SWITCH_THUMB,
     height: SWITCH_THUMB,
     borderRadius: SWITCH_THUMB / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORS.white,
     boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.15), 0px 3px 1px rgba(0, 0, 0, 0.06)',
   },
 });

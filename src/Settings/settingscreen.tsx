@@ -1,4 +1,4 @@
-import { useReducer, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,8 +25,7 @@ const ABOVE_NOTICE_GAP = 8;
 
 /** What the settings screen does; it holds no data of its own. */
 export class SettingScreenState {
-  /** `redraw` builds the form again from the live settings. */
-  constructor(private readonly redraw: () => void) {
+  constructor() {
     TempAppDefaults.reset();
   }
 
@@ -53,8 +52,8 @@ export class SettingScreenState {
   onRestore(): void {
     Keyboard.dismiss();
     AppDefaults.restore();
+    // The form shows what the working copy is filled with: the restored settings.
     TempAppDefaults.reset();
-    this.redraw();
     showTopNotice('success', RESTORED_MESSAGE);
     UDPManager.setup();
   }
@@ -79,11 +78,10 @@ function SettingsActions({ state }: { state: SettingScreenState }) {
 
 /** The settings page, opened from the home screen's title bar. */
 export function SettingScreen() {
-  const [refresh, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new SettingScreenState(redraw));
+  const [state] = useState(() => new SettingScreenState());
   return (
     <View style={styles.body} role="main" testID="settings-body">
-      <SettingsUI refresh={refresh} />
+      <SettingsUI />
       <SettingsActions state={state} />
     </View>
   );

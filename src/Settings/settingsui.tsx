@@ -1,13 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { AppDefaults, TempAppDefaults } from '../Variables/variables';
+import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/variables';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { UrlInputWidget } from './urlinputwidget';
+import { COLORS } from '../theme';
 
 export const FORM_INSET = 12;
 export const CARD_GAP = 12;
@@ -17,50 +18,35 @@ export const CARD_ELEVATION = 5;
 export const CARD_RADIUS = 12;
 export const CARD_INSET = 8;
 
-/** What the form hands its cards: the live settings when it was last told to read them. */
-function readGiven() {
+/** What the form hands its cards, read from the settings it was last filled with. */
+function givenValues(settings: Settings) {
   return {
     udp: {
-      switchValue: AppDefaults.canShowMessageWindow,
-      url: AppDefaults.udpMessageURL,
-      port: AppDefaults.udpMessagePort,
-      listeningPort: AppDefaults.udpListenPort,
+      switchValue: settings.canShowMessageWindow,
+      url: settings.udpMessageURL,
+      port: settings.udpMessagePort,
+      listeningPort: settings.udpListenPort,
     },
     video: {
-      switchValue: AppDefaults.canShowVideoWindow,
-      url: AppDefaults.videoURL,
-      port: AppDefaults.videoPort,
+      switchValue: settings.canShowVideoWindow,
+      url: settings.videoURL,
+      port: settings.videoPort,
     },
-    functionKeyValues: AppDefaults.functionKeyValues,
+    functionKeyValues: settings.functionKeyValues,
     arrows: {
-      upValue: AppDefaults.upKeyValue,
-      leftValue: AppDefaults.leftKeyValue,
-      rightValue: AppDefaults.rightKeyValue,
-      downValue: AppDefaults.downKeyValue,
-      centerValue: AppDefaults.centerKeyValue,
+      upValue: settings.upKeyValue,
+      leftValue: settings.leftKeyValue,
+      rightValue: settings.rightKeyValue,
+      downValue: settings.downKeyValue,
+      centerValue: settings.centerKeyValue,
     },
     ranges: [
-      [AppDefaults.s1MinRange, AppDefaults.s1MaxRange],
-      [AppDefaults.s2MinRange, AppDefaults.s2MaxRange],
-      [AppDefaults.s3MinRange, AppDefaults.s3MaxRange],
-      [AppDefaults.s4MinRange, AppDefaults.s4MaxRange],
+      [settings.s1MinRange, settings.s1MaxRange],
+      [settings.s2MinRange, settings.s2MaxRange],
+      [settings.s3MinRange, settings.s3MaxRange],
+      [settings.s4MinRange, settings.s4MaxRange],
     ] as readonly Range[],
   };
-}
-
-/**
- * The values read at the last change of `refresh`. Drawing again for any other
- * reason (the keyboard, a resize, a notice) hands the cards the same values, so
- * they never overwrite what the user has typed and not saved yet.
- */
-function useGivenValues(refresh: number) {
-  const [held, setHeld] = useState(() => ({ refresh, given: readGiven() }));
-  if (held.refresh !== refresh) {
-    const next = { refresh, given: readGiven() };
-    setHeld(next);
-    return next.given;
-  }
-  return held.given;
 }
 
 // Every report goes into the working copy and nowhere else.
@@ -126,11 +112,14 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: five cards in a scrolling list. `refresh` changes only when
- * the form must show the live settings again (after Restore Defaults).
+ * The settings form: five cards in a scrolling list. It shows the settings the
+ * working copy was last filled with (the live ones on opening and after
+ * Restore Defaults); nothing else that changes, in the app or on the screen,
+ * hands the cards new values, so unsaved edits stay.
  */
-export function SettingsUI({ refresh }: { refresh: number }) {
-  const given = useGivenValues(refresh);
+export function SettingsUI() {
+  const shown = useFormSettings();
+  const given = useMemo(() => givenValues(shown), [shown]);
   return (
     <ScrollView
       style={styles.list}
@@ -150,7 +139,7 @@ export function SettingsUI({ refresh }: { refresh: number }) {
           urlHint="IP address"
           onSwitchChanged={onUdpSwitch}
           onTextChanged={onUdpTexts}
-          refresh={refresh}
+          valuesFrom={shown}
         />
       </SettingsCard>
       <View style={styles.gap} />
@@ -163,18 +152,18 @@ export function SettingsUI({ refresh }: { refresh: number }) {
           showPort={false}
           onSwitchChanged={onVideoSwitch}
           onTextChanged={onVideoTexts}
-          refresh={refresh}
+          valuesFrom={shown}
         />
       </SettingsCard>
       <View style={styles.gap} />
       {cardView(
-        <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} refresh={refresh} />,
+        <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} valuesFrom={shown} />,
         'Function Keys',
       )}
       <View style={styles.gap} />
-      {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} refresh={refresh} />, 'Arrow Keys')}
+      {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} valuesFrom={shown} />, 'Arrow Keys')}
       <View style={styles.gap} />
-      {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} refresh={refresh} />, 'Sliders')}
+      {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
       <View style={styles.endGap} />
     </ScrollView>
   );
@@ -183,7 +172,7 @@ export function SettingsUI({ refresh }: { refresh: number }) {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { padding: FORM_INSET },
-  card: { borderRadius: CARD_RADIUS, backgroundColor: '#FFFFFF' },
+  card: { borderRadius: CARD_RADIUS, backgroundColor: COLORS.white },
   cardInset: { padding: CARD_INSET },
   titled: { alignItems: 'flex-start' },
   body: { alignSelf: 'stretch' },

@@ -1,14 +1,14 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { TextController } from '../common/textcontroller';
-import { robotoFace } from '../platform/expoplatform';
-import { CardModel, useCardModel } from './cardmodel';
+import type { TextController } from '../common/textcontroller';
 import { CARD_TITLE_SIZE } from './cardtitle';
 import { LABEL_ROOM, LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD } from './keyboards';
 import { registerFieldCheck } from './fieldchecks';
 import { rangeNotice, readRangeText } from './rangetext';
+import { useTextModels } from './textmodels';
+import { COLORS, robotoFace } from '../theme';
 
 export const RANGE_ROW_INSET = { paddingLeft: 8, paddingTop: 16, paddingBottom: 16, paddingRight: 0 } as const;
 export const RANGE_FIELD_GAP = 12;
@@ -21,8 +21,8 @@ export interface SliderInputWidgetProps {
   ranges: readonly Range[];
   /** Called after every edit with four fresh [minimum, maximum] pairs. */
   onChanged: (ranges: [bigint, bigint][]) => void;
-  /** Changes whenever the form hands out its values anew: the card then shows them. */
-  refresh?: unknown;
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
 }
 
 /** The row title of pair `index`: Left, Top, Right, and Bottom for anything else. */
@@ -44,74 +44,53 @@ const problemOf = (text: string): string | undefined => {
   return 'problem' in read ? read.problem : undefined;
 };
 
-class SliderRangesModel extends CardModel {
-  readonly controllers: readonly (readonly [TextController, TextController])[];
-  /** The last number each field held: a field holding no number keeps reporting it. */
-  private lastValid: [bigint, bigint][];
-
-  constructor(ranges: readonly Range[]) {
-    super();
-    this.controllers = ranges.map(([min, max]) => [new TextController(String(min)), new TextController(String(max))] as const);
-    this.lastValid = ranges.map(([min, max]) => [min, max]);
-  }
-
-  configure(ranges: readonly Range[]): void {
-    ranges.forEach(([min, max], index) => {
-      const pair = this.controllers[index];
-      if (pair === undefined) return;
-      pair[0].setText(String(min));
-      pair[1].setText(String(max));
-      this.lastValid[index] = [min, max];
+/**
+ * The eight values to report after an edit of field `end` (0 minimum, 1
+ * maximum) of pair `index`, from the fields' texts; a field holding no number
+ * counts as the last number it held. Nothing when the edited field holds none.
+ */
+export function rangesAfterEdit(
+  controllers: readonly TextController[],
+  lastValid: readonly Range[],
+  index: number,
+  end: 0 | 1,
+): [bigint, bigint][] | undefined {
+  const result: [bigint, bigint][] = [];
+  for (let pair = 0; pair < lastValid.length; pair += 1) {
+    const values = ([0, 1] as const).map((j) => {
+      const read = readRangeText(controllers[2 * pair + j]?.text ?? '');
+      if ('value' in read) return read.value;
+      return pair === index && j === end ? undefined : lastValid[pair]![j];
     });
+    if (values[0] === undefined || values[1] === undefined) return undefined;
+    result.push([values[0], values[1]]);
   }
+  return result;
+}
 
-  /** The notice naming the first field (S1 first, minimum before maximum) that holds no number. */
-  firstProblem(): string | undefined {
-    for (const [index, pair] of this.controllers.entries()) {
-      for (const [end, controller] of pair.entries()) {
-        const notice = rangeNotice(`${rangeTitle(index)} ${end === 0 ? 'minimum' : 'maximum'}`, controller.text);
-        if (notice !== undefined) return notice;
-      }
-    }
-    return undefined;
+/** The notice naming the first field (S1 first, minimum before maximum) that holds no number. */
+export function firstRangeProblem(controllers: readonly TextController[]): string | undefined {
+  for (const [at, controller] of controllers.entries()) {
+    const field = `${rangeTitle(Math.floor(at / 2))} ${at % 2 === 0 ? 'minimum' : 'maximum'}`;
+    const notice = rangeNotice(field, controller.text);
+    if (notice !== undefined) return notice;
   }
-
-  /**
-   * Reads every field after an edit of field `end` (0 minimum, 1 maximum) of
-   * pair `index`. Gives the eight values to report, or nothing when the edited
-   * field holds no number.
-   */
-  onUpdate(index: number, end: 0 | 1): [bigint, bigint][] | undefined {
-    let editedValid = true;
-    const result: [bigint, bigint][] = [];
-    this.controllers.forEach((pair, i) => {
-      const values: bigint[] = [];
-      pair.forEach((controller, j) => {
-        const read = readRangeText(controller.text);
-        if ('value' in read) {
-          values.push(read.value);
-        } else {
-          values.push(this.lastValid[i]![j]!);
-          if (i === index && j === end) editedValid = false;
-        }
-      });
-      result.push([values[0]!, values[1]!]);
-    });
-    if (!editedValid) return undefined;
-    this.lastValid = result.map(([min, max]) => [min, max]);
-    return result;
-  }
+  return undefined;
 }
 
 /** Edits the minimum and maximum of each of the four sliders. */
-export function SliderInputWidget({ ranges, onChanged, refresh }: SliderInputWidgetProps) {
-  const [model] = useState(() => new SliderRangesModel(ranges));
-  useCardModel(model);
+export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInputWidgetProps) {
+  const controllers = useTextModels(
+    ranges.flatMap(([min, max]) => [String(min), String(max)]),
+    valuesFrom,
+  );
+  // The last number each field held: a field holding no number keeps reporting it.
+  const lastValid = useRef<readonly Range[]>(ranges);
   useLayoutEffect(() => {
-    model.configure(ranges);
-  }, [model, ranges, refresh]);
+    lastValid.current = ranges;
+  }, [ranges, valuesFrom]);
   // Save refuses while a field holds no number: the working copy still has the last one.
-  useEffect(() => registerFieldCheck(() => model.firstProblem()), [model]);
+  useEffect(() => registerFieldCheck(() => firstRangeProblem(controllers)), [controllers]);
 
   const inputWidget = (controller: TextController, hint: string, label: string, index: number, end: 0 | 1) => (
     <LabelAboveField
@@ -123,8 +102,10 @@ export function SliderInputWidget({ ranges, onChanged, refresh }: SliderInputWid
       shadow="lifted"
       problemOf={problemOf}
       onEdited={() => {
-        const report = model.onUpdate(index, end);
-        if (report !== undefined) onChanged(report);
+        const report = rangesAfterEdit(controllers, lastValid.current, index, end);
+        if (report === undefined) return;
+        lastValid.current = report;
+        onChanged(report);
       }}
       testID={`Sliders: ${rangeTitle(index)} ${label}`}
     />
@@ -138,26 +119,27 @@ export function SliderInputWidget({ ranges, onChanged, refresh }: SliderInputWid
   };
 
   const rangeSlider = (index: number) => {
-    const pair = model.controllers[index]!;
+    const min = controllers[2 * index]!;
+    const max = controllers[2 * index + 1]!;
     return (
       <View key={index} style={styles.row}>
         <Text style={[styles.title, { minWidth: titleWidth }]} onLayout={onTitleLayout} testID={`Sliders: ${rangeTitle(index)}`}>
           {rangeTitle(index)}
         </Text>
         <View style={styles.gap} />
-        <View style={styles.field}>{inputWidget(pair[0], '0', 'Minimum', index, 0)}</View>
+        <View style={styles.field}>{inputWidget(min, '0', 'Minimum', index, 0)}</View>
         <View style={styles.gap} />
-        <View style={styles.field}>{inputWidget(pair[1], '100', 'Maximum', index, 1)}</View>
+        <View style={styles.field}>{inputWidget(max, '100', 'Maximum', index, 1)}</View>
       </View>
     );
   };
 
-  return <View>{model.controllers.map((_pair, index) => rangeSlider(index))}</View>;
+  return <View>{ranges.map((_range, index) => rangeSlider(index))}</View>;
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', ...RANGE_ROW_INSET },
-  title: { paddingTop: LABEL_ROOM, fontSize: CARD_TITLE_SIZE, color: '#000000', ...robotoFace('800') },
+  title: { paddingTop: LABEL_ROOM, fontSize: CARD_TITLE_SIZE, color: COLORS.black, ...robotoFace('800') },
   gap: { width: RANGE_FIELD_GAP },
   field: { flex: 1 },
 });

@@ -1,12 +1,11 @@
-import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TextController } from '../common/textcontroller';
-import { CardModel, useCardModel } from './cardmodel';
+import type { TextController } from '../common/textcontroller';
 import { CardTitle } from './cardtitle';
 import { FloatingLabelField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DECIMAL_KEYBOARD, URL_HINT, addressKeyboard } from './keyboards';
+import { useSwitchPosition, useTextModels } from './textmodels';
 
 export const ENDPOINT_ROW_INSET = 8;
 export const ENDPOINT_PORT_GAP = 12;
@@ -30,49 +29,8 @@ export interface UrlInputWidgetProps {
   showListeningPort?: boolean;
   /** The address field's label; "URL" also gives it the URL keyboard. */
   urlHint?: string;
-  /** Changes whenever the form hands out its values anew: the card then shows them. */
-  refresh?: unknown;
-}
-
-/** The endpoint card's text models (hidden fields' too) and its switch position. */
-class UrlInputModel extends CardModel {
-  readonly urlController: TextController;
-  readonly portController: TextController;
-  readonly listeningPortController: TextController;
-  private on: boolean;
-
-  constructor(url: string, port: string, listeningPort: string, switchValue: boolean) {
-    super();
-    this.urlController = new TextController(url);
-    this.portController = new TextController(port);
-    this.listeningPortController = new TextController(listeningPort);
-    this.on = switchValue;
-  }
-
-  get switchValue(): boolean {
-    return this.on;
-  }
-
-  /** Shows new values from the form; nothing is reported. */
-  configure(url: string, port: string, listeningPort: string, switchValue: boolean): void {
-    this.urlController.setText(url);
-    this.portController.setText(port);
-    this.listeningPortController.setText(listeningPort);
-    if (this.on !== switchValue) {
-      this.on = switchValue;
-      this.redraw();
-    }
-  }
-
-  flip(): boolean {
-    this.on = !this.on;
-    this.redraw();
-    return this.on;
-  }
-
-  texts(): [string, string, string] {
-    return [this.urlController.text, this.portController.text, this.listeningPortController.text];
-  }
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
 }
 
 /** Edits one network endpoint (address, optional port and listening port) and the switch that goes with it. */
@@ -87,15 +45,16 @@ export function UrlInputWidget({
   listeningPort = '',
   showListeningPort = false,
   urlHint = URL_HINT,
-  refresh,
+  valuesFrom,
 }: UrlInputWidgetProps) {
-  const [model] = useState(() => new UrlInputModel(url, port, listeningPort, switchValue));
-  useCardModel(model);
-  useLayoutEffect(() => {
-    model.configure(url, port, listeningPort, switchValue);
-  }, [model, url, port, listeningPort, switchValue, refresh]);
+  // Hidden fields have their text models too: every report carries all three texts.
+  const [urlController, portController, listeningPortController] = useTextModels(
+    [url, port, listeningPort],
+    valuesFrom,
+  ) as [TextController, TextController, TextController];
+  const [on, flip] = useSwitchPosition(switchValue, valuesFrom);
 
-  const edited = () => onTextChanged(...model.texts());
+  const edited = () => onTextChanged(urlController.text, portController.text, listeningPortController.text);
   const inputWidget = (controller: TextController, label: string, hint: string, isURLField = false) => (
     <FloatingLabelField
       controller={controller}
@@ -113,22 +72,22 @@ export function UrlInputWidget({
       <View style={styles.titleRow}>
         <CardTitle>{title}</CardTitle>
         <IosSwitch
-          value={model.switchValue}
+          value={on}
           accessibilityLabel={title}
-          onValueChange={() => onSwitchChanged(model.flip())}
+          onValueChange={() => onSwitchChanged(flip())}
         />
       </View>
       {showListeningPort ? (
-        <View style={styles.inset}>{inputWidget(model.listeningPortController, LISTENING_PORT_LABEL, '8888')}</View>
+        <View style={styles.inset}>{inputWidget(listeningPortController, LISTENING_PORT_LABEL, '8888')}</View>
       ) : null}
       <View style={[styles.inset, styles.row]}>
         <View style={showPort ? styles.addressShare : styles.fill}>
-          {inputWidget(model.urlController, urlHint, '192.168.0.1', true)}
+          {inputWidget(urlController, urlHint, '192.168.0.1', true)}
         </View>
         {showPort ? (
           <>
             <View style={styles.portGap} />
-            <View style={styles.portShare}>{inputWidget(model.portController, PORT_LABEL, '3005')}</View>
+            <View style={styles.portShare}>{inputWidget(portController, PORT_LABEL, '3005')}</View>
           </>
         ) : null}
       </View>

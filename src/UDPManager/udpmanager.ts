@@ -3,52 +3,7 @@ import { parsePort } from '../common/port';
 import { SocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { AppConfigs, AppDefaults } from '../Variables/variables';
-
-export { parsePort };
-
-export const BROADCAST_ADDRESS = '255.255.255.255';
-
-/*
- * The reply list keeps at most this many of the newest fragments, and drops the
- * oldest while the shown text would be longer than MAX_REPLY_CHARS (the newest
- * fragment is always kept). A car that streams unterminated replies then costs
- * bounded memory and bounded work per datagram; a message box never needs more.
- */
-export const MAX_REPLY_FRAGMENTS = 256;
-export const MAX_REPLY_CHARS = 16384;
-
-/** A command's payload: one byte per UTF-16 code unit, its low 8 bits. */
-export function encodeCommand(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
-
-/** A reply's text: one character per byte, the byte's value as its code (ISO 8859-1). */
-export function decodeReply(bytes: Uint8Array): string {
-  let text = '';
-  const CHUNK = 8192;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return text;
-}
-
-const QUAD = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
-
-/** A dotted-quad IPv4 address (surrounding blanks tolerated), or undefined. */
-export function parseIPv4(text: string): string | undefined {
-  const match = QUAD.exec(text.trim());
-  if (!match) return undefined;
-  const groups = match.slice(1).map(Number);
-  return groups.every((group) => group <= 255) ? groups.join('.') : undefined;
-}
-
-function joinedLength(fragments: readonly string[]): number {
-  let length = Math.max(0, fragments.length - 1);
-  for (const fragment of fragments) length += fragment.length;
-  return length;
-}
+import { assembleReply, decodeReply, destinationOf, encodeCommand, replyText } from './linkprotocol';
 
 type Role = 'sender' | 'receiver';
 
@@ -152,20 +107,19 @@ export class UDPManager {
       log(`Command not sent: udpMessagePort "${portText}" is not a port number (0 to 65535)`);
       return;
     }
-    const target = AppDefaults.udpMessageURL;
-    const address = parseIPv4(target);
-    if (address === undefined) {
-      log(`Command not sent: "${target}" is not an IPv4 address`);
+    const destination = destinationOf(AppDefaults.udpMessageURL);
+    if ('problem' in destination) {
+      log(`Command not sent: ${destination.problem}`);
       return;
     }
-    const broadcast = target.includes('255');
+    const { address, broadcast } = destination;
 
     const sender = UDPManager.sender;
     let result: number | null = null;
     if (sender) {
       const noted = sender.broadcast;
       if (broadcast && !noted) sender.setBroadcast(true);
-      const sent = sender.send(encodeCommand(text), broadcast ? BROADCAST_ADDRESS : address, port);
+      const sent = sender.send(encodeCommand(text), address, port);
       if (sender.broadcast !== noted) sender.setBroadcast(noted);
       try {
         result = await sent;
@@ -177,19 +131,9 @@ export class UDPManager {
     log(`${result} bytes sent.`);
   }
 
-  /** Reply assembly: an end-marked reply replaces what is shown; anything else is a fragment. */
+  /** A reply from the car: the message box shows the fragments as they now stand. */
   static receive(bytes: Uint8Array): void {
-    const text = decodeReply(bytes);
-    if (text.endsWith('\n') || text.endsWith('\\n')) {
-      AppConfigs.responses = [text.replaceAll('\n', '').replaceAll('\\n', '')];
-    } else {
-      const fragments = AppConfigs.responses;
-      fragments.push(text);
-      let length = joinedLength(fragments);
-      while (fragments.length > MAX_REPLY_FRAGMENTS || (fragments.length > 1 && length > MAX_REPLY_CHARS)) {
-        length -= fragments.shift()!.length + 1;
-      }
-    }
-    AppConfigs.udpMessageTextController.text = AppConfigs.responses.join(' ');
+    AppConfigs.responses = assembleReply(AppConfigs.responses, decodeReply(bytes));
+    AppConfigs.udpMessageTextController.setText(replyText(AppConfigs.responses));
   }
 }

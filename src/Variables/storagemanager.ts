@@ -1,7 +1,6 @@
-import { PreferenceStore } from '../platform/preferencestore';
 import { Services, errorText, log } from '../platform/services';
+import { PreferenceStore } from './preferencestore';
 import {
-  AppDefaults,
   SETTING_NAMES,
   SETTING_TYPES,
   type SettingName,
@@ -9,11 +8,10 @@ import {
   TempAppDefaults,
   builtInDefaults,
   invalidSettings,
+  liveSettings,
 } from './variables';
 
 const LAUNCHED_YET = 'launchedYet';
-
-const live = AppDefaults as unknown as Record<SettingName, unknown>;
 
 /** Keeps the live settings in the device's preference store. */
 export class StorageManager {
@@ -54,6 +52,7 @@ export class StorageManager {
       log('Settings not stored: the settings store is unavailable');
       return;
     }
+    const live = liveSettings.get();
     store.write(LAUNCHED_YET, 'bool', true);
     for (const name of SETTING_NAMES) {
       store.write(name, SETTING_TYPES[name], live[name] as never);
@@ -84,7 +83,7 @@ export class StorageManager {
       loaded[name] = defaults[name];
       repaired.add(name);
     }
-    for (const name of SETTING_NAMES) live[name] = loaded[name];
+    liveSettings.replace(loaded as unknown as Settings);
     // In the order of the store, as every save writes.
     const written = SETTING_NAMES.filter((name) => repaired.has(name));
     for (const name of written) {

@@ -1,4 +1,5 @@
 import { TextController } from '../common/textcontroller';
+import { Store, useStore } from './store';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */
 export interface Settings {
@@ -26,33 +27,6 @@ export interface Settings {
 }
 
 export type SettingName = keyof Settings;
-
-/** The value kind of each setting, in declaration order. */
-export const SETTING_TYPES = {
-  canShowMessageWindow: 'bool',
-  udpMessageURL: 'text',
-  udpMessagePort: 'text',
-  udpListenPort: 'text',
-  canShowVideoWindow: 'bool',
-  videoURL: 'text',
-  videoPort: 'text',
-  functionKeyValues: 'textList',
-  leftKeyValue: 'text',
-  rightKeyValue: 'text',
-  upKeyValue: 'text',
-  downKeyValue: 'text',
-  centerKeyValue: 'text',
-  s1MinRange: 'int',
-  s1MaxRange: 'int',
-  s2MinRange: 'int',
-  s2MaxRange: 'int',
-  s3MinRange: 'int',
-  s3MaxRange: 'int',
-  s4MinRange: 'int',
-  s4MaxRange: 'int',
-} as const satisfies Record<SettingName, 'bool' | 'text' | 'textList' | 'int'>;
-
-export const SETTING_NAMES = Object.keys(SETTING_TYPES) as SettingName[];
 
 // The car serves its soft access point at this address (the usual ESP default).
 const CAR_DEFAULT_ADDRESS = '192.168.4.1';
@@ -84,58 +58,79 @@ export function builtInDefaults(): Settings {
   };
 }
 
-/**
- * Copies every setting from one holder to another. Lists are handed over by
- * sharing: no list is ever changed in place, a change installs a new one.
- */
-export function assignSettings(target: Settings, source: Readonly<Settings>): void {
-  for (const name of SETTING_NAMES) {
-    (target as unknown as Record<SettingName, unknown>)[name] = source[name];
-  }
-}
+/** How the preference store keeps a setting's value. */
+export type SettingType = 'bool' | 'text' | 'textList' | 'int';
 
-/** A plain snapshot of a settings holder (handy for comparisons and logs). */
-export function snapshotSettings(source: Readonly<Settings>): Settings {
-  const copy = {} as Settings;
-  assignSettings(copy, source);
-  return copy;
+type TypeOfValue<V> = V extends boolean ? 'bool' : V extends string ? 'text' : V extends bigint ? 'int' : 'textList';
+
+function typeOfValue(value: Settings[SettingName]): SettingType {
+  switch (typeof value) {
+    case 'boolean':
+      return 'bool';
+    case 'string':
+      return 'text';
+    case 'bigint':
+      return 'int';
+    default:
+      return 'textList';
+  }
 }
 
 const DEFAULTS = builtInDefaults();
 
-/** The live settings: what the control screen and the UDP link use. */
-export class AppDefaults {
-  static canShowMessageWindow = DEFAULTS.canShowMessageWindow;
-  static udpMessageURL = DEFAULTS.udpMessageURL;
-  static udpMessagePort = DEFAULTS.udpMessagePort;
-  static udpListenPort = DEFAULTS.udpListenPort;
-  static canShowVideoWindow = DEFAULTS.canShowVideoWindow;
-  static videoURL = DEFAULTS.videoURL;
-  static videoPort = DEFAULTS.videoPort;
-  static functionKeyValues: readonly string[] = DEFAULTS.functionKeyValues;
-  static leftKeyValue = DEFAULTS.leftKeyValue;
-  static rightKeyValue = DEFAULTS.rightKeyValue;
-  static upKeyValue = DEFAULTS.upKeyValue;
-  static downKeyValue = DEFAULTS.downKeyValue;
-  static centerKeyValue = DEFAULTS.centerKeyValue;
-  static s1MinRange = DEFAULTS.s1MinRange;
-  static s1MaxRange = DEFAULTS.s1MaxRange;
-  static s2MinRange = DEFAULTS.s2MinRange;
-  static s2MaxRange = DEFAULTS.s2MaxRange;
-  static s3MinRange = DEFAULTS.s3MinRange;
-  static s3MaxRange = DEFAULTS.s3MaxRange;
-  static s4MinRange = DEFAULTS.s4MinRange;
-  static s4MaxRange = DEFAULTS.s4MaxRange;
+/** Every setting, in declaration order (the store's order too). */
+export const SETTING_NAMES = Object.keys(DEFAULTS) as SettingName[];
 
-  /** Puts the built-in defaults back into the live settings (not the store, not the working copy). */
-  static restore(): void {
-    assignSettings(AppDefaults, builtInDefaults());
+/** The value kind of each setting, read off its built-in default. */
+export const SETTING_TYPES = Object.fromEntries(SETTING_NAMES.map((name) => [name, typeOfValue(DEFAULTS[name])])) as {
+  readonly [K in SettingName]: TypeOfValue<Settings[K]>;
+};
+
+/** The live settings: what the control screen and the UDP link use. */
+export const liveSettings = new Store<Settings>(builtInDefaults());
+
+/** The working copy that the settings screen edits, one report at a time. */
+export const workingCopy = new Store<Settings>(liveSettings.get());
+
+/**
+ * What the settings form shows: the settings that the working copy was last
+ * set from as a whole (on opening, Restore Defaults), not each edit. A new
+ * value makes every card show its fields anew; edits never do.
+ */
+export const formSettings = new Store<Settings>(workingCopy.get());
+
+/**
+ * Every setting of `store` as a plain property, so code reads and writes
+ * `AppDefaults.udpMessageURL` as a field; a write installs a new snapshot.
+ */
+function settingsFacade<Methods extends object>(store: Store<Settings>, methods: Methods): Settings & Methods {
+  const facade = methods as Settings & Methods;
+  for (const name of SETTING_NAMES) {
+    Object.defineProperty(facade, name, {
+      enumerable: true,
+      get: () => store.get()[name],
+      set: (value: unknown) => store.update({ [name]: value }),
+    });
   }
+  return facade;
+}
+
+/** The live settings, setting by setting. */
+export const AppDefaults = settingsFacade(liveSettings, {
+  /** Puts the built-in defaults back into the live settings (not the store, not the working copy). */
+  restore(): void {
+    liveSettings.replace(builtInDefaults());
+  },
 
   /** Makes the working copy live. Only called after a successful validate(). */
-  static copy(): void {
-    assignSettings(AppDefaults, TempAppDefaults);
-  }
+  copy(): void {
+    liveSettings.replace(workingCopy.get());
+  },
+});
+
+/** The live settings as the calling screen shows them; it re-renders when they change. */
+export function useLiveSettings(): Settings {
+  return useStore(liveSettings);
 }
 
 /** The outcome of validating the working copy. */
@@ -205,43 +200,33 @@ export function invalidSettings(s: Readonly<Settings>): SettingName[] {
   return CHECKS.filter((check) => check.failure(s) !== undefined).flatMap((check) => check.names);
 }
 
-/** The working copy that the settings screen edits. */
-export class TempAppDefaults {
-  static canShowMessageWindow = DEFAULTS.canShowMessageWindow;
-  static udpMessageURL = DEFAULTS.udpMessageURL;
-  static udpMessagePort = DEFAULTS.udpMessagePort;
-  static udpListenPort = DEFAULTS.udpListenPort;
-  static canShowVideoWindow = DEFAULTS.canShowVideoWindow;
-  static videoURL = DEFAULTS.videoURL;
-  static videoPort = DEFAULTS.videoPort;
-  static functionKeyValues: readonly string[] = DEFAULTS.functionKeyValues;
-  static leftKeyValue = DEFAULTS.leftKeyValue;
-  static rightKeyValue = DEFAULTS.rightKeyValue;
-  static upKeyValue = DEFAULTS.upKeyValue;
-  static downKeyValue = DEFAULTS.downKeyValue;
-  static centerKeyValue = DEFAULTS.centerKeyValue;
-  static s1MinRange = DEFAULTS.s1MinRange;
-  static s1MaxRange = DEFAULTS.s1MaxRange;
-  static s2MinRange = DEFAULTS.s2MinRange;
-  static s2MaxRange = DEFAULTS.s2MaxRange;
-  static s3MinRange = DEFAULTS.s3MinRange;
-  static s3MaxRange = DEFAULTS.s3MaxRange;
-  static s4MinRange = DEFAULTS.s4MinRange;
-  static s4MaxRange = DEFAULTS.s4MaxRange;
+/** The working copy, setting by setting. */
+export const TempAppDefaults = settingsFacade(workingCopy, {
+  /** Sets the working copy, and the form with it, from the live settings. */
+  reset(): void {
+    TempAppDefaults.fill(liveSettings.get());
+  },
 
-  /** Sets the working copy from the live settings. */
-  static reset(): void {
-    assignSettings(TempAppDefaults, AppDefaults);
-  }
+  /** Sets the working copy and the form's fields to `settings`. */
+  fill(settings: Settings): void {
+    workingCopy.replace(settings);
+    formSettings.replace(settings);
+  },
 
   /** Checks the working copy; reports the first failing check. Changes nothing. */
-  static validate(): ValidationResponse {
+  validate(): ValidationResponse {
+    const settings = workingCopy.get();
     for (const check of CHECKS) {
-      const message = check.failure(TempAppDefaults);
+      const message = check.failure(settings);
       if (message !== undefined) return new ValidationResponse(message);
     }
     return new ValidationResponse('Valid', true);
-  }
+  },
+});
+
+/** The settings the form shows; the calling form re-renders when it is filled anew. */
+export function useFormSettings(): Settings {
+  return useStore(formSettings);
 }
 
 /** Runtime values shared between the screens and the UDP link. */
@@ -250,7 +235,7 @@ export class AppConfigs {
   private static textController: TextController | undefined;
 
   /** The reply fragments shown in the message box, oldest first. */
-  static responses: string[] = [];
+  static responses: readonly string[] = [];
 
   /** The number of function buttons: the length of the live function-key list at its first read. */
   static get functionButtonsCount(): number {

@@ -1,9 +1,9 @@
+import { Listeners } from './listeners';
+
 export interface Notice {
   readonly id: number;
   readonly message: string;
 }
-
-type Listener = () => void;
 
 /** How long a bottom notice stays up without a press. */
 export const NOTICE_DURATION_MS = 4000;
@@ -20,7 +20,7 @@ export class BottomNotice {
   private static shown: Notice | undefined;
   private static shownHeight: number | undefined;
   private static nextId = 1;
-  private static readonly listeners = new Set<Listener>();
+  private static readonly listeners = new Listeners();
 
   static get current(): Notice | undefined {
     return BottomNotice.shown;
@@ -56,14 +56,9 @@ export class BottomNotice {
     BottomNotice.notify();
   }
 
-  static subscribe(listener: Listener): () => void {
-    BottomNotice.listeners.add(listener);
-    return () => {
-      BottomNotice.listeners.delete(listener);
-    };
-  }
+  static readonly subscribe = BottomNotice.listeners.subscribe;
 
   private static notify(): void {
-    for (const listener of [...BottomNotice.listeners]) listener();
+    BottomNotice.listeners.notify();
   }
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-type Listener = () => void;
+import { Listeners } from './listeners';
 
 /**
  * The text model behind a text field: holds one text and tells whoever
@@ -8,7 +8,7 @@ type Listener = () => void;
  */
 export class TextController {
   private value: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(text = '') {
     this.value = text;
@@ -18,34 +18,22 @@ export class TextController {
     return this.value;
   }
 
-  set text(next: string) {
+  /** A new text; whoever follows the model hears of it only when it differs. */
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 
-  /** The same as assigning `text`: what a field calls as the user types. */
-  setText(next: string): void {
-    this.text = next;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this.listeners.subscribe;
 }
 
 /** Re-renders the calling component whenever the controller's text changes. */
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-    () => controller.text,
-  );
+  const read = () => controller.text;
+  return useSyncExternalStore(controller.subscribe, read, read);
 }

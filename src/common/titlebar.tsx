@@ -1,12 +1,12 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { COLORS, PRIMARY_COLOR } from '../theme';
 
-import { PRIMARY_COLOR } from '../theme';
 
 export const TITLE_BAR_TEXT = 'TAVRIL IoT APP';
 
-const TINT = '#FFFFFF';
+const TINT = COLORS.white;
 
 /**
  * The platform's back control: iOS's chevron (an image), elsewhere Material's

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 export type TopNoticeKind = 'success' | 'failure';
 
 export interface TopNoticeEntry {
@@ -5,8 +7,6 @@ export interface TopNoticeEntry {
   readonly kind: TopNoticeKind;
   readonly message: string;
 }
-
-type Listener = () => void;
 
 /**
  * The notice that slides in at the top of the screen: the outcome of Save and
@@ -17,7 +17,7 @@ type Listener = () => void;
 export class TopNotice {
   private static shown: TopNoticeEntry | undefined;
   private static nextId = 1;
-  private static readonly listeners = new Set<Listener>();
+  private static readonly listeners = new Listeners();
 
   static get current(): TopNoticeEntry | undefined {
     return TopNotice.shown;
@@ -35,15 +35,10 @@ export class TopNotice {
     TopNotice.notify();
   }
 
-  static subscribe(listener: Listener): () => void {
-    TopNotice.listeners.add(listener);
-    return () => {
-      TopNotice.listeners.delete(listener);
-    };
-  }
+  static readonly subscribe = TopNotice.listeners.subscribe;
 
   private static notify(): void {
-    for (const listener of [...TopNotice.listeners]) listener();
+    TopNotice.listeners.notify();
   }
 }
 

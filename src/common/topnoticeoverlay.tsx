@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { robotoFace } from '../platform/expoplatform';
+import { COLORS, robotoFace } from '../theme';
 import { AppIcon } from './icons';
 import { TopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
 
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   },
   message: {
     marginHorizontal: TOP_NOTICE_MESSAGE_INSET,
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontSize: TOP_NOTICE_MESSAGE_SIZE,
     textAlign: 'center',
     ...robotoFace('600'),

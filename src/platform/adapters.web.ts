@@ -1,12 +1,14 @@
 import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
+import { browserFonts } from './web/fonts';
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();
 
 export const defaultServices: PlatformServices = {
   ...sharedServices,
+  fonts: browserFonts,
   udp: bridgeUdp(bridge),
   connectivity: bridgeConnectivity(bridge),
   wifi: bridgeWifi(bridge),

@@ -23,9 +23,13 @@ export interface OrientationLock {
   lockPortraitUp(): Promise<void>;
 }
 
-/** Supplies the app's font family; rejects when the fonts cannot be loaded. */
+/**
+ * Makes font faces ready to draw (a browser draws in its own font until a face
+ * has arrived); rejects when they cannot be loaded.
+ */
 export interface FontProvider {
-  load(): Promise<void>;
+  /** `faces`: each face's family name, and its font file as the bundler gives it. */
+  load(faces: Readonly<Record<string, number>>): Promise<void>;
 }
 
 /** The platform's own launch screen, which stays up until the app is ready. */

@@ -36,6 +36,7 @@ export class MemoryBackend implements PreferenceBackend {
   failWrites = false;
   /** When set, only this many more writes become durable; the rest fail (a save cut off midway). */
   durableWrites: number | undefined;
+  private readonly underWay: Promise<unknown>[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -45,7 +46,18 @@ export class MemoryBackend implements PreferenceBackend {
     return new Map(this.values);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    const written = this.store(key, value);
+    this.underWay.push(written.catch(() => {}));
+    return written;
+  }
+
+  /** Resolves once every write asked for so far has finished, stored or failed (and its failure logged). */
+  async settled(): Promise<void> {
+    await Promise.all(this.underWay);
+  }
+
+  private async store(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
     if (this.durableWrites !== undefined) {
       if (this.durableWrites <= 0) throw new Error('storage failed');

@@ -19,9 +19,9 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Polls until `check` holds (or fails after two seconds). */
-export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 2000;
+/** Polls until `check` holds (or fails after `ms`, two seconds unless told). */
+export async function until(check: () => boolean, what = 'condition', ms = 2000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -155,13 +155,26 @@ export function recordingUdp() {
 const RECEIVER_THREAD = `
 const dgram = require('node:dgram');
 const { parentPort, workerData } = require('node:worker_threads');
-const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+// A receive buffer as large as the system allows: a burst waits there instead of being dropped.
+const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true, recvBufferSize: 8 * 1024 * 1024 });
 const arrivals = [];
-socket.on('message', (bytes) => arrivals.push(bytes.toString('latin1')));
+let wanted;
+const answer = () => {
+  if (wanted !== undefined && arrivals.length >= wanted) {
+    wanted = undefined;
+    parentPort.postMessage(arrivals);
+  }
+};
+socket.on('message', (bytes) => {
+  arrivals.push(bytes.toString('latin1'));
+  answer();
+});
 socket.bind(workerData.port, workerData.address, () => parentPort.postMessage('ready'));
 parentPort.on('message', (message) => {
-  if (message === 'arrivals') parentPort.postMessage(arrivals);
-  else socket.close(() => parentPort.close());
+  if (typeof message === 'number') {
+    wanted = message;
+    answer();
+  } else socket.close(() => parentPort.close());
 });
 `;
 
@@ -173,11 +186,11 @@ export async function startReceiverThread(address: string, port: number) {
   const worker = new Worker(RECEIVER_THREAD, { eval: true, workerData: { address, port } });
   await new Promise((resolve) => worker.once('message', resolve));
   return {
-    /** What arrived so far, each datagram as Latin-1 text. */
-    arrivals: () =>
+    /** What arrived, each datagram as Latin-1 text, once `count` datagrams have. */
+    arrived: (count: number) =>
       new Promise<string[]>((resolve) => {
         worker.once('message', resolve);
-        worker.postMessage('arrivals');
+        worker.postMessage(count);
       }),
     close: async () => {
       worker.postMessage('close');

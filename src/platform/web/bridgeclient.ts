@@ -1,9 +1,9 @@
 // The browser version's link to its host program, which opens UDP sockets and
 // watches the machine's connection on the page's behalf.
+import { connectivityMonitor, type NetworkFeed } from '../connectivitypolicy';
 import {
   BIND_REFUSED,
   SocketError,
-  type ConnectionKind,
   type ConnectivityMonitor,
   type UdpSocket,
   type UdpSocketFactory,
@@ -14,6 +14,7 @@ import {
   MAX_FRAME_BYTES,
   MAX_UDP_PAYLOAD,
   packFrames,
+  readingOfReport,
   utf8Length,
   type BridgeAnswer,
   type BridgeMessage,
@@ -319,28 +320,16 @@ export function bridgeUdp(bridge: BridgeConnection): UdpSocketFactory {
 const query = async (bridge: BridgeConnection): Promise<NetworkState> =>
   (await bridge.request({ op: 'network' })).network ?? { kind: 'none' };
 
-/** The machine's connection, as the host reports it. */
-export function bridgeConnectivity(bridge: BridgeConnection): ConnectivityMonitor {
+/** The machine's connection as the host reports it: on request, and at each report it sends. */
+export function bridgeNetworkFeed(bridge: BridgeConnection): NetworkFeed {
   return {
-    currentKind: async (): Promise<ConnectionKind> => (await query(bridge)).kind,
-    subscribe(listener) {
-      let changed = false;
-      const unsubscribe = bridge.onNetwork((state) => {
-        changed = true;
-        listener(state.kind);
-      });
-      // The current kind once, unless a change has already overtaken it.
-      query(bridge).then(
-        (state) => {
-          if (!changed) listener(state.kind);
-        },
-        () => {
-          // an unreachable host has already failed the initial query
-        },
-      );
-      return unsubscribe;
-    },
+    current: async () => readingOfReport(await query(bridge)),
+    listen: (listener) => bridge.onNetwork((state) => listener(readingOfReport(state))),
   };
+}
+
+export function bridgeConnectivity(bridge: BridgeConnection): ConnectivityMonitor {
+  return connectivityMonitor(bridgeNetworkFeed(bridge));
 }
 
 export function bridgeWifi(bridge: BridgeConnection): WifiInfo {

@@ -4,6 +4,7 @@
 // frame, so a burst of commands costs a frame, not a frame each. Every request
 // carries an id that its answer repeats; events carry none.
 
+import type { NetworkReading } from '../connectivitypolicy';
 import type { ConnectionKind } from '../contracts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -20,6 +21,9 @@ export interface NetworkState {
   name?: string;
 }
 
+/** The host's report as a reading: it tells the Wi-Fi name where the system does. */
+export const readingOfReport = (state: NetworkState): NetworkReading => ({ kind: state.kind, name: state.name ?? null });
+
 export type BridgeAnswer =
   | { id: number; ok: true; socket?: number; bytes?: number; network?: NetworkState }
   | { id: number | null; ok: false; error: string; detail?: string };
@@ -32,8 +36,6 @@ export type BridgeEvent =
   | { event: 'dropped'; socket: number; datagrams: number };
 
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
-
-export const CONNECTION_KINDS: readonly ConnectionKind[] = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'other', 'none'];
 
 /** Most messages one frame may carry. */
 export const MAX_MESSAGES_PER_FRAME = 1024;

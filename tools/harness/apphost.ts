@@ -8,7 +8,7 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '../..');
 
 /**
  * Runs `npm start` (build, then the host) with the given extra host options,

@@ -3,23 +3,14 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
-import * as Font from 'expo-font';
 
-import type { FontProvider } from './contracts';
-import { FACE_FAMILIES, type FontWeight } from './expoplatform';
+import type { FontWeight } from '../../theme';
 
-// Phones: the whole faces ship inside the app and are registered before the first screen.
-const FILES: Record<FontWeight, number> = {
+/** Phones: the whole Roboto faces, inside the app. */
+export const ROBOTO_FILES: Record<FontWeight, number> = {
   '400': Roboto_400Regular,
   '500': Roboto_500Medium,
   '600': Roboto_600SemiBold,
   '700': Roboto_700Bold,
   '800': Roboto_800ExtraBold,
-};
-
-export const appFonts: FontProvider = {
-  load: () =>
-    Font.loadAsync(
-      Object.fromEntries((Object.keys(FILES) as FontWeight[]).map((weight) => [FACE_FAMILIES[weight], FILES[weight]])),
-    ),
 };

@@ -46,7 +46,7 @@ function shipped(): string | undefined {
   const result = spawnSync(
     process.execPath,
     ['--input-type=module', '-e', "import c from '@sparticuz/chromium'; console.log(await c.executablePath())"],
-    { cwd: path.resolve(__dirname, '..'), encoding: 'utf8' },
+    { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
   );
   const file = result.stdout.trim();
   return result.status === 0 && file && executable(file) ? file : undefined;

@@ -1,6 +1,6 @@
 import { parseInt64 } from '../common/int64';
-import type { PreferenceBackend } from './contracts';
-import { errorText, log } from './services';
+import type { PreferenceBackend } from '../platform/contracts';
+import { errorText, log } from '../platform/services';
 
 /** The value kinds the preference store keeps. */
 export interface PreferenceTypes {
