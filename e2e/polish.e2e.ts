@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { FIT_PICTURE_SCRIPT } from '../src/Home/fitpicture';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
 
@@ -146,5 +147,26 @@ test.describe('the control panel', () => {
     // The car's page draws its own stream at the page's full width.
     const inner = page.frameLocator('[data-testid="video-container"] iframe').getByRole('img', { name: 'camera' });
     await expect.poll(() => inner.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+  });
+});
+
+test.describe("the phone web view's picture fitting (Android's web view is Chromium)", () => {
+  // The web view's frame: 16:9 on a 400-wide phone, less the panel's insets.
+  test.use({ viewport: { width: 384, height: 216 } });
+
+  test('fits a bare picture whole and centred, and leaves a page alone', async ({ page }) => {
+    await page.addInitScript(FIT_PICTURE_SCRIPT);
+    await page.goto(`http://${car.address}:${car.cameraPort}/?action=stream`, { waitUntil: 'commit' });
+    const picture = page.locator('body > img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+    const fitted = await picture.evaluate((img) => ({ fit: getComputedStyle(img).objectFit, box: img.getBoundingClientRect().toJSON() as DOMRect }));
+    expect(fitted.fit).toBe('contain');
+    expect([fitted.box.x, fitted.box.y, fitted.box.width, fitted.box.height]).toEqual([0, 0, 384, 216]);
+
+    // The car's own page draws its stream as it likes: nothing of it is changed.
+    await page.goto(`http://${car.address}:${car.cameraPort}/`);
+    const own = page.getByRole('img', { name: 'camera' });
+    await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+    expect(await own.evaluate((img) => [getComputedStyle(img).objectFit, img.getBoundingClientRect().width])).toEqual(['fill', 384]);
   });
 });

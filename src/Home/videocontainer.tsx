@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { AppDefaults } from '../Variables/variables';
+import { FIT_PICTURE_SCRIPT } from './fitpicture';
 import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
 
 /**
@@ -56,31 +57,6 @@ const NO_ZOOM_SCRIPT = `(function () {
   meta.name = 'viewport';
   meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
   (document.head || document.documentElement).appendChild(meta);
-})(); true;`;
-
-/*
- * A web view shows an address that is a bare picture (a camera's MJPEG
- * stream, a snapshot) as a page of one image at its natural size in the
- * top-left corner. Once such a page is there, the image is made to fill the
- * frame's width or height, whole and centred; any other page is left alone.
- */
-const FIT_PICTURE_SCRIPT = `(function () {
-  function fit() {
-    var body = document.body;
-    if (!body) return false;
-    var only = body.children.length === 1 ? body.firstElementChild : null;
-    if (!only || only.tagName !== 'IMG' || !/^(image|multipart)\\//.test(document.contentType || '')) return true;
-    var style = document.createElement('style');
-    style.textContent = 'html,body{margin:0;width:100%;height:100%;overflow:hidden;background:#000}' +
-      'body>img{display:block;width:100%;height:100%;object-fit:contain;margin:0;cursor:default}';
-    (document.head || document.documentElement).appendChild(style);
-    return true;
-  }
-  if (!fit()) {
-    new MutationObserver(function (_records, observer) {
-      if (fit()) observer.disconnect();
-    }).observe(document.documentElement || document, { childList: true, subtree: true });
-  }
 })(); true;`;
 
 const styles = StyleSheet.create({
