@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
+import { benchGamepad } from './gamepad';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tests/support/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -400,6 +401,8 @@ async function main(): Promise<void> {
 
   console.log('');
   for (const line of await benchControlPath(browser, host.url, base.median)) console.log(line);
+  console.log('');
+  for (const line of benchGamepad()) console.log(line);
 
   await browser.close();
   await host.stop();

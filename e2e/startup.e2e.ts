@@ -36,7 +36,8 @@ test.describe('the browser version', () => {
       s1MinRange: '0',
       s4MaxRange: '100',
     });
-    expect(Object.keys(first)).toHaveLength(22);
+    expect(first).toMatchObject({ repeatWhileHeld: 'false', repeatIntervalMs: '"100"', releaseKeyValue: '""', showLinkStatus: 'false' });
+    expect(Object.keys(first)).toHaveLength(26);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.

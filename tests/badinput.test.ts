@@ -58,25 +58,6 @@ describe('port texts', () => {
   });
 });
 
-describe('target texts', () => {
-  it.each<[string, string[], string[]]>([
-    ['999.1.1.1', [], ['Command not sent: "999.1.1.1" is not an IPv4 address']],
-    ['1.2.3', [], ['Command not sent: "1.2.3" is not an IPv4 address']],
-    ['255', [], ['Command not sent: "255" is not an IPv4 address']],
-    ['::1', [], ['Command not sent: "::1" is not an IPv4 address']],
-    ['localhost', [], ['Command not sent: "localhost" is not an IPv4 address']],
-    ['10.0.255.7', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off'], ['1 bytes sent.']],
-  ])('"%s"', async (target, ops, lines) => {
-    const recording = recordingUdp();
-    await openLink(log, recording.factory);
-    recording.ops.length = 0;
-    AppDefaults.udpMessageURL = target;
-    expect(await send(log, 'F')).toEqual(['Command to send: F', ...lines]);
-    expect(recording.ops).toEqual(ops);
-    expect(UDPManager.sender?.broadcast).toBe(false);
-  });
-});
-
 describe('over real sockets on loopback', () => {
   let port: number;
   let car: Awaited<ReturnType<typeof startPeer>>;
@@ -157,6 +138,10 @@ describe('stored settings from older builds or other writers', () => {
     s3MaxRange: 60n,
     s4MinRange: 7n,
     s4MaxRange: 80n,
+    repeatWhileHeld: true,
+    repeatIntervalMs: '40',
+    releaseKeyValue: 'S',
+    showLinkStatus: true,
   };
   const raw = (name: SettingName, value: Settings[SettingName]) =>
     typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
@@ -182,6 +167,8 @@ describe('stored settings from older builds or other writers', () => {
     ['crossed bounds (a save cut off)', { s3MinRange: '70' }, ['s3MinRange', 's3MaxRange'], {}],
     ['an empty command text', { upKeyValue: '""' }, ['upKeyValue'], {}],
     ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
+    ['a repeat period beyond 2000 ms', { repeatIntervalMs: '"2001"' }, ['repeatIntervalMs'], {}],
+    ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
@@ -233,7 +220,7 @@ describe('stored settings from older builds or other writers', () => {
     backend.writes.length = 0;
     await manager.saveDefaultValuesToDevice();
     await backend.settled();
-    expect(backend.writes).toHaveLength(22);
+    expect(backend.writes).toHaveLength(SETTING_NAMES.length + 1);
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();

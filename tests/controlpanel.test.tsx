@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
 import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
+import { LINK_STATUS_PERIOD_MS } from '../src/Home/linkstatusline';
 import { Directions, Joystick } from '../src/Home/joystick';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
 import { installServices } from '../src/platform/services';
-import { appTheme } from '../src/theme';
+import { appTheme, COLORS } from '../src/theme';
+import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { RecordingLog, RecordingUdp } from './support/fakes';
@@ -283,6 +285,43 @@ describe('a slider', () => {
     drag(label, [at(0), at(0.25), at(1)], vertical, LENGTH);
     await act(async () => {});
     expect(udp.take()).toEqual([`${prefix}-50`, `${prefix}100`]);
+  });
+});
+
+describe('the link status line', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    LinkTally.connection = undefined;
+  });
+
+  it('is not shown with the built-in settings', () => {
+    render(panel());
+    expect(screen.queryByTestId('link-status')).toBeNull();
+  });
+
+  it('counts commands and tells of replies, drawn afresh at most four times a second; red while no socket is open', () => {
+    jest.useFakeTimers();
+    AppDefaults.showLinkStatus = true;
+    render(panel());
+    const line = () => screen.getByTestId('link-status');
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 0 sent · no reply yet');
+    fireEvent.press(screen.getByText('F1'));
+    fireEvent.press(screen.getByText('F2'));
+    act(() => jest.advanceTimersByTime(LINK_STATUS_PERIOD_MS - 1));
+    expect(line()).toHaveTextContent(/ · 0 sent · /);
+    act(() => jest.advanceTimersByTime(1));
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · no reply yet');
+    act(() => UDPManager.receive(new TextEncoder().encode('OK F\n')));
+    act(() => jest.advanceTimersByTime(4 * LINK_STATUS_PERIOD_MS + 200));
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago');
+    expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.black);
+
+    LinkTally.connection = 'mobile';
+    UDPManager.sender?.close();
+    UDPManager.sender = undefined;
+    act(() => jest.advanceTimersByTime(LINK_STATUS_PERIOD_MS));
+    expect(line()).toHaveTextContent('No link: not on Wi-Fi');
+    expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.error);
   });
 });
 

@@ -115,9 +115,13 @@ describe('a store that fails in the middle of a Save', () => {
     s1MaxRange: 300n,
     s4MinRange: -300n,
     s4MaxRange: -200n,
+    repeatWhileHeld: true,
+    repeatIntervalMs: '40',
+    releaseKeyValue: 'S',
+    showLinkStatus: true,
   };
 
-  it.each(Array.from({ length: 23 }, (_, durable) => durable))(
+  it.each(Array.from({ length: SETTING_NAMES.length + 2 }, (_, durable) => durable))(
     'with %i writes durable, the next launch loads a whole and valid set',
     async (durable) => {
       const backend = new MemoryBackend();
@@ -143,7 +147,7 @@ describe('a store that fails in the middle of a Save', () => {
       const loaded = liveSettings.get();
       const defaults = builtInDefaults();
       for (const name of SETTING_NAMES) expect([before[name], after[name], defaults[name]]).toContainEqual(loaded[name]);
-      if (durable === 22) expect(loaded).toEqual(after);
+      if (durable === SETTING_NAMES.length + 1) expect(loaded).toEqual(after);
     },
   );
 });

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { BottomNotice } from '../src/common/bottomnotice';
 import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
+import { DrivingInputWidget } from '../src/Settings/drivinginputwidget';
 import { FunctionKeysInputWidget, functionCellRatio } from '../src/Settings/functionkeysinputwidget';
 import { addressKeyboard } from '../src/Settings/keyboards';
 import { NOT_A_NUMBER, OUT_OF_RANGE, readRangeText } from '../src/Settings/rangetext';
@@ -237,6 +238,30 @@ describe('slider range card', () => {
   });
 });
 
+describe('Driving card', () => {
+  it('reports all four values after each edit and each flip, and outlines a period it cannot use', () => {
+    const onChanged = jest.fn();
+    render(
+      inPaper(
+        <DrivingInputWidget repeatWhileHeld={false} repeatIntervalMs="100" releaseKeyValue="" showLinkStatus={false} onChanged={onChanged} />,
+      ),
+    );
+    fireEvent.press(screen.getByRole('switch', { name: 'Repeat while held' }));
+    type('Driving: Repeat every (ms)', '19');
+    expect(screen.getByText('20 to 2000')).toBeOnTheScreen();
+    type('Driving: On release send', 'S');
+    fireEvent.press(screen.getByRole('switch', { name: 'Link status' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Repeat while held' }));
+    expect(onChanged.mock.calls.map(([values]) => values)).toEqual([
+      { repeatWhileHeld: true, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false },
+      { repeatWhileHeld: true, repeatIntervalMs: '19', releaseKeyValue: '', showLinkStatus: false },
+      { repeatWhileHeld: true, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: false },
+      { repeatWhileHeld: true, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: true },
+      { repeatWhileHeld: false, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: true },
+    ]);
+  });
+});
+
 describe('new values from the form', () => {
   // Each card after the user typed into it, then handed new values from a newly filled form.
   const cases: [string, (refresh: number, onChanged: jest.Mock) => ReactElement, () => void, [string, string][]][] = [
@@ -295,6 +320,24 @@ describe('new values from the form', () => {
       ),
       () => type('Sliders: Bottom Maximum', '5x'),
       [['Sliders: Bottom Maximum', '100']],
+    ],
+    [
+      'Driving card',
+      (refresh, onChanged) => (
+        <DrivingInputWidget
+          repeatWhileHeld={false}
+          repeatIntervalMs={refresh ? '100' : '250'}
+          releaseKeyValue=""
+          showLinkStatus={false}
+          onChanged={onChanged}
+          valuesFrom={refresh}
+        />
+      ),
+      () => type('Driving: On release send', 'S'),
+      [
+        ['Driving: Repeat every (ms)', '100'],
+        ['Driving: On release send', ''],
+      ],
     ],
   ];
 

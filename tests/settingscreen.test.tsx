@@ -11,6 +11,8 @@ import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
   AppConfigs,
   AppDefaults,
+  REPEAT_INTERVAL_MESSAGE,
+  SETTING_NAMES,
   type Settings,
   TempAppDefaults,
   builtInDefaults,
@@ -119,8 +121,8 @@ describe('Save', () => {
       expect(AppDefaults.udpMessagePort).toBe(String(carPort));
       expect(AppDefaults.udpListenPort).toBe(String(listenPort));
       expect(AppDefaults.functionKeyValues).toEqual(['Go', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
-      // The first-launch flag and all 21 settings, the new values among them.
-      expect(backend.writes.length - writesBefore).toBe(22);
+      // The first-launch flag and every setting, the new values among them.
+      expect(backend.writes.length - writesBefore).toBe(SETTING_NAMES.length + 1);
       await waitFor(() => expect(backend.get('udpListenPort')).toBe(JSON.stringify(String(listenPort))));
       expect(backend.get('functionKeyValues')).toBe('["Go","G","H","I","J","K","T","O"]');
 
@@ -217,6 +219,53 @@ describe('Save', () => {
     expect(bottomOf()).toBeGreaterThanOrEqual(resting + 48);
     await act(async () => BottomNotice.dismiss());
     expect(bottomOf()).toBe(resting);
+  });
+});
+
+describe('the Driving card', () => {
+  const INTERVAL = 'Driving: Repeat every (ms)';
+  const RELEASE = 'Driving: On release send';
+
+  it.each(['', '19', '2001', '1e2', ' 100 ', 'abc'])(
+    'refuses a repeat period of %j with a notice naming the field, and saves nothing',
+    async (text) => {
+      await openSettings(backend, udp);
+      const before = liveSettings.get();
+      fireEvent.press(screen.getByRole('switch', { name: 'Repeat while held' }));
+      type(INTERVAL, text);
+      const writesBefore = backend.writes.length;
+      await press('Save');
+      expect(topNotice()).toEqual({ kind: 'failure', text: REPEAT_INTERVAL_MESSAGE });
+      expect(liveSettings.get()).toEqual(before);
+      expect(backend.writes.length).toBe(writesBefore);
+      expect(textOf(INTERVAL)).toBe(text);
+    },
+  );
+
+  it('saves its four settings like any other, and Restore Defaults puts them back', async () => {
+    await openSettings(backend, udp);
+    expect(screen.getByRole('switch', { name: 'Repeat while held' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Link status' })).not.toBeChecked();
+    expect([textOf(INTERVAL), textOf(RELEASE)]).toEqual(['100', '']);
+    fireEvent.press(screen.getByRole('switch', { name: 'Repeat while held' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Link status' }));
+    type(INTERVAL, '20');
+    type(RELEASE, 'S');
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
+    expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: true, repeatIntervalMs: '20', releaseKeyValue: 'S', showLinkStatus: true });
+    await waitFor(() => expect(backend.get('showLinkStatus')).toBe('true'));
+    expect([backend.get('repeatWhileHeld'), backend.get('repeatIntervalMs'), backend.get('releaseKeyValue')]).toEqual([
+      'true',
+      '"20"',
+      '"S"',
+    ]);
+
+    await press('Restore Defaults');
+    expect(screen.getByRole('switch', { name: 'Repeat while held' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Link status' })).not.toBeChecked();
+    expect([textOf(INTERVAL), textOf(RELEASE)]).toEqual(['100', '']);
+    expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: false, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false });
   });
 });
 

@@ -5,7 +5,7 @@ import { AppRoot } from '../src/app';
 import type { PlatformServices } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
-import { AppDefaults } from '../src/Variables/variables';
+import { AppDefaults, SETTING_NAMES } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, deferred } from './support/fakes';
 
 /** Platform services whose every step is recorded, with the store and the orientation request held open. */
@@ -65,7 +65,7 @@ describe('start-up', () => {
     await act(async () => store.resolve(backend));
     expect(steps.at(-1)).toBe('lock portrait');
     // The first launch's settings have been handed to the store before anything is shown.
-    expect(backend.writes).toHaveLength(22);
+    expect(backend.writes).toHaveLength(SETTING_NAMES.length + 1);
     expect(screen.queryByText(TITLE)).toBeNull();
 
     await act(async () => orientation.resolve());

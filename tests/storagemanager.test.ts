@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 describe('first launch', () => {
-  it('writes the flag and all 21 settings, in order, with the defaults; keeps the defaults live', async () => {
+  it('writes the flag and every setting, in order, with the defaults; keeps the defaults live', async () => {
     const backend = new MemoryBackend();
     await launch(backend);
     expect(backend.writes.map(([key]) => key)).toEqual(ALL_KEYS);
@@ -72,6 +72,10 @@ describe('first launch', () => {
       s3MaxRange: '100',
       s4MinRange: '0',
       s4MaxRange: '100',
+      repeatWhileHeld: 'false',
+      repeatIntervalMs: '"100"',
+      releaseKeyValue: '""',
+      showLinkStatus: 'false',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);
@@ -175,6 +179,10 @@ describe('a store that is not whole', () => {
     s3MaxRange: 6n,
     s4MinRange: 7n,
     s4MaxRange: 8n,
+    repeatWhileHeld: true,
+    repeatIntervalMs: '250',
+    releaseKeyValue: 'S',
+    showLinkStatus: true,
   };
   const stored = (changes: Record<string, string | undefined>) => {
     const values: Record<string, string> = {
@@ -200,6 +208,10 @@ describe('a store that is not whole', () => {
       s3MaxRange: '6',
       s4MinRange: '7',
       s4MaxRange: '8',
+      repeatWhileHeld: 'true',
+      repeatIntervalMs: '"250"',
+      releaseKeyValue: '"S"',
+      showLinkStatus: 'true',
     };
     for (const [key, value] of Object.entries(changes)) {
       if (value === undefined) delete values[key];
@@ -219,6 +231,15 @@ describe('a store that is not whole', () => {
     ['an integer stored as text', { s1MaxRange: '"2"' }, ['s1MaxRange']],
     ['an integer beyond 64 bits', { s2MinRange: '9223372036854775808', s2MaxRange: '-9223372036854775809' }, ['s2MinRange', 's2MaxRange']],
     ['an integer in exponent form', { s3MinRange: '1e3' }, ['s3MinRange']],
+    [
+      'a store from before hold to drive and the link status (none of their keys)',
+      { repeatWhileHeld: undefined, repeatIntervalMs: undefined, releaseKeyValue: undefined, showLinkStatus: undefined },
+      ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
+    ],
+    ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs']],
+    ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs']],
+    ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs']],
+    ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue']],
   ])('%s: those settings keep their defaults and are written back; the rest load', async (_name, changes, repaired) => {
     const backend = stored(changes);
     await launch(backend);
@@ -256,7 +277,7 @@ describe('a store that is not whole', () => {
     backend.failWrites = true;
     await launch(backend);
     await backend.settled();
-    expect(log.lines).toHaveLength(22);
+    expect(log.lines).toHaveLength(ALL_KEYS.length);
     expect(log.lines[0]).toBe('Could not store launchedYet: disk full');
   });
 });

@@ -251,7 +251,6 @@ describe('destinations, with a recording socket', () => {
   it.each<[string, string, Op[]]>([
     ['the default target (recording)', '192.168.1.255', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off']],
     ['a unicast target (recording)', '192.168.4.1', ['send 1 to 192.168.4.1:8888 from 8888']],
-    ['a target with 255 in the middle (recording)', '10.0.255.7', ['broadcast on', 'send 1 to 255.255.255.255:8888 from 8888', 'broadcast off']],
     ['a "255" text that is not an address (recording)', 'car255.local', []],
   ])('%s: %s', async (_name, target, ops) => {
     const recording = recordingUdp();

@@ -41,6 +41,7 @@ describe('validate()', () => {
     s3MaxRange: -1n,
     s4MinRange: 101n,
     s4MaxRange: 100n,
+    repeatIntervalMs: '',
   };
   const mends: [Partial<Settings>, string][] = [
     [{}, "Upd Url can't be empty"],
@@ -58,7 +59,8 @@ describe('validate()', () => {
     [{ s1MinRange: 0n, s1MaxRange: 100n }, "Range of S2 Minimum value can't be less or same as of maximum"],
     [{ s2MaxRange: 8n }, "Range of S3 Minimum value can't be less or same as of maximum"],
     [{ s3MaxRange: 2n }, "Range of S4 Minimum value can't be less or same as of maximum"],
-    [{ s4MinRange: 99n }, 'Valid'],
+    [{ s4MinRange: 99n }, 'Repeat every (ms) must be a whole number from 20 to 2000'],
+    [{ repeatIntervalMs: '100' }, 'Valid'],
   ];
 
   it('reports the first failing check, in order, with its message', () => {
@@ -85,6 +87,8 @@ describe('validate()', () => {
     ['bounds one apart beyond 2^53', { s4MinRange: 2n ** 53n, s4MaxRange: 2n ** 53n + 1n }, 'Valid'],
     ['bounds one apart the wrong way beyond 2^53', { s4MinRange: 2n ** 53n + 1n, s4MaxRange: 2n ** 53n }, "Range of S4 Minimum value can't be less or same as of maximum"],
     ['the whole 64-bit range', { s1MinRange: -(2n ** 63n), s1MaxRange: 2n ** 63n - 1n }, 'Valid'],
+    ['the shortest repeat period', { repeatIntervalMs: '20' }, 'Valid'],
+    ['the longest repeat period, with leading zeros', { repeatIntervalMs: '02000' }, 'Valid'],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
@@ -105,7 +109,7 @@ describe('validate()', () => {
 });
 
 describe('live settings and working copy', () => {
-  it('reset() and copy() carry all 21 settings across', () => {
+  it('reset() and copy() carry every setting across', () => {
     const edited: Settings = {
       canShowMessageWindow: false,
       udpMessageURL: '127.0.0.9',
@@ -128,6 +132,10 @@ describe('live settings and working copy', () => {
       s3MaxRange: 3n,
       s4MinRange: -4n,
       s4MaxRange: 2n ** 60n,
+      repeatWhileHeld: true,
+      repeatIntervalMs: '250',
+      releaseKeyValue: 'S',
+      showLinkStatus: true,
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);

@@ -6,9 +6,12 @@ import { Appbar } from 'react-native-paper';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
+import { LinkTally } from '../UDPManager/linkstatus';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { ControlPanelVisits } from './controlpanelvisits';
+import { Driving } from './driving';
 import { HomeUI } from './homeui';
+import { keepScreenAwake } from './keepawake';
 
 /** The service type browsed for on iOS; what it finds is only logged. */
 export const DISCOVERY_SERVICE_TYPE = '_any._tcp';
@@ -59,6 +62,7 @@ export class HomeScreenState {
 
   /** Reacts to one connection kind: on Wi-Fi, names the network and reopens the link. */
   async handleConnectivity(kind: ConnectionKind): Promise<void> {
+    LinkTally.connection = kind;
     if (kind !== 'wifi') {
       UDPManager.showSnackBar('Please connect to the device');
       return;
@@ -85,6 +89,7 @@ export function HomeScreen({ navigation }: Props) {
   useEffect(() => state.setupConnectivityCheck(), [state]);
 
   useVisitReports(navigation);
+  useDrivingWhileShown(navigation);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -119,6 +124,43 @@ function useVisitReports(navigation: Props['navigation']): void {
     return () => {
       offBlur();
       offFocus();
+    };
+  }, [navigation]);
+}
+
+/**
+ * While the control screen is shown (not covered by the settings page): the
+ * keyboard drives, the gamepad is read every frame, and the screen stays on.
+ * Gamepads are watched for as long as the home screen exists, so their notices
+ * show over any page.
+ */
+function useDrivingWhileShown(navigation: Props['navigation']): void {
+  useEffect(() => Driving.watchGamepads(Services.gamepads), []);
+  useEffect(() => {
+    let leave: (() => void) | undefined;
+    const show = () => {
+      if (leave !== undefined) return;
+      const letKeysGo = Driving.takeKeyboard(Services.keyboard);
+      const allowSleep = keepScreenAwake();
+      Driving.setControlScreenShown(true);
+      leave = () => {
+        Driving.setControlScreenShown(false);
+        Driving.repeater.end();
+        letKeysGo();
+        allowSleep();
+      };
+    };
+    const hide = () => {
+      leave?.();
+      leave = undefined;
+    };
+    if (navigation.isFocused()) show();
+    const offFocus = navigation.addListener('focus', show);
+    const offBlur = navigation.addListener('blur', hide);
+    return () => {
+      offFocus();
+      offBlur();
+      hide();
     };
   }, [navigation]);
 }

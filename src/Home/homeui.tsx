@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
@@ -7,11 +7,14 @@ import { isPhoneLayout } from '../common/formfactor';
 import { useControllerText } from '../common/textcontroller';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
-import { AppConfigs, AppDefaults, useLiveSettings, type Settings } from '../Variables/variables';
+import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
+import { Driving, pressFunctionKey } from './driving';
+import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
+import { LinkStatusLine } from './linkstatusline';
 import { SliderWidget } from './rectangularsliderwidget';
 import { VideoContainer } from './videocontainer';
-import { AS_WRITTEN, COLORS, robotoFace, SHADOWS } from '../theme';
+import { AS_WRITTEN, BluePalette, COLORS, robotoFace, SHADOWS } from '../theme';
 
 const PANEL_BACKGROUND = '#FFFFFF1A';
 const BOX_INSET = 8;
@@ -20,6 +23,7 @@ const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
 const CELL_HEIGHT_DIVISOR = 3.5;
+export const HELD_BUTTON_COLOR = BluePalette[900];
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
 /** What the empty message box says it is for (the text model stays empty). */
 export const MESSAGE_PLACEHOLDER = 'Replies from the car';
@@ -45,7 +49,9 @@ export function HomeUI() {
       <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
+        {settings.showLinkStatus ? <LinkStatusLine /> : null}
       </ScrollView>
+      <HelpOverlay />
     </View>
   );
 }
@@ -86,9 +92,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <Button mode="contained" style={styles.pill} {...AS_WRITTEN} onPress={() => pressFunctionKey(index)}>
-                {`F${index + 1}`}
-              </Button>
+              <FunctionButton index={index} />
             </View>
           ))}
         </View>
@@ -97,10 +101,23 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-/** Sends the live text of function key `index` at the moment of the press; nothing if it has none. */
-export function pressFunctionKey(index: number): void {
-  const text = AppDefaults.functionKeyValues[index];
-  if (text !== undefined) UDPManager.send(text);
+export { pressFunctionKey };
+
+/** One function button; it shows itself pressed while a key or gamepad button holds it. */
+function FunctionButton({ index }: { index: number }) {
+  const held = useSyncExternalStore(Driving.held.subscribe, () => Driving.held.isHeld(`fn:${index}`));
+  return (
+    <Button
+      mode="contained"
+      style={styles.pill}
+      // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
+      buttonColor={held ? HELD_BUTTON_COLOR : undefined}
+      {...AS_WRITTEN}
+      onPress={() => pressFunctionKey(index)}
+    >
+      {`F${index + 1}`}
+    </Button>
+  );
 }
 
 function sliderAndJoyStick(settings: Settings) {
@@ -108,6 +125,7 @@ function sliderAndJoyStick(settings: Settings) {
     <View style={styles.cluster}>
       <SliderWidget
         accessibilityLabel="S2"
+        drivenAs="S2"
         isVertical={false}
         labelsReadUpward
         minValue={settings.s2MinRange}
@@ -117,6 +135,7 @@ function sliderAndJoyStick(settings: Settings) {
       <View style={styles.middleRow}>
         <SliderWidget
           accessibilityLabel="S1"
+          drivenAs="S1"
           isVertical
           labelsReadUpward
           minValue={settings.s1MinRange}
@@ -126,6 +145,7 @@ function sliderAndJoyStick(settings: Settings) {
         <JoyStickWidget />
         <SliderWidget
           accessibilityLabel="S3"
+          drivenAs="S3"
           isVertical
           labelsReadUpward={false}
           minValue={settings.s3MinRange}
@@ -135,6 +155,7 @@ function sliderAndJoyStick(settings: Settings) {
       </View>
       <SliderWidget
         accessibilityLabel="S4"
+        drivenAs="S4"
         isVertical={false}
         labelsReadUpward
         minValue={settings.s4MinRange}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -7,6 +7,8 @@ import { AppIcon, type IconName } from '../common/icons';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppDefaults } from '../Variables/variables';
 import { COLORS } from '../theme';
+import type { PadButtonName } from './controlinput';
+import { Driving } from './driving';
 
 export enum Directions {
   up = 'up',
@@ -36,6 +38,12 @@ export interface JoystickProps {
   onLeft: () => void;
   onCenter: () => void;
   onDirectionChanged: (direction: Directions) => void;
+  /**
+   * The pad drives the car as the panel's own: with hold to drive on, a press
+   * sends at once and repeats while held, and a key or gamepad button holding
+   * a button down shows it pressed.
+   */
+  drivesCar?: boolean;
 }
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
@@ -46,30 +54,55 @@ const PRESSED_FEEDBACK = '#FFFFFF1F';
  * One button of the pad. It acts when a tap completes: the finger lifts inside
  * it, however long it was held, and leaving the button or dragging first
  * cancels. The gesture system gives the same rule on phones and in the browser.
+ * With hold to drive on (only for a pad that drives the car), the press starts
+ * when the finger goes down and ends when it lifts or leaves the button.
  */
-function PadButton({ label, onTap, round, children }: { label: string; onTap: () => void; round: boolean; children: ReactNode }) {
+function PadButton({
+  name,
+  onTap,
+  round,
+  drivesCar,
+  children,
+}: {
+  name: PadButtonName;
+  onTap: () => void;
+  round: boolean;
+  drivesCar: boolean;
+  children: ReactNode;
+}) {
   const [pressed, setPressed] = useState(false);
+  const heldByKey = useSyncExternalStore(Driving.held.subscribe, () => drivesCar && Driving.held.isHeld(`pad:${name}`));
   const [tap] = useState(() =>
     Gesture.Tap()
       .runOnJS(true)
       .maxDistance(TOUCH_SLOP)
       .maxDuration(2 ** 31 - 1)
       .shouldCancelWhenOutside(true)
-      .withTestId(`pad-${label}`),
+      .withTestId(`pad-${name}`),
   );
-  tap.onBegin(() => setPressed(true)).onFinalize(() => setPressed(false)).onEnd((_event, success) => {
-    if (success) onTap();
-  });
+  tap
+    .onBegin(() => {
+      setPressed(true);
+      if (drivesCar) Driving.pointerDown(name);
+    })
+    .onFinalize(() => {
+      setPressed(false);
+      Driving.pointerUp(name);
+    })
+    .onEnd((_event, success) => {
+      // A hold has sent already: its lift sends nothing more.
+      if (success && !Driving.pointerHolds(name)) onTap();
+    });
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onTap();
   };
   return (
     <GestureDetector gesture={tap}>
       <View
-        style={[styles.cell, round && styles.round, pressed && { backgroundColor: PRESSED_FEEDBACK }]}
+        style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: PRESSED_FEEDBACK }]}
         accessible
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={name}
         accessibilityActions={[{ name: 'activate' }]}
         onAccessibilityAction={onAccessibilityAction}
       >
@@ -86,11 +119,13 @@ function PadButton({ label, onTap, round, children }: { label: string; onTap: ()
  */
 export function Joystick(props: JoystickProps) {
   const { backgroundColor, iconColor, opacity, onUp, onDown, onRight, onLeft, onCenter, onDirectionChanged } = props;
+  const drivesCar = props.drivesCar ?? false;
 
   const arrow = (direction: Directions, icon: IconName, action: () => void) => (
     <PadButton
-      label={direction}
+      name={direction}
       round
+      drivesCar={drivesCar}
       onTap={() => {
         action();
         onDirectionChanged(direction);
@@ -116,7 +151,7 @@ export function Joystick(props: JoystickProps) {
         </View>
         <View style={styles.row}>
           {arrow(Directions.left, 'chevron-left', onLeft)}
-          <PadButton label="center" round={false} onTap={onCenter}>
+          <PadButton name="center" round={false} drivesCar={drivesCar} onTap={onCenter}>
             <View style={styles.centerSquare} testID="center-square" />
           </PadButton>
           {arrow(Directions.right, 'chevron-right', onRight)}
@@ -146,6 +181,7 @@ export function JoyStickWidget() {
         onLeft={() => UDPManager.send(AppDefaults.leftKeyValue)}
         onCenter={() => UDPManager.send(AppDefaults.centerKeyValue)}
         onDirectionChanged={() => {}}
+        drivesCar
       />
     </View>
   );

@@ -16,6 +16,8 @@ import { Listeners } from '../common/listeners';
 import { sliderValue } from '../common/slidervalue';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace } from '../theme';
+import type { SliderName } from '../UDPManager/linkprotocol';
+import { Driving } from './driving';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -55,6 +57,8 @@ export interface SliderWidgetProps {
   labelsReadUpward: boolean;
   /** The name a screen reader gives the slider (and tests find it by). */
   accessibilityLabel?: string;
+  /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
+  drivenAs?: SliderName;
 }
 
 /** The value at `position` between the bounds (see sliderValue). */
@@ -63,22 +67,6 @@ export function getValue(minValue: bigint, maxValue: bigint, position: number): 
 }
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
-
-/**
- * In the browser, the arrow keys move a focused slider as a screen reader's
- * increment and decrement do (up and right raise it). Phones have no keys;
- * the handler is a browser-only property, hence the plain object.
- */
-function arrowKeys(step: (by: number) => void): object {
-  return {
-    onKeyDown: (event: { key: string; preventDefault(): void }) => {
-      const by = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 }[event.key];
-      if (by === undefined) return;
-      event.preventDefault();
-      step(by * ADJUSTMENT_UNIT);
-    },
-  };
-}
 
 interface ThumbConfig {
   minValue: bigint;
@@ -140,7 +128,15 @@ class ThumbPosition {
  * carrying a live text, turns for a vertical frame, and reports every position
  * (repeats included) the way this control must.
  */
-export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labelsReadUpward, accessibilityLabel }: SliderWidgetProps) {
+export function SliderWidget({
+  minValue,
+  maxValue,
+  onChanged,
+  isVertical,
+  labelsReadUpward,
+  accessibilityLabel,
+  drivenAs,
+}: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
   const position = useSyncExternalStore(thumbPosition.subscribe, thumbPosition.read, thumbPosition.read);
   const labelQuarterTurns = labelsReadUpward ? 3 : 1;
@@ -154,6 +150,14 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
   useEffect(() => {
     thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length });
   });
+  useEffect(() => {
+    if (drivenAs === undefined) return undefined;
+    const move = (position: number) => thumbPosition.report(position);
+    Driving.sliders.set(drivenAs, move);
+    return () => {
+      if (Driving.sliders.get(drivenAs) === move) Driving.sliders.delete(drivenAs);
+    };
+  }, [drivenAs, thumbPosition]);
 
   // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
   const [pan] = useState(() => {
@@ -243,7 +247,6 @@ export function SliderWidget({ minValue, maxValue, onChanged, isVertical, labels
             aria-valuetext={value.toString()}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAccessibilityAction}
-            {...arrowKeys((by) => thumbPosition.step(by))}
             testID={accessibilityLabel}
           />
         </GestureDetector>

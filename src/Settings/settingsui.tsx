@@ -5,6 +5,7 @@ import { Card } from 'react-native-paper';
 import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/variables';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
+import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { UrlInputWidget } from './urlinputwidget';
@@ -46,6 +47,12 @@ function givenValues(settings: Settings) {
       [settings.s3MinRange, settings.s3MaxRange],
       [settings.s4MinRange, settings.s4MaxRange],
     ] as readonly Range[],
+    driving: {
+      repeatWhileHeld: settings.repeatWhileHeld,
+      repeatIntervalMs: settings.repeatIntervalMs,
+      releaseKeyValue: settings.releaseKeyValue,
+      showLinkStatus: settings.showLinkStatus,
+    },
   };
 }
 
@@ -91,6 +98,10 @@ const onRanges = (ranges: [bigint, bigint][]) => {
   });
 };
 
+const onDriving = (values: DrivingValues) => {
+  Object.assign(TempAppDefaults, values);
+};
+
 function SettingsCard({ children }: { children: ReactNode }) {
   return (
     <Card elevation={CARD_ELEVATION} style={styles.card}>
@@ -112,7 +123,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: five cards in a scrolling list. It shows the settings the
+ * The settings form: six cards in a scrolling list. It shows the settings the
  * working copy was last filled with (the live ones on opening and after
  * Restore Defaults); nothing else that changes, in the app or on the screen,
  * hands the cards new values, so unsaved edits stay.
@@ -164,6 +175,8 @@ export function SettingsUI() {
       {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} valuesFrom={shown} />, 'Arrow Keys')}
       <View style={styles.gap} />
       {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
+      <View style={styles.gap} />
+      {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />, 'Driving')}
       <View style={styles.endGap} />
     </ScrollView>
   );

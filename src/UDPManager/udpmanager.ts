@@ -4,6 +4,7 @@ import { SocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { AppConfigs, AppDefaults } from '../Variables/variables';
 import { assembleReply, decodeReply, destinationOf, encodeCommand, replyText } from './linkprotocol';
+import { LinkTally } from './linkstatus';
 
 type Role = 'sender' | 'receiver';
 
@@ -42,6 +43,7 @@ export class UDPManager {
     UDPManager.receiver?.close();
     UDPManager.sender = undefined;
     UDPManager.receiver = undefined;
+    LinkTally.failure = undefined;
 
     const sender = await UDPManager.bindFrom('udpMessagePort', current);
     if (!current()) {
@@ -49,7 +51,10 @@ export class UDPManager {
       return;
     }
     if (sender === 'abandon') return;
-    if (sender) UDPManager.install('sender', sender);
+    if (sender) {
+      UDPManager.install('sender', sender);
+      LinkTally.opened();
+    }
 
     const receiver = await UDPManager.bindFrom('udpListenPort', current);
     if (!current()) {
@@ -76,6 +81,7 @@ export class UDPManager {
     const port = parsePort(text);
     if (port === undefined) {
       log(`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`);
+      if (setting === 'udpMessagePort') LinkTally.failure = `port "${text}" is not a port number`;
       return 'abandon';
     }
     try {
@@ -86,6 +92,7 @@ export class UDPManager {
         log(`Bind of port ${port} failed: ${error.message}${cause}`);
         // A setup that a newer one has replaced reports nothing: its ports may no longer be the settings'.
         if (current()) UDPManager.showSnackBar(error.message);
+        if (current() && setting === 'udpMessagePort') LinkTally.failure = error.message;
         return undefined;
       }
       log(`Link not opened: ${errorText(error)}`);
@@ -117,6 +124,7 @@ export class UDPManager {
     const sender = UDPManager.sender;
     let result: number | null = null;
     if (sender) {
+      LinkTally.sent += 1;
       const noted = sender.broadcast;
       if (broadcast && !noted) sender.setBroadcast(true);
       const sent = sender.send(encodeCommand(text), address, port);
@@ -133,6 +141,7 @@ export class UDPManager {
 
   /** A reply from the car: the message box shows the fragments as they now stand. */
   static receive(bytes: Uint8Array): void {
+    LinkTally.lastReplyAt = performance.now();
     AppConfigs.responses = assembleReply(AppConfigs.responses, decodeReply(bytes));
     AppConfigs.udpMessageTextController.setText(replyText(AppConfigs.responses));
   }

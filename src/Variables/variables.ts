@@ -24,6 +24,14 @@ export interface Settings {
   s3MaxRange: bigint;
   s4MinRange: bigint;
   s4MaxRange: bigint;
+  /** Pad arrows and centre repeat their text while held (and send `releaseKeyValue` on release). */
+  repeatWhileHeld: boolean;
+  /** The repeat period in milliseconds, as decimal text (checked by validate()). */
+  repeatIntervalMs: string;
+  /** Sent once when a repeating press ends; empty sends nothing. */
+  releaseKeyValue: string;
+  /** The control panel shows the link's destination, send count and last reply. */
+  showLinkStatus: boolean;
 }
 
 export type SettingName = keyof Settings;
@@ -55,6 +63,10 @@ export function builtInDefaults(): Settings {
     s3MaxRange: 100n,
     s4MinRange: 0n,
     s4MaxRange: 100n,
+    repeatWhileHeld: false,
+    repeatIntervalMs: '100',
+    releaseKeyValue: '',
+    showLinkStatus: false,
   };
 }
 
@@ -144,6 +156,20 @@ export class ValidationResponse {
   }
 }
 
+export const REPEAT_INTERVAL_MIN_MS = 20;
+export const REPEAT_INTERVAL_MAX_MS = 2000;
+export const REPEAT_INTERVAL_MESSAGE = `Repeat every (ms) must be a whole number from ${REPEAT_INTERVAL_MIN_MS} to ${REPEAT_INTERVAL_MAX_MS}`;
+
+/**
+ * The repeat period a text stands for: decimal digits only (no blanks, sign,
+ * point or exponent) within the allowed range; anything else is undefined.
+ */
+export function readRepeatInterval(text: string): number | undefined {
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const ms = Number(text);
+  return ms >= REPEAT_INTERVAL_MIN_MS && ms <= REPEAT_INTERVAL_MAX_MS ? ms : undefined;
+}
+
 /** One check of validate(): the settings it reads, and its message when it fails. */
 interface Check {
   names: readonly SettingName[];
@@ -188,6 +214,10 @@ const CHECKS: readonly Check[] = [
   rangeCheck(2),
   rangeCheck(3),
   rangeCheck(4),
+  {
+    names: ['repeatIntervalMs'],
+    failure: (s) => (readRepeatInterval(s.repeatIntervalMs) === undefined ? REPEAT_INTERVAL_MESSAGE : undefined),
+  },
 ];
 
 /**

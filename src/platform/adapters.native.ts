@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { PlatformServices } from './contracts';
-import { netInfoConnectivity, netInfoWifi, reactNativeUdp, zeroconfDiscovery } from './native';
+import { expoKeepAwake, netInfoConnectivity, netInfoWifi, reactNativeUdp, zeroconfDiscovery } from './native';
 import { sharedServices } from './sharedadapters';
 
 export const defaultServices: PlatformServices = {
@@ -11,4 +11,8 @@ export const defaultServices: PlatformServices = {
   wifi: netInfoWifi,
   // The app browses for services on iOS only.
   discovery: Platform.OS === 'ios' ? zeroconfDiscovery : undefined,
+  // React Native hands no hardware keys or gamepads to the app.
+  keyboard: undefined,
+  gamepads: undefined,
+  screenAwake: expoKeepAwake,
 };

@@ -22,4 +22,12 @@ export const defaultServices: PlatformServices = {
   },
   wifi: { networkName: unavailable('The Wi-Fi name') },
   discovery: undefined,
+  keyboard: undefined,
+  gamepads: undefined,
+  screenAwake: {
+    hold: (onRefused) => {
+      onRefused(new Error('Keeping the screen on is not available under Node'));
+      return () => {};
+    },
+  },
 };

@@ -2,6 +2,8 @@ import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
 import { browserFonts } from './web/fonts';
+import { pageGamepads, pageKeyboard } from './web/keys';
+import { pageWakeLock } from './web/wakelock';
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();
@@ -13,4 +15,7 @@ export const defaultServices: PlatformServices = {
   connectivity: bridgeConnectivity(bridge),
   wifi: bridgeWifi(bridge),
   discovery: undefined,
+  keyboard: pageKeyboard,
+  gamepads: pageGamepads,
+  screenAwake: pageWakeLock,
 };

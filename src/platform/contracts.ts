@@ -119,6 +119,61 @@ export interface ServiceDiscovery {
   browse(type: string, onResolved: (service: DiscoveredService) => void, onError: (error: Error) => void): void;
 }
 
+/** A key event of a hardware keyboard. */
+export interface KeyInput {
+  /** The key's value (`ArrowUp`, `w`, ` `, `1`, `?`). */
+  key: string;
+  /** The physical key (`KeyW`): a press and its release share it. */
+  code: string;
+  /** The keyboard's own auto-repeat. */
+  repeat: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  /** A text field has the focus (typing goes there). */
+  inTextField: boolean;
+}
+
+export interface KeyListener {
+  /** A key went down; true when the app used it, so the platform does nothing more with it. */
+  down(key: KeyInput): boolean;
+  up(key: KeyInput): void;
+  /** The app lost the keyboard (another window took it): every key counts as released. */
+  lost(): void;
+}
+
+/** Hardware keys, while the app's window has the keyboard. */
+export interface KeyboardSource {
+  /** Returns the unsubscribe function. */
+  subscribe(listener: KeyListener): () => void;
+}
+
+/** One reading of a gamepad in the standard mapping. */
+export interface GamepadReading {
+  readonly buttons: readonly boolean[];
+  readonly axes: readonly number[];
+}
+
+export type GamepadEvent = { connected: true; name: string } | { connected: false };
+
+/** Gamepads: their comings and goings as events, their state by reading it (once a frame). */
+export interface GamepadSource {
+  /** Calls `listener` whenever a gamepad is connected or disconnected; returns the unsubscribe function. */
+  subscribe(listener: (event: GamepadEvent) => void): () => void;
+  /** The first connected gamepad as it is now, or undefined when none is. */
+  read(): GamepadReading | undefined;
+}
+
+/** Keeps the screen from dimming and locking while the user drives. */
+export interface ScreenAwake {
+  /**
+   * Keeps the screen on until the returned function is called. Every refusal
+   * goes to `onRefused`, a later one too (a browser takes the lock back while
+   * its tab is hidden, and the adapter asks again when the tab returns).
+   */
+  hold(onRefused: (error: Error) => void): () => void;
+}
+
 export interface PlatformServices {
   log: DiagnosticLog;
   openPreferences: OpenPreferenceBackend;
@@ -130,4 +185,9 @@ export interface PlatformServices {
   wifi: WifiInfo;
   /** Present only where the app browses for services (iOS). */
   discovery: ServiceDiscovery | undefined;
+  /** Present only where the platform hands hardware keys to the app (the browser). */
+  keyboard: KeyboardSource | undefined;
+  /** Present only where the platform has a gamepad API (the browser). */
+  gamepads: GamepadSource | undefined;
+  screenAwake: ScreenAwake;
 }

@@ -1,0 +1,158 @@
+// What the keyboard and a gamepad do on the control screen: plain functions of
+// the event or the pad's state, so that every rule is one table away from a test.
+import type { GamepadReading, KeyInput } from '../platform/contracts';
+import type { SliderName } from '../UDPManager/linkprotocol';
+
+/** The pad's five buttons. */
+export type PadButtonName = 'up' | 'down' | 'left' | 'right' | 'center';
+
+/** A control of the panel that a key or a gamepad button stands for. */
+export type ControlAction = { kind: 'pad'; button: PadButtonName } | { kind: 'function'; index: number };
+
+const PAD_KEYS: Record<string, PadButtonName> = {
+  arrowup: 'up',
+  w: 'up',
+  arrowdown: 'down',
+  s: 'down',
+  arrowleft: 'left',
+  a: 'left',
+  arrowright: 'right',
+  d: 'right',
+  ' ': 'center',
+};
+
+export const HELP_KEY = '?';
+
+/** The control a key stands for, whatever the circumstances; `help` for the key overlay. */
+export function keyMeaning(key: string, functionButtonsCount: number): ControlAction | 'help' | undefined {
+  if (key === HELP_KEY) return 'help';
+  const button = PAD_KEYS[key.toLowerCase()];
+  if (button !== undefined) return { kind: 'pad', button };
+  if (/^[1-9]$/.test(key)) {
+    const index = Number(key) - 1;
+    return index < functionButtonsCount ? { kind: 'function', index } : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * What a key going down does. Keys are the user's own while a text field has
+ * the focus or a modifier is held (typing, browser shortcuts): `ignore` leaves
+ * the event alone. An auto-repeat of a key that drives is `swallow`ed: nothing
+ * is sent, and the page does not scroll either.
+ */
+export function keyDown(
+  input: KeyInput,
+  functionButtonsCount: number,
+): { kind: 'ignore' } | { kind: 'swallow' } | { kind: 'help' } | { kind: 'press'; action: ControlAction } {
+  if (input.inTextField || input.ctrlKey || input.altKey || input.metaKey) return { kind: 'ignore' };
+  const meaning = keyMeaning(input.key, functionButtonsCount);
+  if (meaning === undefined) return { kind: 'ignore' };
+  if (input.repeat) return { kind: 'swallow' };
+  if (meaning === 'help') return { kind: 'help' };
+  return { kind: 'press', action: meaning };
+}
+
+/** The standard mapping's buttons: the D-pad and A drive the pad. */
+export const GAMEPAD_PAD_BUTTONS: Readonly<Record<number, PadButtonName>> = {
+  12: 'up',
+  13: 'down',
+  14: 'left',
+  15: 'right',
+  0: 'center',
+};
+
+/** The standard mapping's other buttons, F1 upward: B, X, Y, LB, RB, LT, RT, Back, Start. */
+export const GAMEPAD_FUNCTION_BUTTONS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+export const GAMEPAD_BUTTON_NAMES: Readonly<Record<number, string>> = {
+  0: 'A',
+  1: 'B',
+  2: 'X',
+  3: 'Y',
+  4: 'LB',
+  5: 'RB',
+  6: 'LT',
+  7: 'RT',
+  8: 'Back',
+  9: 'Start',
+  12: 'D-pad up',
+  13: 'D-pad down',
+  14: 'D-pad left',
+  15: 'D-pad right',
+};
+
+export function gamepadButtonMeaning(button: number, functionButtonsCount: number): ControlAction | undefined {
+  const pad = GAMEPAD_PAD_BUTTONS[button];
+  if (pad !== undefined) return { kind: 'pad', button: pad };
+  const index = GAMEPAD_FUNCTION_BUTTONS.indexOf(button);
+  return index >= 0 && index < functionButtonsCount ? { kind: 'function', index } : undefined;
+}
+
+/**
+ * Which stick axis moves which slider (standard mapping: 0 and 1 the left
+ * stick, 2 and 3 the right; up is negative), and whether the axis is turned
+ * round so that pushing up raises a vertical slider.
+ */
+export const STICK_SLIDERS: readonly { slider: SliderName; axis: number; flip: boolean; name: string }[] = [
+  { slider: 'S1', axis: 1, flip: true, name: 'Left stick up/down' },
+  { slider: 'S2', axis: 0, flip: false, name: 'Left stick left/right' },
+  { slider: 'S3', axis: 3, flip: true, name: 'Right stick up/down' },
+  { slider: 'S4', axis: 2, flip: false, name: 'Right stick left/right' },
+];
+
+/** Deflections smaller than this (of 1) count as the stick at rest. */
+export const STICK_DEAD_ZONE = 0.15;
+
+/**
+ * The slider position (0.0 to 1.0) a stick deflection (-1 to 1) stands for: the
+ * middle at rest and anywhere in the dead zone, the ends at full deflection,
+ * and proportionally in between, starting from the dead zone's edge.
+ */
+export function stickPosition(axis: number, flip: boolean): number {
+  const value = Number.isFinite(axis) ? Math.max(-1, Math.min(1, flip ? -axis : axis)) : 0;
+  const size = Math.abs(value);
+  if (size <= STICK_DEAD_ZONE) return 0.5;
+  const shaped = (Math.sign(value) * (size - STICK_DEAD_ZONE)) / (1 - STICK_DEAD_ZONE);
+  return 0.5 + shaped / 2;
+}
+
+export interface GamepadChanges {
+  pressed: number[];
+  released: number[];
+  sliders: { slider: SliderName; position: number }[];
+}
+
+/**
+ * Turns successive readings of a gamepad into its changes: the buttons that
+ * went down or up, and each stick that moved, with the slider position it now
+ * stands for. A stick at rest moves nothing, so a slider dragged on screen
+ * stays where the finger left it until its stick moves.
+ */
+export class GamepadReader {
+  private buttons: readonly boolean[] = [];
+  private positions = new Map<SliderName, number>(STICK_SLIDERS.map(({ slider }) => [slider, 0.5]));
+
+  read(snapshot: GamepadReading): GamepadChanges {
+    const changes: GamepadChanges = { pressed: [], released: [], sliders: [] };
+    const count = Math.max(snapshot.buttons.length, this.buttons.length);
+    for (let i = 0; i < count; i += 1) {
+      const now = snapshot.buttons[i] === true;
+      if (now !== (this.buttons[i] === true)) (now ? changes.pressed : changes.released).push(i);
+    }
+    this.buttons = snapshot.buttons;
+    for (const { slider, axis, flip } of STICK_SLIDERS) {
+      const position = stickPosition(snapshot.axes[axis] ?? 0, flip);
+      if (position !== this.positions.get(slider)) {
+        this.positions.set(slider, position);
+        changes.sliders.push({ slider, position });
+      }
+    }
+    return changes;
+  }
+
+  /** The buttons held at the last reading (released when the gamepad goes away). */
+  held(): number[] {
+    return this.buttons.flatMap((down, i) => (down ? [i] : []));
+  }
+}

@@ -1,0 +1,72 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, robotoFace } from '../theme';
+import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
+import { Driving } from './driving';
+
+const SLIDER_PLACES = { S1: 'left slider', S2: 'top slider', S3: 'right slider', S4: 'bottom slider' } as const;
+
+/** The rows of the overlay (and of the README's table): what to press, and what it does. */
+export const KEY_ROWS: readonly (readonly [string, string])[] = [
+  ['↑ or W', 'up arrow'],
+  ['↓ or S', 'down arrow'],
+  ['← or A', 'left arrow'],
+  ['→ or D', 'right arrow'],
+  ['Space', 'centre square'],
+  ['1 … 9', 'F1 … F9'],
+  ['?', 'show or hide this list'],
+];
+
+export const GAMEPAD_ROWS: readonly (readonly [string, string])[] = [
+  ['D-pad', 'the pad’s arrows'],
+  [GAMEPAD_BUTTON_NAMES[0]!, 'centre square'],
+  [GAMEPAD_FUNCTION_BUTTONS.map((button) => GAMEPAD_BUTTON_NAMES[button]).join(', '), 'F1, F2, … in that order'],
+  ...STICK_SLIDERS.map(({ slider, name }) => [name, `${slider} (${SLIDER_PLACES[slider]})`] as const),
+];
+
+function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
+  return rows.map(([what, does]) => (
+    <View key={what} style={styles.row}>
+      <Text style={[styles.cell, styles.key]}>{what}</Text>
+      <Text style={styles.cell}>{does}</Text>
+    </View>
+  ));
+}
+
+/** The list of keys and gamepad buttons, over the control panel while `?` has it shown. */
+export function HelpOverlay() {
+  const shown = useSyncExternalStore(Driving.help.subscribe, Driving.help.read);
+  if (!shown) return null;
+  return (
+    <Pressable style={styles.backdrop} onPress={() => Driving.help.set(false)} accessibilityLabel="Close the key list">
+      <View style={styles.card} testID="key-overlay">
+        <Text style={styles.heading}>Keyboard</Text>
+        <Rows rows={KEY_ROWS} />
+        <Text style={styles.heading}>Gamepad</Text>
+        <Rows rows={GAMEPAD_ROWS} />
+        <Text style={styles.note}>Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held.</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 16, maxWidth: 420, width: '100%' },
+  heading: { fontSize: 14, marginTop: 8, marginBottom: 4, color: COLORS.black, ...robotoFace('800') },
+  row: { flexDirection: 'row', paddingVertical: 2 },
+  cell: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
+  key: { ...robotoFace('700') },
+  note: { marginTop: 8, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', ...robotoFace('400') },
+});

@@ -1,0 +1,105 @@
+import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
+
+import type { TextController } from '../common/textcontroller';
+import { COLORS, robotoFace } from '../theme';
+import { readRepeatInterval, REPEAT_INTERVAL_MAX_MS, REPEAT_INTERVAL_MIN_MS } from '../Variables/variables';
+import { LabelAboveField } from './fields';
+import { IosSwitch } from './iosswitch';
+import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';
+import { useSwitchPosition, useTextModels } from './textmodels';
+
+export const REPEAT_LABEL = 'Repeat while held';
+export const INTERVAL_LABEL = 'Repeat every (ms)';
+export const RELEASE_LABEL = 'On release send';
+export const LINK_STATUS_LABEL = 'Link status';
+const ROW_INSET = 8;
+
+/** What the Driving card shows and reports. */
+export interface DrivingValues {
+  repeatWhileHeld: boolean;
+  repeatIntervalMs: string;
+  releaseKeyValue: string;
+  showLinkStatus: boolean;
+}
+
+export interface DrivingInputWidgetProps extends DrivingValues {
+  /** Called after every edit with all four current values. */
+  onChanged: (values: DrivingValues) => void;
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
+}
+
+const intervalProblem = (text: string) =>
+  readRepeatInterval(text) === undefined ? `${REPEAT_INTERVAL_MIN_MS} to ${REPEAT_INTERVAL_MAX_MS}` : undefined;
+
+/** Hold to drive (repeat period and release text) and the link status line. */
+export function DrivingInputWidget({ onChanged, valuesFrom, ...given }: DrivingInputWidgetProps) {
+  const [intervalController, releaseController] = useTextModels(
+    [given.repeatIntervalMs, given.releaseKeyValue],
+    valuesFrom,
+  ) as [TextController, TextController];
+  const [repeat, flipRepeat] = useSwitchPosition(given.repeatWhileHeld, valuesFrom);
+  const [status, flipStatus] = useSwitchPosition(given.showLinkStatus, valuesFrom);
+  const report = (values: Partial<DrivingValues> = {}) =>
+    onChanged({
+      repeatWhileHeld: repeat,
+      repeatIntervalMs: intervalController.text,
+      releaseKeyValue: releaseController.text,
+      showLinkStatus: status,
+      ...values,
+    });
+  const edited = () => report();
+  const switchRow = (label: string, value: boolean, flip: () => void) => (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchLabel}>{label}</Text>
+      <IosSwitch value={value} accessibilityLabel={label} onValueChange={flip} />
+    </View>
+  );
+
+  const inputWidget = (
+    controller: TextController,
+    label: string,
+    hint: string,
+    keyboardType: KeyboardTypeOptions,
+    problemOf?: (text: string) => string | undefined,
+  ) => (
+    <View style={styles.field}>
+      <LabelAboveField
+        controller={controller}
+        label={label}
+        hint={hint}
+        keyboardType={keyboardType}
+        textAlign="left"
+        shadow="lifted"
+        problemOf={problemOf}
+        onEdited={edited}
+        testID={`Driving: ${label}`}
+      />
+    </View>
+  );
+
+  return (
+    <View>
+      {switchRow(REPEAT_LABEL, repeat, () => report({ repeatWhileHeld: flipRepeat() }))}
+      <View style={styles.fieldRow}>
+        {inputWidget(intervalController, INTERVAL_LABEL, '100', DIGITS_KEYBOARD, intervalProblem)}
+        <View style={styles.gap} />
+        {inputWidget(releaseController, RELEASE_LABEL, 'nothing', TEXT_KEYBOARD)}
+      </View>
+      {switchRow(LINK_STATUS_LABEL, status, () => report({ showLinkStatus: flipStatus() }))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: ROW_INSET,
+  },
+  switchLabel: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  fieldRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
+  field: { flex: 1 },
+  gap: { width: 12 },
+});
