@@ -1,7 +1,9 @@
 // A flood against the host, on a thread of its own so that the benchmark's
 // timing of another page is not held up by it. Loopback only.
-//   answers: a page that reads nothing and keeps asking for the network report
-//   udp:     datagrams of 60,000 bytes to a port on 127.0.0.1
+//   answers:   a page that reads nothing and keeps asking for the network report
+//   malformed: `pages` pages (reading their answers, or not) that keep sending
+//              frames of 1,024 requests that are not objects
+//   udp:       datagrams of 60,000 bytes to a port on 127.0.0.1
 import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -9,29 +11,45 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-const { kind, url, port, ms } = workerData;
-const end = Date.now() + ms;
+const { kind, url, port, ms, pages = 1, read = false } = workerData;
 let sent = 0;
 
-if (kind === 'answers') {
+async function openPage() {
   const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers: { origin: url.slice(0, -1) } });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
-  ws.pause();
-  const frame = JSON.stringify(Array.from({ length: 1024 }, (_, i) => ({ id: i + 1, op: 'network' })));
+  if (!read) ws.pause();
+  return ws;
+}
+
+/** Sends `frame` on every page for as long as the flood lasts, as fast as each connection takes it. */
+async function floodPages(sockets, frame, end) {
   while (Date.now() < end) {
-    if (ws.bufferedAmount < 4 * 1024 * 1024) {
+    let any = false;
+    for (const ws of sockets) {
+      if (ws.readyState !== WebSocket.OPEN || ws.bufferedAmount >= 4 * 1024 * 1024) continue;
       ws.send(frame);
       sent += 1;
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      any = true;
     }
+    if (!any) await new Promise((resolve) => setTimeout(resolve, 5));
     await nextTurn();
   }
-  ws.terminate();
+  for (const ws of sockets) ws.terminate();
+}
+
+if (kind === 'answers') {
+  const ws = await openPage();
+  const frame = JSON.stringify(Array.from({ length: 1024 }, (_, i) => ({ id: i + 1, op: 'network' })));
+  await floodPages([ws], frame, Date.now() + ms);
+} else if (kind === 'malformed') {
+  const sockets = await Promise.all(Array.from({ length: pages }, openPage));
+  // Each request is two bytes, and its error answer some 60.
+  await floodPages(sockets, JSON.stringify(Array(1024).fill(0)), Date.now() + ms);
 } else {
+  const end = Date.now() + ms;
   const socket = dgram.createSocket('udp4');
   await new Promise((resolve) => socket.bind(0, '127.0.0.1', resolve));
   const payload = Buffer.alloc(60_000);

@@ -4,6 +4,7 @@
 // raw dgram measured in the same run. Everything stays on loopback.
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -175,7 +176,7 @@ function row(name: string, rate: number, r: Result): string {
 const FLOOD_MS = 4000;
 
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
-function flood(kind: 'answers' | 'udp', target: { url?: string; port?: number }): Promise<number> {
+function flood(kind: 'answers' | 'malformed' | 'udp', target: { url?: string; port?: number; pages?: number; read?: boolean }): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
   return new Promise((resolve, reject) => {
     worker.once('message', (m: { sent: number }) => resolve(m.sent));
@@ -208,7 +209,38 @@ async function secondPage(page: BridgePage, socket: number, receiver: Receiver, 
   return receiver.collect(count);
 }
 
-/** The host in its own process under the floods that once grew it without bound, beside it at rest. */
+/** Times GETs of a static file of the host, one after another, until `done` settles (ms each; a failed one counts as Infinity). */
+async function staticGets(url: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const times: number[] = [];
+  while (!finished) {
+    const start = performance.now();
+    const ok = await new Promise<boolean>((resolve) => {
+      const request = http.get(url, { agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode === 200));
+        response.on('error', () => resolve(false));
+      });
+      request.on('error', () => resolve(false));
+      request.setTimeout(30_000, () => request.destroy());
+    });
+    times.push(ok ? performance.now() - start : Infinity);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return times.sort((a, b) => a - b);
+}
+
+interface UnderFlood {
+  peak: number;
+  /** RSS a second after the flood ended. */
+  after: number;
+  commands: Result;
+  gets: number[];
+  sent: number;
+}
+
+/** The host under load (its own process): the floods that once grew it without bound, or slowed every other page, beside it at rest. */
 async function hostUnderLoad(receiver: Receiver): Promise<void> {
   // A long network name makes each report some 40 times the size of its request.
   const host = await startChildHost(['--network', `wifi:${'N'.repeat(1000)}`]);
@@ -218,42 +250,52 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
     const { socket } = await second.ask({ op: 'bind', port: 0 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const atRest = host.rssMb();
+    const quietGets = staticGets(`${host.url}index.html`, new Promise((resolve) => setTimeout(resolve, FLOOD_MS)));
     const quiet = await secondPage(second, socket as number, receiver, commands);
+    const quietGet = await quietGets;
 
-    const answers = flood('answers', { url: host.url });
-    const [answersPeak, duringAnswers, frames] = await Promise.all([
-      peakRss(host, answers),
-      secondPage(second, socket as number, receiver, commands),
-      answers,
-    ]);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const during = async (flooding: Promise<number>): Promise<UnderFlood> => {
+      const [peak, measured, gets, sent] = await Promise.all([
+        peakRss(host, flooding),
+        secondPage(second, socket as number, receiver, commands),
+        staticGets(`${host.url}index.html`, flooding),
+        flooding,
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return { peak, after: host.rssMb(), commands: measured, gets, sent };
+    };
+    const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'failed');
+    const line = (name: string, r: Result, gets: number[], rss?: UnderFlood) =>
+      `  ${name.padEnd(26)} ${rss === undefined ? ' '.repeat(17) : `${rss.peak.toFixed(0).padStart(5)} MB (${rss.after.toFixed(0).padStart(4)} after)  `}command median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)` +
+      `   GET median ${ms(percentile(gets, 50))}  p99 ${ms(percentile(gets, 99))}  max ${ms(gets.at(-1) ?? NaN)} (${gets.length})`;
+    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s; RSS at most and a second after, a second page's command page to car, a static GET):`);
+    console.log(`  RSS at rest ${atRest.toFixed(0)} MB`);
+    console.log(line('no flood', quiet, quietGet));
+
+    const answers = await during(flood('answers', { url: host.url }));
+    console.log(line('unread network reports', answers.commands, answers.gets, answers) + `  (${answers.sent} frames of 1,024 requests)`);
+    // 63 flooding pages and the second page fill the host's 64 page slots.
+    for (const [name, pages, read] of [
+      ['1 page, unread', 1, false],
+      ['1 page, read', 1, true],
+      ['63 pages, unread', 63, false],
+      ['63 pages, read', 63, true],
+    ] as const) {
+      const r = await during(flood('malformed', { url: host.url, pages, read }));
+      console.log(line(`malformed, ${name}`, r.commands, r.gets, r) + `  (${r.sent} frames of 1,024 requests)`);
+    }
 
     const paused = await openBridgePage(host.url);
     const floodPort = await freePort();
     await paused.ask({ op: 'bind', port: floodPort });
     paused.ws.pause();
-    const udp = flood('udp', { port: floodPort });
-    const [udpPeak, duringUdp, datagrams] = await Promise.all([
-      peakRss(host, udp),
-      secondPage(second, socket as number, receiver, commands),
-      udp,
-    ]);
+    const udp = await during(flood('udp', { port: floodPort }));
     paused.ws.resume();
     await new Promise((resolve) => setTimeout(resolve, 500));
     const dropped = paused.messages
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
-
-    const line = (name: string, r: Result) =>
-      `  ${name.padEnd(24)} median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms  (${r.received}/${r.sent} arrived)`;
-    console.log(`\nhost under load (its own process, floods of ${FLOOD_MS / 1000} s):`);
-    console.log(`  RSS at rest                        ${atRest.toFixed(0)} MB`);
-    console.log(`  RSS under the unread-answers flood ${answersPeak.toFixed(0)} MB at most (+${(answersPeak - atRest).toFixed(0)} MB; ${frames} frames of 1,024 requests sent)`);
-    console.log(`  RSS under the UDP flood            ${udpPeak.toFixed(0)} MB at most (+${(udpPeak - atRest).toFixed(0)} MB; ${datagrams} datagrams of 60,000 bytes sent, ${dropped} dropped and reported to the page)`);
-    console.log("  a second page's command, page to car:");
-    console.log(line('no flood', quiet));
-    console.log(line('unread-answers flood', duringAnswers));
-    console.log(line('UDP flood', duringUdp));
+    console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
     second.ws.close();
     paused.ws.close();
   } finally {
@@ -327,6 +369,13 @@ async function replyAssembly(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -- host` runs the host under load alone.
+  if (process.argv.includes('host')) {
+    const receiver = await Receiver.start();
+    await hostUnderLoad(receiver);
+    receiver.stop();
+    return;
+  }
   await replyAssembly();
   const receiver = await Receiver.start();
 

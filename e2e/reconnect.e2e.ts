@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 
 import { expect, test } from '@playwright/test';
+import WebSocket from 'ws';
 
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt, startApp, type StartedApp } from '../tools/harness/apphost';
@@ -59,6 +60,48 @@ test('the host program restarted: the page says so, then drives the car again wi
     expect(arrivals).not.toContain('R2');
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
   } finally {
+    await app.stop();
+  }
+});
+
+test('a page whose first connection is refused opens its link once the host has room', async ({ page }) => {
+  test.setTimeout(60_000);
+  const port = await freeTcpPort();
+  const hostArgs = ['--port', String(port), '--network', `wifi:${TEST_NETWORK}`, '--allow-destinations', '127.0.0.0/8'];
+  const app = await startApp(hostArgs, { build: false });
+  const held: WebSocket[] = [];
+  try {
+    // The stored settings, of an earlier launch, point at the car before the app starts.
+    await page.addInitScript(
+      ([target, portText]) => {
+        localStorage.setItem('launchedYet', 'true');
+        localStorage.setItem('udpMessageURL', JSON.stringify(target));
+        localStorage.setItem('udpMessagePort', JSON.stringify(portText));
+        localStorage.setItem('udpListenPort', JSON.stringify(portText));
+      },
+      [car.address, String(car.port)] as const,
+    );
+    // Every page slot of the host taken by idle connections.
+    for (let i = 0; i < 64; i += 1) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { origin: `http://127.0.0.1:${port}` } });
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      held.push(ws);
+    }
+    const refused = page.waitForEvent('console', (message) => message.text().startsWith('Connectivity watch not started'));
+    await page.goto(app.url);
+    await refused;
+    expect(await page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(false);
+
+    for (const ws of held) ws.close();
+    await expect(page.getByText(`Connected to ${TEST_NETWORK}`)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+    await page.evaluate(() => window.udpIotApp!.send('S1'));
+    await expect.poll(() => arrivals.includes('S1')).toBe(true);
+  } finally {
+    for (const ws of held) ws.terminate();
     await app.stop();
   }
 });

@@ -12,10 +12,12 @@ import {
   MAX_MESSAGES_PER_FRAME,
   MAX_UDP_PAYLOAD,
   packFrames,
+  utf8Length,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
 } from '../src/platform/web/bridgeprotocol';
+import { FairShare, type Worker } from './fairshare';
 import type { NetworkReporter } from './network';
 
 export interface BridgeOptions {
@@ -32,11 +34,12 @@ export interface BridgeOptions {
   /** Most pages connected at once. */
   maxPages?: number;
   /**
-   * Output waiting for one page, in bytes, past which its datagrams are dropped
-   * and its frames no longer read until it has taken half of it.
+   * Output waiting for one page, in bytes (answers and events count as they are
+   * made), past which its datagrams are dropped and counted, and its requests and
+   * frames wait, until it has taken half of it.
    */
   maxBufferedBytes?: number;
-  /** How long a page may stay past that bound before it is disconnected. */
+  /** How long a page with output waiting may take none of it before it is disconnected. */
   stuckPageMs?: number;
   /** Where the host's own troubles are told. */
   log?: (line: string) => void;
@@ -48,8 +51,14 @@ export const DEFAULT_MAX_SOCKETS = 256;
 export const DEFAULT_MAX_PAGES = 64;
 export const DEFAULT_MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_STUCK_PAGE_MS = 30_000;
-/** How often a page past its bound is looked at again. */
-const CONGESTION_CHECK_MS = 20;
+/** How often a page with output waiting is looked at again. */
+const WATCH_MS = 20;
+/** Frames for a page that is behind are at most this long, so that the marks among them stay close together. */
+const SLOW_FRAME_BYTES = 16 * 1024;
+/** How much output goes to a page between two marks that it answers once it has read them. */
+const MARK_EVERY_BYTES = 16 * 1024;
+/** Requests of one page waiting their turn, past which its frames are not read. */
+const MAX_QUEUED_REQUESTS = MAX_MESSAGES_PER_FRAME;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 class RequestError extends Error {
@@ -106,34 +115,56 @@ function idOf(value: unknown): number | null {
   return isInt(id, 1, Number.MAX_SAFE_INTEGER) ? id : null;
 }
 
-/** What all pages share: the sockets held or being bound, against the host's cap. */
-interface HostTally {
+/** What all pages share: the sockets held or being bound against the host's cap, and who holds which port. */
+interface HostShare {
   sockets: number;
+  /** Each port that pages asked for by number, with the page holding it and how many of its sockets. */
+  readonly ports: Map<number, { page: PageSession; count: number }>;
+  readonly turns: FairShare;
 }
 
 type Settings = Required<BridgeOptions>;
 
 /** One page's session: its sockets live and die with its WebSocket. */
-class PageSession {
-  private readonly sockets = new Map<number, UdpSocket>();
+class PageSession implements Worker {
+  /** Every socket granted and not yet released; each counts once against the caps. */
+  private readonly sockets = new Map<number, { socket: UdpSocket; port: number }>();
   private nextSocket = 1;
   /** Binds under way, in the order they were asked for. */
   private readonly binds = new Set<Promise<unknown>>();
   private closed = false;
   private readonly unsubscribeNetwork: () => void;
+  /** Requests received and not yet started, in order. */
+  private queue: unknown[] = [];
+  private queueHead = 0;
   /** Answers and events of this turn of the event loop, in JSON, sent together. */
   private outbox: string[] = [];
   private outboxBytes = 0;
+  private flushScheduled = false;
+  /**
+   * Frames made and not yet handed to the connection. The connection gets one
+   * more only once it has passed the last to the system, so that each frame
+   * taken is seen (the connection would otherwise gather all it holds into one write).
+   */
+  private frames: string[] = [];
+  private framesBytes = 0;
   /** Datagrams dropped per socket since the page was last told. */
   private readonly dropped = new Map<number, number>();
-  /** Since when the page has been past its bound (its frames are not read meanwhile). */
-  private congestedSince: number | undefined;
-  private congestionTimer: NodeJS.Timeout | undefined;
+  /** Past its output bound: its datagrams are dropped and counted, and its requests wait. */
+  private congested = false;
+  private reading = true;
+  /** When the page last took some of its output (or had none waiting). */
+  private lastTaken = Date.now();
+  /** Bytes handed to the connection since the last mark, marks sent, and the last one the page answered. */
+  private unmarked = 0;
+  private marks = 0;
+  private lastMark = 0;
+  private watchTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly options: Settings,
-    private readonly tally: HostTally,
+    private readonly share: HostShare,
   ) {
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -142,12 +173,13 @@ class PageSession {
       }
       this.receive(data.toString());
     });
+    ws.on('pong', (data) => this.marked(data));
     ws.on('close', () => this.end());
     ws.on('error', () => this.end());
     this.unsubscribeNetwork = options.network.onChange((network) => this.emit({ event: 'network', network }));
   }
 
-  /** A frame's requests are started in order, each before the next (so a socket sees them in order). */
+  /** A frame's requests wait their turn; they are started in order, each before the next. */
   private receive(frame: string): void {
     let values: unknown;
     try {
@@ -156,11 +188,56 @@ class PageSession {
       this.answer({ id: null, ok: false, error: 'malformed request: not JSON' });
       return;
     }
-    if (!Array.isArray(values) || values.length > MAX_MESSAGES_PER_FRAME) {
+    if (!Array.isArray(values)) {
       this.answer({ id: null, ok: false, error: 'malformed request: a frame is an array of requests' });
       return;
     }
-    for (const value of values) void this.handle(value);
+    if (values.length > MAX_MESSAGES_PER_FRAME) {
+      this.answer({
+        id: null,
+        ok: false,
+        error: 'too many requests in one frame',
+        detail: `a frame carries at most ${MAX_MESSAGES_PER_FRAME}; none of these ${values.length} was done`,
+      });
+      return;
+    }
+    for (const value of values) this.queue.push(value);
+    this.updateReading();
+    if (!this.congested) this.share.turns.wake(this);
+  }
+
+  /** Starts up to `quantum` waiting requests; whether more wait that may go now. */
+  work(quantum: number): boolean {
+    let started = 0;
+    while (started < quantum && this.queueHead < this.queue.length && !this.congested && !this.closed) {
+      const value = this.queue[this.queueHead];
+      this.queue[this.queueHead] = undefined;
+      this.queueHead += 1;
+      started += 1;
+      void this.handle(value);
+    }
+    if (this.queueHead === this.queue.length) {
+      this.queue = [];
+      this.queueHead = 0;
+    }
+    this.updateReading();
+    return this.queueHead < this.queue.length && !this.congested && !this.closed;
+  }
+
+  private get waiting(): number {
+    return this.queue.length - this.queueHead;
+  }
+
+  /**
+   * Frames are read while the page has few requests waiting (a congested page
+   * too, so that its answers to the marks are seen).
+   */
+  private updateReading(): void {
+    const read = this.waiting < MAX_QUEUED_REQUESTS;
+    if (read === this.reading || this.closed) return;
+    this.reading = read;
+    if (read) this.ws.resume();
+    else this.ws.pause();
   }
 
   private async handle(value: unknown): Promise<void> {
@@ -188,9 +265,9 @@ class PageSession {
    */
   private async socket(id: number): Promise<UdpSocket> {
     if (!this.sockets.has(id) && this.binds.size > 0) await Promise.allSettled([...this.binds]);
-    const socket = this.sockets.get(id);
-    if (!socket) throw new RequestError(`unknown socket ${id}`);
-    return socket;
+    const held = this.sockets.get(id);
+    if (!held) throw new RequestError(`unknown socket ${id}`);
+    return held.socket;
   }
 
   private async perform(request: BridgeRequest): Promise<BridgeAnswer> {
@@ -208,9 +285,9 @@ class PageSession {
         (await this.socket(request.socket)).setBroadcast(request.on);
         return { id: request.id, ok: true };
       case 'close':
-        (await this.socket(request.socket)).close();
-        this.sockets.delete(request.socket);
-        this.tally.sockets -= 1;
+        await this.socket(request.socket);
+        // Another request may have closed it meanwhile: only one of them releases it.
+        if (!this.release(request.socket)) throw new RequestError(`unknown socket ${request.socket}`);
         return { id: request.id, ok: true };
       case 'network':
         return { id: request.id, ok: true, network: await this.options.network.current() };
@@ -222,38 +299,70 @@ class PageSession {
     if (this.sockets.size + this.binds.size >= this.options.maxSocketsPerPage) {
       throw new RequestError('too many sockets', `a page may hold ${this.options.maxSocketsPerPage}`);
     }
-    if (this.tally.sockets >= this.options.maxSockets) {
+    if (this.share.sockets >= this.options.maxSockets) {
       throw new RequestError('too many sockets', `all pages together may hold ${this.options.maxSockets}`);
+    }
+    const holder = this.share.ports.get(port);
+    if (port !== 0 && holder !== undefined && holder.page !== this) {
+      throw new RequestError('port in use', `another page of this host holds port ${port}; close it there first`);
     }
     // The number is taken now, so that requests after this one in the page can name it.
     const id = this.nextSocket++;
-    this.tally.sockets += 1;
+    this.share.sockets += 1;
+    this.holdPort(port);
     const binding = this.options.udp.bind(port);
     this.binds.add(binding);
     let socket: UdpSocket;
     try {
       socket = await binding;
     } catch (error) {
-      this.tally.sockets -= 1;
+      this.share.sockets -= 1;
+      this.letGoOfPort(port);
       throw error;
     } finally {
       this.binds.delete(binding);
     }
     if (this.closed) {
       socket.close();
-      this.tally.sockets -= 1;
+      this.share.sockets -= 1;
+      this.letGoOfPort(port);
       throw new RequestError('page gone');
     }
-    this.sockets.set(id, socket);
+    this.sockets.set(id, { socket, port });
     socket.onDatagram((bytes) => this.datagram(id, bytes));
     socket.onError((error) => this.emit({ event: 'socketError', socket: id, error: error.message }));
     return id;
   }
 
+  private holdPort(port: number): void {
+    if (port === 0) return;
+    const holder = this.share.ports.get(port);
+    if (holder) holder.count += 1;
+    else this.share.ports.set(port, { page: this, count: 1 });
+  }
+
+  private letGoOfPort(port: number): void {
+    const holder = this.share.ports.get(port);
+    if (port === 0 || holder?.page !== this) return;
+    holder.count -= 1;
+    if (holder.count === 0) this.share.ports.delete(port);
+  }
+
+  /** Closes a granted socket and gives it back to the caps; false if it was not held. */
+  private release(id: number): boolean {
+    const held = this.sockets.get(id);
+    if (!held) return false;
+    this.sockets.delete(id);
+    held.socket.close();
+    this.share.sockets -= 1;
+    this.letGoOfPort(held.port);
+    return true;
+  }
+
   /** UDP may lose a datagram anyway: one the page has no room for is dropped and counted, not queued. */
   private datagram(socket: number, bytes: Uint8Array): void {
     if (this.closed) return;
-    if (this.congestedSince !== undefined || this.pendingBytes() > this.options.maxBufferedBytes) {
+    if (this.congested) {
       this.dropped.set(socket, (this.dropped.get(socket) ?? 0) + 1);
       return;
     }
@@ -261,7 +370,12 @@ class PageSession {
   }
 
   private pendingBytes(): number {
-    return this.ws.bufferedAmount + this.outboxBytes;
+    return this.ws.bufferedAmount + this.framesBytes + this.outboxBytes;
+  }
+
+  /** Output made and not yet passed to the system. */
+  private get behind(): boolean {
+    return this.frames.length > 0 || this.ws.bufferedAmount > 0;
   }
 
   private answer(answer: BridgeAnswer): void {
@@ -272,64 +386,147 @@ class PageSession {
     this.transmit(event);
   }
 
+  /** Every answer and event counts against the page's bound as it is made. */
   private transmit(message: BridgeAnswer | BridgeEvent): void {
     if (this.closed) return;
     const text = JSON.stringify(message);
     this.outbox.push(text);
     this.outboxBytes += text.length;
-    if (this.outbox.length === 1) setImmediate(() => this.flush());
+    this.scheduleFlush();
+    if (!this.congested && this.pendingBytes() > this.options.maxBufferedBytes) this.congest();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
+    this.flushScheduled = false;
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // What was dropped is told with the first frame the page is not behind on; a congested
+    // page reads it no later than if it had been sent at once (its output is read in order).
+    if (!this.congested) {
+      for (const [socket, datagrams] of this.dropped) this.outbox.push(JSON.stringify({ event: 'dropped', socket, datagrams }));
+      this.dropped.clear();
+    }
     const messages = this.outbox;
     this.outbox = [];
     this.outboxBytes = 0;
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const { frames, tooLarge } = packFrames(messages);
-    for (const frame of frames) this.ws.send(frame);
-    // The page takes frames of any size; these never come from a datagram, which always fits.
-    for (const index of tooLarge) this.ws.send(`[${messages[index]}]`);
-    if (this.congestedSince === undefined && this.ws.bufferedAmount > this.options.maxBufferedBytes) this.congest();
+    if (messages.length === 0) return;
+    // A page that is behind gets small frames, so that a slow reader is seen taking each.
+    for (const frame of framesInOrder(messages, this.behind ? SLOW_FRAME_BYTES : MAX_FRAME_BYTES)) {
+      this.frames.push(frame);
+      this.framesBytes += frame.length;
+    }
+    this.pump();
   }
 
-  /** The page is not taking its output: read none of its frames until it has taken half. */
+  private pump(): void {
+    while (this.frames.length > 0 && this.ws.bufferedAmount === 0 && !this.closed) {
+      const frame = this.frames.shift()!;
+      this.framesBytes -= frame.length;
+      this.ws.send(frame, () => {
+        this.lastTaken = Date.now();
+        this.pump();
+      });
+      this.unmarked += frame.length;
+      if (this.unmarked >= MARK_EVERY_BYTES) {
+        this.unmarked = 0;
+        this.marks += 1;
+        this.ws.ping(String(this.marks));
+      }
+    }
+    if (this.behind) this.watch();
+  }
+
+  /**
+   * The system holds megabytes for a connection and takes more only once much
+   * of that has gone, so the host cannot see a slow page take its output by
+   * what it writes. Marks (pings) among the frames show it: the page answers each
+   * once it has read everything before it.
+   */
+  private marked(data: Buffer): void {
+    const mark = Number(data.toString());
+    if (Number.isInteger(mark) && mark > this.lastMark && mark <= this.marks) {
+      this.lastMark = mark;
+      this.lastTaken = Date.now();
+    }
+  }
+
+  /** The page is not taking its output: its datagrams are dropped and its requests wait until it has taken half. */
   private congest(): void {
-    this.congestedSince = Date.now();
-    this.ws.pause();
-    this.congestionTimer = setInterval(() => {
-      if (this.ws.bufferedAmount <= this.options.maxBufferedBytes / 2) {
-        this.relieve();
-      } else if (Date.now() - this.congestedSince! > this.options.stuckPageMs) {
-        this.options.log(`bridge: a page took none of its last ${this.ws.bufferedAmount} bytes for ${this.options.stuckPageMs} ms; disconnected`);
+    this.congested = true;
+    this.share.turns.forget(this);
+    this.watch();
+  }
+
+  /** Looks at a page with output waiting until it has none: relieves it, or cuts it once it has taken nothing for long. */
+  private watch(): void {
+    if (this.watchTimer !== undefined) return;
+    this.lastTaken = Date.now();
+    this.watchTimer = setInterval(() => {
+      const now = Date.now();
+      if (this.congested && this.pendingBytes() <= this.options.maxBufferedBytes / 2) this.relieve();
+      if (!this.congested && !this.behind) {
+        clearInterval(this.watchTimer);
+        this.watchTimer = undefined;
+      } else if (now - this.lastTaken > this.options.stuckPageMs) {
+        this.options.log(
+          `bridge: a page took nothing for ${this.options.stuckPageMs} ms (${this.pendingBytes()} bytes waiting for it); disconnected`,
+        );
         this.ws.terminate();
         this.end();
       }
-    }, CONGESTION_CHECK_MS);
+    }, WATCH_MS);
   }
 
   private relieve(): void {
-    clearInterval(this.congestionTimer);
-    this.congestionTimer = undefined;
-    this.congestedSince = undefined;
-    for (const [socket, datagrams] of this.dropped) this.emit({ event: 'dropped', socket, datagrams });
-    this.dropped.clear();
-    this.ws.resume();
+    this.congested = false;
+    if (this.dropped.size > 0) this.scheduleFlush();
+    if (this.waiting > 0) this.share.turns.wake(this);
   }
 
   /** The page went away: release everything it held. */
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.congestionTimer);
+    clearInterval(this.watchTimer);
+    this.share.turns.forget(this);
+    this.queue = [];
+    this.queueHead = 0;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    this.frames = [];
+    this.framesBytes = 0;
     this.unsubscribeNetwork();
-    for (const socket of this.sockets.values()) socket.close();
-    this.tally.sockets -= this.sockets.size;
-    this.sockets.clear();
+    for (const id of [...this.sockets.keys()]) this.release(id);
   }
 
   get openSockets(): number {
     return this.sockets.size;
   }
+}
+
+/** Frames of at most `maxBytes`, in the messages' order; a longer message goes alone (the page takes frames of any size). */
+function framesInOrder(messages: readonly string[], maxBytes: number): string[] {
+  const frames: string[] = [];
+  let run: string[] = [];
+  const close = () => {
+    if (run.length > 0) frames.push(...packFrames(run, maxBytes).frames);
+    run = [];
+  };
+  for (const message of messages) {
+    if (utf8Length(message) + 2 <= maxBytes) {
+      run.push(message);
+    } else {
+      close();
+      frames.push(`[${message}]`);
+    }
+  }
+  close();
+  return frames;
 }
 
 function causeText(error: Error): string | undefined {
@@ -371,7 +568,7 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
   wss.on('error', (error) => settings.log(`bridge: ${error.message}`));
   const sessions = new Set<PageSession>();
-  const tally: HostTally = { sockets: 0 };
+  const share: HostShare = { sockets: 0, ports: new Map(), turns: new FairShare() };
 
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -380,7 +577,7 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
     if (!fromOwnPage(request, settings.allowedHosts)) return refuse(socket, '403 Forbidden');
     if (sessions.size >= settings.maxPages) return refuse(socket, '503 Service Unavailable');
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new PageSession(ws, settings, tally);
+      const session = new PageSession(ws, settings, share);
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });

@@ -107,6 +107,16 @@ describe('the UDP bridge', () => {
       for (const [request, error] of cases) {
         expect(await page.ask(request)).toMatchObject({ ok: false, error });
       }
+      // A frame over the request cap is refused whole: none of its requests is done.
+      page.ws.send(JSON.stringify(Array.from({ length: 1025 }, (_, i) => ({ id: 90_000 + i, op: 'bind', port: 0 }))));
+      expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true });
+      expect(page.messages.filter((m) => (m.id as number) >= 90_000)).toEqual([]);
+      expect(page.messages).toContainEqual({
+        id: null,
+        ok: false,
+        error: 'too many requests in one frame',
+        detail: 'a frame carries at most 1024; none of these 1025 was done',
+      });
       const bound = await page.ask({ op: 'bind', port: 0 });
       const refused = await page.ask({ op: 'send', socket: bound.socket, address: '192.0.2.1', port: 9, data: 'AQ==' });
       expect(refused).toMatchObject({ ok: false, error: 'Destination 192.0.2.1 is not allowed' });
@@ -180,5 +190,39 @@ describe('the UDP bridge', () => {
     expect(await status({})).toBe(200);
     expect(await status({ host: `localhost:${host.port}` })).toBe(200);
     expect(await status({ host: 'evil.example' })).toBe(403);
+  });
+});
+
+describe('two pages of one host', () => {
+  it('a port bound by one page is refused to another until the first lets it go; one page may bind it twice', async () => {
+    const port = await freePort();
+    const first = await openPage();
+    const second = await openPage();
+    try {
+      const sender = await first.ask({ op: 'bind', port });
+      const receiver = await first.ask({ op: 'bind', port });
+      expect([sender.ok, receiver.ok]).toEqual([true, true]);
+      expect(await second.ask({ op: 'bind', port })).toMatchObject({
+        ok: false,
+        error: 'port in use',
+        detail: `another page of this host holds port ${port}; close it there first`,
+      });
+      expect(socketsOnPort(port)).toBe(2);
+      await first.ask({ op: 'close', socket: sender.socket });
+      expect(await second.ask({ op: 'bind', port })).toMatchObject({ ok: false, error: 'port in use' });
+      await first.ask({ op: 'close', socket: receiver.socket });
+      expect(await second.ask({ op: 'bind', port })).toMatchObject({ ok: true });
+      // A page that goes away lets go of its ports as well.
+      const third = await openPage();
+      expect(await third.ask({ op: 'bind', port })).toMatchObject({ ok: false, error: 'port in use' });
+      second.ws.close();
+      await second.closed;
+      await until(() => socketsOnPort(port) === 0, 'the release');
+      expect(await third.ask({ op: 'bind', port })).toMatchObject({ ok: true });
+      third.ws.close();
+    } finally {
+      first.ws.close();
+      second.ws.close();
+    }
   });
 });

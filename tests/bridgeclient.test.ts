@@ -172,14 +172,46 @@ describe('a host that goes away and comes back', () => {
     await bridgeUdp(bridge).bind(0);
     const triedAt = tries.length;
     await host.close();
-    await until(() => states.length === 1, 'the loss', 5000);
+    // The first connection reported the network too.
+    await until(() => states.length === 2, 'the loss', 5000);
     // Six refused tries: 20 ms after the loss, then after pauses of 40, 80, 160, 200 and 200 ms (the
     // longest). Each pause is at least its step; a busy machine only makes it longer.
     await until(() => tries.length === triedAt + 6, 'six tries while the host is away', 5000);
     const pauses = tries.slice(triedAt + 1).map((at, i) => at - tries[triedAt + i]!);
     [40, 80, 160, 200, 200].forEach((step, i) => expect(pauses[i]).toBeGreaterThanOrEqual(step - 1));
     host = await hostOn(hostPort);
-    await until(() => states.length === 2, 'the return', 5000);
-    expect(states).toEqual([{ kind: 'none' }, { kind: 'wifi', name: 'TestNet' }]);
+    await until(() => states.length === 3, 'the return', 5000);
+    expect(states).toEqual([{ kind: 'wifi', name: 'TestNet' }, { kind: 'none' }, { kind: 'wifi', name: 'TestNet' }]);
+  });
+});
+
+describe('a host whose first connection is refused', () => {
+  it('reports the network once a connection is made, with no reconnect needed before it', async () => {
+    // Every page slot taken: the host refuses the page's first connection.
+    const held: WebSocket[] = [];
+    for (let i = 0; i < 64; i += 1) {
+      const ws = new WebSocket(`ws://127.0.0.1:${hostPort}/bridge`, { headers: { origin: `http://127.0.0.1:${hostPort}` } });
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      held.push(ws);
+    }
+    const states: NetworkState[] = [];
+    bridge.onNetwork((state) => states.push(state));
+    await expect(bridgeConnectivity(bridge).currentKind()).rejects.toThrow(/UDP bridge unavailable/);
+    for (const ws of held) ws.close();
+    await until(() => states.length === 1, 'the report once a connection is made', 5000);
+    expect(states).toEqual([{ kind: 'wifi', name: 'TestNet' }]);
+    expect(await bridgeConnectivity(bridge).currentKind()).toBe('wifi');
+  });
+
+  it('a subscriber is told the kind once when the first connection opens', async () => {
+    const kinds: string[] = [];
+    bridgeConnectivity(bridge).subscribe((kind) => kinds.push(kind));
+    await bridgeUdp(bridge).bind(0);
+    // A later answer on the same connection shows that no second report is on its way.
+    expect(await bridgeConnectivity(bridge).currentKind()).toBe('wifi');
+    expect(kinds).toEqual(['wifi']);
   });
 });

@@ -87,14 +87,23 @@ describe('the connectivity watch', () => {
     expect(setups).toHaveBeenCalledTimes(2);
   });
 
-  it('a failing first query leaves the watch inactive, with a log line', async () => {
+  it('a failing first query is asked again, with growing pauses, until it answers; then the watch runs', async () => {
     const monitor = new FakeMonitor('wifi');
     monitor.queryFails = true;
     startWatch(monitor, async () => 'CarNet');
-    await until(() => log.lines.length === 1, 'the log line');
+    const failures = () => log.lines.filter((line) => line.startsWith('Connectivity watch not started')).length;
+    await until(() => failures() === 2, 'a second failed query');
     expect(monitor.listeners.size).toBe(0);
     expect(notices).toEqual([]);
-    expect(log.lines).toEqual(['Connectivity watch not started: no connectivity service']);
+    monitor.queryFails = false;
+    await until(() => notices.length === 1, 'the first report');
+    expect(notices).toEqual(['Connected to CarNet']);
+    expect(setups).toHaveBeenCalledTimes(1);
+    expect(log.lines).toEqual([
+      'Connectivity watch not started: no connectivity service; asking again in 250 ms',
+      'Connectivity watch not started: no connectivity service; asking again in 500 ms',
+      'Connected to CarNet',
+    ]);
   });
 
   it('a failing name query ends that one report: no notice, no setup', async () => {

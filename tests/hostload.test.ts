@@ -6,14 +6,16 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
+import { connect, type NetConnectOpts, type Socket } from 'node:net';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import { makeDist, openBridgePage, startChildHost, type BridgePage } from '../tools/harness/childhost';
-import { freePort, loopbackUdp, startPeer, until } from './support/udp';
+import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
@@ -61,14 +63,13 @@ describe('the host under attack', () => {
   test('out of file descriptors: binds are refused, files get 503, and all is served again once they are free', async () => {
     const host = await startChildHost(['--network', 'wifi:TestNet'], { fdLimit: 64 });
     try {
-      const port = await freePort();
       const held: [BridgePage, number][] = [];
       let refusal: Record<string, unknown> | undefined;
       // 16 sockets a page, until the system has no file left for the next one.
       for (let p = 0; p < 8 && !refusal; p += 1) {
         const opened = await page(host.url);
         for (let s = 0; s < 16 && !refusal; s += 1) {
-          const answer = await opened.ask({ op: 'bind', port });
+          const answer = await opened.ask({ op: 'bind', port: 0 });
           if (answer.ok) held.push([opened, answer.socket as number]);
           else refusal = answer;
         }
@@ -296,4 +297,204 @@ describe("the host's command line", () => {
       expect(result.stdout).not.toMatch(/served at/);
     },
   );
+});
+
+/** A GET of a static file: its status and how long it took. */
+async function timedGet(url: string): Promise<{ status: number | string; ms: number }> {
+  const start = performance.now();
+  const status = await get(url);
+  return { status, ms: performance.now() - start };
+}
+
+/** Runs one of the benchmark's floods (bench/flood.mjs) on a thread of its own; resolves with what it sent. */
+function flood(workerData: Record<string, unknown>): Promise<number> {
+  const worker = new Worker(path.join(ROOT, 'bench/flood.mjs'), { workerData });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { sent: number }) => {
+      resolve(m.sent);
+      // What it leaves behind (its pages' connections winding down) is of no further use.
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+/**
+ * A page that takes `bytesPerSecond` of what the host sends it and no more,
+ * reading its connection a little at a time.
+ */
+async function slowPage(url: string, bytesPerSecond: number): Promise<BridgePage & { fullSpeed(): void }> {
+  let tcp: Socket | undefined;
+  const opened = await openBridgePage(url, undefined, {
+    createConnection: ((options: NetConnectOpts) => (tcp = connect(options))) as typeof connect,
+  });
+  pages.push(opened);
+  opened.ws.pause();
+  const every = 50;
+  const timer = setInterval(() => {
+    const ready = tcp!.readableLength;
+    if (ready > 0) tcp!.read(Math.min(ready, (bytesPerSecond * every) / 1000));
+    else tcp!.read(0);
+  }, every);
+  void opened.closed.then(() => clearInterval(timer));
+  return {
+    ...opened,
+    fullSpeed: () => {
+      clearInterval(timer);
+      opened.ws.resume();
+    },
+  };
+}
+
+const droppedCount = (on: BridgePage, socket?: unknown) =>
+  on.messages
+    .filter((m) => m.event === 'dropped' && (socket === undefined || m.socket === socket))
+    .reduce((sum, m) => sum + (m.datagrams as number), 0);
+
+describe("the host's limits under every shape of load", () => {
+  test('closing one socket twice in a frame releases it once: the 257th socket is still refused', async () => {
+    const host = await inProcessHost();
+    try {
+      const closer = await page(host.url);
+      // 300 rounds of one frame: a bind, and two closes of what it bound.
+      for (let round = 0; round < 300; round += 1) {
+        const socket = round + 1;
+        closer.ws.send(
+          JSON.stringify([
+            { id: 3 * round + 1, op: 'bind', port: 0 },
+            { id: 3 * round + 2, op: 'close', socket },
+            { id: 3 * round + 3, op: 'close', socket },
+          ]),
+        );
+        await until(() => closer.messages.length === 3 * (round + 1), `the answers of round ${round}`);
+      }
+      const closes = closer.messages.filter((m) => (m.id as number) % 3 !== 1);
+      expect(closes.filter((m) => m.ok)).toHaveLength(300);
+      expect(closes.filter((m) => !m.ok).every((m) => /^unknown socket \d+$/.test(m.error as string))).toBe(true);
+      expect(host.bridge.openSockets()).toBe(0);
+
+      // 16 pages of 16 sockets fill the host's cap; the next socket is refused.
+      for (let p = 0; p < 16; p += 1) {
+        const filler = await page(host.url);
+        const answers = await Promise.all(Array.from({ length: 16 }, () => filler.ask({ op: 'bind', port: 0 })));
+        expect(answers.every((a) => a.ok)).toBe(true);
+      }
+      const last = await page(host.url);
+      expect(await last.ask({ op: 'bind', port: 0 })).toMatchObject({
+        ok: false,
+        error: 'too many sockets',
+        detail: 'all pages together may hold 256',
+      });
+      expect(host.bridge.openSockets()).toBe(256);
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('a page that reads everything is told of every datagram it was not given', async () => {
+    const host = await startChildHost(['--network', 'wifi:TestNet']);
+    const sender = await loopbackUdp.bind(0);
+    try {
+      const reader = await page(host.url);
+      const ports = await Promise.all(Array.from({ length: 16 }, () => freePort()));
+      const sockets = await Promise.all(ports.map(async (port) => (await reader.ask({ op: 'bind', port })).socket));
+      const payload = new Uint8Array(60_000);
+      const received = () => reader.messages.filter((m) => m.event === 'datagram').length;
+      const lostByKernel = () => ports.reduce((sum, port) => sum + kernelDrops(port), 0);
+      const accounted = () => received() + droppedCount(reader) + lostByKernel();
+      let sent = 0;
+      // 100 rounds of three datagrams of 60,000 bytes to each socket, each round once the last is accounted for.
+      for (let round = 0; round < 100; round += 1) {
+        const burst = ports.flatMap((port) => [0, 1, 2].map(() => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
+        sent += (await Promise.all(burst)).reduce<number>((sum, ok) => sum + ok, 0);
+        await until(() => accounted() === sent, `the datagrams of round ${round} received or reported`, 5000).catch(() => {});
+        expect({ round, accounted: accounted() }).toEqual({ round, accounted: sent });
+      }
+      // Most were given; of the others, the host reported what it dropped.
+      expect(received()).toBeGreaterThan(sent / 2);
+      expect(droppedCount(reader)).toBeGreaterThan(0);
+      // Each report names one of the page's sockets.
+      expect(reader.messages.filter((m) => m.event === 'dropped').every((m) => sockets.includes(m.socket))).toBe(true);
+      expect(host.alive()).toBe(true);
+    } finally {
+      sender.close();
+      await host.stop();
+    }
+  });
+
+  test('a page taking 20 kB/s is kept for 60 s while a page taking nothing is cut after 30 s', async () => {
+    const host = await startChildHost(['--network', 'wifi:TestNet']);
+    const sender = await loopbackUdp.bind(0);
+    try {
+      const steady = await slowPage(host.url, 20_000);
+      const stuck = await page(host.url);
+      const steadyPort = await freePort();
+      const stuckPort = await freePort();
+      const { socket } = await steady.ask({ op: 'bind', port: steadyPort });
+      await stuck.ask({ op: 'bind', port: stuckPort });
+      stuck.ws.pause(); // reads nothing from now on
+      const start = Date.now();
+      // A page that reads nothing does not see its connection end either: the host letting go of its socket shows it.
+      let stuckReleasedAt: number | undefined;
+      let steadyClosed = false;
+      void steady.closed.then(() => (steadyClosed = true));
+
+      // 2,000 datagrams of 1 kB a second to each, for 60 s (a late turn catches up).
+      const payload = new Uint8Array(1000);
+      let sent = 0;
+      let due = 0;
+      while (Date.now() - start < 60_000 && !steadyClosed) {
+        const count = Math.min(200, Math.floor((Date.now() - start) * 2) - due);
+        due += count;
+        const burst = [steadyPort, stuckPort].flatMap((port) => Array.from({ length: count }, () => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
+        sent += (await Promise.all(burst)).reduce<number>((sum, ok) => sum + ok, 0);
+        if (stuckReleasedAt === undefined && socketsOnPort(stuckPort) === 0) stuckReleasedAt = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(sent).toBeGreaterThan(120_000);
+      expect(steadyClosed).toBe(false);
+      expect(socketsOnPort(steadyPort)).toBe(1);
+      expect(stuckReleasedAt! - start).toBeGreaterThanOrEqual(30_000);
+      expect(stuckReleasedAt! - start).toBeLessThan(45_000);
+      expect(host.output()).toMatch(/a page took nothing for 30000 ms/);
+
+      // The steady page is still served, and was told what it lost.
+      steady.fullSpeed();
+      expect(await steady.ask({ op: 'network' })).toMatchObject({ ok: true });
+      await until(() => droppedCount(steady, socket) > 0, 'the count of what was dropped', 10_000);
+      expect(host.alive()).toBe(true);
+    } finally {
+      sender.close();
+      await host.stop();
+    }
+  }, 120_000);
+
+  test.each([
+    [1, 'one page'],
+    [64, '64 pages'],
+  ])('a flood of malformed requests from %i page(s) that read nothing: memory and static files stay bounded (%s)', async (pageCount) => {
+    const host = await startChildHost(['--network', 'wifi:TestNet']);
+    try {
+      const before = host.rssMb();
+      let peak = before;
+      const flooding = flood({ kind: 'malformed', url: host.url, ms: FLOOD_MS, pages: pageCount });
+      let done = false;
+      void flooding.finally(() => (done = true));
+      const gets: { status: number | string; ms: number }[] = [];
+      while (!done) {
+        gets.push(await timedGet(`${host.url}app.js`));
+        peak = Math.max(peak, host.rssMb());
+      }
+      expect(await flooding).toBeGreaterThan(0);
+      expect(host.alive()).toBe(true);
+      expect(peak - before).toBeLessThan(MEMORY_BOUND_MB);
+      expect(gets.length).toBeGreaterThan(0);
+      expect(gets.filter((g) => g.status !== 200 || g.ms >= 2000)).toEqual([]);
+      // Afterwards a page is served as before.
+      const after = await page(host.url);
+      expect(await after.ask({ op: 'network' })).toMatchObject({ ok: true });
+    } finally {
+      await host.stop();
+    }
+  });
 });

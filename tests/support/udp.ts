@@ -86,13 +86,24 @@ export function countingUdp(inner: UdpSocketFactory) {
   return { factory, stats };
 }
 
-/** How many UDP sockets on this machine (or network namespace) are bound to `port`. */
-export function socketsOnPort(port: number): number {
+/** The kernel's table of UDP sockets in this network namespace, one row of fields a socket. */
+function udpTable(port: number): string[][] {
   const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
   return readFileSync('/proc/net/udp', 'utf8')
     .split('\n')
     .slice(1)
-    .filter((line) => line.trim().split(/\s+/)[1]?.endsWith(hex)).length;
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[1]?.endsWith(hex));
+}
+
+/** How many UDP sockets on this machine (or network namespace) are bound to `port`. */
+export function socketsOnPort(port: number): number {
+  return udpTable(port).length;
+}
+
+/** Datagrams the kernel itself dropped for the sockets bound to `port` (their receive buffers were full). */
+export function kernelDrops(port: number): number {
+  return udpTable(port).reduce((sum, fields) => sum + Number(fields.at(-1)), 0);
 }
 
 /**

@@ -76,8 +76,12 @@ export interface BridgePage {
 
 let nextId = 1;
 
-export function openBridgePage(url: string, headers: Record<string, string> = { origin: url.slice(0, -1) }): Promise<BridgePage> {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers });
+export function openBridgePage(
+  url: string,
+  headers: Record<string, string> = { origin: url.slice(0, -1) },
+  options: WebSocket.ClientOptions = {},
+): Promise<BridgePage> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { ...options, headers });
   const messages: Record<string, unknown>[] = [];
   ws.on('message', (data) => messages.push(...(JSON.parse(data.toString()) as Record<string, unknown>[])));
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));

@@ -66,8 +66,9 @@ type Waiter = { resolve: (a: Success) => void; reject: (e: BridgeFailure) => voi
  * One WebSocket to the host, opened on first use and shared by every socket and
  * query. When the host goes away, what was under way fails, the sockets it held
  * are gone, and the connection is tried again with growing pauses; meanwhile
- * requests fail at once. Once it is back, the network report is given again, so
- * the link is opened anew as at start.
+ * requests fail at once (a first connection that the host refuses is tried
+ * again the same way). Every connection made brings the network report, so the
+ * link is opened whenever the host becomes reachable, as at start.
  */
 export class BridgeConnection {
   private ws: WebSocket | undefined;
@@ -119,8 +120,15 @@ export class BridgeConnection {
     if (generation !== this.connection) {
       return Promise.reject(new BridgeFailure('Socket is closed: the host program was restarted'));
     }
+    return this.enqueue(request, false);
+  }
+
+  /** Queues a request for the next frame, at its end or (`first`) ahead of what waits. */
+  private enqueue(request: Request, first: boolean): Promise<Success> {
     const id = this.nextId++;
-    this.outbox.push({ id, text: JSON.stringify({ ...request, id }) });
+    const entry = { id, text: JSON.stringify({ ...request, id }) };
+    if (first) this.outbox.unshift(entry);
+    else this.outbox.push(entry);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(() => this.flush());
@@ -207,14 +215,18 @@ export class BridgeConnection {
     );
   }
 
+  /**
+   * Every connection made, the first as well as one after a loss (or after a
+   * refused first try), reports the network, so that a Wi-Fi report opens the
+   * link whenever the host becomes reachable. It goes ahead of what waited, so
+   * that a subscriber's first query is overtaken by it and not told twice.
+   */
   private opened(ws: WebSocket): void {
     if (ws !== this.ws) return;
     this.retries = 0;
-    const again = this.wasOpen;
     this.wasOpen = true;
+    this.enqueue({ op: 'network' }, true).then((answer) => this.announce(answer.network ?? { kind: 'none' }), () => {});
     this.flush();
-    // Back after a loss: the host tells the network again, and a Wi-Fi report opens the link anew.
-    if (again) this.request({ op: 'network' }).then((answer) => this.announce(answer.network ?? { kind: 'none' }), () => {});
   }
 
   private lost(ws: WebSocket, reason: string): void {
