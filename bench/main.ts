@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
+import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tests/support/udp';
@@ -459,6 +460,12 @@ async function main(): Promise<void> {
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();
+
+  // The browser version's first load, beside a baseline build (`--baseline DIR`, default .bench/baseline-dist) when there is one.
+  const at = process.argv.indexOf('--baseline');
+  const baseline = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
+  console.log('');
+  for (const line of await benchFirstLoad(baseline, !process.argv.includes('--no-lighthouse'))) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -155,10 +155,23 @@ for (const size of SIZES) {
       const video = await box('video-container');
       expect(video.width).toBeCloseTo(panel.width - 16, 0);
       expect(video.width / video.height).toBeCloseTo(16 / 9, 2);
-      const camera = page.frameLocator('[data-testid="video-container"] iframe');
-      await expect
-        .poll(() => camera.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 })
-        .toBe(320);
+      // The car's stream is a bare picture (320 x 240): fitted into the frame, whole and centred.
+      const picture = page.getByTestId('video-container').getByRole('img', { name: 'Camera' });
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+      const drawn = await picture.evaluate((img: HTMLImageElement) => {
+        // object-fit: contain scales the picture by the smaller of the two ratios and centres it.
+        const box = img.getBoundingClientRect();
+        const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+        const fit = getComputedStyle(img).objectFit;
+        return { fit, box: { width: box.width, height: box.height }, width: img.naturalWidth * scale, height: img.naturalHeight * scale, position: getComputedStyle(img).objectPosition };
+      });
+      expect(drawn.fit).toBe('contain');
+      expect(drawn.position).toBe('50% 50%');
+      expect(drawn.box.width).toBeCloseTo(video.width, 0);
+      expect(drawn.box.height).toBeCloseTo(video.height, 0);
+      // 4:3 in 16:9: it fills the frame's height, and its width is a 4:3 share of it.
+      expect(drawn.height).toBeCloseTo(video.height, 0);
+      expect(drawn.width).toBeCloseTo((video.height * 4) / 3, 0);
 
       await page.screenshot({ path: `test-results/control-${size.name}.png` });
     });

@@ -322,14 +322,19 @@ test.describe('the screen kept awake', () => {
         value: { request: async () => Promise.reject(new DOMException('Wake lock refused by policy', 'NotAllowedError')) },
       });
     });
+    const refusals = () => lines.filter((line) => line.startsWith('Screen not kept awake'));
     await openControls(page);
+    // openControls loads the app twice, and the first load may have asked already: once per load at most.
+    await expect.poll(() => refusals().length).toBeGreaterThan(0);
+    const logged = refusals();
+    expect(logged.length).toBeLessThanOrEqual(2);
+    expect(new Set(logged)).toEqual(new Set(['Screen not kept awake: Wake lock refused by policy']));
+    // Asked again on the way back from the settings page, it says nothing more.
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.keyboard.press('1');
     await expectArrivals(['F']);
-    expect(lines.filter((line) => line.startsWith('Screen not kept awake'))).toEqual([
-      'Screen not kept awake: Wake lock refused by policy',
-    ]);
+    expect(refusals()).toEqual(logged);
     await expect(page.getByText(/wake lock/i)).toHaveCount(0);
   });
 });

@@ -3,12 +3,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import Negotiator from 'negotiator';
 import send from 'send';
 
 import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
 import { HOST_SETTINGS_PATH } from '../src/platform/web/bridgeprotocol';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge';
 import type { NetworkReporter } from './network';
+import { COMPRESSIBLE, ENCODINGS } from './precompress';
 
 /** The host serves on the loopback interface only: nothing else on the network can reach it. */
 export const HOST_ADDRESS = '127.0.0.1';
@@ -66,18 +68,64 @@ function fail(response: ServerResponse, status: number): void {
   // Whatever the file's headers were (its length among them), they are not this answer's.
   for (const name of response.getHeaderNames()) response.removeHeader(name);
   response.setHeader('x-content-type-options', 'nosniff');
-  const text = status === 503 ? 'Busy, try again\n' : status === 404 ? 'Not found\n' : 'Cannot serve this\n';
+  const text = status === 503 ? 'Busy, try again\n' : status === 404 ? 'Not found\n' : status === 406 ? 'No acceptable encoding\n' : 'Cannot serve this\n';
   response.writeHead(status, status === 503 ? { 'content-type': 'text/plain', 'retry-after': '1' } : { 'content-type': 'text/plain' });
   response.end(text);
 }
 
+/** Hashed build outputs (the bundle, fonts, images) never change under their name. */
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page and anything else unhashed: the browser asks again each time (cheap with the ETag). */
+export const REVALIDATE = 'no-cache';
+
+/** The served encodings, best first, and the suffix of the precompressed copy of each. */
+const OFFERED = ['br', 'gzip', 'identity'] as const;
+type Offered = (typeof OFFERED)[number];
+const SUFFIX: Record<Offered, string> = { br: ENCODINGS.br, gzip: ENCODINGS.gzip, identity: '' };
+
+/** The encodings a request accepts among ours, best first (ours break ties: brotli, then gzip). */
+function acceptedEncodings(request: IncomingMessage): Offered[] {
+  const negotiator = new Negotiator(request) as Negotiator & {
+    encodings(available: readonly string[], options: { preferred: readonly string[] }): string[];
+  };
+  return negotiator.encodings(OFFERED, { preferred: OFFERED }) as Offered[];
+}
+
 /**
- * The files of the built app. A path that names no file and no file name
- * (no extension) gets the app's page, whose own router reads the path.
+ * The files of the built app, each sent in the best encoding the browser
+ * accepts that the build precompressed (see precompress.ts). A path that names
+ * no file and no file name (no extension) gets the app's page, whose own router
+ * reads the path.
  */
 function appFiles(distDir: string, log: (line: string) => void) {
   const serve = (request: IncomingMessage, response: ServerResponse, file: string, fallback: boolean) => {
-    send(request, file, { root: distDir, dotfiles: 'ignore', index: ['index.html'], etag: true })
+    const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+    const encodings: Offered[] = compressible ? acceptedEncodings(request) : ['identity'];
+    const encoding = encodings.find((name) => name === 'identity' || existsSync(path.join(distDir, file + SUFFIX[name])));
+    if (encoding === undefined) {
+      // The browser refuses even the plain file (`identity;q=0`) and no copy it takes exists.
+      fail(response, 406);
+      return;
+    }
+    send(request, file + SUFFIX[encoding], {
+      root: distDir,
+      dotfiles: 'ignore',
+      index: false,
+      etag: true,
+      cacheControl: false,
+    })
+      .on('headers', (res: ServerResponse) => {
+        res.setHeader('cache-control', HASHED.test(file) ? IMMUTABLE : REVALIDATE);
+        if (compressible) res.setHeader('vary', 'Accept-Encoding');
+        if (encoding !== 'identity') {
+          res.setHeader('content-encoding', encoding);
+          // Typed by the file it stands for, not by the .br or .gz of the copy.
+          const type = send.mime.lookup(file);
+          const charset = send.mime.charsets.lookup(type, '');
+          res.setHeader('content-type', charset ? `${type}; charset=${charset}` : type);
+        }
+      })
       .on('directory', () => serve(request, response, '/index.html', false))
       .on('error', (error: Error & { status?: number; code?: string }) => {
         if (error.status === 404 && fallback && !/\.[^/]*$/.test(file)) {
@@ -95,7 +143,13 @@ function appFiles(distDir: string, log: (line: string) => void) {
   };
   return (request: IncomingMessage, response: ServerResponse) => {
     const pathname = (request.url ?? '/').split('?')[0]!;
-    serve(request, response, pathname.startsWith('/') ? pathname : `/${pathname}`, true);
+    const file = pathname.startsWith('/') ? pathname : `/${pathname}`;
+    // The precompressed copies are the host's business, not addresses of their own.
+    if (/\.(br|gz)$/.test(file)) {
+      fail(response, 404);
+      return;
+    }
+    serve(request, response, file.endsWith('/') ? `${file}index.html` : file, true);
   };
 }
 

@@ -50,11 +50,8 @@ async function main(): Promise<void> {
   if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}`);
   if (!args.includes('--no-build')) {
     console.log('Building the browser version…');
-    const built = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
+    // The same build as npm start's (offline, tree-shaken, precompressed).
+    const built = spawnSync('npm', ['run', '-s', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
 

@@ -1,4 +1,4 @@
-// npm start: builds the browser version offline, then serves it from the host
+// npm start: builds the browser version offline (and compresses it), then serves it from the host
 // program on 127.0.0.1. Options after `--` go to the host (see host/main.ts);
 // --no-build serves the existing build.
 import { spawn } from 'node:child_process';
@@ -31,6 +31,13 @@ function run(command, commandArgs, env = process.env) {
   });
 }
 
+/*
+ * Expo's tree shaking (still marked unstable): the export drops what no module
+ * of the app uses from the libraries' modules, 15 % of the bundle, which the
+ * browser then neither fetches nor runs. The browser tests run on this build.
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 const bin = (name) => fileURLToPath(new URL(`../node_modules/.bin/${name}`, import.meta.url));
 
 if (build) {
@@ -38,7 +45,11 @@ if (build) {
   const code = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
     ...process.env,
     EXPO_OFFLINE: '1',
+    ...TREE_SHAKING,
   });
   if (code !== 0) process.exit(code);
+  // Brotli and gzip copies of the build, which the host serves as they are.
+  const compressed = await run(bin('tsx'), ['host/precompress.ts', 'dist']);
+  if (compressed !== 0) process.exit(compressed);
 }
 process.exit(await run(bin('tsx'), ['host/main.ts', ...hostArgs]));

@@ -1,12 +1,13 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, use, useCallback } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { BottomNoticeBar } from './common/bottomnoticebar';
+import { toolkitIcon } from './common/toolkiticon';
 import { titleBarOptions } from './common/titlebar';
 import { TopNoticeOverlay } from './common/topnoticeoverlay';
 import { HomeScreen } from './Home/homescreen';
@@ -19,6 +20,9 @@ import { appTheme, navigationTheme } from './theme';
 export const APPLICATION_TITLE = 'UDP IOT APP';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The toolkit draws its icons with the app's own. */
+const PAPER_SETTINGS = { icon: toolkitIcon };
 
 const documentTitle = { formatter: () => APPLICATION_TITLE };
 
@@ -53,7 +57,7 @@ export function TAVRILApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigatorKey}
             theme={navigationTheme}
@@ -78,16 +82,23 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
 });
 
-function WhenReady({ ready }: { ready: Promise<void> }) {
-  use(ready);
-  return <TAVRILApp />;
-}
-
-/** Shows nothing (the launch screen stays up) until start-up has finished, then the app. */
+/**
+ * Shows nothing (the launch screen stays up) until start-up has finished, then the app.
+ * Not a Suspense boundary: React holds back a boundary's content for up to
+ * 300 ms after its fallback showed, which would hold back the first frame too.
+ * The first screen is built as a transition, in slices that leave the page
+ * free to answer input in between, rather than in one long task.
+ */
 export function AppRoot({ ready }: { ready: Promise<void> }) {
-  return (
-    <Suspense fallback={null}>
-      <WhenReady ready={ready} />
-    </Suspense>
-  );
+  const [isReady, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void ready.then(() => {
+      if (mounted) startTransition(() => setReady(true));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+  return isReady ? <TAVRILApp /> : null;
 }

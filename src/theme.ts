@@ -1,12 +1,8 @@
-import { Roboto_100Thin } from '@expo-google-fonts/roboto/100Thin';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { MD2LightTheme, configureFonts, type MD2Theme } from 'react-native-paper';
+
+import { ROBOTO_FILES } from './assets/fonts/roboto';
 
 /** The app's primary palette: Material blue. */
 export const BluePalette = {
@@ -32,6 +28,14 @@ export const COLORS = {
   /** Faint grey text: black at 26 %. */
   hint: 'rgba(0, 0, 0, 0.26)',
   error: '#B00020',
+  /** Grey text that must still read on white (4.6:1): the empty message box's placeholder. */
+  placeholder: 'rgba(0, 0, 0, 0.54)',
+  /**
+   * A focused field's label: the app's blue a shade darker than the primary
+   * colour, so that the small label stays readable on the white field (4.6:1;
+   * the primary colour gives 3.1:1).
+   */
+  focusedLabel: BluePalette[700],
 } as const;
 
 /** The two drop shadows of boxes and fields. */
@@ -45,35 +49,40 @@ export const SHADOWS = {
 /** The font family of every text style; the font files ship inside the app. */
 export const APP_FONT_FAMILY = 'Roboto';
 
-export type FontWeight = '100' | '300' | '400' | '500' | '600' | '700' | '800';
+/** The weights of Roboto that the app draws; each is a face of its own, and only these ship. */
+export type FontWeight = '400' | '500' | '600' | '700' | '800';
 
 /*
  * Each weight the app draws is a face of its own, registered under its own
  * family name. Android cannot pick a weight out of a font family loaded at run
  * time, and a browser would paint a fake bold over a face declared as regular;
  * naming the face itself (with the weight left at normal) gives the real
- * letterforms everywhere.
+ * letterforms everywhere. The files are the platform's (see assets/fonts/).
  */
-const FACES: Record<FontWeight, { family: string; file: number }> = {
-  '100': { family: `${APP_FONT_FAMILY}-Thin`, file: Roboto_100Thin },
-  '300': { family: `${APP_FONT_FAMILY}-Light`, file: Roboto_300Light },
-  '400': { family: APP_FONT_FAMILY, file: Roboto_400Regular },
-  '500': { family: `${APP_FONT_FAMILY}-Medium`, file: Roboto_500Medium },
-  '600': { family: `${APP_FONT_FAMILY}-SemiBold`, file: Roboto_600SemiBold },
-  '700': { family: `${APP_FONT_FAMILY}-Bold`, file: Roboto_700Bold },
-  '800': { family: `${APP_FONT_FAMILY}-ExtraBold`, file: Roboto_800ExtraBold },
+const FACE_FAMILIES: Record<FontWeight, string> = {
+  '400': APP_FONT_FAMILY,
+  '500': `${APP_FONT_FAMILY}-Medium`,
+  '600': `${APP_FONT_FAMILY}-SemiBold`,
+  '700': `${APP_FONT_FAMILY}-Bold`,
+  '800': `${APP_FONT_FAMILY}-ExtraBold`,
 };
+
+/**
+ * A browser draws a text in the next font of its list until the face has
+ * arrived (the faces never hold up a frame there): a plain sans-serif rather
+ * than its default serif. Phones take a single family, registered before any text.
+ */
+const FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
 
 /** The text style that draws Roboto at `weight` with its real face. */
 export function robotoFace(weight: FontWeight): { fontFamily: string; fontWeight: 'normal' } {
-  return { fontFamily: FACES[weight].family, fontWeight: 'normal' };
+  return { fontFamily: FACE_FAMILIES[weight] + FALLBACK, fontWeight: 'normal' };
 }
 
 /** Every Roboto face the app draws, by its family name: what start-up loads. */
 export const ROBOTO_FACES: Readonly<Record<string, number>> = Object.fromEntries(
-  Object.values(FACES).map((face) => [face.family, face.file]),
+  (Object.keys(FACE_FAMILIES) as FontWeight[]).map((weight) => [FACE_FAMILIES[weight], ROBOTO_FILES[weight]]),
 );
-
 
 /**
  * Labels read as written ("F1", "Save", "Okay"): the Material 2 look would
@@ -83,12 +92,15 @@ export const AS_WRITTEN = { uppercase: false } as const;
 
 type Fonts = MD2Theme['fonts'];
 
-/** The weight each of the toolkit's text styles stands for. */
-const VARIANT_WEIGHTS: Record<keyof Fonts, FontWeight> = {
+/** The weight each of the toolkit's text styles stands for, where the app ships its face. */
+const VARIANT_WEIGHTS: Record<keyof Fonts, FontWeight | undefined> = {
   regular: '400',
   medium: '500',
-  light: '300',
-  thin: '100',
+  // No component the app uses draws the light or thin styles, so their faces
+  // are not shipped: they name the family with their own weight, as the
+  // toolkit's styles do.
+  light: undefined,
+  thin: undefined,
 };
 
 /**
@@ -99,7 +111,8 @@ function robotoFonts(): Fonts {
   const base = configureFonts({ isV3: false });
   const fonts = {} as Fonts;
   for (const variant of Object.keys(base) as (keyof Fonts)[]) {
-    fonts[variant] = { ...base[variant], ...robotoFace(VARIANT_WEIGHTS[variant]) };
+    const weight = VARIANT_WEIGHTS[variant];
+    fonts[variant] = { ...base[variant], ...(weight ? robotoFace(weight) : { fontFamily: APP_FONT_FAMILY }) };
   }
   return fonts;
 }

@@ -139,22 +139,27 @@ describe('Save', () => {
     }
   });
 
-  it('refuses a working copy with the Up key emptied, changes nothing live, and still sets the link up', async () => {
+  // The typing that leaves a field in trouble (a range field first gets a number, which the working copy takes).
+  it.each([
+    ['the Up key emptied', 'Arrow Keys: Up', [''], "Up key can't be empty"],
+    ['a range bound of "7x"', 'Sliders: Left Minimum', ['7', '7x'], 'Left minimum must be a whole number'],
+    ['a range bound past 64 bits', 'Sliders: Bottom Maximum', ['99999999999999999999'], 'Bottom maximum is too large'],
+  ])('refuses %s, changes nothing live or stored, and still sets the link up', async (_case, testID, typing, message) => {
     await openSettings(backend, udp);
     const before = liveSettings.get();
     type(PORT, '47010');
-    type('Arrow Keys: Up', '');
+    for (const text of typing) type(testID, text);
     const writesBefore = backend.writes.length;
     await press('Save');
 
-    expect(topNotice()).toEqual({ kind: 'failure', text: "Up key can't be empty" });
+    expect(topNotice()).toEqual({ kind: 'failure', text: message });
     expect(liveSettings.get()).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     // Set up again from the unchanged live settings.
     await waitFor(() => expect(udp.binds).toEqual([47001, 47002]));
     // The screen stays, with what was typed.
     expect(textOf(PORT)).toBe('47010');
-    expect(textOf('Arrow Keys: Up')).toBe('');
+    expect(textOf(testID)).toBe(typing.at(-1));
   });
 
   it('closes the keyboard first, so the text being typed is part of what is saved', async () => {

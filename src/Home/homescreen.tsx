@@ -115,7 +115,7 @@ export function HomeScreen({ navigation }: Props) {
   }, [navigation, state]);
 
   return (
-    <View style={styles.body} testID="home-body">
+    <View style={styles.body} role="main" testID="home-body">
       <HomeUI />
     </View>
   );

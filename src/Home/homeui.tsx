@@ -25,6 +25,10 @@ const TABLET_COLUMNS = 8;
 const CELL_HEIGHT_DIVISOR = 3.5;
 export const HELD_BUTTON_COLOR = BluePalette[900];
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
+/** What the empty message box says it is for (the text model stays empty). */
+export const MESSAGE_PLACEHOLDER = 'Replies from the car';
+/** The smallest comfortable touch target. */
+const TOUCH_TARGET = 44;
 
 type ScreenSize = { width: number; height: number };
 
@@ -189,6 +193,8 @@ function MessageBox() {
           readOnly={Platform.OS === 'web'}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          placeholder={MESSAGE_PLACEHOLDER}
+          placeholderTextColor={COLORS.placeholder}
           style={styles.messageText}
           accessibilityLabel="Replies"
           testID="message-box"
@@ -199,6 +205,7 @@ function MessageBox() {
           accessibilityLabel="Clear"
           onPress={clearMessages}
           style={styles.clear}
+          testID="clear-messages"
         />
       </View>
     </View>
@@ -232,5 +239,5 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     textAlignVertical: 'center',
   },
-  clear: { margin: 0 },
+  clear: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
 });

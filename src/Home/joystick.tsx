@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { withOpacity } from '../common/colors';
+import { AppIcon, type IconName } from '../common/icons';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppDefaults } from '../Variables/variables';
 import { COLORS } from '../theme';
@@ -45,8 +45,6 @@ export interface JoystickProps {
    */
   drivesCar?: boolean;
 }
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
 const TOUCH_SLOP = 18;
@@ -133,7 +131,7 @@ export function Joystick(props: JoystickProps) {
         onDirectionChanged(direction);
       }}
     >
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={iconColor} />
+      <AppIcon name={icon} size={ICON_SIZE} color={iconColor} />
     </PadButton>
   );
 

@@ -218,7 +218,7 @@ export function SliderWidget({
     </View>
   );
 
-  const value = getValue(minValue, maxValue, position).toString();
+  const value = getValue(minValue, maxValue, position);
   const surface: StyleProp<ViewStyle> = isVertical
     ? { left: 0, right: 0, top: SLIDER_FRAME.length - 2 * INSET_ALONG - span.offset - span.length, height: span.length }
     : { top: 0, bottom: 0, left: span.offset, width: span.length };
@@ -237,9 +237,14 @@ export function SliderWidget({
           <View
             style={[styles.surface, surface]}
             accessible
-            accessibilityRole="adjustable"
+            focusable
+            role="slider"
             accessibilityLabel={accessibilityLabel}
-            accessibilityValue={{ text: value }}
+            // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
+            aria-valuemin={Number(minValue)}
+            aria-valuemax={Number(maxValue)}
+            aria-valuenow={Number(value)}
+            aria-valuetext={value.toString()}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAccessibilityAction}
             testID={accessibilityLabel}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { AppDefaults } from '../Variables/variables';
+import { FIT_PICTURE_SCRIPT } from './fitpicture';
 import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
 
 /**
@@ -40,7 +41,8 @@ export const VideoContainer = function VideoContainer() {
         setBuiltInZoomControls={false}
         setDisplayZoomControls={false}
         // iOS has no zoom switch; a page that asks for no scaling cannot be pinched.
-        injectedJavaScriptBeforeContentLoaded={NO_ZOOM_SCRIPT}
+        // A bare picture (the car's MJPEG stream) is fitted into the frame.
+        injectedJavaScriptBeforeContentLoaded={NO_ZOOM_SCRIPT + FIT_PICTURE_SCRIPT}
         // Android: draw the page into a hardware texture that the app composes,
         // the nearest the library comes to embedding the page as a texture
         // rather than layering the platform's view into the screen.

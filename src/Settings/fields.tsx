@@ -4,7 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
 import { useControllerText } from '../common/textcontroller';
-import { COLORS, PRIMARY_COLOR, SHADOWS } from '../theme';
+import { COLORS, SHADOWS, robotoFace } from '../theme';
 
 // The look shared by every field of the settings cards.
 export const FIELD_RADIUS = 8;
@@ -21,6 +21,7 @@ const LABEL_LINE = 16;
 /** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
 export const LABEL_ROOM = LABEL_LINE / 2;
 const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
+export const FOCUSED_LABEL_COLOR = COLORS.focusedLabel;
 
 export type FieldShadow = keyof typeof SHADOWS;
 
@@ -38,7 +39,7 @@ interface CommonProps {
 /** The shadowed white box every field sits in; an error outlines it. */
 function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: boolean; children: React.ReactNode }) {
   return (
-    <View style={[styles.shadowBox, { boxShadow: SHADOWS[shadow] }]}>
+    <View style={[styles.shadowBox, { boxShadow: SHADOWS[shadow] }]} testID="field-box">
       <View style={[styles.clipBox, error ? styles.errorOutline : null]}>{children}</View>
     </View>
   );
@@ -65,7 +66,8 @@ export function FloatingLabelField({ controller, label, hint, keyboardType, shad
         autoCapitalize="none"
         autoCorrect={false}
         underlineColor={FIELD_BORDER}
-        activeUnderlineColor={FIELD_BORDER}
+        // The toolkit draws a focused label in this colour; the underline itself has no height.
+        activeUnderlineColor={FOCUSED_LABEL_COLOR}
         underlineStyle={styles.underline}
         style={[styles.input, styles.alignStart]}
         contentStyle={styles.floatingContent}
@@ -101,7 +103,7 @@ export function LabelAboveField({
   const problem = problemOf?.(text);
   const error = problem !== undefined;
   return (
-    <View style={styles.labelAbove}>
+    <View style={styles.labelAbove} testID="label-above">
       <FieldBox shadow={shadow} error={error}>
         <TextInput
           mode="flat"
@@ -128,7 +130,7 @@ export function LabelAboveField({
         />
       </FieldBox>
       <Text
-        style={[styles.label, { color: error ? COLORS.error : focused ? PRIMARY_COLOR : LABEL_COLOR }]}
+        style={[styles.label, { color: error ? COLORS.error : focused ? FOCUSED_LABEL_COLOR : LABEL_COLOR }]}
         numberOfLines={1}
         aria-hidden
         importantForAccessibility="no"
@@ -187,6 +189,7 @@ const styles = StyleSheet.create({
     paddingTop: LABEL_ROOM,
   },
   label: {
+    ...robotoFace('400'),
     position: 'absolute',
     top: 0,
     left: 10,

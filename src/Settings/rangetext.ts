@@ -17,3 +17,10 @@ export function readRangeText(text: string): RangeText {
   if (value !== undefined) return { value };
   return { problem: /^-?\d+$/.test(text) ? OUT_OF_RANGE : NOT_A_NUMBER };
 }
+
+/** The notice that refuses a Save while a bound's field (e.g. "Left minimum") holds `text`, or undefined when it holds a number. */
+export function rangeNotice(field: string, text: string): string | undefined {
+  const read = readRangeText(text);
+  if ('value' in read) return undefined;
+  return read.problem === OUT_OF_RANGE ? `${field} is too large` : `${field} must be a whole number`;
+}

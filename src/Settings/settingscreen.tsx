@@ -9,7 +9,8 @@ import { errorText, log } from '../platform/services';
 import { AS_WRITTEN, PRIMARY_COLOR } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { StorageManager } from '../Variables/storagemanager';
-import { AppDefaults, TempAppDefaults } from '../Variables/variables';
+import { AppDefaults, TempAppDefaults, ValidationResponse } from '../Variables/variables';
+import { firstFieldProblem } from './fieldchecks';
 import { SettingsUI } from './settingsui';
 
 export const SAVED_MESSAGE = 'Settings saved successfully.';
@@ -32,7 +33,9 @@ export class SettingScreenState {
   onSave(): void {
     // The fields have reported every keystroke already; closing the keyboard ends the typing.
     Keyboard.dismiss();
-    const response = TempAppDefaults.validate();
+    // A field holding no value (a bound of "7x") is named before the working copy is validated.
+    const problem = firstFieldProblem();
+    const response = problem === undefined ? TempAppDefaults.validate() : new ValidationResponse(problem);
     let notice: { kind: TopNoticeKind; message: string } = { kind: 'failure', message: response.message };
     if (response.isValid) {
       AppDefaults.copy();
@@ -77,7 +80,7 @@ function SettingsActions({ state }: { state: SettingScreenState }) {
 export function SettingScreen() {
   const [state] = useState(() => new SettingScreenState());
   return (
-    <View style={styles.body} testID="settings-body">
+    <View style={styles.body} role="main" testID="settings-body">
       <SettingsUI />
       <SettingsActions state={state} />
     </View>

@@ -1,11 +1,12 @@
-import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { TextController } from '../common/textcontroller';
 import { CARD_TITLE_SIZE } from './cardtitle';
 import { LABEL_ROOM, LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD } from './keyboards';
-import { readRangeText } from './rangetext';
+import { registerFieldCheck } from './fieldchecks';
+import { rangeNotice, readRangeText } from './rangetext';
 import { useTextModels } from './textmodels';
 import { COLORS, robotoFace } from '../theme';
 
@@ -67,6 +68,16 @@ export function rangesAfterEdit(
   return result;
 }
 
+/** The notice naming the first field (S1 first, minimum before maximum) that holds no number. */
+export function firstRangeProblem(controllers: readonly TextController[]): string | undefined {
+  for (const [at, controller] of controllers.entries()) {
+    const field = `${rangeTitle(Math.floor(at / 2))} ${at % 2 === 0 ? 'minimum' : 'maximum'}`;
+    const notice = rangeNotice(field, controller.text);
+    if (notice !== undefined) return notice;
+  }
+  return undefined;
+}
+
 /** Edits the minimum and maximum of each of the four sliders. */
 export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInputWidgetProps) {
   const controllers = useTextModels(
@@ -78,6 +89,8 @@ export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInput
   useLayoutEffect(() => {
     lastValid.current = ranges;
   }, [ranges, valuesFrom]);
+  // Save refuses while a field holds no number: the working copy still has the last one.
+  useEffect(() => registerFieldCheck(() => firstRangeProblem(controllers)), [controllers]);
 
   const inputWidget = (controller: TextController, hint: string, label: string, index: number, end: 0 | 1) => (
     <LabelAboveField
@@ -98,12 +111,21 @@ export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInput
     />
   );
 
+  // The titles form a column as wide as the widest of them, so that every row's fields start at one x.
+  const [titleWidth, setTitleWidth] = useState(0);
+  const onTitleLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    setTitleWidth((widest) => Math.max(widest, Math.ceil(width)));
+  };
+
   const rangeSlider = (index: number) => {
     const min = controllers[2 * index]!;
     const max = controllers[2 * index + 1]!;
     return (
       <View key={index} style={styles.row}>
-        <Text style={styles.title}>{rangeTitle(index)}</Text>
+        <Text style={[styles.title, { minWidth: titleWidth }]} onLayout={onTitleLayout} testID={`Sliders: ${rangeTitle(index)}`}>
+          {rangeTitle(index)}
+        </Text>
         <View style={styles.gap} />
         <View style={styles.field}>{inputWidget(min, '0', 'Minimum', index, 0)}</View>
         <View style={styles.gap} />

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AS_WRITTEN } from '../theme';
@@ -13,15 +14,22 @@ export function BottomNoticeBar() {
   if (notice === undefined) return null;
   const dismiss = () => BottomNotice.dismiss(notice.id);
   return (
-    <Snackbar
-      key={notice.id}
-      visible
-      duration={NOTICE_DURATION_MS}
-      onDismiss={dismiss}
-      onLayout={(event) => BottomNotice.measured(notice.id, event.nativeEvent.layout.height + 2 * BAR_MARGIN)}
-      action={{ label: 'Okay', onPress: dismiss, ...AS_WRITTEN }}
-    >
-      {notice.message}
-    </Snackbar>
+    <View pointerEvents="box-none" style={styles.region} role="region" aria-label="Bottom notice">
+      <Snackbar
+        key={notice.id}
+        visible
+        duration={NOTICE_DURATION_MS}
+        onDismiss={dismiss}
+        onLayout={(event) => BottomNotice.measured(notice.id, event.nativeEvent.layout.height + 2 * BAR_MARGIN)}
+        action={{ label: 'Okay', onPress: dismiss, ...AS_WRITTEN }}
+      >
+        {notice.message}
+      </Snackbar>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // A line along the bottom edge, which the bar stands on: nothing else of the screen is covered.
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,4 +1,5 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { COLORS, PRIMARY_COLOR } from '../theme';
 
@@ -7,11 +8,23 @@ export const TITLE_BAR_TEXT = 'TAVRIL IoT APP';
 
 const TINT = COLORS.white;
 
+/**
+ * The platform's back control: iOS's chevron (an image), elsewhere Material's
+ * arrow, drawn with the app's icons rather than the toolkit's icon font.
+ */
+function BackControl({ onPress }: { onPress: () => void }) {
+  return Platform.OS === 'ios' ? (
+    <Appbar.BackAction color={TINT} containerColor="transparent" accessibilityLabel="Back" onPress={onPress} />
+  ) : (
+    <Appbar.Action icon="arrow-left" color={TINT} containerColor="transparent" accessibilityLabel="Back" onPress={onPress} />
+  );
+}
+
 /** The Material title bar of every screen: a back control on pushed pages, the title, the page's actions. */
 function TitleBar({ navigation, back, options }: NativeStackHeaderProps) {
   return (
-    <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }}>
-      {back ? <Appbar.BackAction color={TINT} containerColor="transparent" accessibilityLabel="Back" onPress={navigation.goBack} /> : null}
+    <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }} role="banner">
+      {back ? <BackControl onPress={navigation.goBack} /> : null}
       <Appbar.Content title={TITLE_BAR_TEXT} color={TINT} />
       {options.headerRight?.({ tintColor: TINT, canGoBack: back !== undefined })}
     </Appbar.Header>

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
 import { COLORS, robotoFace } from '../theme';
+import { AppIcon } from './icons';
+import { TopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
 
 // The notice's geometry and motion.
 export const TOP_NOTICE_MARGIN = 16;
@@ -142,7 +142,7 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
       >
         <View testID="top-notice-box" style={[styles.box, { backgroundColor: look.fill }]}>
           <View style={styles.iconFrame}>
-            <MaterialCommunityIcons name={look.icon} size={TOP_NOTICE_ICON_SIZE} color={TOP_NOTICE_ICON_COLOR} />
+            <AppIcon name={look.icon} size={TOP_NOTICE_ICON_SIZE} color={TOP_NOTICE_ICON_COLOR} />
           </View>
           <Text testID="top-notice-message" style={styles.message} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
             {notice.message}
@@ -157,9 +157,12 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
 export function TopNoticeOverlay() {
   const notice = useSyncExternalStore(TopNotice.subscribe, () => TopNotice.current);
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {notice === undefined ? null : <TopNoticeView key={notice.id} notice={notice} />}
-    </View>
+    // Only there while a notice is: an empty layer over the screen would still stand over everything on it.
+    notice === undefined ? null : (
+      <View pointerEvents="box-none" style={StyleSheet.absoluteFill} role="region" aria-label="Top notice">
+        <TopNoticeView key={notice.id} notice={notice} />
+      </View>
+    )
   );
 }
 

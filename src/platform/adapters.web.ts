@@ -1,15 +1,17 @@
 import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
-import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
+import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
 import { pageWakeLock } from './web/wakelock';
+import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();
 
 export const defaultServices: PlatformServices = {
   ...sharedServices,
+  fonts: browserFonts,
   udp: bridgeUdp(bridge),
   connectivity: bridgeConnectivity(bridge),
   wifi: bridgeWifi(bridge),

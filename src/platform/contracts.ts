@@ -25,7 +25,10 @@ export interface OrientationLock {
   lockPortraitUp(): Promise<void>;
 }
 
-/** Makes font faces ready to draw; rejects when they cannot be loaded. */
+/**
+ * Makes font faces ready to draw (a browser draws in its own font until a face
+ * has arrived); rejects when they cannot be loaded.
+ */
 export interface FontProvider {
   /** `faces`: each face's family name, and its font file as the bundler gives it. */
   load(faces: Readonly<Record<string, number>>): Promise<void>;

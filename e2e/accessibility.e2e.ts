@@ -1,0 +1,78 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+const appUrl = () => process.env.APP_URL!;
+
+test.use({ viewport: { width: 400, height: 800 } });
+
+/**
+ * Colours that the app's screens are drawn in as they are specified, whatever
+ * their contrast: white labels on the primary blue (the title bar, the
+ * function buttons, the floating buttons), 3.1:1, and the white message of the
+ * red top notice, 3.2:1 (of the green one, 1.7:1, when it shows).
+ */
+const KEPT_COLOURS = [
+  { fgColor: '#ffffff', bgColor: '#2196f3' },
+  { fgColor: '#ffffff', bgColor: '#ff5252' },
+  { fgColor: '#ffffff', bgColor: '#00e676' },
+];
+
+/** axe's findings on the page as it stands, less the kept colours (each of which it must have met). */
+async function violations(page: Page): Promise<{ found: string[]; kept: number }> {
+  const { violations: all } = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  let kept = 0;
+  for (const violation of all) {
+    for (const node of violation.nodes) {
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      const isKept =
+        violation.id === 'color-contrast' && KEPT_COLOURS.some((c) => c.fgColor === data?.fgColor && c.bgColor === data?.bgColor);
+      if (isKept) kept += 1;
+      else found.push(`${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n')[1]?.trim() ?? ''})`);
+    }
+  }
+  return { found, kept };
+}
+
+test('axe finds nothing on either screen but the kept colours', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
+  // The network report's bottom notice is scanned too, then dismissed.
+  await expect(page.getByRole('button', { name: 'Okay' })).toBeVisible();
+  const home = await violations(page);
+  expect(home.found).toEqual([]);
+  expect(home.kept).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Okay' }).click();
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('settings-form')).toBeVisible();
+  const settings = await violations(page);
+  expect(settings.found).toEqual([]);
+  // And with a field in error and its notice on screen.
+  await page.getByTestId('Sliders: Top Maximum').fill('1e3');
+  await page.getByText('Save', { exact: true }).click();
+  await expect(page.getByTestId('top-notice-message')).toHaveText('Top maximum must be a whole number');
+  expect((await violations(page)).found).toEqual([]);
+});
+
+test('sliders tell their value and range, and keyboard focus shows on every control', async ({ page }) => {
+  await page.goto(appUrl());
+  const s1 = page.getByRole('slider', { name: 'S1' });
+  await expect(s1).toHaveAttribute('aria-valuemin', '0');
+  await expect(s1).toHaveAttribute('aria-valuemax', '100');
+  await expect(s1).toHaveAttribute('aria-valuenow', '0');
+  await expect(s1).toHaveAttribute('aria-valuetext', '0');
+  for (const name of ['Clear', 'F1', 'up', 'center']) {
+    const control = page.getByRole('button', { name, exact: true });
+    await control.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
+    const ring = await control.evaluate((node) => ({ outline: getComputedStyle(node).outline, shadow: getComputedStyle(node).boxShadow }));
+    expect(ring, name).toEqual({ outline: 'rgb(255, 255, 255) solid 2px', shadow: 'rgb(13, 71, 161) 0px 0px 0px 4px' });
+  }
+  // A slider takes the keyboard's focus too (the arrow keys drive the pad).
+  await s1.focus();
+  await expect(s1).toBeFocused();
+  expect(await s1.evaluate((node) => getComputedStyle(node).outline)).toBe('rgb(255, 255, 255) solid 2px');
+});

@@ -1,0 +1,172 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { FIT_PICTURE_SCRIPT } from '../src/Home/fitpicture';
+import { startCar, type RunningCar } from '../tools/car/car';
+import { pointAppAt } from '../tools/harness/apphost';
+
+const appUrl = () => process.env.APP_URL!;
+
+let car: RunningCar;
+
+test.beforeAll(async () => {
+  car = await startCar({ address: '127.0.0.2', port: 0, cameraPort: 0 });
+});
+
+test.afterAll(() => car.close());
+
+test.use({ viewport: { width: 400, height: 800 } });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('settings-form')).toBeVisible();
+}
+
+/**
+ * The texts reading `text` inside `field`'s box that are drawn (not hidden, not
+ * faded out), each with its colour and its box's fill.
+ */
+async function drawnTexts(field: Locator, text: string) {
+  return field.evaluate((input, wanted) => {
+    const box = input.closest('[data-testid="field-box"]') ?? input.parentElement!;
+    const opacity = (node: Element | null): number => {
+      let value = 1;
+      for (let at = node; at !== null; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
+      return value;
+    };
+    return [...box.querySelectorAll('*')]
+      .filter((node) => node.children.length === 0 && node.textContent === wanted)
+      .filter((node) => getComputedStyle(node).visibility === 'visible' && opacity(node) > 0.5)
+      .map((node) => ({ color: getComputedStyle(node).color, fill: getComputedStyle(box).backgroundColor, font: getComputedStyle(node).fontFamily }));
+  }, text);
+}
+
+test.describe('the settings screen', () => {
+  test('a focused endpoint field keeps its label readable above the text', async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    for (const [card, label] of [
+      ['UDP Response Text Display', 'UDP Incoming Port'],
+      ['UDP Response Text Display', 'IP address'],
+      ['UDP Response Text Display', 'Port'],
+      ['Video Target', 'URL'],
+    ] as const) {
+      const field = page.getByTestId(`${card}: ${label}`);
+      await field.focus();
+      const texts = await drawnTexts(field, label);
+      expect(texts.length, `${label}: its label is drawn while focused`).toBeGreaterThan(0);
+      for (const drawn of texts) {
+        expect(drawn.fill).toBe('rgb(255, 255, 255)');
+        // The app's darker blue, not the field's white.
+        expect(drawn.color, label).toBe('rgb(25, 118, 210)');
+      }
+      await field.blur();
+    }
+  });
+
+  test('the labels above key and range fields are drawn in Roboto', async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    for (const [field, label] of [
+      ['Function Keys: F1', 'F1'],
+      ['Arrow Keys: Down', 'Down'],
+      ['Sliders: Left Minimum', 'Minimum'],
+      ['Sliders: Bottom Maximum', 'Maximum'],
+    ] as const) {
+      const fonts = await page.getByTestId(field).evaluate((input, wanted) => {
+        const box = input.closest('[data-testid="label-above"]')!;
+        return [...box.querySelectorAll('*')].filter((node) => node.textContent === wanted && node.children.length === 0).map((node) => getComputedStyle(node).fontFamily);
+      }, label);
+      expect(fonts, field).toEqual(['Roboto, sans-serif']);
+    }
+  });
+
+  test("the slider rows' fields start at one x", async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    for (const label of ['Minimum', 'Maximum']) {
+      const xs = [];
+      for (const row of ['Left', 'Top', 'Right', 'Bottom']) xs.push((await page.getByTestId(`Sliders: ${row} ${label}`).boundingBox())!.x);
+      expect(new Set(xs.map((x) => Math.round(x))).size, `${label} fields at ${xs.join(', ')}`).toBe(1);
+    }
+  });
+
+  test('Save is refused while a range field holds no number, and nothing is stored', async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    const stored = () => page.evaluate(() => localStorage.getItem('s1MinRange'));
+    const before = await stored();
+    await page.getByTestId('Sliders: Left Minimum').fill('7');
+    await page.getByTestId('Sliders: Left Minimum').fill('7x');
+    await page.getByTestId('Arrow Keys: Up').fill('U');
+    await page.getByText('Save', { exact: true }).click();
+    await expect(page.getByTestId('top-notice-message')).toHaveText('Left minimum must be a whole number');
+    expect(await stored()).toBe(before);
+    expect(await page.evaluate(() => localStorage.getItem('upKeyValue'))).toBe('"A"');
+    // Mended, the same Save goes through with the number now in the field.
+    await page.getByTestId('Sliders: Left Minimum').fill('7');
+    await page.getByText('Save', { exact: true }).click();
+    await expect(page.getByTestId('top-notice-message').filter({ hasText: 'Settings saved successfully.' })).toBeVisible();
+    await expect.poll(stored).toBe('7');
+  });
+});
+
+test.describe('the control panel', () => {
+  test('the empty message box says what it is for until the first reply', async ({ page }) => {
+    await page.goto(appUrl());
+    await pointAppAt(page, car.address, car.port);
+    await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+    const box = page.getByTestId('message-box');
+    await expect(box).toHaveValue('');
+    await expect(box).toHaveAttribute('placeholder', 'Replies from the car');
+    const shown = () => box.evaluate((input: HTMLInputElement) => input.matches(':placeholder-shown'));
+    expect(await shown()).toBe(true);
+    expect(await box.evaluate((input) => getComputedStyle(input, '::placeholder').color)).toBe('rgba(0, 0, 0, 0.54)');
+    await page.getByRole('button', { name: 'F1', exact: true }).click();
+    await expect(box).toHaveValue('OK F');
+    expect(await shown()).toBe(false);
+    // The clear button empties it again, placeholder and all, and is a comfortable target.
+    const clear = page.getByRole('button', { name: 'Clear' });
+    const size = (await clear.boundingBox())!;
+    expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
+    await clear.click();
+    await expect(box).toHaveValue('');
+    expect(await shown()).toBe(true);
+    expect(await page.evaluate(() => window.udpIotApp!.replyText())).toBe('');
+  });
+
+  test('a camera page that is a page, not a bare picture, shows as it is in the frame', async ({ page }) => {
+    await page.goto(appUrl());
+    await page.evaluate((camera) => {
+      localStorage.setItem('canShowVideoWindow', 'true');
+      localStorage.setItem('videoURL', JSON.stringify(camera));
+    }, `http://${car.address}:${car.cameraPort}/`);
+    await pointAppAt(page, car.address, car.port);
+    const frame = page.getByTestId('video-container').locator('iframe');
+    await expect(frame).toBeVisible();
+    await expect(page.getByTestId('video-container').getByRole('img', { name: 'Camera' })).toHaveCount(0);
+    // The car's page draws its own stream at the page's full width.
+    const inner = page.frameLocator('[data-testid="video-container"] iframe').getByRole('img', { name: 'camera' });
+    await expect.poll(() => inner.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+  });
+});
+
+test.describe("the phone web view's picture fitting (Android's web view is Chromium)", () => {
+  // The web view's frame: 16:9 on a 400-wide phone, less the panel's insets.
+  test.use({ viewport: { width: 384, height: 216 } });
+
+  test('fits a bare picture whole and centred, and leaves a page alone', async ({ page }) => {
+    await page.addInitScript(FIT_PICTURE_SCRIPT);
+    await page.goto(`http://${car.address}:${car.cameraPort}/?action=stream`, { waitUntil: 'commit' });
+    const picture = page.locator('body > img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+    const fitted = await picture.evaluate((img) => ({ fit: getComputedStyle(img).objectFit, box: img.getBoundingClientRect().toJSON() as DOMRect }));
+    expect(fitted.fit).toBe('contain');
+    expect([fitted.box.x, fitted.box.y, fitted.box.width, fitted.box.height]).toEqual([0, 0, 384, 216]);
+
+    // The car's own page draws its stream as it likes: nothing of it is changed.
+    await page.goto(`http://${car.address}:${car.cameraPort}/`);
+    const own = page.getByRole('img', { name: 'camera' });
+    await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
+    expect(await own.evaluate((img) => [getComputedStyle(img).objectFit, img.getBoundingClientRect().width])).toEqual(['fill', 384]);
+  });
+});

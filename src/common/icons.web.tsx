@@ -1,0 +1,24 @@
+import { StyleSheet, View } from 'react-native';
+
+import { ICON_PATHS, type AppIconProps } from './iconpaths';
+
+export type { AppIconProps, IconName } from './iconpaths';
+
+/**
+ * One of the app's icons, `size` square, decorative (the control that holds it
+ * carries the name). The page draws it as the browser's own SVG, which needs
+ * none of react-native-svg's layer for a single path.
+ */
+export function AppIcon({ name, size, color = '#000000', testID }: AppIconProps) {
+  return (
+    <View style={[styles.box, { width: size, height: size }]} pointerEvents="none" aria-hidden testID={testID}>
+      <svg width={size} height={size} viewBox="0 0 24 24" focusable="false" aria-hidden>
+        <path d={ICON_PATHS[name]} fill={color} />
+      </svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+});
