@@ -28,10 +28,8 @@ test('npm run demo: from a fresh profile, F1 shows the car\'s answer with nothin
   await page.getByText('Save', { exact: true }).click();
   await expect(page.getByText('Settings saved successfully.')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  const camera = page.frameLocator('[data-testid="video-container"] iframe');
-  await expect
-    .poll(() => camera.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 })
-    .toBe(320);
+  const picture = page.getByTestId('video-container').getByRole('img', { name: 'Camera' });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
   expect(errors).toEqual([]);
 });
 

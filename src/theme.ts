@@ -19,6 +19,8 @@ export const BluePalette = {
 } as const;
 
 export const PRIMARY_COLOR = BluePalette[500];
+/** The app's blue where text in it (or on it) must read at 4.5:1 against white: the Share card's and the device list's buttons. */
+export const READABLE_BLUE = BluePalette[700];
 
 /** The colours the screens share; a colour only one piece draws is named beside it. */
 export const COLORS = {

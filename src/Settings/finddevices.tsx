@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { parsePort } from '../common/port';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
-import { AS_WRITTEN, COLORS } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
 import { TempAppDefaults, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList } from './devicelist';
 
@@ -47,7 +47,7 @@ export function FindDevices() {
   if (!list.open) {
     return (
       <View style={styles.inset}>
-        <Button mode="outlined" icon="magnify" onPress={() => DeviceList.find()} {...AS_WRITTEN}>
+        <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => DeviceList.find()} {...AS_WRITTEN}>
           {FIND_DEVICES}
         </Button>
       </View>
@@ -58,7 +58,7 @@ export function FindDevices() {
       <View style={styles.header}>
         <Text style={styles.heading}>{list.browsing ? 'Looking for devices…' : `Devices found: ${list.services.length}`}</Text>
         {list.browsing ? <ActivityIndicator size="small" /> : null}
-        <Button mode="text" onPress={() => DeviceList.close()} {...AS_WRITTEN}>
+        <Button mode="text" textColor={READABLE_BLUE} onPress={() => DeviceList.close()} {...AS_WRITTEN}>
           Close
         </Button>
       </View>
@@ -82,7 +82,7 @@ export function FindDevices() {
           style={styles.probeField}
           testID={`${FIND_DEVICES}: ${PROBE_TEXT_LABEL}`}
         />
-        <Button mode="contained" disabled={list.probing} onPress={() => probe(probeText)} {...AS_WRITTEN}>
+        <Button mode="contained" buttonColor={READABLE_BLUE} disabled={list.probing} onPress={() => probe(probeText)} {...AS_WRITTEN}>
           Probe
         </Button>
       </View>

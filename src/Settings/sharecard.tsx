@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { showTopNotice } from '../common/topnotice';
 import { Services } from '../platform/services';
-import { AS_WRITTEN, COLORS } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
 import { QrAssembler } from './qrparts';
 import { QrCodeView } from './qrcodeview';
 import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts } from './sharing';
@@ -28,11 +28,11 @@ function QrCodes({ texts, onClose }: { texts: readonly string[]; onClose: () => 
           {texts.length > 1 ? <Text style={styles.caption}>{`Code ${index + 1} of ${texts.length}: scan each one`}</Text> : null}
           <View style={styles.row}>
             {texts.length > 1 ? (
-              <Button mode="text" onPress={() => setIndex((index + 1) % texts.length)} {...AS_WRITTEN}>
+              <Button mode="text" textColor={READABLE_BLUE} onPress={() => setIndex((index + 1) % texts.length)} {...AS_WRITTEN}>
                 Next code
               </Button>
             ) : null}
-            <Button mode="text" onPress={onClose} {...AS_WRITTEN}>
+            <Button mode="text" textColor={READABLE_BLUE} onPress={onClose} {...AS_WRITTEN}>
               Close
             </Button>
           </View>
@@ -74,7 +74,7 @@ function Scanning({ onDone }: { onDone: () => void }) {
     <View style={styles.scanner}>
       <Scanner onScanned={scanned} onUnavailable={unavailable} />
       <Text style={styles.caption}>{progress}</Text>
-      <Button mode="text" onPress={onDone} {...AS_WRITTEN}>
+      <Button mode="text" textColor={READABLE_BLUE} onPress={onDone} {...AS_WRITTEN}>
         Stop scanning
       </Button>
     </View>
@@ -96,13 +96,13 @@ export function ShareCard() {
   return (
     <View style={styles.body}>
       <View style={styles.row}>
-        <Button mode="outlined" onPress={() => void exportSettings()} style={styles.button} {...AS_WRITTEN}>
+        <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => void exportSettings()} style={styles.button} {...AS_WRITTEN}>
           Export
         </Button>
-        <Button mode="outlined" onPress={onImport} style={styles.button} {...AS_WRITTEN}>
+        <Button mode="outlined" textColor={READABLE_BLUE} onPress={onImport} style={styles.button} {...AS_WRITTEN}>
           Import
         </Button>
-        <Button mode="outlined" onPress={() => setCodes(settingsQrTexts())} style={styles.button} {...AS_WRITTEN}>
+        <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => setCodes(settingsQrTexts())} style={styles.button} {...AS_WRITTEN}>
           QR code
         </Button>
       </View>
@@ -110,6 +110,7 @@ export function ShareCard() {
         <View style={styles.row}>
           <Button
             mode="text"
+            textColor={READABLE_BLUE}
             onPress={() => {
               setChoosing(false);
               void importSettingsFile();
@@ -119,6 +120,7 @@ export function ShareCard() {
           </Button>
           <Button
             mode="text"
+            textColor={READABLE_BLUE}
             onPress={() => {
               setChoosing(false);
               setScanning(true);
