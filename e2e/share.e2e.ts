@@ -186,6 +186,16 @@ test('a form that Save would refuse exports nothing and shows the same notice', 
   await expect(page.getByText("Up key can't be empty")).toBeVisible();
   await page.getByRole('button', { name: 'QR code', exact: true }).click();
   await expect(page.getByTestId('settings-qr')).toBeHidden();
+  // A bound that is no number is refused as Save refuses it.
+  await field(page, 'up').fill('A');
+  await field(page, 'leftMax').fill('1e3');
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  const message = page.getByTestId('top-notice-message');
+  await expect(message).not.toHaveText("Up key can't be empty");
+  const refused = await message.textContent();
+  await page.getByText('Save', { exact: true }).click();
+  await expect(message).toHaveText(refused!);
+  await field(page, 'leftMax').fill('100');
   // Mended, the next export is the first download.
   await field(page, 'up').fill('A');
   const { text } = await exportDocument(page);

@@ -11,6 +11,7 @@ import {
   encodeSettingsDocument,
 } from '../Variables/settingsdocument';
 import { TempAppDefaults, validateSettings, workingCopy } from '../Variables/variables';
+import { firstFieldProblem } from './fieldchecks';
 import { qrTexts } from './qrparts';
 
 /**
@@ -19,9 +20,10 @@ import { qrTexts } from './qrparts';
  */
 function formDocument(): string | undefined {
   const settings = workingCopy.get();
-  const checked = validateSettings(settings);
-  if (!checked.isValid) {
-    showTopNotice('failure', checked.message);
+  // Save's checks in Save's order: a field holding no value first, then the working copy.
+  const problem = firstFieldProblem() ?? (validateSettings(settings).isValid ? undefined : validateSettings(settings).message);
+  if (problem !== undefined) {
+    showTopNotice('failure', problem);
     return undefined;
   }
   return encodeSettingsDocument(settings);
