@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { freePort, startPeer } from '../tests/support/udp';
+import { freePort, startPeer } from '../tools/harness/udp';
 
 const appUrl = () => process.env.APP_URL!;
 

@@ -19,7 +19,7 @@ import {
 import { MemoryBackend, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { modelReplyText } from './support/replymodel';
-import { closeLink, recordingUdp, startPeer, until } from './support/udp';
+import { closeLink, recordingUdp, startPeer, until } from '../tools/harness/udp';
 
 let log: RecordingLog;
 

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { freePort, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { freePort, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
 
 const distDir = mkdtempSync(path.join(tmpdir(), 'udp-iot-dist-'));
 writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>UDP IOT APP</title>');

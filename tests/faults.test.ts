@@ -18,7 +18,7 @@ import {
 import { startCar } from '../tools/car/car';
 import { FakeMonitor, MemoryBackend, type RecordingLog, deferred } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, shownText } from './support/link';
-import { closeLink, countingUdp, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { closeLink, countingUdp, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
 
 let log: RecordingLog;
 let port: number;

@@ -7,7 +7,7 @@ import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import type { DeviceFinder, FoundService } from '../src/platform/contracts';
 import { makeDist, openBridgePage } from '../tools/harness/childhost';
-import { loopbackUdp } from './support/udp';
+import { loopbackUdp } from '../tools/harness/udp';
 
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
 const dist = makeDist();

@@ -15,7 +15,7 @@ import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import { makeDist, openBridgePage, startChildHost, type BridgePage } from '../tools/harness/childhost';
-import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer, until } from './support/udp';
+import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;

@@ -4,7 +4,7 @@ import dgram from 'node:dgram';
 import { NodeUdpSocket } from '../src/platform/node/udp';
 import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { SocketError } from '../src/platform/contracts';
-import { freePort, loopbackUdp } from './support/udp';
+import { freePort, loopbackUdp } from '../tools/harness/udp';
 
 /** A dgram socket stand-in whose sends complete only when the test says so. */
 function heldSocket() {

@@ -20,7 +20,7 @@ import {
   workingCopy,
 } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
-import { freePort, loopbackUdp, startPeer, until } from './support/udp';
+import { freePort, loopbackUdp, startPeer, until } from '../tools/harness/udp';
 
 // Every test starts from a store whose target is on loopback: nothing can broadcast.
 const LOOPBACK_TARGET: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47001', udpListenPort: '47002' };

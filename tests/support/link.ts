@@ -7,7 +7,7 @@ import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../../src/Variables/variables';
 import { RecordingLog } from './fakes';
-import { countingUdp, freePort, loopbackUdp, until } from './udp';
+import { countingUdp, freePort, loopbackUdp, until } from '../../tools/harness/udp';
 
 /** The stand-in car's address. */
 export const CAR = '127.0.0.2';
