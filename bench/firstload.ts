@@ -15,7 +15,7 @@ const RUNS = 5;
 const LIGHTHOUSE_PORT = 9333;
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** What the issue measured before this work, on the same kind of machine (for the record beside today's). */
+/** The first load as measured before the build was slimmed, on the same kind of machine (for the record beside today's). */
 export const RECORDED_BEFORE = 'recorded before: 4.2 MB sent, nothing compressed (JS 1.9 MB, icon font 1.3 MB, seven Roboto faces 1.1 MB); F1 visible 0.63–0.72 s; Lighthouse desktop 66–73, mobile 43–46, accessibility 89–93, best practices 96–100';
 
 type Kind = 'JS' | 'fonts' | 'icons' | 'other';
