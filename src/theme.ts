@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { MD2LightTheme, configureFonts, type MD2Theme } from 'react-native-paper';
 
 import { ROBOTO_FILES } from './assets/fonts/roboto';
+import type { FontWeight } from './assets/fonts/weights';
 
 /** The app's primary palette: Material blue. */
 export const BluePalette = {
@@ -52,7 +53,7 @@ export const SHADOWS = {
 export const APP_FONT_FAMILY = 'Roboto';
 
 /** The weights of Roboto that the app draws; each is a face of its own, and only these ship. */
-export type FontWeight = '400' | '500' | '600' | '700' | '800';
+export type { FontWeight };
 
 /*
  * Each weight the app draws is a face of its own, registered under its own

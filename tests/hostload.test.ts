@@ -174,10 +174,13 @@ describe('the host under attack', () => {
       const dropped = paused.messages.find((m) => m.event === 'dropped')!;
       expect(dropped).toMatchObject({ socket, datagrams: expect.any(Number) });
       expect(dropped.datagrams as number).toBeGreaterThan(0);
-      // The page reads again, and datagrams reach it again.
-      await flood.send(Buffer.from('after'), '127.0.0.1', port);
+      // The page reads again, and datagrams reach it again. One sent while the kernel and the host still
+      // hold the flood may be dropped with it, so it goes again at each look until one comes through.
       const after = Buffer.from('after').toString('base64');
-      await until(() => paused.messages.some((m) => m.event === 'datagram' && m.data === after), 'a datagram after the flood');
+      await until(() => {
+        void flood.send(Buffer.from('after'), '127.0.0.1', port).catch(() => 0);
+        return paused.messages.some((m) => m.event === 'datagram' && m.data === after);
+      }, 'a datagram after the flood');
     } finally {
       flood.close();
       await host.stop();

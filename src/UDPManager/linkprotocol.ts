@@ -1,8 +1,10 @@
 // What travels between the app and the car, apart from the sockets: where a
 // command goes, its bytes, and what a reply does to the text shown. Pure
 // functions, so every rule can be checked case by case.
+import { BROADCAST_ADDRESS, parseIPv4 } from '../platform/wire';
 
-export const BROADCAST_ADDRESS = '255.255.255.255';
+// The wire's own pieces belong to the link's protocol too.
+export { BROADCAST_ADDRESS, decodeReply, encodeCommand, parseIPv4 } from '../platform/wire';
 
 /*
  * The reply list keeps at most this many of the newest fragments, and drops the
@@ -23,16 +25,6 @@ export function sliderCommand(slider: SliderName, value: bigint): string {
   return `${SLIDER_COMMANDS[slider]}${value}`;
 }
 
-const QUAD = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
-
-/** A dotted-quad IPv4 address (surrounding blanks tolerated), or undefined. */
-export function parseIPv4(text: string): string | undefined {
-  const match = QUAD.exec(text.trim());
-  if (!match) return undefined;
-  const groups = match.slice(1).map(Number);
-  return groups.every((group) => group <= 255) ? groups.join('.') : undefined;
-}
-
 export type Destination = { address: string; broadcast: boolean } | { problem: string };
 
 /**
@@ -44,23 +36,6 @@ export function destinationOf(target: string): Destination {
   const address = parseIPv4(target);
   if (address === undefined) return { problem: `"${target}" is not an IPv4 address` };
   return target.includes('255') ? { address: BROADCAST_ADDRESS, broadcast: true } : { address, broadcast: false };
-}
-
-/** A command's payload: one byte per UTF-16 code unit, its low 8 bits. */
-export function encodeCommand(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
-
-/** A reply's text: one character per byte, the byte's value as its code (ISO 8859-1). */
-export function decodeReply(bytes: Uint8Array): string {
-  let text = '';
-  const CHUNK = 8192;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return text;
 }
 
 function joinedLength(fragments: readonly string[]): number {

@@ -1,6 +1,6 @@
 // The broadcast probe over any UDP socket factory: the host's (through its
 // destination guard) and the phones' share it.
-import { BROADCAST_ADDRESS, encodeCommand } from '../UDPManager/linkprotocol';
+import { BROADCAST_ADDRESS, encodeCommand } from './wire';
 import type { DeviceFinder, UdpSocketFactory } from './contracts';
 
 /** Most devices one probe reports: a flood of replies costs no more than this. */

@@ -4,7 +4,7 @@ import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
 
-import type { FontWeight } from '../../theme';
+import type { FontWeight } from './weights';
 
 /** Phones: the whole Roboto faces, inside the app. */
 export const ROBOTO_FILES: Record<FontWeight, number> = {

@@ -1,4 +1,4 @@
-import type { FontWeight } from '../../theme';
+import type { FontWeight } from './weights';
 import roboto400 from './roboto-400.woff2';
 import roboto500 from './roboto-500.woff2';
 import roboto600 from './roboto-600.woff2';

@@ -1,6 +1,6 @@
 import type { ZeroconfService } from 'react-native-zeroconf';
 
-import { parseIPv4 } from '../../UDPManager/linkprotocol';
+import { parseIPv4 } from '../wire';
 import type { FoundService } from '../contracts';
 
 /**
