@@ -2,7 +2,16 @@ import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/variables';
+import {
+  ADDRESS_MESSAGE,
+  LINK_FIELD_LABELS,
+  TempAppDefaults,
+  isLinkAddress,
+  isLinkPort,
+  portMessage,
+  useFormSettings,
+  type Settings,
+} from '../Variables/variables';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
@@ -10,7 +19,7 @@ import { FindDevices } from './finddevices';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
-import { UrlInputWidget } from './urlinputwidget';
+import { UrlInputWidget, type EndpointProblems } from './urlinputwidget';
 import { COLORS } from '../theme';
 
 export const FORM_INSET = 12;
@@ -104,6 +113,13 @@ const onDriving = (values: DrivingValues) => {
   Object.assign(TempAppDefaults, values);
 };
 
+/** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
+const LINK_PROBLEMS: EndpointProblems = {
+  url: (text) => (isLinkAddress(text) ? undefined : ADDRESS_MESSAGE),
+  port: (text) => (isLinkPort(text) ? undefined : portMessage(LINK_FIELD_LABELS.udpMessagePort)),
+  listeningPort: (text) => (isLinkPort(text) ? undefined : portMessage(LINK_FIELD_LABELS.udpListenPort)),
+};
+
 function SettingsCard({ children }: { children: ReactNode }) {
   return (
     <Card elevation={CARD_ELEVATION} style={styles.card}>
@@ -149,7 +165,8 @@ export function SettingsUI() {
           showPort
           listeningPort={given.udp.listeningPort}
           showListeningPort
-          urlHint="IP address"
+          urlHint={LINK_FIELD_LABELS.udpMessageURL}
+          problems={LINK_PROBLEMS}
           onSwitchChanged={onUdpSwitch}
           onTextChanged={onUdpTexts}
           valuesFrom={shown}
