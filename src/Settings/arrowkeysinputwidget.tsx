@@ -42,11 +42,13 @@ export function ArrowKeysInputWidget({
   // Reported in the order left, up, right, down, centre.
   const edited = () => onChanged(left.text, up.text, right.text, down.text, center.text);
   // The hint is the text the field held when the card was last drawn.
-  const inputWidget = (controller: TextController, hint: string, label: string) => (
+  // Named for a screen reader by what the field holds: the text that piece of the pad sends.
+  const inputWidget = (controller: TextController, hint: string, label: string, name: string) => (
     <View style={styles.field}>
       <LabelAboveField
         controller={controller}
         label={label}
+        name={name}
         hint={hint}
         keyboardType={TEXT_KEYBOARD}
         textAlign="center"
@@ -56,7 +58,8 @@ export function ArrowKeysInputWidget({
       />
     </View>
   );
-  const field = (controller: TextController, label: string) => inputWidget(controller, controller.text, label);
+  const field = (controller: TextController, label: string, piece = 'arrow') =>
+    inputWidget(controller, controller.text, label, `${label} ${piece} sends`);
 
   return (
     <View>
@@ -69,7 +72,7 @@ export function ArrowKeysInputWidget({
         <View style={styles.narrow} />
         {field(left, 'Left')}
         <View style={styles.gap} />
-        {field(center, 'Mid')}
+        {field(center, 'Mid', 'square')}
         <View style={styles.gap} />
         {field(right, 'Right')}
         <View style={styles.narrow} />
