@@ -3,8 +3,11 @@ import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
+import { dropNativeDriverWarning } from './web/nativedriverwarning';
 import { pageWakeLock } from './web/wakelock';
 import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
+
+dropNativeDriverWarning();
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();
