@@ -236,14 +236,19 @@ describe('Save', () => {
   it('leaves the two buttons clear of a bottom notice', async () => {
     await openSettings(backend, udp);
     const bottomOf = () => StyleSheet.flatten(screen.getByTestId('settings-actions').props.style).bottom as number;
+    // The form's end keeps room for the row wherever it stands.
+    const endRoom = () => StyleSheet.flatten(screen.getByTestId('settings-form-end').props.style).height as number;
     await act(async () => BottomNotice.dismiss());
     const resting = bottomOf();
+    const restingRoom = endRoom();
     udp.refused.add(47002);
     await press('Save');
     expect(await screen.findByText('Failed to create datagram socket')).toBeOnTheScreen();
     expect(bottomOf()).toBeGreaterThanOrEqual(resting + 48);
+    expect(endRoom() - restingRoom).toBe(bottomOf() - resting);
     await act(async () => BottomNotice.dismiss());
     expect(bottomOf()).toBe(resting);
+    expect(endRoom()).toBe(restingRoom);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   useFormSettings,
   type Settings,
 } from '../Variables/variables';
+import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
@@ -24,7 +25,7 @@ import { COLORS } from '../theme';
 
 export const FORM_INSET = 12;
 export const CARD_GAP = 12;
-/** Room after the last card, so the floating buttons never hide it. */
+/** Room after the last card, so the floating buttons never hide it; more while they are raised over a bottom notice. */
 export const FORM_END_GAP = 80;
 export const CARD_ELEVATION = 5;
 export const CARD_RADIUS = 12;
@@ -149,6 +150,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 export function SettingsUI() {
   const shown = useFormSettings();
   const given = useMemo(() => givenValues(shown), [shown]);
+  const endGap = FORM_END_GAP + useActionsLift() - ACTIONS_MARGIN;
   return (
     <ScrollView
       style={styles.list}
@@ -199,7 +201,7 @@ export function SettingsUI() {
       {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />, 'Driving')}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
-      <View style={styles.endGap} />
+      <View style={{ height: endGap }} testID="settings-form-end" />
     </ScrollView>
   );
 }
@@ -212,5 +214,4 @@ const styles = StyleSheet.create({
   titled: { alignItems: 'flex-start' },
   body: { alignSelf: 'stretch' },
   gap: { height: CARD_GAP },
-  endGap: { height: FORM_END_GAP },
 });
