@@ -61,7 +61,7 @@ export function FindDevices() {
     <View style={[styles.inset, styles.list]} testID="device-list">
       <View style={styles.header}>
         <Text style={styles.heading}>{list.browsing ? 'Looking for devices…' : `Devices found: ${list.services.length}`}</Text>
-        {list.browsing ? <ActivityIndicator size="small" /> : null}
+        {list.browsing ? <ActivityIndicator size="small" accessibilityLabel="Looking for devices" /> : null}
         <Button mode="text" textColor={READABLE_BLUE} onPress={() => DeviceList.close()} {...AS_WRITTEN}>
           Close
         </Button>
