@@ -39,11 +39,6 @@ export class BottomNotice {
     return store.get().shown;
   }
 
-  /** Floating buttons move up by this much so the notice never covers them (see coveredHeightOf). */
-  static get coveredHeight(): number {
-    return coveredHeightOf(store.get());
-  }
-
   static readonly subscribe = store.subscribe;
 
   static show(message: string): void {
@@ -68,7 +63,11 @@ export function useBottomNotice(): Notice | undefined {
   return useStore(store, (state) => state.shown);
 }
 
-/** How far the notice on screen reaches up (0 with none); the calling component re-renders when it changes. */
+/**
+ * How far the notice on screen reaches up (0 with none): floating buttons move
+ * up by this much so the notice never covers them. The calling component
+ * re-renders when it changes.
+ */
 export function useCoveredHeight(): number {
   return useStore(store, coveredHeightOf);
 }
