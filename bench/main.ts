@@ -23,7 +23,8 @@ import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
 import { decodeReply } from '../src/UDPManager/linkprotocol';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -342,8 +343,7 @@ async function replyAssembly(): Promise<void> {
     perDatagram(warm, 0, UDPManager.receive);
   }
   for (const [name, make] of runs) {
-    AppConfigs.responses = [];
-    AppConfigs.udpMessageTextController.clear();
+    Replies.clear();
     const heapBefore = await heap();
     let datagrams = Array.from({ length: REPLIES }, (_, i) => make(i));
     const decoded: string[] = [];
@@ -359,12 +359,11 @@ async function replyAssembly(): Promise<void> {
     console.log(
       `  ${name.padEnd(10)} first ${first.toFixed(3)} µs  last ${last.toFixed(3)} µs (x${(last / first).toFixed(2)})  ` +
         `decode alone ${decodeFirst.toFixed(3)} / ${decodeLast.toFixed(3)} µs  ` +
-        `${AppConfigs.responses.length} fragments, ${AppConfigs.udpMessageTextController.text.length} characters shown  ` +
+        `${Replies.current.fragments.length} fragments, ${Replies.textModel.text.length} characters shown  ` +
         `heap after ${(kept / 1024).toFixed(0)} KiB above the start${gc ? '' : ' (no gc: run with --expose-gc for a settled figure)'}`,
     );
   }
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
+  Replies.clear();
   console.log('');
 }
 
