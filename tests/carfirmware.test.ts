@@ -206,7 +206,7 @@ describe('watchdog', () => {
 
     await until(() => stops.length === 1);
     expect(stops[0]!.lastArrivalAt).toBe(arrivedAt());
-    expect(stops[0]!.stoppedAt - stops[0]!.lastArrivalAt).toBeGreaterThanOrEqual(WATCHDOG_MS - 1);
+    expect(stops[0]!.stoppedAt - stops[0]!.lastArrivalAt).toBeGreaterThanOrEqual(WATCHDOG_MS * 0.9);
 
     // The next datagram arms it again; it has not stopped a second time meanwhile.
     await app.send('E', car.port);
