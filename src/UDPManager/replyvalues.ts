@@ -87,20 +87,20 @@ function isSeparator(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x2c || code === 0x3b || code === 0x0a || code === 0x0d;
 }
 
-/** A pair `name=value` or `name:value`, split at the first `=` or `:`. */
-function readPair(part: string, into: Collector): boolean {
+/** The pair `name=value` or `name:value` in text[start, end), split at the first `=` or `:`. */
+function readPair(text: string, start: number, end: number, into: Collector): boolean {
   let at = -1;
-  for (let i = 0; i < part.length; i += 1) {
-    const code = part.charCodeAt(i);
+  for (let i = start; i < end; i += 1) {
+    const code = text.charCodeAt(i);
     if (code === 0x3d || code === 0x3a) {
       at = i;
       break;
     }
   }
-  if (at <= 0 || at === part.length - 1) return false;
-  const name = part.slice(0, at);
+  if (at <= start || at === end - 1) return false;
+  const name = text.slice(start, at);
   if (!isName(name)) return false;
-  const value = valueOf(part.slice(at + 1));
+  const value = valueOf(text.slice(at + 1, end));
   if (value === undefined) return false;
   into.add(name, value);
   return true;
@@ -115,7 +115,7 @@ function readPairs(text: string): ReplyValues {
     // The two characters backslash and "n" end a line as a newline does.
     const markLength = code === BACKSLASH && text.charCodeAt(i + 1) === 0x6e ? 2 : isSeparator(code) ? 1 : 0;
     if (markLength === 0) continue;
-    if (i > start && !readPair(text.slice(start, i), into)) every = false;
+    if (i > start && !readPair(text, start, i, into)) every = false;
     i += markLength - 1;
     start = i + 1;
   }

@@ -73,7 +73,8 @@ function keepMsOf(seconds: number): number {
  * Values over time. Samples are kept in time slots of Keep / (SAMPLES_PER_VALUE - 1):
  * a sample in the same slot as the newest one replaces it, so the ring spans the
  * whole Keep window whatever the reply rate, and the latest value is always exact.
- * Times must not go backwards (a sample older than the newest is ignored).
+ * Times must not go backwards (a sample older than the newest is ignored), so they
+ * come from a steady clock (performance.timeOrigin + performance.now()), not Date.now().
  */
 export class ValueHistory {
   private readonly series = new Map<string, Series>();
