@@ -1,5 +1,6 @@
 // A simulated robot car for trying the app on one machine: it takes the app's
-// UDP commands, answers them, and serves a camera stream.
+// UDP commands, answers them, and serves a camera stream; when asked, it also
+// reports telemetry, stops on a watchdog and takes heartbeats, as firmware does.
 import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { announceCar, type Announcement } from './announce';
 import { Camera, cameraFrames } from './camera';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
+import { Watchdog } from './watchdog';
 
 export const DEFAULT_ADDRESS = '127.0.0.2';
 export const DEFAULT_PORT = 8888;
@@ -79,33 +81,6 @@ const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
 /** Epoch milliseconds at high resolution. */
 const now = () => performance.timeOrigin + performance.now();
-
-/** Fires once when `ms` pass without a datagram, after the first one; the next datagram arms it again. */
-class Watchdog {
-  private timer: NodeJS.Timeout | undefined;
-  private lastArrivalAt = 0;
-
-  constructor(
-    private readonly ms: number,
-    private readonly onStop: (lastArrivalAt: number) => void,
-  ) {}
-
-  fed(at: number): void {
-    this.lastArrivalAt = at;
-    if (this.timer) this.timer.refresh();
-    else this.timer = setTimeout(() => this.fire(), this.ms);
-  }
-
-  private fire(): void {
-    this.timer = undefined;
-    this.onStop(this.lastArrivalAt);
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-}
 
 /**
  * The datagrams the car sends back for one command:
@@ -205,7 +180,8 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     const from: Peer = { address: remote.address, port: remote.port };
     const isHeartbeat = heartbeat !== undefined && bytes.equals(heartbeat);
     watchdog?.fed(arrivedAt);
-    listener = from;
+    // Nothing can be sent to port 0.
+    if (from.port !== 0) listener = from;
     try {
       options.onCommand?.(bytes, from, arrivedAt, isHeartbeat);
     } catch (error) {
