@@ -15,6 +15,7 @@ import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchReplyValues } from './replyvalues';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -376,6 +377,10 @@ async function main(): Promise<void> {
     return;
   }
   await replyAssembly();
+  for (const line of benchReplyValues()) console.log(line);
+  console.log('');
+  // `npm run bench -- values` runs reply assembly and the values from replies alone.
+  if (process.argv.includes('values')) return;
   const receiver = await Receiver.start();
 
   // The Node path: the app's own link, in this process.
