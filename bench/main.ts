@@ -15,6 +15,7 @@ import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -373,6 +374,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
+    await benchStuckRule();
     receiver.stop();
     return;
   }
@@ -457,6 +459,7 @@ async function main(): Promise<void> {
   await host.stop();
 
   await hostUnderLoad(receiver);
+  await benchStuckRule();
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();
