@@ -197,10 +197,9 @@ describe('the host under attack', () => {
       const port = await freePort();
       await stuck.ask({ op: 'bind', port });
       stuck.ws.pause();
-      let closed: number | undefined;
-      void stuck.closed.then((code) => (closed = code));
+      // A page that reads nothing does not see its connection end: the host letting go of its socket shows it.
       const end = Date.now() + 5000;
-      while (closed === undefined && Date.now() < end) {
+      while (host.bridge.openSockets() > 0 && Date.now() < end) {
         await Promise.all(Array.from({ length: 16 }, () => flood.send(new Uint8Array(30_000), '127.0.0.1', port).catch(() => 0)));
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
