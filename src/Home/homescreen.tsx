@@ -68,7 +68,7 @@ export class HomeScreenState {
 
   /** Reacts to one connection kind: on Wi-Fi, names the network and reopens the link. */
   async handleConnectivity(kind: ConnectionKind): Promise<void> {
-    LinkTally.connection = kind;
+    LinkTally.connected(kind);
     if (kind !== 'wifi') {
       UDPManager.showSnackBar('Please connect to the device');
       return;
