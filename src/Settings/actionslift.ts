@@ -1,6 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
-import { BottomNotice } from '../common/bottomnotice';
+import { useCoveredHeight } from '../common/bottomnotice';
 
 /** The floating buttons' distance from the screen's right and bottom edges. */
 export const ACTIONS_MARGIN = 16;
@@ -13,6 +11,6 @@ const ABOVE_NOTICE_GAP = 8;
  * The form's end keeps the same room, so that the raised row never covers it.
  */
 export function useActionsLift(): number {
-  const covered = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.coveredHeight);
+  const covered = useCoveredHeight();
   return covered > 0 ? covered + ABOVE_NOTICE_GAP : ACTIONS_MARGIN;
 }

@@ -34,10 +34,9 @@ export function ArrowKeysInputWidget({
   onChanged,
   valuesFrom,
 }: ArrowKeysInputWidgetProps) {
-  const [up, left, right, down, center] = useTextModels(
-    [upValue, leftValue, rightValue, downValue, centerValue],
-    valuesFrom,
-  ) as [TextController, TextController, TextController, TextController, TextController];
+  const { controllers, drawn } = useTextModels([upValue, leftValue, rightValue, downValue, centerValue], valuesFrom);
+  const [up, left, right, down, center] = controllers as [TextController, TextController, TextController, TextController, TextController];
+  const [upHint, leftHint, rightHint, downHint, centerHint] = drawn as [string, string, string, string, string];
 
   // Reported in the order left, up, right, down, centre.
   const edited = () => onChanged(left.text, up.text, right.text, down.text, center.text);
@@ -58,28 +57,28 @@ export function ArrowKeysInputWidget({
       />
     </View>
   );
-  const field = (controller: TextController, label: string, piece = 'arrow') =>
-    inputWidget(controller, controller.text, label, `${label} ${piece} sends`);
+  const field = (controller: TextController, hint: string, label: string, piece = 'arrow') =>
+    inputWidget(controller, hint, label, `${label} ${piece} sends`);
 
   return (
     <View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {field(up, 'Up')}
+        {field(up, upHint, 'Up')}
         <View style={styles.wide} />
       </View>
       <View style={styles.row}>
         <View style={styles.narrow} />
-        {field(left, 'Left')}
+        {field(left, leftHint, 'Left')}
         <View style={styles.gap} />
-        {field(center, 'Mid', 'square')}
+        {field(center, centerHint, 'Mid', 'square')}
         <View style={styles.gap} />
-        {field(right, 'Right')}
+        {field(right, rightHint, 'Right')}
         <View style={styles.narrow} />
       </View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {field(down, 'Down')}
+        {field(down, downHint, 'Down')}
         <View style={styles.wide} />
       </View>
     </View>

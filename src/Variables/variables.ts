@@ -1,7 +1,6 @@
 import { parsePort } from '../common/port';
-import { TextController } from '../common/textcontroller';
-import { destinationOf } from '../UDPManager/linkprotocol';
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
+import { parseIPv4 } from '../platform/wire';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */
 export interface Settings {
@@ -207,9 +206,12 @@ export const portMessage = (field: string) => `${field} must be a whole number f
  * link's own reading of the text, rather than saved and then abandoned there.
  */
 
-/** Whether the link sends to a target text (an IPv4 address; one with "255" in it goes to everyone). */
+/**
+ * Whether the link sends to a target text: to every text that reads as an IPv4
+ * address (one with "255" in it goes to everyone instead), and to no other.
+ */
 export function isLinkAddress(text: string): boolean {
-  return !('problem' in destinationOf(text));
+  return parseIPv4(text) !== undefined;
 }
 
 /** Whether the link binds and sends to a port text. */
@@ -321,13 +323,12 @@ export function useFormSettings(): Settings {
   return useStore(formSettings);
 }
 
-/** Runtime values shared between the screens and the UDP link. */
+/**
+ * Runtime values shared between the screens and the UDP link. The car's
+ * replies are the link's own (`Replies`, in `UDPManager/replies`).
+ */
 export class AppConfigs {
   private static buttonsCount: number | undefined;
-  private static textController: TextController | undefined;
-
-  /** The reply fragments shown in the message box, oldest first. */
-  static responses: readonly string[] = [];
 
   /** The number of function buttons: the length of the live function-key list at its first read. */
   static get functionButtonsCount(): number {
@@ -335,13 +336,5 @@ export class AppConfigs {
       AppConfigs.buttonsCount = AppDefaults.functionKeyValues.length;
     }
     return AppConfigs.buttonsCount;
-  }
-
-  /** The text model of the message box. */
-  static get udpMessageTextController(): TextController {
-    if (AppConfigs.textController === undefined) {
-      AppConfigs.textController = new TextController();
-    }
-    return AppConfigs.textController;
   }
 }
