@@ -78,7 +78,7 @@ describe('the Share card on a phone', () => {
   });
 
   it('a file over 64 KB is refused unread; Export hands the form to the share sheet', async () => {
-    const read = jest.fn(async () => '{}');
+    const read = jest.fn(async () => new TextEncoder().encode('{}'));
     chosen = { name: 'big.json', size: 64 * 1024 + 1, read };
     await press('Import');
     await press('From a file');
@@ -86,5 +86,24 @@ describe('the Share card on a phone', () => {
     expect(read).not.toHaveBeenCalled();
     await press('Export');
     expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults())]]);
+  });
+
+  it('a file is read as strict UTF-8: its characters come in exactly, bytes that are no UTF-8 change nothing', async () => {
+    const withF1 = (f1: string) => encodeSettingsDocument({ ...builtInDefaults(), functionKeyValues: [f1, 'G', 'H', 'I', 'J', 'K', 'T', 'O'] });
+    const fromFile = async (bytes: Uint8Array) => {
+      chosen = { name: 'setup.json', size: bytes.length, read: async () => bytes };
+      await press('Import');
+      await press('From a file');
+    };
+    await fromFile(new TextEncoder().encode(withF1('ok é 😀')));
+    expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
+    expect(workingCopy.get().functionKeyValues[0]).toBe('ok é 😀');
+
+    const before = workingCopy.get();
+    const [head, tail] = withF1('ok@@').split('@@') as [string, string];
+    const encode = (text: string) => [...new TextEncoder().encode(text)];
+    await fromFile(Uint8Array.from([...encode(head), 0xc3, 0x28, 0xff, ...encode(tail)]));
+    expect(notice()).toEqual({ kind: 'failure', message: 'Not a settings file (not UTF-8)' });
+    expect(workingCopy.get()).toBe(before);
   });
 });

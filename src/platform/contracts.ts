@@ -129,8 +129,8 @@ export interface ChosenFile {
   readonly name: string;
   /** In bytes. */
   readonly size: number;
-  /** Its content as UTF-8 text. */
-  read(): Promise<string>;
+  /** Its content, byte for byte (the app decodes it). */
+  read(): Promise<Uint8Array>;
 }
 
 /** Settings files: the browser's downloads and file chooser, the phone's share sheet and document picker. */
