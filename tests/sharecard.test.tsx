@@ -71,6 +71,21 @@ describe('the Share card on a phone', () => {
     expect(workingCopy.get()).toEqual(shared);
   });
 
+  it('codes of two different set-ups say so, and are never put together', async () => {
+    const setUp = (address: string) => ({ ...builtInDefaults(), udpMessageURL: address, functionKeyValues: ['x'.repeat(1500), 'y'.repeat(1500), 'H', 'I', 'J', 'K', 'T', 'O'] });
+    const first = qrTexts(encodeSettingsDocument(setUp('127.0.0.4')));
+    const second = qrTexts(encodeSettingsDocument(setUp('127.0.0.5')));
+    const before = workingCopy.get();
+    await scan(first[0]!, second[1]!);
+    expect(notice()).toEqual({ kind: 'failure', message: 'These codes are from different set-ups' });
+    expect(screen.getByText('Read 1 of 2 codes')).toBeTruthy();
+    expect(workingCopy.get()).toBe(before);
+    // The second set-up's other code completes it.
+    await act(async () => scanner!.onScanned(second[0]!));
+    expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
+    expect(workingCopy.get()).toEqual(setUp('127.0.0.5'));
+  });
+
   it('a camera that cannot be used says why', async () => {
     await scan();
     await act(async () => scanner!.onUnavailable('Camera permission refused: allow the camera in the system settings to scan'));
