@@ -304,7 +304,12 @@ class PageSession implements Worker {
         return { id: request.id, ok: true, network: await this.options.network.current() };
       case 'browse':
         return this.search('browse', request.id, (finder) =>
-          finder.browse(request.types, request.durationMs, (service) => this.emit({ event: 'found', request: request.id, service })),
+          finder.browse(
+            request.types,
+            request.durationMs,
+            (service) => this.emit({ event: 'found', request: request.id, service }),
+            (type, name) => this.emit({ event: 'lost', request: request.id, type, name }),
+          ),
         );
       case 'probe':
         return this.search('probe', request.id, (finder) =>

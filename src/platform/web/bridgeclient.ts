@@ -223,6 +223,7 @@ export class BridgeConnection {
           this.announce(message.network);
           break;
         case 'found':
+        case 'lost':
         case 'probeReply':
           this.requestListeners.get(message.request)?.(message);
           break;

@@ -48,10 +48,11 @@ function failureText(error: unknown): Error {
 /** The host browses and probes for the page. */
 export function bridgeFinder(bridge: BridgeConnection): DeviceFinder {
   return {
-    async browse(types, durationMs, onFound) {
+    async browse(types, durationMs, onFound, onGone) {
       await bridge
         .stream({ op: 'browse', types: [...types], durationMs }, (event) => {
           if (event.event === 'found') onFound(event.service);
+          else if (event.event === 'lost') onGone(event.type, event.name);
         })
         .catch((error: unknown) => {
           throw failureText(error);
