@@ -55,6 +55,8 @@ export class ServiceCache {
   /** Host → how many targets name it; an address is kept only for a host that some target names. */
   private readonly hostUses = new Map<string, number>();
   private readonly addresses = new Map<string, { address: string; onThisMachine: boolean }>();
+  /** Hosts no target names any more, whose addresses go at the end of the packet (one may name them again). */
+  private readonly released = new Set<string>();
 
   /**
    * `types`: the service types browsed for, like "_http._tcp". A name that
@@ -105,6 +107,12 @@ export class ServiceCache {
         }
       }
     }
+    this.dropReleased();
+  }
+
+  private dropReleased(): void {
+    for (const host of this.released) if (!this.hostUses.has(host)) this.addresses.delete(host);
+    this.released.clear();
   }
 
   /** Every service that has its type, its port and an IPv4 address. */
@@ -123,6 +131,7 @@ export class ServiceCache {
   /** What the names heard of still lack, once those that waited too long are forgotten. */
   missing(now: number = Date.now()): Missing {
     this.expire(now);
+    this.dropReleased();
     const services = [...this.instances.keys()].filter((key) => !this.targets.has(key));
     const hosts = [...this.hostUses.keys()].filter((host) => !this.addresses.has(host));
     return { services, hosts };
@@ -170,7 +179,7 @@ export class ServiceCache {
       if (uses > 0) this.hostUses.set(before.host, uses);
       else {
         this.hostUses.delete(before.host);
-        this.addresses.delete(before.host);
+        this.released.add(before.host);
       }
     }
     if (target === undefined) {
