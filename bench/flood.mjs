@@ -4,6 +4,10 @@
 //   malformed: `pages` pages (reading their answers, or not) that keep sending
 //              frames of 1,024 requests that are not objects
 //   udp:       datagrams of 60,000 bytes to a port on 127.0.0.1
+//   mdns:      `pages` pages that keep browsing, and `rate` mDNS answers a
+//              second of 65,000 bytes to the mDNS group on loopback only
+//              (multicast TTL 0: delivered on this machine and nowhere else),
+//              from port 5353 as a device answers
 import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -11,7 +15,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-const { kind, url, port, ms, pages = 1, read = false } = workerData;
+const { kind, url, port, ms, pages = 1, read = false, rate = 0 } = workerData;
 let sent = 0;
 
 async function openPage() {
@@ -48,6 +52,39 @@ if (kind === 'answers') {
   const sockets = await Promise.all(Array.from({ length: pages }, openPage));
   // Each request is two bytes, and its error answer some 60.
   await floodPages(sockets, JSON.stringify(Array(1024).fill(0)), Date.now() + ms);
+} else if (kind === 'mdns') {
+  const sockets = await Promise.all(Array.from({ length: pages }, openPage));
+  // Each page browses again as soon as its browse is answered.
+  let id = 0;
+  const browse = (ws) => ws.send(JSON.stringify([{ id: ++id, op: 'browse', types: ['_udp-iot._udp', '_http._tcp'], durationMs: 1000 }]));
+  for (const ws of sockets) {
+    ws.on('message', (data) => {
+      if (JSON.parse(data.toString()).some((m) => m.id !== undefined)) browse(ws);
+    });
+    browse(ws);
+  }
+  // Every page's browse under way before the first packet.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  await new Promise((resolve) => socket.bind(5353, '127.0.0.1', resolve));
+  socket.setMulticastInterface('127.0.0.1');
+  socket.setMulticastTTL(0);
+  socket.setMulticastLoopback(true);
+  const payload = Buffer.alloc(65_000);
+  payload.writeUInt16BE(0x8400, 2); // an answer's flags
+  const start = Date.now();
+  const end = start + ms;
+  while (Date.now() < end) {
+    const due = Math.floor(((Date.now() - start) * rate) / 1000) - sent;
+    const burst = Array.from(
+      { length: Math.max(0, due) },
+      () => new Promise((resolve) => socket.send(payload, 5353, '224.0.0.251', (error) => resolve(error ? 0 : 1))),
+    );
+    for (const ok of await Promise.all(burst)) sent += ok;
+    if (due <= 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  socket.close();
+  for (const ws of sockets) ws.terminate();
 } else {
   const end = Date.now() + ms;
   const socket = dgram.createSocket('udp4');
