@@ -5,7 +5,8 @@
 //              frames of 1,024 requests that are not objects
 //   udp:       datagrams of 60,000 bytes to a port on 127.0.0.1
 //   mdns:      `pages` pages that keep browsing, and `rate` mDNS answers a
-//              second of 65,000 bytes to the mDNS group on loopback only
+//              second of 65,000 bytes (some 4,000 address records each, as
+//              costly to decode as their size allows) to the mDNS group on loopback only
 //              (multicast TTL 0: delivered on this machine and nowhere else),
 //              from port 5353 as a device answers
 import { Buffer } from 'node:buffer';
@@ -17,6 +18,19 @@ import WebSocket from 'ws';
 
 const { kind, url, port, ms, pages = 1, read = false, rate = 0 } = workerData;
 let sent = 0;
+
+/** A well-formed mDNS answer of `bytes` bytes: as many A records as fit, each name a pointer to the first. */
+function denseAnswer(bytes) {
+  const rest = [0, 1, 0, 1, 0, 0, 0, 120, 0, 4, 10, 0, 0, 2]; // type A, class IN, TTL 120, 4 bytes of address
+  const first = Buffer.from([1, 0x61, 5, ...Buffer.from('local'), 0, ...rest]);
+  const pointer = Buffer.from([0xc0, 12, ...rest]);
+  const count = 1 + Math.floor((bytes - 12 - first.length) / pointer.length);
+  const header = Buffer.alloc(12);
+  header.writeUInt16BE(0x8400, 2); // a response, authoritative
+  header.writeUInt16BE(count, 6);
+  const packet = Buffer.concat([header, first, ...Array(count - 1).fill(pointer)]);
+  return Buffer.concat([packet, Buffer.alloc(bytes - packet.length)]);
+}
 
 async function openPage() {
   const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers: { origin: url.slice(0, -1) } });
@@ -70,8 +84,7 @@ if (kind === 'answers') {
   socket.setMulticastInterface('127.0.0.1');
   socket.setMulticastTTL(0);
   socket.setMulticastLoopback(true);
-  const payload = Buffer.alloc(65_000);
-  payload.writeUInt16BE(0x8400, 2); // an answer's flags
+  const payload = denseAnswer(65_000);
   const start = Date.now();
   const end = start + ms;
   while (Date.now() < end) {

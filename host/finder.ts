@@ -43,6 +43,6 @@ export function hostFinder(udp: UdpSocketFactory, { mdnsInterface, unresolvedMs 
   return {
     browse: (types, durationMs, onFound, onGone) => browseServices(mdns, { types, durationMs, onFound, onGone, unresolvedMs }),
     probe: (text, port, durationMs, onAnswer) => probeOverUdp(udp, text, port, durationMs, onAnswer),
-    mdnsSockets: () => mdns.open,
+    mdnsSockets: () => mdns.openSockets,
   };
 }

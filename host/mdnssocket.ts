@@ -52,7 +52,7 @@ export class MdnsSocket {
   constructor(private readonly interfaceAddress?: string) {}
 
   /** Open sockets: 1 while anyone browses, else 0. */
-  get open(): number {
+  get openSockets(): number {
     return this.mdns === undefined ? 0 : 1;
   }
 
