@@ -1,4 +1,5 @@
-import { TextController } from '../common/textcontroller';
+import type { TextController } from '../common/textcontroller';
+import { Replies } from '../UDPManager/replies';
 import { Store, useStore } from './store';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */
@@ -284,13 +285,22 @@ export function useFormSettings(): Settings {
   return useStore(formSettings);
 }
 
-/** Runtime values shared between the screens and the UDP link. */
+/**
+ * Runtime values shared between the screens and the UDP link. The replies
+ * belong to the link's replies store (`Replies`, in `UDPManager/replies`); `responses` and
+ * `udpMessageTextController` are views of it.
+ */
 export class AppConfigs {
   private static buttonsCount: number | undefined;
-  private static textController: TextController | undefined;
 
   /** The reply fragments shown in the message box, oldest first. */
-  static responses: readonly string[] = [];
+  static get responses(): readonly string[] {
+    return Replies.current.fragments;
+  }
+
+  static set responses(fragments: readonly string[]) {
+    Replies.setFragments(fragments);
+  }
 
   /** The number of function buttons: the length of the live function-key list at its first read. */
   static get functionButtonsCount(): number {
@@ -302,9 +312,6 @@ export class AppConfigs {
 
   /** The text model of the message box. */
   static get udpMessageTextController(): TextController {
-    if (AppConfigs.textController === undefined) {
-      AppConfigs.textController = new TextController();
-    }
-    return AppConfigs.textController;
+    return Replies.textModel;
   }
 }
