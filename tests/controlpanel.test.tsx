@@ -14,6 +14,7 @@ import { appTheme, COLORS } from '../src/theme';
 import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 import { RecordingLog, RecordingUdp } from './support/fakes';
 import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
@@ -69,8 +70,7 @@ beforeEach(async () => {
   // Each test starts as a new process: the built-in settings, no count of function buttons yet.
   AppDefaults.restore();
   forgetFunctionButtonsCount();
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
+  Replies.clear();
   webViews.length = 0;
   setScreen(400, 800);
   await openLink();
@@ -119,10 +119,10 @@ describe('the message box', () => {
     act(() => UDPManager.receive(new TextEncoder().encode('speed 3')));
     act(() => UDPManager.receive(new TextEncoder().encode('dir N')));
     expect(screen.getByTestId('message-box').props.value).toBe('speed 3 dir N');
-    const before = AppConfigs.responses;
+    const before = Replies.current.fragments;
     fireEvent.press(screen.getByLabelText('Clear'));
     expect(screen.getByTestId('message-box').props.value).toBe('');
-    expect(AppConfigs.responses).not.toBe(before);
+    expect(Replies.current.fragments).not.toBe(before);
     expect(before).toEqual(['speed 3', 'dir N']);
     act(() => UDPManager.receive(new TextEncoder().encode('ok')));
     expect(screen.getByTestId('message-box').props.value).toBe('ok');

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { installServices } from '../src/platform/services';
 import { Replies } from '../src/UDPManager/replies';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
 import { clearReplies } from './support/link';
 import { modelReplyText } from './support/replymodel';
@@ -36,7 +36,7 @@ it('the shown text equals the model after every datagram, for random streams', (
         UDPManager.receive(datagrams[i]!);
         // Checked at the end and at a few points on the way, where the model is cheap enough.
         if (i === datagrams.length - 1 || i % 97 === 0) {
-          expect(AppConfigs.udpMessageTextController.text).toBe(modelReplyText(datagrams.slice(0, i + 1)));
+          expect(Replies.textModel.text).toBe(modelReplyText(datagrams.slice(0, i + 1)));
         }
       }
     }),
@@ -72,7 +72,7 @@ it('the same over a real socket on loopback, datagram boundaries kept', async ()
       seen = 0;
       for (const d of datagrams) await car.reply(d, port);
       await until(() => seen === datagrams.length, 'every datagram');
-      expect(AppConfigs.udpMessageTextController.text).toBe(modelReplyText(datagrams));
+      expect(Replies.textModel.text).toBe(modelReplyText(datagrams));
     }
   } finally {
     await car.close();
@@ -126,19 +126,17 @@ describe('the replies store', () => {
     expect(Replies.current.fragments).not.toBe(before);
     expect(before).toEqual(['speed 3', 'dir N']);
     Replies.add('ok');
-    expect(AppConfigs.udpMessageTextController.text).toBe('ok');
+    expect(Replies.textModel.text).toBe('ok');
   });
 
-  it('is what AppConfigs.responses and the message text model show; each of them sets its own part alone', () => {
+  it('the fragments and the text model each set their own part alone', () => {
     Replies.add('a');
     Replies.add('b');
-    expect(AppConfigs.responses).toBe(Replies.current.fragments);
-    expect(AppConfigs.udpMessageTextController).toBe(Replies.textModel);
-    AppConfigs.responses = ['x'];
+    Replies.setFragments(['x']);
     expect(Replies.current).toEqual({ fragments: ['x'], text: 'a b' });
-    AppConfigs.udpMessageTextController.clear();
+    Replies.textModel.clear();
     expect(Replies.current).toEqual({ fragments: ['x'], text: '' });
     Replies.add('y');
-    expect(AppConfigs.udpMessageTextController.text).toBe('x y');
+    expect(Replies.textModel.text).toBe('x y');
   });
 });

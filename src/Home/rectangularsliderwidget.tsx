@@ -16,7 +16,7 @@ import { sliderValue } from '../common/slidervalue';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
 
 /** The frame: long side along the track, short side across it. */

@@ -3,7 +3,7 @@
 import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 
 /** The service types the list shows: web boards, Arduino boards, and cars like ours. */
 export const SERVICE_TYPES = ['_http._tcp', '_arduino._tcp', '_udp-iot._udp'] as const;

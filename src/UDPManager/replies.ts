@@ -2,7 +2,7 @@
 // assembly as each datagram arrives, and clearing. The link adds to them, the
 // message box shows and clears them.
 import { TextController } from '../common/textcontroller';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 import { assembleReply, replyText } from './linkprotocol';
 
 export interface ShownReplies {

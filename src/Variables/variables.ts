@@ -1,6 +1,4 @@
-import type { TextController } from '../common/textcontroller';
-import { Replies } from '../UDPManager/replies';
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */
 export interface Settings {
@@ -286,21 +284,11 @@ export function useFormSettings(): Settings {
 }
 
 /**
- * Runtime values shared between the screens and the UDP link. The replies
- * belong to the link's replies store (`Replies`, in `UDPManager/replies`); `responses` and
- * `udpMessageTextController` are views of it.
+ * Runtime values shared between the screens and the UDP link. The car's
+ * replies are the link's own (`Replies`, in `UDPManager/replies`).
  */
 export class AppConfigs {
   private static buttonsCount: number | undefined;
-
-  /** The reply fragments shown in the message box, oldest first. */
-  static get responses(): readonly string[] {
-    return Replies.current.fragments;
-  }
-
-  static set responses(fragments: readonly string[]) {
-    Replies.setFragments(fragments);
-  }
 
   /** The number of function buttons: the length of the live function-key list at its first read. */
   static get functionButtonsCount(): number {
@@ -308,10 +296,5 @@ export class AppConfigs {
       AppConfigs.buttonsCount = AppDefaults.functionKeyValues.length;
     }
     return AppConfigs.buttonsCount;
-  }
-
-  /** The text model of the message box. */
-  static get udpMessageTextController(): TextController {
-    return Replies.textModel;
   }
 }
