@@ -17,6 +17,7 @@ import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
 import { benchReplyValues } from './replyvalues';
+import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -397,6 +398,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
+    await benchStuckRule();
     receiver.stop();
     return;
   }
@@ -485,6 +487,7 @@ async function main(): Promise<void> {
   await host.stop();
 
   await hostUnderLoad(receiver);
+  await benchStuckRule();
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();
