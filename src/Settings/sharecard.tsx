@@ -12,6 +12,7 @@ import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts
 export const SHARE_TITLE = 'Share';
 export const QR_BUTTON = 'QR code';
 export const QR_DIALOG_NAME = 'QR code of the settings';
+const MIXED_SET_UPS = 'These codes are from different set-ups';
 const QR_MARGIN = 48;
 const QR_MAX_WIDTH = 480;
 
@@ -59,7 +60,8 @@ function Scanning({ onDone }: { onDone: () => void }) {
       if (text === last.current) return;
       last.current = text;
       const result = assembler.current.add(text);
-      if (result.kind === 'part') {
+      if (result.kind !== 'whole') {
+        if (result.kind === 'mixed') showTopNotice('failure', MIXED_SET_UPS);
         setProgress(`Read ${result.have} of ${result.count} codes`);
         return;
       }
