@@ -76,6 +76,11 @@ describe('first launch', () => {
       repeatIntervalMs: '"100"',
       releaseKeyValue: '""',
       showLinkStatus: 'false',
+      mqttEnabled: 'false',
+      mqttBroker: '""',
+      mqttTopic: '"udp-iot/my-car"',
+      mqttUser: '""',
+      mqttQos: '"0"',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);
@@ -183,6 +188,11 @@ describe('a store that is not whole', () => {
     repeatIntervalMs: '250',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    mqttEnabled: true,
+    mqttBroker: 'ws://127.0.0.3:9001',
+    mqttTopic: 'udp-iot/stored',
+    mqttUser: 'driver',
+    mqttQos: '1',
   };
   const stored = (changes: Record<string, string | undefined>) => {
     const values: Record<string, string> = {
@@ -212,6 +222,11 @@ describe('a store that is not whole', () => {
       repeatIntervalMs: '"250"',
       releaseKeyValue: '"S"',
       showLinkStatus: 'true',
+      mqttEnabled: 'true',
+      mqttBroker: '"ws://127.0.0.3:9001"',
+      mqttTopic: '"udp-iot/stored"',
+      mqttUser: '"driver"',
+      mqttQos: '"1"',
     };
     for (const [key, value] of Object.entries(changes)) {
       if (value === undefined) delete values[key];
@@ -240,6 +255,14 @@ describe('a store that is not whole', () => {
     ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs']],
     ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs']],
     ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue']],
+    [
+      'a store from before the broker (none of its keys)',
+      { mqttEnabled: undefined, mqttBroker: undefined, mqttTopic: undefined, mqttUser: undefined, mqttQos: undefined },
+      ['mqttEnabled', 'mqttBroker', 'mqttTopic', 'mqttUser', 'mqttQos'],
+    ],
+    ['a broker in use that is not a ws:// address', { mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['mqttEnabled', 'mqttBroker']],
+    ['a wildcard topic in use', { mqttTopic: '"udp-iot/#"' }, ['mqttEnabled', 'mqttTopic']],
+    ['a quality of service of 2', { mqttQos: '"2"' }, ['mqttQos']],
   ])('%s: those settings keep their defaults and are written back; the rest load', async (_name, changes, repaired) => {
     const backend = stored(changes);
     await launch(backend);

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, robotoFace } from '../theme';
+import { BrokerTally, brokerStatusText, useBrokerTally } from '../UDPManager/brokertally';
 import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { destinationOf } from '../UDPManager/linkprotocol';
 import { useLiveSettings, type Settings } from '../Variables/variables';
@@ -33,10 +34,36 @@ function useReplyClock(lastReplyAt: number | undefined): number {
   return now;
 }
 
+/** Where the car's own status on the broker shows: green while online, red once it has gone (its last will). */
+export const CAR_ONLINE_COLOR = '#1B7F3B';
+
+/** The line while commands go through a broker, with the car's own status after it. */
+function BrokerStatusLine() {
+  const tally = useBrokerTally();
+  const now = useReplyClock(tally.lastReplyAt);
+  const status = brokerStatusText(tally, BrokerTally.roundTrip(now));
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
+        {status.text}
+      </Text>
+      {tally.car === undefined ? null : (
+        <Text style={[styles.line, tally.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
+          {`car ${tally.car}`}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 /** One line under the control cluster: where commands go and whether the car answers. */
 export function LinkStatusLine() {
-  const tally = useLinkTally();
   const settings = useLiveSettings();
+  return settings.mqttEnabled ? <BrokerStatusLine /> : <DatagramStatusLine settings={settings} />;
+}
+
+function DatagramStatusLine({ settings }: { settings: Settings }) {
+  const tally = useLinkTally();
   const now = useReplyClock(tally.lastReplyAt);
   const status = linkStatusOf(tally, settings, now);
   return (
@@ -49,4 +76,7 @@ export function LinkStatusLine() {
 const styles = StyleSheet.create({
   line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
+  online: { color: CAR_ONLINE_COLOR },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
 });

@@ -14,6 +14,8 @@ import {
 } from '../Variables/variables';
 import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
+import { BROKER_TITLE, BrokerInputWidget, type BrokerValues } from './brokerinputwidget';
+import { BrokerPassword, useWorkingPassword } from '../Variables/brokerpassword';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FindDevices } from './finddevices';
@@ -114,6 +116,11 @@ const onDriving = (values: DrivingValues) => {
   Object.assign(TempAppDefaults, values);
 };
 
+const onBroker = ({ password, ...settings }: BrokerValues) => {
+  Object.assign(TempAppDefaults, settings);
+  BrokerPassword.edit(password);
+};
+
 /** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
 const LINK_PROBLEMS: EndpointProblems = {
   url: (text) => (isLinkAddress(text) ? undefined : ADDRESS_MESSAGE),
@@ -142,7 +149,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: six cards in a scrolling list. It shows the settings the
+ * The settings form: its cards in a scrolling list. It shows the settings the
  * working copy was last filled with (the live ones on opening and after
  * Restore Defaults); nothing else that changes, in the app or on the screen,
  * hands the cards new values, so unsaved edits stay.
@@ -150,6 +157,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 export function SettingsUI() {
   const shown = useFormSettings();
   const given = useMemo(() => givenValues(shown), [shown]);
+  const password = useWorkingPassword();
   const endGap = FORM_END_GAP + useActionsLift() - ACTIONS_MARGIN;
   return (
     <ScrollView
@@ -199,6 +207,20 @@ export function SettingsUI() {
       {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
       <View style={styles.gap} />
       {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />, 'Driving')}
+      <View style={styles.gap} />
+      {cardView(
+        <BrokerInputWidget
+          mqttEnabled={shown.mqttEnabled}
+          mqttBroker={shown.mqttBroker}
+          mqttTopic={shown.mqttTopic}
+          mqttUser={shown.mqttUser}
+          mqttQos={shown.mqttQos}
+          password={password}
+          onChanged={onBroker}
+          valuesFrom={shown}
+        />,
+        BROKER_TITLE,
+      )}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
       <View style={{ height: endGap }} testID="settings-form-end" />

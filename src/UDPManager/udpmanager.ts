@@ -1,27 +1,74 @@
 import { BottomNotice } from '../common/bottomnotice';
-import { parsePort } from '../common/port';
-import { isSocketError, type UdpSocket } from '../platform/contracts';
-import { Services, errorText, log } from '../platform/services';
+import type { UdpSocket } from '../platform/contracts';
+import { log } from '../platform/services';
+import { BrokerPassword } from '../Variables/brokerpassword';
 import { AppDefaults } from '../Variables/variables';
-import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
+import { BrokerTally } from './brokertally';
+import { decodeReply, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
+import { MqttTransport, type BrokerTiming } from './mqtttransport';
 import { Replies } from './replies';
+import type { LinkTransport } from './transport';
+import { UdpTransport } from './udptransport';
 
-type Role = 'sender' | 'receiver';
-
-/** The UDP link to the car: a sending and a receiving socket, opened from the live settings. */
+/**
+ * The link to the car, over whichever transport the live settings choose:
+ * datagrams (a sending and a receiving socket), or an MQTT broker.
+ */
 export class UDPManager {
-  static sender: UdpSocket | undefined;
-  static receiver: UdpSocket | undefined;
+  /** Before the first setup, and after close(): datagrams with no sockets, so a command is not sent. */
+  private static transport: LinkTransport = new UdpTransport((bytes) => UDPManager.receive(bytes));
+  /** How the broker link waits and retries; tests shorten it. */
+  static brokerTiming: BrokerTiming | undefined;
 
-  /** (Re)opens both sockets from the live settings. Nobody waits for it. */
-  static setup(): void {
-    void UDPManager.openLink();
+  /** The datagram link's sending socket, while datagrams are the transport. */
+  static get sender(): UdpSocket | undefined {
+    const transport = UDPManager.transport;
+    return transport instanceof UdpTransport ? transport.sender : undefined;
   }
 
-  /** Sends one command as one datagram. Nobody waits for it. */
+  /** The datagram link's receiving socket, while datagrams are the transport. */
+  static get receiver(): UdpSocket | undefined {
+    const transport = UDPManager.transport;
+    return transport instanceof UdpTransport ? transport.receiver : undefined;
+  }
+
+  /** Whether a command sent now can leave. */
+  static get linkOpen(): boolean {
+    const transport = UDPManager.transport;
+    if (transport instanceof UdpTransport) return transport.sender !== undefined && transport.receiver !== undefined;
+    return transport.open;
+  }
+
+  /** (Re)opens the link from the live settings, closing what the last setup held. Nobody waits for it. */
+  static setup(): void {
+    UDPManager.transport.close();
+    const receive = (bytes: Uint8Array) => UDPManager.receive(bytes);
+    UDPManager.transport = AppDefaults.mqttEnabled
+      ? new MqttTransport(
+          {
+            url: AppDefaults.mqttBroker.trim(),
+            topic: AppDefaults.mqttTopic,
+            username: AppDefaults.mqttUser,
+            password: BrokerPassword.live,
+            qos: AppDefaults.mqttQos === '1' ? 1 : 0,
+          },
+          receive,
+          UDPManager.brokerTiming,
+        )
+      : new UdpTransport(receive).start();
+  }
+
+  /** Closes the link and forgets it, as between two tests. */
+  static close(): void {
+    UDPManager.transport.close();
+    UDPManager.transport = new UdpTransport((bytes) => UDPManager.receive(bytes));
+  }
+
+  /** Sends one command. Nobody waits for it. */
   static send(text: string): void {
-    void UDPManager.sendCommand(text);
+    log(`Command to send: ${text}`);
+    UDPManager.transport.send(encodeCommand(text), text);
   }
 
   /** Shows the bottom notice over whichever screen is current. */
@@ -29,120 +76,11 @@ export class UDPManager {
     BottomNotice.show(message);
   }
 
-  /**
-   * Counts setups as they start. Setups overlap (a Save while a Wi-Fi report's
-   * setup is still binding) and their binds may finish in any order; only the
-   * most recent one may install sockets, so the link always ends on the ports
-   * the live settings named last. An older setup closes what it bound.
-   */
-  private static generation = 0;
-
-  private static async openLink(): Promise<void> {
-    const generation = ++UDPManager.generation;
-    const current = () => generation === UDPManager.generation;
-    UDPManager.sender?.close();
-    UDPManager.receiver?.close();
-    UDPManager.sender = undefined;
-    UDPManager.receiver = undefined;
-    LinkTally.opening();
-
-    const sender = await UDPManager.bindFrom('udpMessagePort', current);
-    if (!current()) {
-      if (typeof sender === 'object') sender.close();
-      return;
-    }
-    if (sender === 'abandon') return;
-    if (sender) {
-      UDPManager.install('sender', sender);
-      LinkTally.opened();
-    }
-
-    const receiver = await UDPManager.bindFrom('udpListenPort', current);
-    if (!current()) {
-      if (typeof receiver === 'object') receiver.close();
-      return;
-    }
-    if (receiver === 'abandon') return;
-    if (receiver) {
-      receiver.onDatagram((bytes) => UDPManager.receive(bytes));
-      receiver.onError((error) => log(`Receiving socket error: ${errorText(error)}`));
-      UDPManager.install('receiver', receiver);
-    }
-  }
-
-  /**
-   * Binds a socket at the port a setting names. A refused bind is shown in the
-   * bottom notice (and gives undefined); any other failure abandons the setup.
-   */
-  private static async bindFrom(
-    setting: 'udpMessagePort' | 'udpListenPort',
-    current: () => boolean,
-  ): Promise<UdpSocket | undefined | 'abandon'> {
-    const text = AppDefaults[setting];
-    const port = parsePort(text);
-    if (port === undefined) {
-      log(`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`);
-      if (setting === 'udpMessagePort') LinkTally.failed(`port "${text}" is not a port number`);
-      return 'abandon';
-    }
-    try {
-      return await Services.udp.bind(port);
-    } catch (error) {
-      if (isSocketError(error, 'bindRefused')) {
-        const cause = error.cause === undefined ? '' : ` (${errorText(error.cause)})`;
-        log(`Bind of port ${port} failed: ${error.message}${cause}`);
-        // A setup that a newer one has replaced reports nothing: its ports may no longer be the settings'.
-        if (current()) UDPManager.showSnackBar(error.message);
-        if (current() && setting === 'udpMessagePort') LinkTally.failed(error.message);
-        return undefined;
-      }
-      log(`Link not opened: ${errorText(error)}`);
-      return 'abandon';
-    }
-  }
-
-  /** Gives a role its new socket, closing the one it held (when setups overlap). */
-  private static install(role: Role, socket: UdpSocket): void {
-    UDPManager[role]?.close();
-    UDPManager[role] = socket;
-  }
-
-  private static async sendCommand(text: string): Promise<void> {
-    log(`Command to send: ${text}`);
-    const portText = AppDefaults.udpMessagePort;
-    const port = parsePort(portText);
-    if (port === undefined) {
-      log(`Command not sent: udpMessagePort "${portText}" is not a port number (0 to 65535)`);
-      return;
-    }
-    const destination = destinationOf(AppDefaults.udpMessageURL);
-    if ('problem' in destination) {
-      log(`Command not sent: ${destination.problem}`);
-      return;
-    }
-    const { address, broadcast } = destination;
-
-    const sender = UDPManager.sender;
-    let result: number | null = null;
-    if (sender) {
-      LinkTally.counted();
-      const noted = sender.broadcast;
-      if (broadcast && !noted) sender.setBroadcast(true);
-      const sent = sender.send(encodeCommand(text), address, port);
-      if (sender.broadcast !== noted) sender.setBroadcast(noted);
-      try {
-        result = await sent;
-      } catch (error) {
-        log(`Send failed: ${errorText(error)}`);
-        result = 0;
-      }
-    }
-    log(`${result} bytes sent.`);
-  }
-
   /** A reply from the car: the message box shows the fragments as they now stand. */
   static receive(bytes: Uint8Array): void {
-    LinkTally.replied(performance.now());
+    const at = performance.now();
+    if (UDPManager.transport instanceof MqttTransport) BrokerTally.replied(at);
+    else LinkTally.replied(at);
     Replies.add(decodeReply(bytes));
   }
 }
