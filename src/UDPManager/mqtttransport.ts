@@ -10,6 +10,8 @@ import type { LinkTransport, ReplySink } from './transport';
 export const KEEPALIVE_S = 15;
 /** A broker that has not accepted the connection by then counts as not reached. */
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** The longest period a timer takes (about 24 days). */
+const LIBRARY_RECONNECT_NEVER_MS = 2 ** 31 - 1;
 
 export interface BrokerLink {
   /** ws:// or wss:// */
@@ -24,6 +26,17 @@ export interface BrokerTiming {
   backoff: Backoff;
   connectTimeoutMs: number;
 }
+
+/** The part of the MQTT client library the link uses. */
+export interface MqttLibrary {
+  connect(url: string, options: IClientOptions): MqttClient;
+}
+
+/**
+ * Loads the client library on first use: bundlers put it in a chunk of its
+ * own, so a page that never uses a broker never fetches it.
+ */
+export const loadMqttLibrary = (): Promise<MqttLibrary> => import('mqtt');
 
 /** The host part of a broker URL, as the status line and notices name it. */
 export function brokerHost(url: string): string {
@@ -58,6 +71,7 @@ export class MqttTransport implements LinkTransport {
     private readonly link: BrokerLink,
     private readonly onReply: ReplySink,
     private readonly timing: BrokerTiming = { backoff: RETRY_BACKOFF, connectTimeoutMs: CONNECT_TIMEOUT_MS },
+    private readonly load: () => Promise<MqttLibrary> = loadMqttLibrary,
   ) {
     BrokerTally.opening(brokerHost(link.url), link.topic);
     void this.start();
@@ -68,9 +82,9 @@ export class MqttTransport implements LinkTransport {
   }
 
   private async start(): Promise<void> {
-    let connect: (url: string, options: IClientOptions) => MqttClient;
+    let library: MqttLibrary;
     try {
-      ({ connect } = await import('mqtt'));
+      library = await this.load();
     } catch (error) {
       log(`MQTT client not loaded: ${errorText(error)}`);
       if (!this.closed) BottomNotice.show(brokerNotReached('the MQTT client could not be loaded'));
@@ -78,10 +92,12 @@ export class MqttTransport implements LinkTransport {
     }
     if (this.closed) return;
     const { url, topic, username, password } = this.link;
-    const client = connect(url, {
+    const client = library.connect(url, {
       keepalive: KEEPALIVE_S,
-      // Reconnects are the link's own, on the app's back-off.
-      reconnectPeriod: 0,
+      // Reconnects are the link's own, on the app's back-off: the library's timer is set never to fire.
+      // (A period of 0 would turn it off too, but then a lost connection also forgets the QoS 1
+      // commands the broker has not acknowledged, instead of sending them again on reconnect.)
+      reconnectPeriod: LIBRARY_RECONNECT_NEVER_MS,
       connectTimeout: this.timing.connectTimeoutMs,
       queueQoSZero: false,
       clean: true,
@@ -133,7 +149,9 @@ export class MqttTransport implements LinkTransport {
     clearTimeout(this.retry);
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      if (!this.closed) this.client?.reconnect();
+      const client = this.client;
+      // With its stores: the QoS 1 commands the broker has not acknowledged go again (the library's default is new, empty ones).
+      if (!this.closed && client) client.reconnect({ incomingStore: client.incomingStore, outgoingStore: client.outgoingStore });
     }, pauseAfter(this.failures, this.timing.backoff));
   }
 

@@ -6,7 +6,7 @@ import { AppDefaults } from '../Variables/variables';
 import { BrokerTally } from './brokertally';
 import { decodeReply, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
-import { MqttTransport, type BrokerTiming } from './mqtttransport';
+import { MqttTransport, loadMqttLibrary, type BrokerTiming, type MqttLibrary } from './mqtttransport';
 import { Replies } from './replies';
 import type { LinkTransport } from './transport';
 import { UdpTransport } from './udptransport';
@@ -20,6 +20,8 @@ export class UDPManager {
   private static transport: LinkTransport = new UdpTransport((bytes) => UDPManager.receive(bytes));
   /** How the broker link waits and retries; tests shorten it. */
   static brokerTiming: BrokerTiming | undefined;
+  /** Where the MQTT client library comes from (Jest, which cannot load a module on demand, requires it). */
+  static mqttLibrary: () => Promise<MqttLibrary> = loadMqttLibrary;
 
   /** The datagram link's sending socket, while datagrams are the transport. */
   static get sender(): UdpSocket | undefined {
@@ -55,6 +57,7 @@ export class UDPManager {
           },
           receive,
           UDPManager.brokerTiming,
+          UDPManager.mqttLibrary,
         )
       : new UdpTransport(receive).start();
   }
