@@ -76,6 +76,15 @@ describe('first launch', () => {
       repeatIntervalMs: '"100"',
       releaseKeyValue: '""',
       showLinkStatus: 'false',
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["F1","F2","F3","F4","F5","F6","F7","F8"]',
+      s1ReturnToCenter: 'false',
+      s2ReturnToCenter: 'false',
+      s3ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);
@@ -156,6 +165,17 @@ describe('later launch', () => {
 });
 
 describe('a store that is not whole', () => {
+  const ANALOG_KEYS = [
+    'analogStick',
+    'stickCommand',
+    'stickIntervalMs',
+    'tiltToSteer',
+    'functionKeyLabels',
+    's1ReturnToCenter',
+    's2ReturnToCenter',
+    's3ReturnToCenter',
+    's4ReturnToCenter',
+  ];
   // What the raw store below holds, as settings.
   const STORED_SETTINGS = {
     canShowMessageWindow: false,
@@ -183,6 +203,15 @@ describe('a store that is not whole', () => {
     repeatIntervalMs: '250',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    analogStick: true,
+    stickCommand: 'S:{x} T:{y}',
+    stickIntervalMs: '80',
+    tiltToSteer: true,
+    functionKeyLabels: ['Lights', ''],
+    s1ReturnToCenter: true,
+    s2ReturnToCenter: false,
+    s3ReturnToCenter: false,
+    s4ReturnToCenter: true,
   };
   const stored = (changes: Record<string, string | undefined>) => {
     const values: Record<string, string> = {
@@ -212,6 +241,15 @@ describe('a store that is not whole', () => {
       repeatIntervalMs: '"250"',
       releaseKeyValue: '"S"',
       showLinkStatus: 'true',
+      analogStick: 'true',
+      stickCommand: '"S:{x} T:{y}"',
+      stickIntervalMs: '"80"',
+      tiltToSteer: 'true',
+      functionKeyLabels: '["Lights",""]',
+      s1ReturnToCenter: 'true',
+      s2ReturnToCenter: 'false',
+      s3ReturnToCenter: 'false',
+      s4ReturnToCenter: 'true',
     };
     for (const [key, value] of Object.entries(changes)) {
       if (value === undefined) delete values[key];
@@ -236,6 +274,14 @@ describe('a store that is not whole', () => {
       { repeatWhileHeld: undefined, repeatIntervalMs: undefined, releaseKeyValue: undefined, showLinkStatus: undefined },
       ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
     ],
+    [
+      'a store from before the stick, tilt, labels and sliders that return (none of their keys)',
+      Object.fromEntries(ANALOG_KEYS.map((name) => [name, undefined])),
+      ANALOG_KEYS,
+    ],
+    ['a stick command without a placeholder', { stickCommand: '"J=0"' }, ['stickCommand']],
+    ['a stick period out of range', { stickIntervalMs: '"1001"' }, ['stickIntervalMs']],
+    ['a label longer than 12 characters', { functionKeyLabels: '["Headlights on"]' }, ['functionKeyLabels']],
     ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs']],
     ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs']],
     ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs']],
