@@ -4,7 +4,18 @@ import { COLORS, robotoFace } from '../theme';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
 import { closeHelp, useHelpOpen } from './helpopen';
 
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+
 const SLIDER_PLACES = { S1: 'left slider', S2: 'top slider', S3: 'right slider', S4: 'bottom slider' } as const;
+
+const FUNCTION_KEYS_ROW = ['1 … 9', 'F1 … F9'] as const;
+
+/** The digit keys' rows: one for them all, or one per button once a button has a label of its own. */
+function functionKeyRows(settings: Readonly<Settings>, count: number): (readonly [string, string])[] {
+  const labels = Array.from({ length: Math.min(count, 9) }, (_, index) => functionKeyLabel(settings, index));
+  if (labels.every((label, index) => label === `F${index + 1}`)) return [FUNCTION_KEYS_ROW];
+  return labels.map((label, index) => [String(index + 1), label] as const);
+}
 
 /** The rows of the overlay (and of the README's table): what to press, and what it does. */
 export const KEY_ROWS: readonly (readonly [string, string])[] = [
@@ -13,7 +24,7 @@ export const KEY_ROWS: readonly (readonly [string, string])[] = [
   ['← or A', 'left arrow'],
   ['→ or D', 'right arrow'],
   ['Space', 'centre square'],
-  ['1 … 9', 'F1 … F9'],
+  FUNCTION_KEYS_ROW,
   ['?', 'show or hide this list'],
 ];
 
@@ -36,12 +47,14 @@ function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
 /** The list of keys and gamepad buttons, over the control panel while `?` has it shown. */
 export function HelpOverlay() {
   const open = useHelpOpen();
+  const settings = useLiveSettings();
   if (!open) return null;
+  const keyRows = KEY_ROWS.flatMap((row) => (row === FUNCTION_KEYS_ROW ? functionKeyRows(settings, AppConfigs.functionButtonsCount) : [row]));
   return (
     <Pressable style={styles.backdrop} onPress={closeHelp} accessibilityLabel="Close the key list">
       <View style={styles.card} testID="key-overlay">
         <Text style={styles.heading}>Keyboard</Text>
-        <Rows rows={KEY_ROWS} />
+        <Rows rows={keyRows} />
         <Text style={styles.heading}>Gamepad</Text>
         <Rows rows={GAMEPAD_ROWS} />
         <Text style={styles.note}>Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held.</Text>

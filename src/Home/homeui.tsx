@@ -7,8 +7,11 @@ import { isPhoneLayout } from '../common/formfactor';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
-import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+import { AnalogStickWidget } from './analogstick';
 import { appDriving } from './appdriving';
+import { drivesStick } from './driving';
+import { fittedLabel } from './fittedlabel';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -48,7 +51,7 @@ export function HomeUI() {
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
       <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
-        {fButtons(isPhone, size)}
+        {fButtons(isPhone, size, settings)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
       </ScrollView>
@@ -80,7 +83,7 @@ export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
 
-function fButtons(isPhone: boolean, size: ScreenSize) {
+function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
   const count = AppConfigs.functionButtonsCount;
   const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, size);
   const rows: number[][] = [];
@@ -93,7 +96,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <FunctionButton index={index} />
+              <FunctionButton index={index} label={functionKeyLabel(settings, index)} cellWidth={cellWidth} />
             </View>
           ))}
         </View>
@@ -102,19 +105,26 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-/** One function button; it shows itself pressed while a key or gamepad button holds it. */
-function FunctionButton({ index }: { index: number }) {
+/**
+ * One function button, showing its label; it shows itself pressed while a key
+ * or gamepad button holds it. A label too wide for the cell gets smaller type,
+ * down to a floor, and is then cut with an ellipsis.
+ */
+function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
   const held = useControlHeld(`fn:${index}`);
+  const fitted = fittedLabel(label, cellWidth);
   return (
     <Button
       mode="contained"
-      style={styles.pill}
+      style={[styles.pill, fitted && styles.fittedPill]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
+      labelStyle={fitted?.style}
+      accessibilityLabel={label}
       onPress={() => appDriving.pressFunctionKey(index)}
     >
-      {`F${index + 1}`}
+      {label}
     </Button>
   );
 }
@@ -128,6 +138,7 @@ function sliderAndJoyStick(settings: Settings) {
         isVertical={false}
         labelsReadUpward
         minValue={settings.s2MinRange}
+        returnsToMiddle={settings.s2ReturnToCenter}
         maxValue={settings.s2MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
       />
@@ -138,16 +149,18 @@ function sliderAndJoyStick(settings: Settings) {
           isVertical
           labelsReadUpward
           minValue={settings.s1MinRange}
+          returnsToMiddle={settings.s1ReturnToCenter}
           maxValue={settings.s1MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
         />
-        <JoyStickWidget />
+        {drivesStick(settings) ? <AnalogStickWidget tilt={settings.tiltToSteer} /> : <JoyStickWidget />}
         <SliderWidget
           accessibilityLabel="S3"
           drivenAs="S3"
           isVertical
           labelsReadUpward={false}
           minValue={settings.s3MinRange}
+          returnsToMiddle={settings.s3ReturnToCenter}
           maxValue={settings.s3MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
         />
@@ -158,6 +171,7 @@ function sliderAndJoyStick(settings: Settings) {
         isVertical={false}
         labelsReadUpward
         minValue={settings.s4MinRange}
+        returnsToMiddle={settings.s4ReturnToCenter}
         maxValue={settings.s4MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
       />
@@ -215,6 +229,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   pill: { borderRadius: 999 },
+  fittedPill: { maxWidth: '100%' },
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },

@@ -59,6 +59,8 @@ export interface SliderWidgetProps {
   accessibilityLabel?: string;
   /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
   drivenAs?: SliderName;
+  /** Let go, the thumb goes back to the middle of the track and reports it, as a drag ending there would. */
+  returnsToMiddle?: boolean;
 }
 
 /** The value at `position` between the bounds (see sliderValue). */
@@ -75,6 +77,7 @@ interface ThumbConfig {
   isVertical: boolean;
   /** The slider proper's length along the track. */
   length: number;
+  returnsToMiddle?: boolean;
 }
 
 /**
@@ -109,6 +112,11 @@ class ThumbPosition {
     return usable > 0 ? clamp01((along - TRACK_END_PAD) / usable) : 0;
   }
 
+  /** The finger lifted: the thumb stays, or goes back to the middle. */
+  letGo(): void {
+    if (this.config?.returnsToMiddle) this.report(0.5);
+  }
+
   step(by: number): void {
     this.report(clamp01(this.position.get() + by));
   }
@@ -131,6 +139,7 @@ export function SliderWidget({
   labelsReadUpward,
   accessibilityLabel,
   drivenAs,
+  returnsToMiddle,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
   const position = useStore(thumbPosition.position);
@@ -143,7 +152,7 @@ export function SliderWidget({
   const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward);
 
   useEffect(() => {
-    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length });
+    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length, returnsToMiddle });
   });
   useEffect(() => {
     if (drivenAs === undefined) return undefined;
@@ -162,7 +171,10 @@ export function SliderWidget({
       })
       .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
       .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onFinalize(() => setDragging(false));
+      .onFinalize(() => {
+        setDragging(false);
+        thumbPosition.letGo();
+      });
     return accessibilityLabel ? gesture.withTestId(accessibilityLabel) : gesture;
   });
 

@@ -3,6 +3,7 @@ import { sharedServices } from './sharedadapters';
 import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
+import { pageTilt } from './web/tilt';
 import { pageWakeLock } from './web/wakelock';
 import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
 
@@ -24,4 +25,5 @@ export const defaultServices: PlatformServices = {
   keyboard: pageKeyboard,
   gamepads: pageGamepads,
   screenAwake: pageWakeLock,
+  tilt: pageTilt,
 };
