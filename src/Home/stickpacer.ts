@@ -34,20 +34,13 @@ export class StickPacer {
     this.offer(text);
   }
 
-  /** The stick was let go: `text` (the centre's) goes out once. */
+  /** The stick was let go: `text` (the centre's) goes out once. A stick not held has nothing to let go. */
   release(text: string, periodMs: number): void {
+    if (!this.held) return;
     this.held = false;
     this.periodMs = periodMs;
     this.repeatMs = undefined;
     this.offer(text);
-  }
-
-  /** Forgets any command still waiting and stops repeating; sends nothing. */
-  stop(): void {
-    this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.pending = undefined;
-    this.held = false;
   }
 
   private offer(text: string): void {
