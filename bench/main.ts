@@ -15,6 +15,7 @@ import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchStickPath } from './stick';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -449,6 +450,8 @@ async function main(): Promise<void> {
 
   console.log('');
   for (const line of await benchControlPath(browser, host.url, base.median)) console.log(line);
+  console.log('');
+  for (const line of await benchStickPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
 

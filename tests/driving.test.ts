@@ -859,6 +859,12 @@ describe('driving the analog stick', () => {
       },
     ],
     [
+      'a finger that stays in the dead zone sends nothing; out of it, back and lifted: the centre twice',
+      STICK_ON,
+      [[0, 'finger', 0.02, 0], [10, 'finger', 0, -0.03], [20, 'finger lifts'], [100, 'finger', 0.3, 0], [200, 'finger', 0, 0], [300, 'finger lifts']],
+      { sent: [[100, 'J=30,0'], [200, 'J=0,0'], [300, 'J=0,0']] },
+    ],
+    [
       'its own command and period',
       { ...STICK_ON, stickCommand: 'S:{x} T:{y}', stickIntervalMs: '200' },
       [[0, 'finger', -1, 1], [100, 'finger', 0, 0.5], [300, 'finger lifts']],
@@ -898,7 +904,7 @@ describe('driving the analog stick', () => {
       { sent: [[100, 'A']], moved: [[20, 'S1', 1]] },
     ],
     [
-      'tilt: the first reading is the centre; tilts move the stick; a finger overrides it while it lasts',
+      'tilt: the first reading is the centre (nothing to send yet); tilts move the stick; a finger overrides it while it lasts',
       { tiltToSteer: true },
       [
         [0, 'tilt', 0, 40],
@@ -910,7 +916,7 @@ describe('driving the analog stick', () => {
       ],
       // The tilt holds the stick until the control screen is left, at the end.
       {
-        sent: [[0, 'J=0,0'], [100, 'J=50,0'], [200, 'J=-100,0'], [300, 'J=100,50'], [1310, 'J=0,0']],
+        sent: [[100, 'J=50,0'], [200, 'J=-100,0'], [300, 'J=100,50'], [1310, 'J=0,0']],
         knobs: [[310, 100, 50]],
       },
     ],
@@ -918,13 +924,13 @@ describe('driving the analog stick', () => {
       'tilt: Calibrate makes the attitude now the centre',
       { tiltToSteer: true },
       [[0, 'tilt', 0, 40], [100, 'tilt', 15, 25], [200, 'calibrate'], [300, 'tilt', 15, 10]],
-      { sent: [[0, 'J=0,0'], [100, 'J=50,50'], [200, 'J=0,0'], [300, 'J=0,50'], [1300, 'J=0,0']] },
+      { sent: [[100, 'J=50,50'], [200, 'J=0,0'], [300, 'J=0,50'], [1300, 'J=0,0']] },
     ],
     [
       'tilt: leaving the control screen stops the car; back, the same centre holds',
       { tiltToSteer: true },
       [[0, 'tilt', 0, 40], [100, 'tilt', -15, 40], [200, 'leave'], [300, 'return'], [400, 'tilt', -15, 40]],
-      { sent: [[0, 'J=0,0'], [100, 'J=-50,0'], [200, 'J=0,0'], [400, 'J=-50,0'], [1400, 'J=0,0']] },
+      { sent: [[100, 'J=-50,0'], [200, 'J=0,0'], [400, 'J=-50,0'], [1400, 'J=0,0']] },
     ],
     [
       'tilt refused: a notice says so, and the stick still drives by hand',

@@ -98,7 +98,6 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
   const stickAt = new Map<StickSource, StickPosition>();
   /** The pad directions each key or gamepad button pushes the stick, by source. */
   const stickKeys = new Map<string, StickDirection>();
-  let stickHeld = false;
   let tiltCentre: TiltAngles | undefined;
   let lastTilt: TiltAngles | undefined;
 
@@ -108,9 +107,10 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
     const period = readStickInterval(live.stickIntervalMs) ?? FALLBACK_STICK_MS;
     const active = STICK_SOURCES.map((source) => stickAt.get(source)).find((position) => position !== undefined);
     showStickAt(active ?? STICK_CENTRE);
-    if (active !== undefined) pacer.move(stickCommand(live.stickCommand, active), period, holdPeriod(live));
-    else if (stickHeld) pacer.release(stickCommand(live.stickCommand, STICK_CENTRE), period);
-    stickHeld = active !== undefined;
+    // A touch that has not left the dead zone has changed nothing yet: nothing to send, nothing to stop.
+    const moved = active !== undefined && (pacer.isHeld || active.x !== 0 || active.y !== 0);
+    if (moved) pacer.move(stickCommand(live.stickCommand, active), period, holdPeriod(live));
+    else if (active === undefined && pacer.isHeld) pacer.release(stickCommand(live.stickCommand, STICK_CENTRE), period);
   };
 
   const setStick = (source: StickSource, position: StickPosition | undefined) => {

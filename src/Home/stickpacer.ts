@@ -22,6 +22,11 @@ export class StickPacer {
     private readonly clock: RepeatClock,
   ) {}
 
+  /** Whether the stick has been moved and not let go since. */
+  get isHeld(): boolean {
+    return this.held;
+  }
+
   /** The stick is at `text`'s position, held. */
   move(text: string, periodMs: number, repeatMs: number | undefined): void {
     this.held = true;
