@@ -32,7 +32,10 @@ const stats = (values: number[]) => {
 const PAGE_PROBE = `(() => {
   window.benchMoves = [];
   window.benchUps = [];
-  console.log = () => {};
+  window.benchSends = [];
+  console.log = (line) => {
+    if (typeof line === 'string' && line.startsWith('Command to send: J=')) window.benchSends.push(performance.now());
+  };
   addEventListener('pointermove', (event) => window.benchMoves.push(performance.timeOrigin + event.timeStamp), true);
   addEventListener('pointerup', (event) => window.benchUps.push(performance.timeOrigin + event.timeStamp), true);
 })()`;
@@ -98,6 +101,7 @@ export async function benchStickPath(browser: Browser, hostUrl: string): Promise
     const rim = at(0, 1);
     await page.mouse.move(rim.x, rim.y);
     await page.mouse.down();
+    await page.evaluate('window.benchSends.length = 0');
     const began = performance.now();
     let last: Promise<unknown> = Promise.resolve();
     const steps = DRAG_RATE * DRAG_SECONDS;
@@ -114,6 +118,8 @@ export async function benchStickPath(browser: Browser, hostUrl: string): Promise
     const gaps = dragged.slice(1).map((t, i) => t - dragged[i]!);
     const seconds = (dragged.at(-1)! - dragged[0]!) / 1000;
     const sortedGaps = [...gaps].sort((a, b) => a - b);
+    const sends: number[] = await page.evaluate('window.benchSends.slice()');
+    const sendGaps = sends.slice(1).map((t, i) => t - sends[i]!);
 
     return [
       `analog stick (400 x 800 page, simulated car on loopback, send period ${PERIOD_MS} ms):`,
@@ -121,7 +127,9 @@ export async function benchStickPath(browser: Browser, hostUrl: string): Promise
         `(beside F1 pointer up to arrival, ${presses.length}/${MOVES} presses: ${stats(pressDelays)})`,
       `  during a ${DRAG_RATE} Hz drag round the rim for ${DRAG_SECONDS} s: ${dragged.length} commands at ${(dragged.length / seconds).toFixed(1)}/s ` +
         `(at most ${(1000 / PERIOD_MS).toFixed(0)}/s), gaps min ${sortedGaps[0]?.toFixed(2)} ms, median ${percentile(sortedGaps, 50).toFixed(2)} ms, ` +
-        `p99 ${percentile(sortedGaps, 99).toFixed(2)} ms; ${gaps.filter((g) => g < PERIOD_MS - 5).length} gaps shorter than the period by over 5 ms`,
+        `p99 ${percentile(sortedGaps, 99).toFixed(2)} ms at the car; ` +
+        `in the page ${sends.length} sends, smallest gap ${Math.min(...sendGaps).toFixed(2)} ms ` +
+        `(target: none below ${PERIOD_MS} ms: ${sendGaps.every((g) => g >= PERIOD_MS - 0.5) ? 'met' : 'NOT met'})`,
     ];
   } finally {
     await page.close();

@@ -831,16 +831,19 @@ describe('the analog stick: how often it sends', () => {
       [[0, 'J=5,5'], [50, 'J=5,5'], [100, 'J=5,5'], [150, 'J=0,0']],
     ],
   ])('%s', (_name, repeatMs, steps, expected) => {
-    const clock = new StepClock();
-    const sent: [number, string][] = [];
-    const pacer = new StickPacer((text) => sent.push([clock.now(), text]), clock);
-    for (const step of steps) {
-      clock.advance(step[0]);
-      if (step[1] === 'move') pacer.move(step[2], 50, repeatMs);
-      else pacer.release('J=0,0', 50);
+    // Timers that fire a little early (as browsers' do) change nothing: each send still waits for its time.
+    for (const early of [0, 0.5]) {
+      const clock = new StepClock(early);
+      const sent: [number, string][] = [];
+      const pacer = new StickPacer((text) => sent.push([clock.now(), text]), clock);
+      for (const step of steps) {
+        clock.advance(step[0]);
+        if (step[1] === 'move') pacer.move(step[2], 50, repeatMs);
+        else pacer.release('J=0,0', 50);
+      }
+      clock.advance(2000);
+      expect(sent).toEqual(expected);
     }
-    clock.advance(2000);
-    expect(sent).toEqual(expected);
   });
 });
 

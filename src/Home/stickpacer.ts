@@ -16,6 +16,7 @@ export class StickPacer {
   private repeatMs: number | undefined;
   private periodMs = 0;
   private timer: unknown;
+  private dueAt = 0;
 
   constructor(
     private readonly send: (text: string) => void,
@@ -75,11 +76,18 @@ export class StickPacer {
 
   private schedule(at: number): void {
     this.clock.clearTimeout(this.timer);
+    this.dueAt = at;
     this.timer = this.clock.setTimeout(this.fire, Math.max(0, at - this.clock.now()));
   }
 
   private readonly fire = (): void => {
     this.timer = undefined;
+    // Timers may fire a little early (browsers' do, by a fraction of a millisecond): wait out the rest.
+    const early = this.dueAt - this.clock.now();
+    if (early > 0) {
+      this.timer = this.clock.setTimeout(this.fire, Math.max(1, Math.ceil(early)));
+      return;
+    }
     const text = this.pending ?? (this.held && this.repeatMs !== undefined ? this.lastText : undefined);
     if (text !== undefined) this.emit(text);
   };
