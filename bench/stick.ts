@@ -15,6 +15,9 @@ const MOVE_GAP_MS = 80;
 const DRAG_RATE = 120;
 const DRAG_SECONDS = 5;
 
+/** A page's clock is coarsened (to 0.1 ms, with jitter) where it is not cross-origin isolated. */
+const PAGE_CLOCK_GRAIN_MS = 0.5;
+
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -129,7 +132,7 @@ export async function benchStickPath(browser: Browser, hostUrl: string): Promise
         `(at most ${(1000 / PERIOD_MS).toFixed(0)}/s), gaps min ${sortedGaps[0]?.toFixed(2)} ms, median ${percentile(sortedGaps, 50).toFixed(2)} ms, ` +
         `p99 ${percentile(sortedGaps, 99).toFixed(2)} ms at the car; ` +
         `in the page ${sends.length} sends, smallest gap ${Math.min(...sendGaps).toFixed(2)} ms ` +
-        `(target: none below ${PERIOD_MS} ms: ${sendGaps.every((g) => g >= PERIOD_MS - 0.5) ? 'met' : 'NOT met'})`,
+        `(target: none below ${PERIOD_MS} ms: ${sendGaps.every((g) => g >= PERIOD_MS - PAGE_CLOCK_GRAIN_MS) ? 'met' : 'NOT met'})`,
     ];
   } finally {
     await page.close();
