@@ -60,7 +60,7 @@ export function AnalogStickWidget({ tilt }: { tilt: boolean }) {
       </GestureDetector>
       <View pointerEvents="none" style={[styles.knob, knobOffset(shown.x, shown.y)]} testID="stick-knob" />
       {tilt ? (
-        <Button compact mode="text" textColor={COLORS.white} style={styles.calibrate} {...AS_WRITTEN} onPress={() => appDriving.calibrateTilt()}>
+        <Button compact mode="contained" style={styles.calibrate} {...AS_WRITTEN} onPress={() => appDriving.calibrateTilt()}>
           Calibrate
         </Button>
       ) : null}
@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: COLORS.white,
   },
-  calibrate: { position: 'absolute', right: -8, bottom: -8 },
+  calibrate: { position: 'absolute', right: -4, bottom: 0, borderRadius: 999 },
 });

@@ -99,7 +99,7 @@ export function StickInputWidget({ onChanged, valuesFrom, ...given }: StickInput
 
   return (
     <View>
-      <View style={styles.row}>
+      <View style={styles.choiceRow}>
         <Text style={styles.label}>{PAD_LABEL}</Text>
         <SegmentedButtons
           style={styles.choice}
@@ -109,8 +109,8 @@ export function StickInputWidget({ onChanged, valuesFrom, ...given }: StickInput
             if ((value === 'stick') !== stick) report({ analogStick: flipStick() });
           }}
           buttons={[
-            { value: 'pad', label: DIRECTION_PAD, accessibilityLabel: DIRECTION_PAD },
-            { value: 'stick', label: ANALOG_STICK, accessibilityLabel: ANALOG_STICK },
+            { value: 'pad', label: DIRECTION_PAD, accessibilityLabel: DIRECTION_PAD, labelStyle: styles.choiceLabel },
+            { value: 'stick', label: ANALOG_STICK, accessibilityLabel: ANALOG_STICK, labelStyle: styles.choiceLabel },
           ]}
         />
       </View>
@@ -132,7 +132,10 @@ export function StickInputWidget({ onChanged, valuesFrom, ...given }: StickInput
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: ROW_INSET },
   label: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
-  choice: { flexShrink: 1, marginLeft: 12 },
+  choiceRow: { padding: ROW_INSET, gap: ROW_INSET },
+  choice: { alignSelf: 'stretch' },
+  // As written: the toolkit would capitalise the choices.
+  choiceLabel: { textTransform: 'none', ...robotoFace('500') },
   fieldRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   field: { flex: 1 },
   gap: { width: 12 },
