@@ -118,6 +118,10 @@ test('keys push the stick, two of them to the diagonal; a gamepad’s left stick
   // The left stick no longer moves S1 or S2.
   expect(texts().filter((text) => !text.startsWith('J='))).toEqual([]);
   await expect(page.getByTestId('S1-frame').getByTestId('slider-thumb-value')).toHaveText('0');
+  // The key list tells what the keys and the left stick do now.
+  await page.keyboard.press('?');
+  await expect(page.getByTestId('key-overlay')).toContainText('stick up (two arrows at once: the diagonal)');
+  await expect(page.getByTestId('key-overlay')).toContainText('the analog stick');
 });
 
 test('a tilt of the device steers the stick; Calibrate takes the attitude now as the centre', async ({ page }) => {

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, robotoFace } from '../theme';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
+import { drivesStick } from './driving';
 import { closeHelp, useHelpOpen } from './helpopen';
 
 import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
@@ -16,6 +17,20 @@ function functionKeyRows(settings: Readonly<Settings>, count: number): (readonly
   if (labels.every((label, index) => label === `F${index + 1}`)) return [FUNCTION_KEYS_ROW];
   return labels.map((label, index) => [String(index + 1), label] as const);
 }
+
+/** With the analog stick shown, the arrows and the left stick drive it rather than the pad and S1, S2. */
+const STICK_MODE_ROWS: Readonly<Record<string, string>> = {
+  'up arrow': 'stick up (two arrows at once: the diagonal)',
+  'down arrow': 'stick down',
+  'left arrow': 'stick left',
+  'right arrow': 'stick right',
+  'the pad’s arrows': 'the stick, as the arrow keys',
+  'S1 (left slider)': 'the analog stick',
+  'S2 (top slider)': 'the analog stick',
+};
+
+const inStickMode = (rows: readonly (readonly [string, string])[]) =>
+  rows.map(([what, does]) => [what, STICK_MODE_ROWS[does] ?? does] as const);
 
 /** The rows of the overlay (and of the README's table): what to press, and what it does. */
 export const KEY_ROWS: readonly (readonly [string, string])[] = [
@@ -49,14 +64,17 @@ export function HelpOverlay() {
   const open = useHelpOpen();
   const settings = useLiveSettings();
   if (!open) return null;
-  const keyRows = KEY_ROWS.flatMap((row) => (row === FUNCTION_KEYS_ROW ? functionKeyRows(settings, AppConfigs.functionButtonsCount) : [row]));
+  const labelled = KEY_ROWS.flatMap((row) => (row === FUNCTION_KEYS_ROW ? functionKeyRows(settings, AppConfigs.functionButtonsCount) : [row]));
+  const stick = drivesStick(settings);
+  const keyRows = stick ? inStickMode(labelled) : labelled;
+  const gamepadRows = stick ? inStickMode(GAMEPAD_ROWS) : GAMEPAD_ROWS;
   return (
     <Pressable style={styles.backdrop} onPress={closeHelp} accessibilityLabel="Close the key list">
       <View style={styles.card} testID="key-overlay">
         <Text style={styles.heading}>Keyboard</Text>
         <Rows rows={keyRows} />
         <Text style={styles.heading}>Gamepad</Text>
-        <Rows rows={GAMEPAD_ROWS} />
+        <Rows rows={gamepadRows} />
         <Text style={styles.note}>Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held.</Text>
       </View>
     </Pressable>
