@@ -95,7 +95,7 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
 
   const pacer = new StickPacer(send, clock);
   /** Where each source puts the analog stick while it holds it. */
-  const stickAt = new Map<StickSource, StickPosition>();
+  const stickHolders = new Map<StickSource, StickPosition>();
   /** The pad directions each key or gamepad button pushes the stick, by source. */
   const stickKeys = new Map<string, StickDirection>();
   let tiltCentre: TiltAngles | undefined;
@@ -105,7 +105,7 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
   const stickChanged = () => {
     const live = settings.get();
     const period = readStickInterval(live.stickIntervalMs) ?? FALLBACK_STICK_MS;
-    const active = STICK_SOURCES.map((source) => stickAt.get(source)).find((position) => position !== undefined);
+    const active = STICK_SOURCES.map((source) => stickHolders.get(source)).find((position) => position !== undefined);
     showStickAt(active ?? STICK_CENTRE);
     // A touch that has not left the dead zone has changed nothing yet: nothing to send, nothing to stop.
     const moved = active !== undefined && (pacer.isHeld || active.x !== 0 || active.y !== 0);
@@ -114,9 +114,9 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
   };
 
   const setStick = (source: StickSource, position: StickPosition | undefined) => {
-    if (position === undefined && !stickAt.has(source)) return;
-    if (position === undefined) stickAt.delete(source);
-    else stickAt.set(source, position);
+    if (position === undefined && !stickHolders.has(source)) return;
+    if (position === undefined) stickHolders.delete(source);
+    else stickHolders.set(source, position);
     stickChanged();
   };
 
@@ -231,7 +231,7 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       return () => {
         offTilt?.();
         gamepad.setShown(false);
-        for (const source of STICK_SOURCES) stickAt.delete(source);
+        for (const source of STICK_SOURCES) stickHolders.delete(source);
         stickKeys.clear();
         stickChanged();
         repeater.end();
