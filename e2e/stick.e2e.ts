@@ -37,8 +37,12 @@ async function openControls(page: Page, stored: Record<string, string> = {}): Pr
 
 /** The stick's period with the defaults. */
 const PERIOD_MS = 50;
-/** Datagrams paced 50 ms apart in the page may reach the car a little closer together (the bridge, the socket). */
-const ARRIVAL_JITTER_MS = 12;
+/**
+ * Room under the period for the page's clock, which is coarsened where the page
+ * is not cross-origin isolated; the rule itself is held exactly on a stepped
+ * clock in the unit tests.
+ */
+const PAGE_CLOCK_ROOM_MS = 5;
 const STICK = { analogStick: 'true' };
 
 /** Waits until the last command at the car is `text`, and gives everything that came. */
@@ -63,6 +67,17 @@ test('with the new settings at their defaults the panel looks exactly as before'
 });
 
 test('a drag round the stick’s rim sends J= commands no closer than the period, and J=0,0 once on release', async ({ page }) => {
+  // When the page hands each stick command to the link, on its own clock: the car's arrivals carry the
+  // bridge's and the socket's jitter on top.
+  await page.addInitScript(() => {
+    const w = window as unknown as { stickSends: number[] };
+    w.stickSends = [];
+    const write = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('Command to send: J=')) w.stickSends.push(performance.now());
+      write(...args);
+    };
+  });
   await openControls(page, STICK);
   await expect(page.getByTestId('joystick')).toHaveCount(0);
   const box = (await knob(page).boundingBox())!;
@@ -77,10 +92,11 @@ test('a drag round the stick’s rim sends J= commands no closer than the period
   }
   await page.mouse.up();
   const seen = await untilLast('J=0,0');
-  const times = arrivals.map((a) => a.at);
-  const gaps = times.slice(1).map((t, i) => t - times[i]!);
-  test.info().annotations.push({ type: 'timing', description: `${seen.length} commands, smallest gap ${Math.min(...gaps)} ms` });
-  expect(seen.length).toBeGreaterThan(5);
+  const sends = await page.evaluate(() => (window as unknown as { stickSends: number[] }).stickSends);
+  const gaps = sends.slice(1).map((t, i) => t - sends[i]!);
+  test.info().annotations.push({ type: 'timing', description: `${seen.length} commands, smallest gap in the page ${Math.min(...gaps).toFixed(1)} ms` });
+  expect(sends).toHaveLength(seen.length);
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(PERIOD_MS - PAGE_CLOCK_ROOM_MS);
   for (const text of seen) expect(text).toMatch(/^J=-?\d{1,3},-?\d{1,3}$/);
   // Once out at the rim, every position is about 100 from the centre until the release.
   const reach = seen.slice(0, -1).map((text) => Math.hypot(...(text.slice(2).split(',').map(Number) as [number, number])));
@@ -88,7 +104,6 @@ test('a drag round the stick’s rim sends J= commands no closer than the period
   expect(out).toBeGreaterThanOrEqual(0);
   for (const r of reach.slice(out)) expect(r).toBeGreaterThan(95);
   expect(new Set(seen.slice(out, -1)).size).toBeGreaterThan(5);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(PERIOD_MS - ARRIVAL_JITTER_MS);
   expect(await nothingMoreThen(page)).toEqual(seen);
   expect(seen.filter((text) => text === 'J=0,0')).toHaveLength(1);
   await expect(knob(page)).toHaveAccessibleName('Analog stick at 0, 0');
