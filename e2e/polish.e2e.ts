@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { FIT_PICTURE_SCRIPT } from '../src/Home/fitpicture';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 

@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
 import { freePort, startPeer } from '../tools/harness/udp';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -125,8 +126,7 @@ test('saved settings drive the link, survive a reload, and Restore Defaults leav
       medianNoticeMs: median(timings.map((t) => t.noticeMs)),
       medianLinkMs: median(timings.map((t) => t.linkMs)),
     };
-    mkdirSync('test-results', { recursive: true });
-    writeFileSync('test-results/settings-save-timings.json', `${JSON.stringify(summary, null, 2)}\n`);
+    writeFileSync(test.info().outputPath('settings-save-timings.json'), `${JSON.stringify(summary, null, 2)}\n`);
     test.info().annotations.push({
       type: 'timing',
       description: `Save to notice's first frame ${summary.medianNoticeMs.toFixed(1)} ms, to link open ${summary.medianLinkMs.toFixed(1)} ms (medians of 5)`,
@@ -189,7 +189,7 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     await page.goto(appUrl());
     await openSettings(page);
-    const shot = (name: string) => page.screenshot({ path: `test-results/settings-${width}x${height}-${name}.png` });
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`settings-${width}x${height}-${name}.png`) });
     // Let the fonts and the bottom notice of the network report settle.
     await page.getByRole('button', { name: 'Okay' }).click();
     await expect(page.getByRole('button', { name: 'Okay' })).toBeHidden();

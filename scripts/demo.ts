@@ -2,6 +2,7 @@
 // machine only. A page with no stored settings yet starts pointed at the car.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
@@ -20,6 +21,7 @@ address: a page with no stored settings yet is pointed at the car, so F1 shows
 "OK F" at once. Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
+  --dist DIR   with --no-build: serve the build in DIR instead
   --quiet      do not print each command the car gets
   -h, --help   show this help`;
 
@@ -41,21 +43,26 @@ async function carOnFreePorts(quiet: boolean): Promise<RunningCar> {
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
+  const { values } = parseArgs({
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      'no-build': { type: 'boolean' },
+      dist: { type: 'string' },
+      quiet: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
     console.log(USAGE);
     return;
   }
-  const unknown = args.filter((arg) => !['--no-build', '--quiet'].includes(arg));
-  if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}`);
-  if (!args.includes('--no-build')) {
+  if (!values['no-build']) {
     console.log('Building the browser version…');
     // The same build as npm start's (offline, tree-shaken, precompressed).
     const built = spawnSync('npm', ['run', '-s', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
 
-  const car = await carOnFreePorts(args.includes('--quiet'));
+  const car = await carOnFreePorts(values.quiet ?? false);
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   // What a page of this host starts from when it has no settings of its own yet.
   const builtIn = {
@@ -70,7 +77,7 @@ async function main(): Promise<void> {
     },
   };
   const host = await startHost({
-    distDir: path.join(ROOT, 'dist'),
+    distDir: values['no-build'] && values.dist ? path.resolve(values.dist) : path.join(ROOT, 'dist'),
     port: 0,
     udp,
     network: simulatedNetwork({ kind: 'wifi', name: 'Simulated car' }),
