@@ -16,10 +16,11 @@ import {
   liveSettings,
   workingCopy,
 } from '../src/Variables/variables';
-import { MemoryBackend, type RecordingLog } from './support/fakes';
+import { MemoryBackend, RecordingUdp, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { modelReplyText } from './support/replymodel';
-import { closeLink, recordingUdp, startPeer, until } from '../tools/harness/udp';
+import { closeLink, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 let log: RecordingLog;
 
@@ -40,11 +41,11 @@ describe('port texts', () => {
     ['a port with blanks and leading zeros', ' 0008888 ', 8888],
     ['letters', 'abc', undefined],
   ])('%s: the link opens on the port it names, or the setup and the send are abandoned with a log line', async (_name, text, port) => {
-    const recording = recordingUdp();
+    const recording = new RecordingUdp();
     AppDefaults.udpMessageURL = CAR;
     AppDefaults.udpMessagePort = text;
     AppDefaults.udpListenPort = text;
-    await openLink(log, recording.factory);
+    await openLink(log, recording);
     await send(log, 'F');
     if (port === undefined) {
       expect(recording.ops).toEqual([]);

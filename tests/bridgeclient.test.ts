@@ -13,7 +13,8 @@ import { BridgeConnection, bridgeConnectivity, bridgeUdp } from '../src/platform
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { freePort, loopbackUdp, startPeer, startReceiverThread, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, startPeer, startReceiverThread } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 jest.setTimeout(20_000);
 

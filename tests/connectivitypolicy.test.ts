@@ -6,6 +6,7 @@ import { watchNetwork, type NetworkReading } from '../src/platform/connectivityp
 import type { NetState } from '../src/platform/native/netstate';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { bridgeNetworkFeed, type BridgeConnection } from '../src/platform/web/bridgeclient';
+import { until } from '../tools/harness/wait';
 import { wifi, type NetInfoStandIn } from './support/netinfo';
 
 jest.mock('@react-native-community/netinfo', () => require('./support/netinfo').createNetInfo());
@@ -28,10 +29,6 @@ interface Side {
 
 const describeHeard = (reading: NetworkReading | NetworkState) => (reading.kind === 'wifi' ? `wifi:${reading.name ?? '?'}` : reading.kind);
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setImmediate(resolve));
-}
-
 function phoneSide(): Side {
   const netInfo = require('@react-native-community/netinfo').default as NetInfoStandIn;
   const { netInfoFeed } = require('../src/platform/native/connectivity') as typeof import('../src/platform/native/connectivity');
@@ -46,7 +43,7 @@ function phoneSide(): Side {
       stop = watchNetwork(netInfoFeed, (reading) => heard.push(describeHeard(reading)));
     },
     change: async (next) => netInfo.change(state(next)),
-    settled: (count) => until(() => heard.length >= count),
+    settled: (count) => until(() => heard.length >= count, `${count} readings heard`),
     stop: () => stop(),
   };
 }
@@ -75,7 +72,7 @@ function pageSide(): Side {
       current = report(next);
       for (const listener of [...listeners]) listener(current);
     },
-    settled: (count) => until(() => heard.length >= count),
+    settled: (count) => until(() => heard.length >= count, `${count} readings heard`),
     stop: () => stop(),
   };
 }

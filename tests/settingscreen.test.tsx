@@ -20,7 +20,8 @@ import {
   workingCopy,
 } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
-import { freePort, loopbackUdp, startPeer, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 // Every test starts from a store whose target is on loopback: nothing can broadcast.
 const LOOPBACK_TARGET: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47001', udpListenPort: '47002' };

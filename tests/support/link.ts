@@ -7,7 +7,8 @@ import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../../src/Variables/variables';
 import { RecordingLog } from './fakes';
-import { countingUdp, freePort, loopbackUdp, until } from '../../tools/harness/udp';
+import { countingUdp, freePort, loopbackUdp } from '../../tools/harness/udp';
+import { until } from '../../tools/harness/wait';
 
 /** The stand-in car's address. */
 export const CAR = '127.0.0.2';
