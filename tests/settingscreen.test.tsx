@@ -105,7 +105,8 @@ afterEach(() => {
 
 describe('Save', () => {
   it('makes a valid working copy live, stores it and opens the link on the new ports', async () => {
-    // Real sockets, real waiting.
+    // Real sockets, real waiting: the waits run inside act, as the notice's motion and the reply
+    // redraw the screen meanwhile.
     jest.useRealTimers();
     const carPort = await freePort();
     const listenPort = await freePort();
@@ -128,13 +129,16 @@ describe('Save', () => {
       expect(backend.get('functionKeyValues')).toBe('["Go","G","H","I","J","K","T","O"]');
 
       // The next press goes from and to the new port, and replies arrive on the new listening port.
-      await until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link');
+      await act(() => until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link'));
       UDPManager.send(AppDefaults.functionKeyValues[0]!);
-      await until(() => car.arrivals.length === 1, 'the command');
+      await act(() => until(() => car.arrivals.length === 1, 'the command'));
       expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('Go');
       expect(car.arrivals[0]!.from.port).toBe(carPort);
       await car.reply('OK Go\n', listenPort);
-      await until(() => AppConfigs.udpMessageTextController.text === 'OK Go', 'the reply');
+      await act(() => until(() => AppConfigs.udpMessageTextController.text === 'OK Go', 'the reply'));
+      // A tap sends the notice away; the test ends once it has gone.
+      fireEvent.press(screen.getByTestId('top-notice-box'));
+      await waitFor(() => expect(screen.queryByTestId('top-notice')).toBeNull(), { timeout: 5000 });
     } finally {
       await car.close();
     }
