@@ -118,7 +118,8 @@ describe('over real sockets on loopback', () => {
 });
 
 describe('stored settings from older builds or other writers', () => {
-  // A whole stored set, pointing at the loopback car; every case spoils one part of it.
+  // A whole stored set, pointing at the loopback car; every case spoils one part of it, and the
+  // launch keeps what is valid and puts back, writes back and logs the defaults of the rest.
   const STORED: Settings = {
     ...builtInDefaults(),
     canShowMessageWindow: false,
@@ -170,6 +171,26 @@ describe('stored settings from older builds or other writers', () => {
     ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
     ['a repeat period beyond 2000 ms', { repeatIntervalMs: '"2001"' }, ['repeatIntervalMs'], {}],
     ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
+    ['absent keys', { udpMessagePort: undefined, s4MaxRange: undefined }, ['udpMessagePort', 's4MaxRange'], {}],
+    ['a bool stored as text', { canShowMessageWindow: '"false"' }, ['canShowMessageWindow'], {}],
+    ['a text stored as a number', { udpMessageURL: '127' }, ['udpMessageURL'], {}],
+    ['a text that is not JSON at all', { upKeyValue: 'u' }, ['upKeyValue'], {}],
+    ['a list holding a number', { functionKeyValues: '["a",2]' }, ['functionKeyValues'], {}],
+    ['a list stored as one text', { functionKeyValues: '"a,b"' }, ['functionKeyValues'], {}],
+    ['an integer with a fraction', { s1MinRange: '1.5' }, ['s1MinRange'], {}],
+    ['an integer stored as text', { s1MaxRange: '"2"' }, ['s1MaxRange'], {}],
+    ['an integer beyond 64 bits', { s2MinRange: '9223372036854775808', s2MaxRange: '-9223372036854775809' }, ['s2MinRange', 's2MaxRange'], {}],
+    ['an integer in exponent form', { s3MinRange: '1e3' }, ['s3MinRange'], {}],
+    [
+      'a store from before hold to drive and the link status (none of their keys)',
+      { repeatWhileHeld: undefined, repeatIntervalMs: undefined, releaseKeyValue: undefined, showLinkStatus: undefined },
+      ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
+      {},
+    ],
+    ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs'], {}],
+    ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs'], {}],
+    ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs'], {}],
+    ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue'], {}],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
@@ -190,10 +211,19 @@ describe('stored settings from older builds or other writers', () => {
     expect(liveSettings.get()).toEqual(expected);
     expect(workingCopy.get()).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
+    expect(backend.writes.map(([key]) => key)).toEqual(repaired);
     expect(log.lines).toEqual(
       repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
     );
     log.lines.length = 0;
+
+    // The store is whole again: the next launch loads the same and repairs nothing.
+    backend.writes.length = 0;
+    AppDefaults.restore();
+    await new StorageManager().init();
+    expect(backend.writes).toEqual([]);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(log.lines).toEqual([]);
 
     // The link opens from the loaded settings and the command goes (the default target is a
     // broadcast, which the loopback-only sockets refuse, and say so).
