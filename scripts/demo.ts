@@ -22,24 +22,28 @@ address: a page with no stored settings yet is pointed at the car, so F1 shows
 
   --no-build   serve the existing build (dist/)
   --dist DIR   with --no-build: serve the build in DIR instead
+  --free-ports put the car on free ports even where its usual ones are free
   --quiet      do not print each command the car gets
   -h, --help   show this help`;
 
 const CAR_ADDRESS = '127.0.0.2';
 
-/** The car on its usual ports, or on free ones where those are taken. */
-async function carOnFreePorts(quiet: boolean): Promise<RunningCar> {
+/** The car on its usual ports, or on free ones where those are taken (or where `freePorts` asks for them). */
+async function carOnFreePorts(quiet: boolean, freePorts: boolean): Promise<RunningCar> {
   const options = {
     address: CAR_ADDRESS,
     announce: true,
     onCommand: quiet ? undefined : (bytes: Buffer, from: { address: string; port: number }) => console.log(describeDatagram('from', from, bytes)),
     onError: (error: Error) => console.error(`car: ${error.message}`),
   };
-  try {
-    return await startCar(options);
-  } catch {
-    return startCar({ ...options, port: 0, cameraPort: 0 });
+  if (!freePorts) {
+    try {
+      return await startCar(options);
+    } catch {
+      // taken: free ones instead
+    }
   }
+  return startCar({ ...options, port: 0, cameraPort: 0 });
 }
 
 async function main(): Promise<void> {
@@ -49,6 +53,7 @@ async function main(): Promise<void> {
       'no-build': { type: 'boolean' },
       dist: { type: 'string' },
       quiet: { type: 'boolean' },
+      'free-ports': { type: 'boolean' },
     },
   });
   if (values.help) {
@@ -62,7 +67,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
 
-  const car = await carOnFreePorts(values.quiet ?? false);
+  const car = await carOnFreePorts(values.quiet ?? false, values['free-ports'] ?? false);
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   // What a page of this host starts from when it has no settings of its own yet.
   const builtIn = {
