@@ -9,7 +9,7 @@ import { Services, errorText, log } from '../platform/services';
 import { LinkTally } from '../UDPManager/linkstatus';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { ControlPanelVisits } from './controlpanelvisits';
-import { Driving } from './driving';
+import { appDriving } from './appdriving';
 import { HomeUI } from './homeui';
 import { keepScreenAwake } from './keepawake';
 
@@ -144,18 +144,15 @@ function useVisitReports(navigation: Props['navigation']): void {
  * show over any page.
  */
 function useDrivingWhileShown(navigation: Props['navigation']): void {
-  useEffect(() => Driving.watchGamepads(Services.gamepads), []);
+  useEffect(() => appDriving.watchGamepads(Services.gamepads), []);
   useEffect(() => {
     let leave: (() => void) | undefined;
     const show = () => {
       if (leave !== undefined) return;
-      const letKeysGo = Driving.takeKeyboard(Services.keyboard);
+      const letControlsGo = appDriving.takeControls(Services.keyboard);
       const allowSleep = keepScreenAwake();
-      Driving.setControlScreenShown(true);
       leave = () => {
-        Driving.setControlScreenShown(false);
-        Driving.repeater.end();
-        letKeysGo();
+        letControlsGo();
         allowSleep();
       };
     };

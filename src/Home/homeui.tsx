@@ -1,4 +1,4 @@
-import { useReducer, useState, useSyncExternalStore } from 'react';
+import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
@@ -8,7 +8,8 @@ import { useControllerText } from '../common/textcontroller';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
-import { Driving, pressFunctionKey } from './driving';
+import { appDriving } from './appdriving';
+import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
@@ -101,11 +102,9 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-export { pressFunctionKey };
-
 /** One function button; it shows itself pressed while a key or gamepad button holds it. */
 function FunctionButton({ index }: { index: number }) {
-  const held = useSyncExternalStore(Driving.held.subscribe, () => Driving.held.isHeld(`fn:${index}`));
+  const held = useControlHeld(`fn:${index}`);
   return (
     <Button
       mode="contained"
@@ -113,7 +112,7 @@ function FunctionButton({ index }: { index: number }) {
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
-      onPress={() => pressFunctionKey(index)}
+      onPress={() => appDriving.pressFunctionKey(index)}
     >
       {`F${index + 1}`}
     </Button>

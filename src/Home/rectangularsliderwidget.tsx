@@ -17,7 +17,7 @@ import { sliderValue } from '../common/slidervalue';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { Driving } from './driving';
+import { appDriving } from './appdriving';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -152,11 +152,7 @@ export function SliderWidget({
   });
   useEffect(() => {
     if (drivenAs === undefined) return undefined;
-    const move = (position: number) => thumbPosition.report(position);
-    Driving.sliders.set(drivenAs, move);
-    return () => {
-      if (Driving.sliders.get(drivenAs) === move) Driving.sliders.delete(drivenAs);
-    };
+    return appDriving.steerSlider(drivenAs, (position) => thumbPosition.report(position));
   }, [drivenAs, thumbPosition]);
 
   // Made once: a touch makes the thumb jump to it, and every move after follows the finger.

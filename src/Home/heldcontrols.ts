@@ -1,0 +1,33 @@
+import { Store, useStore } from '../Variables/store';
+import type { ControlAction, PadButtonName } from './controlinput';
+
+/** A control of the panel, as its pressed look is keyed. */
+export type ControlId = `pad:${PadButtonName}` | `fn:${number}`;
+
+export const controlId = (action: ControlAction): ControlId =>
+  action.kind === 'pad' ? `pad:${action.button}` : `fn:${action.index}`;
+
+/**
+ * Which keys and gamepad buttons hold each control down ("key:KeyW",
+ * "gamepad:12"): a control shows itself pressed while any of them does.
+ */
+export type HeldControls = Readonly<Partial<Record<ControlId, readonly string[]>>>;
+
+export const heldControls = new Store<HeldControls>({});
+
+/** Whether a key or a gamepad button holds `id` down; the caller re-renders when that changes. */
+export function useControlHeld(id: ControlId): boolean {
+  return useStore(heldControls, (held) => (held[id]?.length ?? 0) > 0);
+}
+
+/** `source` now holds `id` down. */
+export function holdControl(id: ControlId, source: string): void {
+  const holders = heldControls.get()[id] ?? [];
+  if (!holders.includes(source)) heldControls.update({ [id]: [...holders, source] });
+}
+
+/** `source` lets go of `id`. */
+export function letGoOfControl(id: ControlId, source: string): void {
+  const holders = heldControls.get()[id] ?? [];
+  if (holders.includes(source)) heldControls.update({ [id]: holders.filter((holder) => holder !== source) });
+}
