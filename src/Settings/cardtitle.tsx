@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 
 
 export const CARD_TITLE_SIZE = 14;
-export const CARD_TITLE_INSET = 8;
+export const CARD_TITLE_INSET = SPACING.unit;
 
 /** A card's title: bold (weight 800), inset 8 on every side. */
 export function CardTitle({ children }: { children: string }) {
