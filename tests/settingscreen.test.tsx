@@ -9,7 +9,6 @@ import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
-  AppConfigs,
   AppDefaults,
   REPEAT_INTERVAL_MESSAGE,
   SETTING_NAMES,
@@ -19,6 +18,7 @@ import {
   liveSettings,
   workingCopy,
 } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
 import { freePort, loopbackUdp, startPeer } from '../tools/harness/udp';
 import { until } from '../tools/harness/wait';
@@ -135,7 +135,7 @@ describe('Save', () => {
       expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('Go');
       expect(car.arrivals[0]!.from.port).toBe(carPort);
       await car.reply('OK Go\n', listenPort);
-      await act(() => until(() => AppConfigs.udpMessageTextController.text === 'OK Go', 'the reply'));
+      await act(() => until(() => Replies.textModel.text === 'OK Go', 'the reply'));
       // A tap sends the notice away; the test ends once it has gone.
       fireEvent.press(screen.getByTestId('top-notice-box'));
       await waitFor(() => expect(screen.queryByTestId('top-notice')).toBeNull(), { timeout: 5000 });

@@ -1,16 +1,19 @@
-import { Store, useStore } from '../Variables/store';
+import { type ReadonlyStore, Store, useStore } from '../common/store';
 
 /** Whether the overlay listing the keys and gamepad buttons is shown over the control panel. */
-export const helpOpen = new Store<{ open: boolean }>({ open: false });
+const store = new Store<{ open: boolean }>({ open: false });
+
+/** Read-only: the setters below are the only writers. */
+export const helpOpen: ReadonlyStore<{ open: boolean }> = store;
 
 export function useHelpOpen(): boolean {
-  return useStore(helpOpen, (value) => value.open);
+  return useStore(store, (value) => value.open);
 }
 
 export function toggleHelp(): void {
-  helpOpen.update({ open: !helpOpen.get().open });
+  store.update({ open: !store.get().open });
 }
 
 export function closeHelp(): void {
-  helpOpen.update({ open: false });
+  store.update({ open: false });
 }
