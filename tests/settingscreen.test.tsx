@@ -136,9 +136,10 @@ describe('Save', () => {
       expect(car.arrivals[0]!.from.port).toBe(carPort);
       await car.reply('OK Go\n', listenPort);
       await act(() => until(() => Replies.textModel.text === 'OK Go', 'the reply'));
-      // A tap sends the notice away; the test ends once it has gone.
+      // A tap sends the notice away; the test ends once it has left (its motion runs inside act too).
       fireEvent.press(screen.getByTestId('top-notice-box'));
-      await waitFor(() => expect(screen.queryByTestId('top-notice')).toBeNull(), { timeout: 5000 });
+      await act(() => until(() => TopNotice.current === undefined, 'the notice to leave', 10_000));
+      expect(screen.queryByTestId('top-notice')).toBeNull();
     } finally {
       await car.close();
     }
