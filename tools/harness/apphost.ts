@@ -21,11 +21,11 @@ export function builtApp(): string {
 /**
  * Runs `npm start` with the given extra host options, and resolves with the
  * address it prints: with `build`, it builds into `dist/` first; without, it
- * serves the run's build (`builtApp()`).
+ * serves the run's build (`builtApp()`), or the one `--dist` names.
  */
 export function startApp(hostArgs: string[] = [], { build = true } = {}): Promise<StartedApp> {
   const args = ['--port', '0', ...hostArgs];
-  if (!build) args.push('--no-build', '--dist', builtApp());
+  if (!build) args.push('--no-build', ...(hostArgs.includes('--dist') ? [] : ['--dist', builtApp()]));
   return runServing('start', args);
 }
 
