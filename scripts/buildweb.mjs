@@ -32,7 +32,7 @@ function run(command, args, env = process.env) {
 /** Builds into `dir` (relative to the project); resolves with the exit code of the first step that failed, or 0. */
 export async function buildWeb(dir = 'dist') {
   const out = path.resolve(root, dir);
-  const code = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', out], { ...process.env, EXPO_OFFLINE: '1', ...TREE_SHAKING });
+  const code = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', out, '--source-maps'], { ...process.env, EXPO_OFFLINE: '1', ...TREE_SHAKING });
   if (code !== 0) return code;
   return run(bin('tsx'), ['host/precompress.ts', out]);
 }
