@@ -217,7 +217,7 @@ test('the stick’s settings: checked at Save with a notice naming the field, sa
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText('Restore Defaults', { exact: true }).click();
   await expect(page.getByTestId('Driving: Stick command')).toHaveValue('J={x},{y}');
-  await expect(page.getByTestId('Function Keys: F1 label')).toHaveValue('F1');
+  await expect(page.getByTestId('Function Keys: F1 label')).toHaveValue('');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('joystick')).toBeVisible();
   await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();

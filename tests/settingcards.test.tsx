@@ -304,14 +304,14 @@ describe('the stick, tilt, labels and sliders that return, in the form', () => {
       analogStick: true,
       stickCommand: 'S:{x} T:{y}',
       stickIntervalMs: '1001',
-      functionKeyLabels: ['F1', 'Horn', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'],
+      functionKeyLabels: ['', 'Horn', '', '', '', '', '', ''],
       returns: [false, false, false, true],
     });
     expect(TempAppDefaults.validate().message).toBe('Stick send every (ms) must be a whole number from 20 to 1000');
     fireEvent.press(screen.getByRole('button', { name: 'Direction pad' }));
     expect(TempAppDefaults.analogStick).toBe(false);
     expect(AppDefaults.analogStick).toBe(false);
-    expect(AppDefaults.functionKeyLabels[1]).toBe('F2');
+    expect(AppDefaults.functionKeyLabels[1]).toBe('');
   });
 });
 

@@ -80,7 +80,7 @@ describe('first launch', () => {
       stickCommand: '"J={x},{y}"',
       stickIntervalMs: '"50"',
       tiltToSteer: 'false',
-      functionKeyLabels: '["F1","F2","F3","F4","F5","F6","F7","F8"]',
+      functionKeyLabels: '["","","","","","","",""]',
       s1ReturnToCenter: 'false',
       s2ReturnToCenter: 'false',
       s3ReturnToCenter: 'false',

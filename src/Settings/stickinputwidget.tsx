@@ -4,7 +4,7 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
 import { Services } from '../platform/services';
-import { COLORS, robotoFace } from '../theme';
+import { BluePalette, COLORS, robotoFace } from '../theme';
 import {
   readStickInterval,
   STICK_INTERVAL_MAX_MS,
@@ -38,6 +38,9 @@ export interface StickInputWidgetProps extends StickValues {
   /** The form's settings these values were read from: a newly filled form makes the card show them again. */
   valuesFrom?: unknown;
 }
+
+/** The choice's texts in the app's darkest blue: the primary blue is too light to read at this size. */
+const CHOICE_TEXT = BluePalette[900];
 
 const intervalProblem = (text: string) =>
   readStickInterval(text) === undefined ? `${STICK_INTERVAL_MIN_MS} to ${STICK_INTERVAL_MAX_MS}` : undefined;
@@ -109,8 +112,8 @@ export function StickInputWidget({ onChanged, valuesFrom, ...given }: StickInput
             if ((value === 'stick') !== stick) report({ analogStick: flipStick() });
           }}
           buttons={[
-            { value: 'pad', label: DIRECTION_PAD, accessibilityLabel: DIRECTION_PAD, labelStyle: styles.choiceLabel },
-            { value: 'stick', label: ANALOG_STICK, accessibilityLabel: ANALOG_STICK, labelStyle: styles.choiceLabel },
+            { value: 'pad', label: DIRECTION_PAD, accessibilityLabel: DIRECTION_PAD, ...CHOICE_LOOK },
+            { value: 'stick', label: ANALOG_STICK, accessibilityLabel: ANALOG_STICK, ...CHOICE_LOOK },
           ]}
         />
       </View>
@@ -135,8 +138,10 @@ const styles = StyleSheet.create({
   choiceRow: { padding: ROW_INSET, gap: ROW_INSET },
   choice: { alignSelf: 'stretch' },
   // As written: the toolkit would capitalise the choices.
-  choiceLabel: { textTransform: 'none', ...robotoFace('500') },
+  choiceLabel: { textTransform: 'none', color: CHOICE_TEXT, ...robotoFace('500') },
   fieldRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   field: { flex: 1 },
   gap: { width: 12 },
 });
+
+const CHOICE_LOOK = { labelStyle: styles.choiceLabel } as const;

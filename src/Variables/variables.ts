@@ -108,7 +108,8 @@ function factoryDefaults(): Settings {
     stickCommand: 'J={x},{y}',
     stickIntervalMs: '50',
     tiltToSteer: false,
-    functionKeyLabels: ['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'],
+    // Empty: each button shows F and its number.
+    functionKeyLabels: ['', '', '', '', '', '', '', ''],
     s1ReturnToCenter: false,
     s2ReturnToCenter: false,
     s3ReturnToCenter: false,
