@@ -7,7 +7,7 @@ import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import type { DeviceFinder, FoundService } from '../src/platform/contracts';
-import { makeDist, openBridgePage } from '../tools/harness/childhost';
+import { makeDist, openBridgePage, type BridgePage } from '../tools/harness/childhost';
 import { loopbackUdp } from '../tools/harness/udp';
 
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
@@ -57,7 +57,8 @@ describe('finding devices through the bridge', () => {
         browse: async (_types, durationMs) => void asked.push(['browse', durationMs]),
         probe: async (_text, _port, durationMs) => void asked.push(['probe', durationMs]),
       },
-      { browseMs: 300, probeMs: 200 },
+      // No pace between searches here: they follow one another at once.
+      { browseMs: 300, probeMs: 200, searchWindowMs: 0 },
     );
     const page = await openBridgePage(host.url);
     for (const request of [
@@ -99,6 +100,60 @@ describe('finding devices through the bridge', () => {
       error: 'Destination 255.255.255.255 is not allowed',
     });
     expect(host.bridge.openSockets()).toBe(0);
+    page.ws.close();
+  });
+
+  it('a page that searches again and again starts one browse and one probe a window, and all pages together ten of each', async () => {
+    const started = { browse: 0, probe: 0 };
+    // A window far longer than the test: nothing here may start twice in it.
+    const host = await hostWith(
+      {
+        browse: async () => void (started.browse += 1),
+        probe: async () => void (started.probe += 1),
+      },
+      { searchWindowMs: 600_000 },
+    );
+    const searches = [
+      { op: 'browse', types: ['_udp-iot._udp'], durationMs: 0 },
+      { op: 'probe', text: 'PING', port: 8888, durationMs: 0 },
+    ];
+    const first = await openBridgePage(host.url);
+    // Each asked once the last was answered, so none is refused as under way.
+    const answers: Record<string, unknown>[] = [];
+    for (let i = 0; i < 20; i += 1) for (const search of searches) answers.push(await first.ask(search));
+    expect(answers.slice(0, 2)).toMatchObject([{ ok: true }, { ok: true }]);
+    expect(answers.slice(2).every((answer) => answer.code === 'searchTooSoon')).toBe(true);
+    expect(answers[2]).toMatchObject({ ok: false, error: 'browse asked again too soon', detail: expect.stringMatching(/^a page may start one browse every 600000 ms; wait \d+ ms$/) });
+    expect(answers[3]).toMatchObject({ ok: false, error: 'probe asked again too soon' });
+    expect(started).toEqual({ browse: 1, probe: 1 });
+
+    // Nine more pages start one each; the eleventh page is refused for the host's sake.
+    const others: BridgePage[] = [];
+    for (let p = 0; p < 10; p += 1) others.push(await openBridgePage(host.url));
+    const later = await Promise.all(others.map((page) => Promise.all(searches.map((search) => page.ask(search)))));
+    expect(later.slice(0, 9).flat().every((answer) => answer.ok)).toBe(true);
+    expect(later[9]).toMatchObject([
+      { ok: false, code: 'searchesBusy', error: 'too many browses on this host', detail: expect.stringMatching(/^all pages together may start 10 every 600000 ms/) },
+      { ok: false, code: 'searchesBusy', error: 'too many probes on this host' },
+    ]);
+    expect(started).toEqual({ browse: 10, probe: 10 });
+    for (const page of [first, ...others]) page.ws.close();
+  });
+
+  it('a page searches again once its window has passed', async () => {
+    let probes = 0;
+    const host = await hostWith({ browse: async () => {}, probe: async () => void (probes += 1) }, { searchWindowMs: 200 });
+    const page = await openBridgePage(host.url);
+    const probe = { op: 'probe', text: 'PING', port: 8888, durationMs: 0 };
+    expect(await page.ask(probe)).toMatchObject({ ok: true });
+    expect(await page.ask(probe)).toMatchObject({ ok: false, code: 'searchTooSoon' });
+    // Asked again as soon as each refusal comes, until one is admitted.
+    let answer = await page.ask(probe);
+    while (answer.ok !== true) {
+      expect(answer).toMatchObject({ code: 'searchTooSoon' });
+      answer = await page.ask(probe);
+    }
+    expect(probes).toBe(2);
     page.ws.close();
   });
 

@@ -33,12 +33,14 @@ export interface ChildHostTimes {
   stuckPageMs?: number;
   browseMs?: number;
   probeMs?: number;
+  searchWindowMs?: number;
 }
 
 const TIME_OPTIONS: Record<keyof ChildHostTimes, string> = {
   stuckPageMs: '--stuck-page-ms',
   browseMs: '--browse-ms',
   probeMs: '--probe-ms',
+  searchWindowMs: '--search-window-ms',
 };
 
 /** The command-line options that set `times`. */

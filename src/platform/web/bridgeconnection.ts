@@ -178,6 +178,7 @@ export class BridgeConnection {
           break;
         case 'found':
         case 'probeReply':
+        case 'answersDropped':
           this.requestListeners.get(message.request)?.(message);
           break;
       }
