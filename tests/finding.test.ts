@@ -8,7 +8,7 @@ import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import type { DeviceFinder, FoundService } from '../src/platform/contracts';
 import { makeDist, openBridgePage, type BridgePage } from '../tools/harness/childhost';
-import { loopbackUdp } from '../tools/harness/udp';
+import { loopbackUdp, until } from '../tools/harness/udp';
 
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
 const dist = makeDist();
@@ -100,6 +100,41 @@ describe('finding devices through the bridge', () => {
       error: 'Destination 255.255.255.255 is not allowed',
     });
     expect(host.bridge.openSockets()).toBe(0);
+    page.ws.close();
+  });
+
+  it("keeps of a probe's reply what the list shows, and drops and counts the answers a page has no room for, told before its answer", async () => {
+    let finishBrowse: () => void = () => {};
+    const host = await hostWith(
+      {
+        browse: (_types, _ms, onFound) => {
+          // Some 240 kB of answers at once, for a page whose output may hold 64 kB.
+          for (let i = 0; i < 2000; i += 1) onFound({ ...car, name: `Car ${i}` });
+          return new Promise<void>((resolve) => (finishBrowse = resolve));
+        },
+        probe: async (_text, _port, _ms, onAnswer) => onAnswer('10.0.0.2', new Uint8Array(65_507).fill(0x52)),
+      },
+      { maxBufferedBytes: 64 * 1024 },
+    );
+    const page = await openBridgePage(host.url);
+    const probe = await page.ask({ op: 'probe', text: 'PING', port: 8888, durationMs: 2000 });
+    const reply = page.messages.find((message) => message.event === 'probeReply')!;
+    expect(Buffer.from(reply.data as string, 'base64')).toEqual(Buffer.alloc(200, 0x52));
+    expect(reply.request).toBe(probe.id);
+
+    const browse = page.ask({ op: 'browse', types: ['_udp-iot._udp'], durationMs: 5000 });
+    // The page has taken what it was sent, so the search's end finds it within its bound again.
+    await until(() => page.messages.filter((message) => message.event === 'found').length > 0, 'the answers that fitted');
+    finishBrowse();
+    const answer = await browse;
+    const ofBrowse = page.messages.filter((message) => message.request === answer.id);
+    const found = ofBrowse.filter((message) => message.event === 'found').length;
+    const dropped = ofBrowse.filter((message) => message.event === 'answersDropped');
+    expect(dropped).toEqual([{ event: 'answersDropped', request: answer.id, answers: 2000 - found }]);
+    expect(found).toBeGreaterThan(0);
+    expect(found).toBeLessThan(1000);
+    // Told before the answer, while the page still listens to the request.
+    expect(page.messages.indexOf(dropped[0]!)).toBeLessThan(page.messages.findIndex((message) => message.id === answer.id));
     page.ws.close();
   });
 

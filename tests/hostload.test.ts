@@ -467,6 +467,53 @@ describe("the host's limits under every shape of load", () => {
     }
   });
 
+  // Needs a network of the host's own, where its broadcast comes back (made as root).
+  const asRoot = process.getuid?.() === 0 ? test : test.skip;
+  const PROBE_MEMORY_MB = 150;
+
+  asRoot(`64 pages that keep probing and read nothing, answered by 250 devices of 64 kB each: the host grows by under ${PROBE_MEMORY_MB} MB`, async () => {
+    const probePort = 9999;
+    const host = await startChildHost(['--network', 'wifi:TestNet'], { probeNetwork: { probePort, answerers: 250, replyBytes: 65_507 } });
+    try {
+      const probing = await Promise.all(Array.from({ length: 64 }, () => openBridgePage(host.url, undefined, host.pageOptions)));
+      pages.push(...probing);
+      for (const opened of probing) opened.ws.pause(); // reads nothing from now on
+      const before = host.rssMb();
+      let peak = before;
+      let id = 0;
+      const end = Date.now() + FLOOD_MS;
+      while (Date.now() < end) {
+        for (const opened of probing) {
+          if (opened.ws.bufferedAmount < MB) opened.ws.send(JSON.stringify([{ id: ++id, op: 'probe', text: 'PING', port: probePort, durationMs: 2000 }]));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        peak = Math.max(peak, host.rssMb());
+      }
+      expect(host.alive()).toBe(true);
+      console.log(`64 pages probing: host RSS ${before.toFixed(0)} MB at the start, at most ${peak.toFixed(0)} MB`);
+      expect(peak - before).toBeLessThan(PROBE_MEMORY_MB);
+
+      // A page that reads is answered by every device, with no more of each reply than the list shows.
+      for (const opened of pages.splice(0)) opened.ws.terminate();
+      const reader = await openBridgePage(host.url, undefined, host.pageOptions);
+      pages.push(reader);
+      const probe = { op: 'probe', text: 'PING', port: probePort, durationMs: 1000 };
+      let answer = await reader.ask(probe);
+      // The host's pace lets it probe again once the flood's window has passed.
+      while (answer.ok !== true) {
+        expect(answer).toMatchObject({ code: expect.stringMatching(/^(searchTooSoon|searchesBusy)$/) });
+        answer = await reader.ask(probe);
+      }
+      const replies = reader.messages.filter((m) => m.event === 'probeReply' && m.request === answer.id);
+      console.log(`a reading page's probe afterwards: ${replies.length} replies`);
+      expect(replies.length).toBeGreaterThan(0);
+      expect(replies.every((m) => Buffer.from(m.data as string, 'base64').equals(Buffer.alloc(200, 'R')))).toBe(true);
+      expect(new Set(replies.map((m) => m.from)).size).toBe(replies.length);
+    } finally {
+      await host.stop();
+    }
+  });
+
   test.each([
     [1, 'one page'],
     [64, '64 pages'],
