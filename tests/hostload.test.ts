@@ -11,6 +11,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
+import { FairShare, type Worker as TurnTaker } from '../host/fairshare';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import { makeDist, openBridgePage, openSlowBridgePage, startChildHost, type BridgePage, type SlowBridgePage } from '../tools/harness/childhost';
@@ -269,6 +270,55 @@ describe('the host under attack', () => {
       await car.close();
       await host.close();
     }
+  });
+});
+
+describe('the turns among pages', () => {
+  /** A page with `count` requests waiting, that notes each turn it takes. */
+  const pageWith = (name: string, count: number, turnsTaken: string[]): TurnTaker & { waiting: number } => ({
+    waiting: count,
+    work(quantum) {
+      this.waiting -= Math.min(quantum, this.waiting);
+      turnsTaken.push(name);
+      return this.waiting > 0;
+    },
+  });
+
+  test.each([
+    // A stretch long enough for every turn: the driving page goes first, the floods take theirs in turn.
+    [1000, ['drive', 'A', 'B', 'C', 'A', 'B', 'C', 'A', 'B', 'C']],
+    // Stretches that end after every turn: still the driving page first, and a flood's turn in each stretch.
+    [0, ['drive', 'A', 'B', 'C', 'A', 'B', 'C', 'A', 'B', 'C']],
+  ])('a page with one request waiting goes ahead of three floods (stretches of %i ms)', async (sliceMs, expected) => {
+    const turnsTaken: string[] = [];
+    const turns = new FairShare({ quantum: 4, sliceMs });
+    const floods = ['A', 'B', 'C'].map((name) => pageWith(name, 12, turnsTaken));
+    for (const flood of floods) turns.wake(flood);
+    turns.wake(pageWith('drive', 1, turnsTaken));
+    await until(() => floods.every((flood) => flood.waiting === 0), 'the floods done');
+    expect(turnsTaken).toEqual(expected);
+  });
+
+  test('a stream of light pages does not hold a flood back: each stretch gives it a turn', async () => {
+    const turnsTaken: string[] = [];
+    const turns = new FairShare({ quantum: 4, sliceMs: 0 });
+    const flood = pageWith('flood', 12, turnsTaken);
+    turns.wake(flood);
+    // A light page that asks again each time it has had its turn.
+    const light = pageWith('light', 1, turnsTaken);
+    const again = light.work.bind(light);
+    light.work = (quantum) => {
+      again(quantum);
+      if (flood.waiting > 0) {
+        light.waiting = 1;
+        turns.wake(light);
+      }
+      return false;
+    };
+    turns.wake(light);
+    await until(() => flood.waiting === 0, 'the flood done');
+    expect(turnsTaken.filter((name) => name === 'flood')).toHaveLength(3);
+    expect(turnsTaken[0]).toBe('light');
   });
 });
 
