@@ -4,6 +4,11 @@
 //   malformed: `pages` pages (reading their answers, or not) that keep sending
 //              frames of 1,024 requests that are not objects
 //   udp:       datagrams of 60,000 bytes to a port on 127.0.0.1
+//   searches:  `pages` pages asking between them `rate` browses and probes a
+//              second (half each, reading their answers)
+//   mixed:     `pages` pages (reading their answers, or not) that keep sending
+//              frames of 1,024 requests of five kinds: network reports, malformed
+//              ones, sends on a socket they do not hold, browses and probes
 import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -11,7 +16,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-const { kind, url, port, ms, pages = 1, read = false } = workerData;
+const { kind, url, port, ms, pages = 1, read = false, rate = 0 } = workerData;
 let sent = 0;
 
 async function openPage() {
@@ -48,6 +53,35 @@ if (kind === 'answers') {
   const sockets = await Promise.all(Array.from({ length: pages }, openPage));
   // Each request is two bytes, and its error answer some 60.
   await floodPages(sockets, JSON.stringify(Array(1024).fill(0)), Date.now() + ms);
+} else if (kind === 'searches') {
+  const sockets = await Promise.all(Array.from({ length: pages }, openPage));
+  const start = Date.now();
+  while (Date.now() < start + ms) {
+    const due = Math.floor(((Date.now() - start) * rate) / 1000) - sent;
+    for (let i = 0; i < due; i += 1) {
+      const ws = sockets[sent % pages];
+      const id = sent + 1;
+      const request =
+        sent % 2 === 0
+          ? { id, op: 'browse', types: ['_udp-iot._udp'], durationMs: 0 }
+          : { id, op: 'probe', text: 'PING', port: 9, durationMs: 0 };
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify([request]));
+      sent += 1;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  for (const ws of sockets) ws.terminate();
+} else if (kind === 'mixed') {
+  const sockets = await Promise.all(Array.from({ length: pages }, openPage));
+  const kinds = [
+    { op: 'network' },
+    0,
+    { op: 'send', socket: 99, address: '127.0.0.2', port: 9, data: '' },
+    { op: 'browse', types: ['_udp-iot._udp'], durationMs: 0 },
+    { op: 'probe', text: 'PING', port: 9, durationMs: 0 },
+  ];
+  const frame = JSON.stringify(Array.from({ length: 1024 }, (_, i) => (kinds[i % 5] === 0 ? 0 : { id: i + 1, ...kinds[i % 5] })));
+  await floodPages(sockets, frame, Date.now() + ms);
 } else {
   const end = Date.now() + ms;
   const socket = dgram.createSocket('udp4');

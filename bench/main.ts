@@ -5,6 +5,7 @@
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -178,8 +179,16 @@ function row(name: string, rate: number, r: Result): string {
 
 const FLOOD_MS = 4000;
 
+/** Whether every network interface here is loopback (a namespace made for the benchmark). */
+function onlyLoopback(): boolean {
+  return Object.values(networkInterfaces()).every((addresses) => (addresses ?? []).every((address) => address.internal));
+}
+
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
-function flood(kind: 'answers' | 'malformed' | 'udp', target: { url?: string; port?: number; pages?: number; read?: boolean }): Promise<number> {
+function flood(
+  kind: 'answers' | 'malformed' | 'udp' | 'searches' | 'mixed',
+  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number },
+): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
   return new Promise((resolve, reject) => {
     worker.once('message', (m: { sent: number }) => resolve(m.sent));
@@ -209,6 +218,16 @@ async function secondPage(page: BridgePage, socket: number, receiver: Receiver, 
     page.ws.send(JSON.stringify([{ id: 1_000_000 + i, op: 'send', socket, address: CAR, port: receiver.port, data }]));
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  return receiver.collect(count);
+}
+
+/** A driving page: `rate` commands a second for `ms` through its own bridge socket, timed from the page's send to arrival at the car. */
+async function drivingPage(page: BridgePage, socket: number, receiver: Receiver, rate: number, ms: number): Promise<Result> {
+  const count = Math.floor((rate * ms) / 1000);
+  await paced(count, rate, (i) => {
+    const data = Buffer.from(`B${i}:${now().toFixed(3)}`).toString('base64');
+    page.ws.send(JSON.stringify([{ id: 2_000_000 + i, op: 'send', socket, address: CAR, port: receiver.port, data }]));
+  });
   return receiver.collect(count);
 }
 
@@ -299,6 +318,30 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
     console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
+
+    // Browses and probes go to the mDNS group and to 255.255.255.255, so they are flooded only where
+    // nothing but loopback exists (the host refuses the probes' broadcast anyway, as it may send to loopback only).
+    if (onlyLoopback()) {
+      const searches = await during(flood('searches', { url: host.url, pages: 16, rate: 1000, read: true }));
+      console.log(line('browse+probe 1,000/s, 16 pages', searches.commands, searches.gets, searches) + `  (${searches.sent} requests)`);
+
+      // A page driving at 1,000 commands a second, at rest and while the other 63 pages flood.
+      const driving = (ms: number) => drivingPage(second, socket as number, receiver, 1000, ms);
+      const drivingLine = (name: string, r: Result) =>
+        `  ${name.padEnd(44)} median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)`;
+      console.log(`driving page, 1,000 commands a second for ${FLOOD_MS / 1000} s, page to car:`);
+      console.log(drivingLine('at rest', await driving(FLOOD_MS)));
+      for (const [name, kind, pages, rate] of [
+        ['browse+probe 1,000/s from 16 pages', 'searches', 16, 1000],
+        ['63 pages flooding five kinds of request', 'mixed', 63, 0],
+      ] as const) {
+        const flooding = flood(kind, { url: host.url, pages, rate, read: true });
+        const [r] = await Promise.all([driving(FLOOD_MS), flooding]);
+        console.log(drivingLine(name, r));
+      }
+    } else {
+      console.log('  browse and probe floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
+    }
     second.ws.close();
     paused.ws.close();
   } finally {
