@@ -19,14 +19,23 @@ import WebSocket from 'ws';
 const { kind, url, port, ms, pages = 1, read = false, rate = 0 } = workerData;
 let sent = 0;
 
+/** A page of the host; asked again a little later while the host's slots are still held by the pages of the last flood, going away. */
 async function openPage() {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers: { origin: url.slice(0, -1) } });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  if (!read) ws.pause();
-  return ws;
+  for (let attempt = 0; ; attempt += 1) {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers: { origin: url.slice(0, -1) } });
+    try {
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+    } catch (error) {
+      if (attempt >= 40 || !/503/.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      continue;
+    }
+    if (!read) ws.pause();
+    return ws;
+  }
 }
 
 /** Sends `frame` on every page for as long as the flood lasts, as fast as each connection takes it. */

@@ -318,6 +318,8 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
     console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
+    // Its slot is the 63 flooding pages' to come.
+    paused.ws.close();
 
     // Browses and probes go to the mDNS group and to 255.255.255.255, so they are flooded only where
     // nothing but loopback exists (the host refuses the probes' broadcast anyway, as it may send to loopback only).
@@ -343,7 +345,6 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       console.log('  browse and probe floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
     }
     second.ws.close();
-    paused.ws.close();
   } finally {
     await host.stop();
   }
