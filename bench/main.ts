@@ -186,7 +186,7 @@ function onlyLoopback(): boolean {
 
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
 function flood(
-  kind: 'answers' | 'malformed' | 'udp' | 'searches' | 'mixed',
+  kind: 'answers' | 'malformed' | 'udp' | 'mdns' | 'searches' | 'mixed',
   target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number },
 ): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
@@ -318,6 +318,21 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
     console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
+
+    // mDNS answers of 65,000 bytes while pages browse. They go to the mDNS group with multicast
+    // TTL 0, which the system delivers on this machine only, and only where nothing but loopback exists.
+    if (onlyLoopback()) {
+      for (const [pages, rate] of [
+        [1, 3500],
+        [32, 30],
+        [32, 3500],
+      ] as const) {
+        const r = await during(flood('mdns', { url: host.url, pages, rate, read: true }));
+        console.log(line(`mDNS ${rate}/s, ${pages} browsing`, r.commands, r.gets, r) + `  (${r.sent} answers of 65,000 bytes)`);
+      }
+    } else {
+      console.log('  mDNS floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
+    }
     // Its slot is the 63 flooding pages' to come.
     paused.ws.close();
 

@@ -6,8 +6,8 @@ import type { WebSocket } from 'ws';
 
 import { MAX_FRAME_BYTES, packFrames, utf8Length, type BridgeAnswer, type BridgeEvent } from '../../src/platform/web/bridgeprotocol';
 
-/** What a browse or probe finds, one event each. */
-export type SearchAnswer = Extract<BridgeEvent, { event: 'found' | 'probeReply' }>;
+/** What a browse or probe finds (or finds gone), one event each. */
+export type SearchAnswer = Extract<BridgeEvent, { event: 'found' | 'lost' | 'probeReply' }>;
 
 /** Frames for a page that is behind are at most this long, so that the marks among them stay close together. */
 const SLOW_FRAME_BYTES = 16 * 1024;

@@ -32,8 +32,11 @@ export class PageSearches {
     this.underWay.add(kind);
     try {
       if (request.op === 'browse') {
-        await this.finder.browse(request.types, Math.min(request.durationMs, this.windows.browseMs), (service) =>
-          this.output.answer({ event: 'found', request: request.id, service }),
+        await this.finder.browse(
+          request.types,
+          Math.min(request.durationMs, this.windows.browseMs),
+          (service) => this.output.answer({ event: 'found', request: request.id, service }),
+          (type, name) => this.output.answer({ event: 'lost', request: request.id, type, name }),
         );
       } else {
         await this.finder.probe(request.text, request.port, Math.min(request.durationMs, this.windows.probeMs), (from, bytes) =>

@@ -44,9 +44,11 @@ export type BridgeEvent =
   | { event: 'dropped'; socket: number; datagrams: number }
   /** A service found by the browse that `request` asked for. */
   | { event: 'found'; request: number; service: FoundService }
+  /** A service found before by the browse that `request` asked for, gone since (it said goodbye). */
+  | { event: 'lost'; request: number; type: string; name: string }
   /** A reply to the probe that `request` sent, with its sender (`data` in base64: at most its first MAX_PROBE_REPLY_BYTES bytes). */
   | { event: 'probeReply'; request: number; from: string; data: string }
-  /** Services found or probe replies of `request` that the host dropped while the page was not keeping up. */
+  /** Services found or lost, or probe replies, of `request` that the host dropped while the page was not keeping up. */
   | { event: 'answersDropped'; request: number; answers: number };
 
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
