@@ -1,8 +1,9 @@
 // Takes turns among the pages with requests waiting, so that a page with a
 // flood queued delays another page's next command by at most a few of its own
 // requests, and the host's event loop (static files, arriving datagrams) gets a
-// turn every few milliseconds whatever the pages send. A page with only a
-// request or two waiting (a driving page's command) goes ahead of the floods.
+// turn every few milliseconds whatever the pages send. The page with the fewest
+// requests waiting goes first: a driving page's command or two goes ahead of
+// the floods, however long their queues and however many of them there are.
 
 /** Something with queued work: does at most `quantum` of it, and says whether more waits. */
 export interface Worker {
@@ -18,17 +19,9 @@ export interface FairShareOptions {
   sliceMs?: number;
 }
 
-/** A worker with this much waiting or less takes its turn before those with more. */
-export const LIGHT_WAITING = 2;
-
 export class FairShare {
-  /**
-   * Insertion order is the order of turns within each: a worker that has had
-   * its turn goes to the back. Light workers (little waiting when woken or after
-   * their turn) go before the others.
-   */
-  private readonly light = new Set<Worker>();
-  private readonly heavy = new Set<Worker>();
+  /** In the order of their last turn: the first has waited longest for one. */
+  private readonly ready = new Set<Worker>();
   private scheduled = false;
   private readonly quantum: number;
   private readonly sliceMs: number;
@@ -40,18 +33,13 @@ export class FairShare {
 
   /** `worker` has work waiting. */
   wake(worker: Worker): void {
-    if (!this.light.has(worker) && !this.heavy.has(worker)) this.queue(worker);
+    this.ready.add(worker);
     this.schedule();
   }
 
   /** `worker` is gone, or has nothing it may do now. */
   forget(worker: Worker): void {
-    this.light.delete(worker);
-    this.heavy.delete(worker);
-  }
-
-  private queue(worker: Worker): void {
-    (worker.waiting <= LIGHT_WAITING ? this.light : this.heavy).add(worker);
+    this.ready.delete(worker);
   }
 
   private schedule(): void {
@@ -60,23 +48,30 @@ export class FairShare {
     setImmediate(() => this.run());
   }
 
+  /** The worker with the least waiting; of equals, the one that has waited longest for its turn. */
+  private lightest(): Worker {
+    let best: Worker | undefined;
+    for (const worker of this.ready) if (best === undefined || worker.waiting < best.waiting) best = worker;
+    return best!;
+  }
+
   private run(): void {
     this.scheduled = false;
     const end = performance.now() + this.sliceMs;
-    // However many light workers come, each stretch gives a light worker and a heavy one a turn at least.
+    // Whoever comes first, each stretch gives a turn to the worker that has waited longest for one,
+    // so that lighter workers arriving without end hold none back for more than a stretch.
+    const longestWaiting = this.ready.values().next().value;
+    let owed = longestWaiting !== undefined;
     let turns = 0;
-    let heavyTurns = 0;
-    while (this.light.size + this.heavy.size > 0) {
+    while (this.ready.size > 0) {
       const over = performance.now() >= end && turns > 0;
-      const heavyOwed = heavyTurns === 0 && this.heavy.size > 0;
-      if (over && !heavyOwed) break;
-      const from = this.light.size > 0 && !(over && heavyOwed) ? this.light : this.heavy;
-      const worker = from.values().next().value!;
-      from.delete(worker);
+      if (over && !(owed && this.ready.has(longestWaiting!))) break;
+      const worker = over ? longestWaiting! : this.lightest();
+      if (worker === longestWaiting) owed = false;
+      this.ready.delete(worker);
       turns += 1;
-      if (from === this.heavy) heavyTurns += 1;
-      if (worker.work(this.quantum)) this.queue(worker);
+      if (worker.work(this.quantum)) this.ready.add(worker);
     }
-    if (this.light.size + this.heavy.size > 0) this.schedule();
+    if (this.ready.size > 0) this.schedule();
   }
 }

@@ -285,18 +285,28 @@ describe('the turns among pages', () => {
   });
 
   test.each([
-    // A stretch long enough for every turn: the driving page goes first, the floods take theirs in turn.
-    [1000, ['drive', 'A', 'B', 'C', 'A', 'B', 'C', 'A', 'B', 'C']],
-    // Stretches that end after every turn: still the driving page first, and a flood's turn in each stretch.
-    [0, ['drive', 'A', 'B', 'C', 'A', 'B', 'C', 'A', 'B', 'C']],
-  ])('a page with one request waiting goes ahead of three floods (stretches of %i ms)', async (sliceMs, expected) => {
+    // A stretch long enough for every turn, and stretches that end after every turn.
+    [1000],
+    [0],
+  ])('a page with one request waiting goes ahead of three floods, and each flood has its turns (stretches of %i ms)', async (sliceMs) => {
     const turnsTaken: string[] = [];
     const turns = new FairShare({ quantum: 4, sliceMs });
     const floods = ['A', 'B', 'C'].map((name) => pageWith(name, 12, turnsTaken));
     for (const flood of floods) turns.wake(flood);
     turns.wake(pageWith('drive', 1, turnsTaken));
     await until(() => floods.every((flood) => flood.waiting === 0), 'the floods done');
-    expect(turnsTaken).toEqual(expected);
+    expect(turnsTaken[0]).toBe('drive');
+    expect(['A', 'B', 'C'].map((name) => turnsTaken.filter((taken) => taken === name).length)).toEqual([3, 3, 3]);
+  });
+
+  test('of two floods the one with less waiting goes first, whichever came first', async () => {
+    const turnsTaken: string[] = [];
+    const turns = new FairShare({ quantum: 4, sliceMs: 1000 });
+    const long = pageWith('long', 40, turnsTaken);
+    turns.wake(long);
+    turns.wake(pageWith('short', 8, turnsTaken));
+    await until(() => long.waiting === 0, 'the long flood done');
+    expect(turnsTaken).toEqual(['short', 'short', ...Array(10).fill('long')]);
   });
 
   test('a stream of light pages does not hold a flood back: each stretch gives it a turn', async () => {
