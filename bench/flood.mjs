@@ -6,6 +6,9 @@
 //   udp:       datagrams of 60,000 bytes to a port on 127.0.0.1
 //   searches:  `pages` pages asking between them `rate` browses and probes a
 //              second (half each, reading their answers)
+//   probe:     `pages` pages that read nothing and keep asking for probes, through
+//              `door` (a Unix socket into the host's own network, where its
+//              broadcast comes back to stand-in devices)
 //   mixed:     `pages` pages (reading their answers, or not) that keep sending
 //              frames of 1,024 requests of five kinds: network reports, malformed
 //              ones, sends on a socket they do not hold, browses and probes
@@ -16,12 +19,13 @@
 //              from port 5353 as a device answers
 import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
+import { connect } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-const { kind, url, port, ms, pages = 1, read = false, rate = 0 } = workerData;
+const { kind, url, port, ms, pages = 1, read = false, rate = 0, door } = workerData;
 let sent = 0;
 
 /** A well-formed mDNS answer of `bytes` bytes: as many A records as fit, each name a pointer to the first. */
@@ -40,7 +44,10 @@ function denseAnswer(bytes) {
 /** A page of the host; asked again a little later while the host's slots are still held by the pages of the last flood, going away. */
 async function openPage() {
   for (let attempt = 0; ; attempt += 1) {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers: { origin: url.slice(0, -1) } });
+    const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, {
+      headers: { origin: url.slice(0, -1) },
+      ...(door ? { createConnection: () => connect(door) } : {}),
+    });
     try {
       await new Promise((resolve, reject) => {
         ws.once('open', resolve);
@@ -96,6 +103,17 @@ if (kind === 'answers') {
       sent += 1;
     }
     await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  for (const ws of sockets) ws.terminate();
+} else if (kind === 'probe') {
+  const sockets = await Promise.all(Array.from({ length: pages }, openPage));
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    for (const ws of sockets) {
+      if (ws.bufferedAmount > 1024 * 1024) continue;
+      ws.send(JSON.stringify([{ id: ++sent, op: 'probe', text: 'PING', port, durationMs: 2000 }]));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   for (const ws of sockets) ws.terminate();
 } else if (kind === 'mixed') {

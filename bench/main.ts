@@ -186,8 +186,8 @@ function onlyLoopback(): boolean {
 
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
 function flood(
-  kind: 'answers' | 'malformed' | 'udp' | 'mdns' | 'searches' | 'mixed',
-  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number },
+  kind: 'answers' | 'malformed' | 'udp' | 'mdns' | 'searches' | 'probe' | 'mixed',
+  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number; door?: string },
 ): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
   return new Promise((resolve, reject) => {
@@ -219,6 +219,37 @@ async function secondPage(page: BridgePage, socket: number, receiver: Receiver, 
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return receiver.collect(count);
+}
+
+/**
+ * 64 pages that keep probing and read nothing, against a host in a network of
+ * its own where 250 stand-in devices answer each probe with 65,507 bytes: the
+ * host's memory at rest, at most and a second after, and what a reading page's
+ * probe gets afterwards.
+ */
+async function probeFlood(): Promise<void> {
+  const probePort = 9999;
+  const host = await startChildHost(['--network', 'wifi:Bench'], { probeNetwork: { probePort, answerers: 250, replyBytes: 65_507 } });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const atRest = host.rssMb();
+    const flooding = flood('probe', { url: host.url, pages: 64, port: probePort, door: host.door });
+    const peak = await peakRss(host, flooding);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = host.rssMb();
+    const reader = await openBridgePage(host.url, undefined, host.pageOptions);
+    let answer = await reader.ask({ op: 'probe', text: 'PING', port: probePort, durationMs: 2000 });
+    while (answer.ok !== true) answer = await reader.ask({ op: 'probe', text: 'PING', port: probePort, durationMs: 2000 });
+    const replies = reader.messages.filter((m) => m.event === 'probeReply' && m.request === answer.id);
+    const longest = Math.max(...replies.map((m) => Buffer.from(m.data as string, 'base64').length));
+    console.log(
+      `  64 pages probing, unread      RSS at rest ${atRest.toFixed(0)} MB, at most ${peak.toFixed(0)} MB (+${(peak - atRest).toFixed(0)}), ${after.toFixed(0)} MB a second after;` +
+        ` a reading page's probe afterwards: ${replies.length} replies of at most ${longest} bytes (250 devices answered 65,507 each)`,
+    );
+    reader.ws.close();
+  } finally {
+    await host.stop();
+  }
 }
 
 /** A driving page: `rate` commands a second for `ms` through its own bridge socket, timed from the page's send to arrival at the car. */
@@ -333,6 +364,9 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
     } else {
       console.log('  mDNS floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
     }
+    // Probes for real need a network of the host's own, which only root can make.
+    if (process.getuid?.() === 0) await probeFlood();
+    else console.log('  probe flood skipped: a network of the host\'s own needs root');
     // Its slot is the 63 flooding pages' to come.
     paused.ws.close();
 
@@ -340,7 +374,7 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
     // nothing but loopback exists (the host refuses the probes' broadcast anyway, as it may send to loopback only).
     if (onlyLoopback()) {
       const searches = await during(flood('searches', { url: host.url, pages: 16, rate: 1000, read: true }));
-      console.log(line('browse+probe 1,000/s, 16 pages', searches.commands, searches.gets, searches) + `  (${searches.sent} requests)`);
+      console.log(line('browse+probe 1,000/s', searches.commands, searches.gets, searches) + `  (${searches.sent} requests)`);
 
       // A page driving at 1,000 commands a second, at rest and while the other 63 pages flood.
       const driving = (ms: number) => drivingPage(second, socket as number, receiver, 1000, ms);

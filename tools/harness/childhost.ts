@@ -20,6 +20,8 @@ export interface ChildHost {
   readonly url: string;
   /** How a page reaches it (through the door of its own network, where it has one). */
   readonly pageOptions: WebSocket.ClientOptions;
+  /** The Unix socket into its own network, where it has one. */
+  readonly door: string | undefined;
   readonly port: number;
   readonly pid: number;
   /** What it printed so far. */
@@ -98,13 +100,15 @@ export function startChildHost(
   ];
   let script = `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quote(command)}`;
   let pageOptions: WebSocket.ClientOptions = {};
+  let door: string | undefined;
   if (probeNetwork) {
-    const door = path.join(mkdtempSync(path.join(tmpdir(), 'udp-iot-door-')), 'host');
+    door = path.join(mkdtempSync(path.join(tmpdir(), 'udp-iot-door-')), 'host');
     const { probePort, answerers, replyBytes } = probeNetwork;
     const other = quote([process.execPath, '--import', 'tsx', 'tools/harness/probenet.ts', door, String(OWN_NETWORK_PORT), String(probePort), String(answerers), String(replyBytes)]);
     // Loopback is the default route there, so a limited broadcast comes back to this machine and goes nowhere else.
     script = `ip link set lo up && ip route add default dev lo && { ${other} & } && ${script}`;
-    pageOptions = { createConnection: (() => connect(door)) as typeof connect };
+    const at = door;
+    pageOptions = { createConnection: (() => connect(at)) as typeof connect };
   }
   const child: ChildProcess = spawn(probeNetwork ? 'unshare' : 'sh', [...(probeNetwork ? ['--net', 'sh'] : []), '-c', script], {
     cwd: ROOT,
@@ -122,6 +126,7 @@ export function startChildHost(
       resolve({
         url: match[1]!,
         pageOptions,
+        door,
         port: Number(match[2]),
         pid: child.pid!,
         output: () => output,
