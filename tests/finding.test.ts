@@ -8,7 +8,8 @@ import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import type { DeviceFinder, FoundService } from '../src/platform/contracts';
 import { makeDist, openBridgePage, type BridgePage } from '../tools/harness/childhost';
-import { loopbackUdp, until } from '../tools/harness/udp';
+import { loopbackUdp } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
 const dist = makeDist();
