@@ -67,6 +67,10 @@ export type SocketErrorCode =
   | 'requestTooLarge'
   /** A browse or probe of this page is already under way. */
   | 'searchUnderWay'
+  /** This page started a browse or probe of that kind too short a time ago. */
+  | 'searchTooSoon'
+  /** The host has started as many browses or probes of that kind for all its pages as it allows for now. */
+  | 'searchesBusy'
   | 'searchFailed'
   | 'findingUnavailable'
   /** The page went away while its request was under way. */
@@ -222,6 +226,9 @@ export interface ProbeAnswer {
   address: string;
   reply: string;
 }
+
+/** The most of a probe's reply that the list shows; a finder may hand on no more than this. */
+export const MAX_PROBE_REPLY_BYTES = 200;
 
 /** Finds devices on the local network: by DNS service discovery, and by a broadcast probe when asked. */
 export interface DeviceFinder {
