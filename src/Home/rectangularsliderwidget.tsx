@@ -14,10 +14,12 @@ import { useTheme } from 'react-native-paper';
 
 import { Listeners } from '../common/listeners';
 import { sliderValue } from '../common/slidervalue';
+import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { appDriving } from './appdriving';
+import { sliderKeyPosition } from './controlinput';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -55,8 +57,10 @@ export interface SliderWidgetProps {
   isVertical: boolean;
   /** For a vertical slider: texts read from bottom to top (true) or top to bottom. */
   labelsReadUpward: boolean;
-  /** The name a screen reader gives the slider (and tests find it by). */
+  /** The name a screen reader gives the slider. */
   accessibilityLabel?: string;
+  /** What tests find the slider and its pieces by. */
+  testID?: string;
   /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
   drivenAs?: SliderName;
 }
@@ -135,6 +139,7 @@ export function SliderWidget({
   isVertical,
   labelsReadUpward,
   accessibilityLabel,
+  testID,
   drivenAs,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
@@ -168,12 +173,22 @@ export function SliderWidget({
       .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
       .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
       .onFinalize(() => setDragging(false));
-    return accessibilityLabel ? gesture.withTestId(accessibilityLabel) : gesture;
+    return testID ? gesture.withTestId(testID) : gesture;
   });
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') thumbPosition.step(ADJUSTMENT_UNIT);
     if (event.nativeEvent.actionName === 'decrement') thumbPosition.step(-ADJUSTMENT_UNIT);
+  };
+
+  // The keys of a focused slider (the browser's): each step reports as a drag to its position would.
+  const onKeyDown = (event: ViewKeyEvent) => {
+    const { key, ctrlKey, altKey, metaKey } = event.nativeEvent;
+    if (ctrlKey || altKey || metaKey) return;
+    const next = sliderKeyPosition(key, thumbPosition.read(), minValue, maxValue);
+    if (next === undefined) return;
+    event.preventDefault();
+    thumbPosition.report(next);
   };
 
   const onSliderLayout = (event: LayoutChangeEvent) => {
@@ -189,7 +204,7 @@ export function SliderWidget({
   const thumbX = TRACK_END_PAD + position * usable;
   const across = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
   const slider = (
-    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={accessibilityLabel && `${accessibilityLabel}-track`}>
+    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={testID && `${testID}-track`}>
       <View style={[styles.track, { left: TRACK_END_PAD, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
       <View style={[styles.track, { left: TRACK_END_PAD, width: thumbX - TRACK_END_PAD, backgroundColor: theme.activeTrackColor }]} />
       {dragging ? (
@@ -225,7 +240,7 @@ export function SliderWidget({
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={isVertical ? styles.verticalFrame : styles.horizontalFrame}
-      testID={accessibilityLabel && `${accessibilityLabel}-frame`}
+      testID={testID && `${testID}-frame`}
     >
       <View style={styles.inner}>
         {line}
@@ -243,7 +258,8 @@ export function SliderWidget({
             aria-valuetext={value.toString()}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAccessibilityAction}
-            testID={accessibilityLabel}
+            onKeyDown={onKeyDown}
+            testID={testID}
           />
         </GestureDetector>
       </View>
