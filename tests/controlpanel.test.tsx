@@ -199,66 +199,6 @@ describe('the direction pad', () => {
     ]);
   });
 
-  type PadKeyStep = ['down' | 'up', string, { repeat?: boolean }?] | ['blur'];
-  it.each<[string, Partial<typeof AppDefaults>, string, [PadKeyStep, string[]][]]>([
-    [
-      'Space presses it as a tap: once, as the key comes up',
-      {},
-      'up',
-      [
-        [['down', ' '], []],
-        [['up', ' '], ['A']],
-      ],
-    ],
-    [
-      'Enter likewise; its auto-repeat adds nothing',
-      {},
-      'right',
-      [
-        [['down', 'Enter'], []],
-        [['down', 'Enter', { repeat: true }], []],
-        [['up', 'Enter'], ['R']],
-      ],
-    ],
-    ['other keys do nothing', {}, 'center', [[['down', 'a'], []], [['up', 'a'], []], [['down', 'ArrowUp'], []]]],
-    ['the focus leaving before the key comes up cancels the tap', {}, 'left', [[['down', ' '], []], [['blur'], []], [['up', ' '], []]]],
-    [
-      'with hold to drive on: at once as the key goes down, the release text as it comes up',
-      { repeatWhileHeld: true, releaseKeyValue: 'S' },
-      'down',
-      [
-        [['down', ' '], ['B']],
-        [['up', ' '], ['S']],
-      ],
-    ],
-    [
-      'with hold to drive on, the focus leaving ends the hold with the release text',
-      { repeatWhileHeld: true, releaseKeyValue: 'S' },
-      'up',
-      [
-        [['down', 'Enter'], ['A']],
-        [['blur'], ['S']],
-        [['up', 'Enter'], []],
-      ],
-    ],
-  ])('with the focus on a button: %s', async (_name, settings, button, steps) => {
-    // Hold to drive repeats on timers, which stay still here: only the presses send.
-    jest.useFakeTimers();
-    Object.assign(AppDefaults, settings);
-    render(panel());
-    const target = screen.getByLabelText(button);
-    try {
-      for (const [step, sent] of steps) {
-        if (step[0] === 'blur') fireEvent(target, 'blur');
-        else fireEvent(target, step[0] === 'down' ? 'keyDown' : 'keyUp', keyEvent(step[1], step[2]));
-        await act(async () => {});
-        expect([step, udp.take()]).toEqual([step, sent]);
-      }
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
   it('acts only when a tap completes: a held press acts once at the lift, a cancelled one not at all', async () => {
     render(panel());
     tap('left', [State.BEGAN, State.ACTIVE, State.END]);

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace } from '../theme';
@@ -58,8 +58,8 @@ export function HelpOverlay() {
   return (
     <Modal transparent animationType="none" onRequestClose={closeHelp} aria-label={HELP_TITLE}>
       <View style={styles.backdrop}>
-        {/* A tap beside the list closes it; the Close button is the way that a screen reader or the keyboard takes. */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={closeHelp} accessible={false} focusable={false} />
+        {/* A tap beside the list closes it. Not a button: the focus goes to the list's own Close. */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={closeHelp} />
         <View style={styles.card} testID="key-overlay">
           <Text style={styles.title} role="heading" aria-level={2}>
             {HELP_TITLE}

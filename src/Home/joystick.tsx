@@ -1,9 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { withOpacity } from '../common/colors';
-import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { AppIcon, type IconName } from '../common/icons';
 import { COLORS } from '../theme';
 import { appDriving } from './appdriving';
@@ -46,9 +45,6 @@ export interface JoystickProps {
    */
   driving?: PadPointer;
 }
-
-/** The keys that press a focused button, as a browser's own buttons take them. */
-const isPressKey = (key: string) => key === ' ' || key === 'Enter';
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
 const TOUCH_SLOP = 18;
@@ -99,24 +95,6 @@ function PadButton({
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onTap();
   };
-  // Space or Enter on the focused button presses it as a finger does: down with
-  // the key, the tap complete as it comes up; the focus leaving first cancels.
-  const keyHeld = useRef(false);
-  const onKeyDown = (event: ViewKeyEvent) => {
-    if (!isPressKey(event.nativeEvent.key)) return;
-    event.preventDefault();
-    if (keyHeld.current) return;
-    keyHeld.current = true;
-    driving?.pointerDown(name);
-    setPressed(true);
-  };
-  const letGoOfKey = (completed: boolean) => {
-    if (!keyHeld.current) return;
-    keyHeld.current = false;
-    const wasHold = driving?.pointerUp(name) ?? false;
-    if (completed && !wasHold) onTap();
-    setPressed(false);
-  };
   return (
     <GestureDetector gesture={tap}>
       <View
@@ -126,11 +104,6 @@ function PadButton({
         accessibilityLabel={name}
         accessibilityActions={[{ name: 'activate' }]}
         onAccessibilityAction={onAccessibilityAction}
-        onKeyDown={onKeyDown}
-        onKeyUp={(event) => {
-          if (isPressKey(event.nativeEvent.key)) letGoOfKey(true);
-        }}
-        onBlur={() => letGoOfKey(false)}
       >
         {children}
       </View>

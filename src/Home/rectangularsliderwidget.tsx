@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
 import { Listeners } from '../common/listeners';
@@ -161,17 +161,21 @@ export function SliderWidget({
   }, [drivenAs, thumbPosition]);
 
   // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
+  // The browser's gesture system also presses with Space and Enter, at the middle: not a drag, so not a move.
   const [pan] = useState(() => {
+    const follow = (event: { x: number; y: number; pointerType: PointerType }) => {
+      if (event.pointerType !== PointerType.KEY) thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
+    };
     const gesture = Gesture.Pan()
       .runOnJS(true)
       .minDistance(0)
       .shouldCancelWhenOutside(false)
       .onBegin((event) => {
-        setDragging(true);
-        thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
+        if (event.pointerType !== PointerType.KEY) setDragging(true);
+        follow(event);
       })
-      .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
+      .onStart(follow)
+      .onUpdate(follow)
       .onFinalize(() => setDragging(false));
     return testID ? gesture.withTestId(testID) : gesture;
   });

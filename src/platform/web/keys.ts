@@ -51,7 +51,8 @@ function keyInput(event: KeyboardEvent, focus: KeyFocus): KeyInput {
 export const pageKeyboard: KeyboardSource = {
   subscribe(listener: KeyListener) {
     const used = new Set<string>();
-    // Which kind of input came last, when the focus moves: a press of a pointer or a key.
+    // Whether a pointer press is under way when the focus moves: from its down
+    // until its click (a touch moves the focus only after it lifts), or the next key.
     let pointerLast = false;
     let pointerFocused: Element | null = null;
     const take = (event: KeyboardEvent) => {
@@ -76,6 +77,9 @@ export const pageKeyboard: KeyboardSource = {
     const pointed = () => {
       pointerLast = true;
     };
+    const clicked = () => {
+      pointerLast = false;
+    };
     const focused = (event: FocusEvent) => {
       pointerFocused = pointerLast && event.target instanceof Element ? event.target : null;
     };
@@ -85,6 +89,7 @@ export const pageKeyboard: KeyboardSource = {
     window.addEventListener('pointerdown', pointed, true);
     window.addEventListener('mousedown', pointed, true);
     window.addEventListener('focusin', focused, true);
+    window.addEventListener('click', clicked, true);
     return () => {
       window.removeEventListener('keydown', down, true);
       window.removeEventListener('keyup', up, true);
@@ -92,6 +97,7 @@ export const pageKeyboard: KeyboardSource = {
       window.removeEventListener('pointerdown', pointed, true);
       window.removeEventListener('mousedown', pointed, true);
       window.removeEventListener('focusin', focused, true);
+      window.removeEventListener('click', clicked, true);
     };
   },
 };
