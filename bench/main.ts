@@ -5,6 +5,7 @@
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -15,6 +16,8 @@ import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchReplyValues } from './replyvalues';
+import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -23,7 +26,8 @@ import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
 import { decodeReply } from '../src/UDPManager/linkprotocol';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -175,8 +179,16 @@ function row(name: string, rate: number, r: Result): string {
 
 const FLOOD_MS = 4000;
 
+/** Whether every network interface here is loopback (a namespace made for the benchmark). */
+function onlyLoopback(): boolean {
+  return Object.values(networkInterfaces()).every((addresses) => (addresses ?? []).every((address) => address.internal));
+}
+
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
-function flood(kind: 'answers' | 'malformed' | 'udp', target: { url?: string; port?: number; pages?: number; read?: boolean }): Promise<number> {
+function flood(
+  kind: 'answers' | 'malformed' | 'udp' | 'mdns',
+  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number },
+): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
   return new Promise((resolve, reject) => {
     worker.once('message', (m: { sent: number }) => resolve(m.sent));
@@ -296,6 +308,21 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
     console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
+
+    // mDNS answers of 65,000 bytes while pages browse. They go to the mDNS group with multicast
+    // TTL 0, which the system delivers on this machine only, and only where nothing but loopback exists.
+    if (onlyLoopback()) {
+      for (const [pages, rate] of [
+        [1, 3500],
+        [32, 30],
+        [32, 3500],
+      ] as const) {
+        const r = await during(flood('mdns', { url: host.url, pages, rate, read: true }));
+        console.log(line(`mDNS ${rate}/s, ${pages} browsing`, r.commands, r.gets, r) + `  (${r.sent} answers of 65,000 bytes)`);
+      }
+    } else {
+      console.log('  mDNS floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
+    }
     second.ws.close();
     paused.ws.close();
   } finally {
@@ -342,8 +369,7 @@ async function replyAssembly(): Promise<void> {
     perDatagram(warm, 0, UDPManager.receive);
   }
   for (const [name, make] of runs) {
-    AppConfigs.responses = [];
-    AppConfigs.udpMessageTextController.clear();
+    Replies.clear();
     const heapBefore = await heap();
     let datagrams = Array.from({ length: REPLIES }, (_, i) => make(i));
     const decoded: string[] = [];
@@ -359,12 +385,11 @@ async function replyAssembly(): Promise<void> {
     console.log(
       `  ${name.padEnd(10)} first ${first.toFixed(3)} µs  last ${last.toFixed(3)} µs (x${(last / first).toFixed(2)})  ` +
         `decode alone ${decodeFirst.toFixed(3)} / ${decodeLast.toFixed(3)} µs  ` +
-        `${AppConfigs.responses.length} fragments, ${AppConfigs.udpMessageTextController.text.length} characters shown  ` +
+        `${Replies.current.fragments.length} fragments, ${Replies.textModel.text.length} characters shown  ` +
         `heap after ${(kept / 1024).toFixed(0)} KiB above the start${gc ? '' : ' (no gc: run with --expose-gc for a settled figure)'}`,
     );
   }
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
+  Replies.clear();
   console.log('');
 }
 
@@ -373,10 +398,15 @@ async function main(): Promise<void> {
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
+    await benchStuckRule();
     receiver.stop();
     return;
   }
   await replyAssembly();
+  for (const line of benchReplyValues()) console.log(line);
+  console.log('');
+  // `npm run bench -- values` runs reply assembly and the values from replies alone.
+  if (process.argv.includes('values')) return;
   const receiver = await Receiver.start();
 
   // The Node path: the app's own link, in this process.
@@ -457,6 +487,7 @@ async function main(): Promise<void> {
   await host.stop();
 
   await hostUnderLoad(receiver);
+  await benchStuckRule();
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();

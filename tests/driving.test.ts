@@ -8,8 +8,8 @@ import {
 } from '../src/Home/controlinput';
 import { createDriving } from '../src/Home/driving';
 import type { FrameClock } from '../src/Home/gamepadloop';
-import { type ControlId, heldControls } from '../src/Home/heldcontrols';
-import { helpOpen } from '../src/Home/helpopen';
+import { type ControlId, heldControls, letGoOfAllControls } from '../src/Home/heldcontrols';
+import { closeHelp, helpOpen } from '../src/Home/helpopen';
 import { gamepadRows, keyRows } from '../src/Home/helpoverlay';
 import { HoldRepeater, type RepeatClock } from '../src/Home/holdrepeat';
 import { keepScreenAwake } from '../src/Home/keepawake';
@@ -25,7 +25,7 @@ import type {
   KeyInput,
   KeyListener,
 } from '../src/platform/contracts';
-import { Store } from '../src/Variables/store';
+import { Store } from '../src/common/store';
 import { builtInDefaults, type Settings } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
 
@@ -638,8 +638,8 @@ describe('driving: pointer, keys and gamepad together', () => {
       { sent: [[0, 'A']], reading: false, notices: [] },
     ],
   ])('%s', (_name, settings, steps, expected) => {
-    heldControls.replace({});
-    helpOpen.replace({ open: false });
+    letGoOfAllControls();
+    closeHelp();
     expect(drive(settings, steps)).toMatchObject({ heldAtEnd: [], ...expected });
   });
 });

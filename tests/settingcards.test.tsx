@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BottomNotice } from '../src/common/bottomnotice';
-import { helpOpen } from '../src/Home/helpopen';
+import { closeHelp, helpOpen } from '../src/Home/helpopen';
 import { installServices, Services } from '../src/platform/services';
 import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
 import { DrivingInputWidget } from '../src/Settings/drivinginputwidget';
@@ -123,6 +123,25 @@ describe('arrow-key card', () => {
       ['X', '', 'R', 'B', 'E'],
     ]);
     expect(field('Arrow Keys: Up').props.placeholder).toBe('A');
+  });
+  it('draws new texts from the form as its hints in the drawing that brings them; any other drawing hints what the field holds', () => {
+    const onChanged = jest.fn();
+    const { rerender } = render(inPaper(<ArrowKeysInputWidget {...values} onChanged={onChanged} valuesFrom={1} />));
+    rerender(inPaper(<ArrowKeysInputWidget {...values} leftValue="Q" onChanged={onChanged} valuesFrom={1} />));
+    expect(textOf('Arrow Keys: Left')).toBe('Q');
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('Q');
+    type('Arrow Keys: Left', 'W');
+    // The same texts from a newly filled form put the field back, and hint it.
+    rerender(inPaper(<ArrowKeysInputWidget {...values} leftValue="Q" onChanged={onChanged} valuesFrom={2} />));
+    expect(textOf('Arrow Keys: Left')).toBe('Q');
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('Q');
+    type('Arrow Keys: Left', '');
+    rerender(inPaper(<ArrowKeysInputWidget {...values} leftValue="Q" onChanged={onChanged} valuesFrom={2} />));
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('');
+    expect(onChanged.mock.calls).toEqual([
+      ['W', 'A', 'R', 'B', 'E'],
+      ['', 'A', 'R', 'B', 'E'],
+    ]);
   });
 });
 
@@ -270,7 +289,7 @@ describe('Driving card', () => {
   ])('with %s, offers the list of keys and gamepad buttons: %s', (_name, services, offered) => {
     const before = { keyboard: Services.keyboard, gamepads: Services.gamepads };
     installServices(services);
-    helpOpen.replace({ open: false });
+    closeHelp();
     try {
       render(inPaper(<DrivingInputWidget repeatWhileHeld={false} repeatIntervalMs="100" releaseKeyValue="" showLinkStatus={false} onChanged={jest.fn()} />));
       const item = screen.queryByRole('button', { name: 'Keys and gamepad' });

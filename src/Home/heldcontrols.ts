@@ -1,4 +1,4 @@
-import { Store, useStore } from '../Variables/store';
+import { type ReadonlyStore, Store, useStore } from '../common/store';
 import type { ControlAction, PadButtonName } from './controlinput';
 
 /** A control of the panel, as its pressed look is keyed. */
@@ -13,21 +13,29 @@ export const controlId = (action: ControlAction): ControlId =>
  */
 export type HeldControls = Readonly<Partial<Record<ControlId, readonly string[]>>>;
 
-export const heldControls = new Store<HeldControls>({});
+const store = new Store<HeldControls>({});
+
+/** Read-only: the setters below are the only writers. */
+export const heldControls: ReadonlyStore<HeldControls> = store;
 
 /** Whether a key or a gamepad button holds `id` down; the caller re-renders when that changes. */
 export function useControlHeld(id: ControlId): boolean {
-  return useStore(heldControls, (held) => (held[id]?.length ?? 0) > 0);
+  return useStore(store, (held) => (held[id]?.length ?? 0) > 0);
 }
 
 /** `source` now holds `id` down. */
 export function holdControl(id: ControlId, source: string): void {
-  const holders = heldControls.get()[id] ?? [];
-  if (!holders.includes(source)) heldControls.update({ [id]: [...holders, source] });
+  const holders = store.get()[id] ?? [];
+  if (!holders.includes(source)) store.update({ [id]: [...holders, source] });
 }
 
 /** `source` lets go of `id`. */
 export function letGoOfControl(id: ControlId, source: string): void {
-  const holders = heldControls.get()[id] ?? [];
-  if (holders.includes(source)) heldControls.update({ [id]: holders.filter((holder) => holder !== source) });
+  const holders = store.get()[id] ?? [];
+  if (holders.includes(source)) store.update({ [id]: holders.filter((holder) => holder !== source) });
+}
+
+/** Nothing holds any control down any more. */
+export function letGoOfAllControls(): void {
+  store.replace({});
 }

@@ -1,23 +1,26 @@
-import { Store, useStore } from '../Variables/store';
+import { type ReadonlyStore, Store, useStore } from '../common/store';
 
 /** The key list's title, the name of its dialog and of the settings' item that opens it. */
 export const HELP_TITLE = 'Keys and gamepad';
 
 /** Whether the list of keys and gamepad buttons is shown, over the control panel or the settings screen. */
-export const helpOpen = new Store<{ open: boolean }>({ open: false });
+const store = new Store<{ open: boolean }>({ open: false });
+
+/** Read-only: the setters below are the only writers. */
+export const helpOpen: ReadonlyStore<{ open: boolean }> = store;
 
 export function useHelpOpen(): boolean {
-  return useStore(helpOpen, (value) => value.open);
+  return useStore(store, (value) => value.open);
 }
 
 export function toggleHelp(): void {
-  helpOpen.update({ open: !helpOpen.get().open });
+  store.update({ open: !store.get().open });
 }
 
 export function openHelp(): void {
-  helpOpen.update({ open: true });
+  store.update({ open: true });
 }
 
 export function closeHelp(): void {
-  helpOpen.update({ open: false });
+  store.update({ open: false });
 }

@@ -4,9 +4,9 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
-import { useControllerText } from '../common/textcontroller';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
+import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
 import { appDriving } from './appdriving';
 import { SLIDER_NAMES } from './controlinput';
@@ -170,18 +170,12 @@ function sliderAndJoyStick(settings: Settings) {
   );
 }
 
-/** Empties the message box; the next reply starts a new text. */
-export function clearMessages(): void {
-  AppConfigs.udpMessageTextController.clear();
-  AppConfigs.responses = [];
-}
-
 /**
  * The car's replies on one line: focusable, scrollable, selectable and
  * copyable, never edited, and no keyboard opens.
  */
 function MessageBox() {
-  const text = useControllerText(AppConfigs.udpMessageTextController);
+  const text = useReplyText();
   const [focused, setFocused] = useState(false);
   // An edit that got through (a paste, a hardware key) is undone by drawing the reply text again.
   const [, undoEdit] = useReducer((n: number) => n + 1, 0);
@@ -207,7 +201,7 @@ function MessageBox() {
           icon="close"
           containerColor="transparent"
           accessibilityLabel="Clear"
-          onPress={clearMessages}
+          onPress={() => Replies.clear()}
           style={styles.clear}
           testID="clear-messages"
         />

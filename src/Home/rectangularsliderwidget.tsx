@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -12,12 +12,12 @@ import {
 import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
-import { Listeners } from '../common/listeners';
 import { sliderValue } from '../common/slidervalue';
 import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
+import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
 import { sliderKeyPosition } from './controlinput';
 
@@ -88,25 +88,20 @@ interface ThumbConfig {
  * reach the latest configuration.
  */
 class ThumbPosition {
-  private value = 0;
-  private readonly listeners = new Listeners();
+  /** The position the thumb is drawn at. */
+  readonly position = new Store(0);
   private config: ThumbConfig | undefined;
-
-  read = (): number => this.value;
 
   configure(config: ThumbConfig): void {
     this.config = config;
   }
 
-  readonly subscribe = this.listeners.subscribe;
-
   /** A new position: its value goes out first, then the thumb moves there. */
   report(next: number): void {
     const config = this.config;
-    if (config === undefined || next === this.value) return;
+    if (config === undefined || next === this.position.get()) return;
     config.onChanged(getValue(config.minValue, config.maxValue, next));
-    this.value = next;
-    this.listeners.notify();
+    this.position.replace(next);
   }
 
   /** The position under a point of the gesture surface, which is never turned. */
@@ -119,7 +114,7 @@ class ThumbPosition {
   }
 
   step(by: number): void {
-    this.report(clamp01(this.value + by));
+    this.report(clamp01(this.position.get() + by));
   }
 }
 
@@ -143,7 +138,7 @@ export function SliderWidget({
   drivenAs,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
-  const position = useSyncExternalStore(thumbPosition.subscribe, thumbPosition.read, thumbPosition.read);
+  const position = useStore(thumbPosition.position);
   const labelQuarterTurns = labelsReadUpward ? 3 : 1;
   const [dragging, setDragging] = useState(false);
   // Where the slider proper lies along the frame's line of pieces, and its length.
@@ -189,7 +184,7 @@ export function SliderWidget({
   const onKeyDown = (event: ViewKeyEvent) => {
     const { key, ctrlKey, altKey, metaKey } = event.nativeEvent;
     if (ctrlKey || altKey || metaKey) return;
-    const next = sliderKeyPosition(key, thumbPosition.read(), minValue, maxValue);
+    const next = sliderKeyPosition(key, thumbPosition.position.get(), minValue, maxValue);
     if (next === undefined) return;
     event.preventDefault();
     thumbPosition.report(next);
