@@ -68,7 +68,11 @@ export function HelpOverlay() {
           <RowList rows={keyRows(count)} />
           <Text style={styles.heading}>Gamepad</Text>
           <RowList rows={gamepadRows(count)} />
-          <Text style={styles.note}>Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held.</Text>
+          <Text style={styles.note}>
+            Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held. While a button or a slider has the
+            keyboard’s focus, the pad’s keys are its own: Space and Enter press the button; the arrows, Page Up, Page Down, Home
+            and End move the slider.
+          </Text>
           <View style={styles.actions}>
             <Button mode="text" textColor={READABLE_BLUE} onPress={closeHelp} {...AS_WRITTEN}>
               Close
