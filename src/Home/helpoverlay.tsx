@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { AppConfigs } from '../Variables/variables';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, SLIDER_NAMES, STICK_SLIDERS } from './controlinput';
 import { closeHelp, HELP_TITLE, useHelpOpen } from './helpopen';
@@ -87,17 +87,17 @@ export function HelpOverlay() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: COLORS.helpBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: SPACING.double,
   },
-  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 16, maxWidth: 420, width: '100%' },
-  title: { fontSize: 18, marginBottom: 4, color: COLORS.black, ...robotoFace('500') },
-  heading: { fontSize: 14, marginTop: 8, marginBottom: 4, color: COLORS.black, ...robotoFace('800') },
-  row: { flexDirection: 'row', paddingVertical: 2 },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.double, maxWidth: 420, width: '100%' },
+  title: { fontSize: 18, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('500') },
+  heading: { fontSize: 14, marginTop: SPACING.unit, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('800') },
+  row: { flexDirection: 'row', paddingVertical: SPACING.quarter },
   cell: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
   key: { ...robotoFace('700') },
-  note: { marginTop: 8, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', ...robotoFace('400') },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  note: { marginTop: SPACING.unit, fontSize: 12, color: COLORS.secondaryText, ...robotoFace('400') },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: SPACING.unit },
 });

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import type { TextController } from '../common/textcontroller';
 import { HELP_TITLE, openHelp } from '../Home/helpopen';
 import { Services } from '../platform/services';
-import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { readRepeatInterval, REPEAT_INTERVAL_MAX_MS, REPEAT_INTERVAL_MIN_MS } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
@@ -15,7 +15,7 @@ export const REPEAT_LABEL = 'Repeat while held';
 export const INTERVAL_LABEL = 'Repeat every (ms)';
 export const RELEASE_LABEL = 'On release send';
 export const LINK_STATUS_LABEL = 'Link status';
-const ROW_INSET = 8;
+const ROW_INSET = SPACING.unit;
 
 /** What the Driving card shows and reports. */
 export interface DrivingValues {
