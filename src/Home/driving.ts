@@ -4,7 +4,7 @@ import { readRepeatInterval, type Settings } from '../Variables/variables';
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
-import { closeHelp, toggleHelp } from './helpopen';
+import { closeHelp, helpOpen, toggleHelp } from './helpopen';
 import { HoldRepeater, type RepeatClock } from './holdrepeat';
 
 /** The settings driving reads, at the moment of each press. */
@@ -116,6 +116,8 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
           toggleHelp();
           return true;
         default:
+          // The key list is a dialog over the panel: while it shows, its keys are its own.
+          if (helpOpen.get().open) return false;
           press(`key:${input.code}`, decision.action);
           return true;
       }

@@ -269,9 +269,16 @@ export interface KeyInput {
   ctrlKey: boolean;
   altKey: boolean;
   metaKey: boolean;
-  /** A text field has the focus (typing goes there). */
-  inTextField: boolean;
+  /**
+   * What has the focus: a text field (typing goes there), a control that the
+   * keyboard or a screen reader moved the focus to (the keys it answers to are
+   * its own), or nothing of that kind (the page itself, or a control a pointer
+   * last pressed, which keeps the focus without the user having asked for it).
+   */
+  focus: KeyFocus;
 }
+
+export type KeyFocus = 'none' | 'text field' | 'control';
 
 export interface KeyListener {
   /** A key went down; true when the app used it, so the platform does nothing more with it. */
