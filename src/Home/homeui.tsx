@@ -1,9 +1,9 @@
 import { useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
+import { ScrollArea } from '../common/gestures';
 import { useControllerText } from '../common/textcontroller';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
@@ -46,11 +46,11 @@ export function HomeUI() {
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
-      <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
+      <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
-      </ScrollView>
+      </ScrollArea>
       <HelpOverlay />
     </View>
   );

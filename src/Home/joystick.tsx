@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { withOpacity } from '../common/colors';
+import { TapSurface } from '../common/gestures';
 import { AppIcon, type IconName } from '../common/icons';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppDefaults } from '../Variables/variables';
@@ -72,43 +72,32 @@ function PadButton({
 }) {
   const [pressed, setPressed] = useState(false);
   const heldByKey = useSyncExternalStore(Driving.held.subscribe, () => drivesCar && Driving.held.isHeld(`pad:${name}`));
-  const [tap] = useState(() =>
-    Gesture.Tap()
-      .runOnJS(true)
-      .maxDistance(TOUCH_SLOP)
-      .maxDuration(2 ** 31 - 1)
-      .shouldCancelWhenOutside(true)
-      .withTestId(`pad-${name}`),
-  );
-  tap
-    .onBegin(() => {
-      setPressed(true);
-      if (drivesCar) Driving.pointerDown(name);
-    })
-    .onFinalize(() => {
-      setPressed(false);
-      Driving.pointerUp(name);
-    })
-    .onEnd((_event, success) => {
-      // A hold has sent already: its lift sends nothing more.
-      if (success && !Driving.pointerHolds(name)) onTap();
-    });
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onTap();
   };
   return (
-    <GestureDetector gesture={tap}>
-      <View
-        style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: PRESSED_FEEDBACK }]}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        accessibilityActions={[{ name: 'activate' }]}
-        onAccessibilityAction={onAccessibilityAction}
-      >
-        {children}
-      </View>
-    </GestureDetector>
+    <TapSurface
+      slop={TOUCH_SLOP}
+      gestureTestId={`pad-${name}`}
+      onTapBegin={() => {
+        setPressed(true);
+        if (drivesCar) Driving.pointerDown(name);
+      }}
+      onTapFinish={(completed) => {
+        setPressed(false);
+        Driving.pointerUp(name);
+        // A hold has sent already: its lift sends nothing more.
+        if (completed && !Driving.pointerHolds(name)) onTap();
+      }}
+      style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: PRESSED_FEEDBACK }]}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={onAccessibilityAction}
+    >
+      {children}
+    </TapSurface>
   );
 }
 

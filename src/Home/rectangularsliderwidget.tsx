@@ -9,9 +9,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { DragSurface } from '../common/gestures';
 import { Listeners } from '../common/listeners';
 import { sliderValue } from '../common/slidervalue';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
@@ -159,22 +159,6 @@ export function SliderWidget({
     };
   }, [drivenAs, thumbPosition]);
 
-  // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
-  const [pan] = useState(() => {
-    const gesture = Gesture.Pan()
-      .runOnJS(true)
-      .minDistance(0)
-      .shouldCancelWhenOutside(false)
-      .onBegin((event) => {
-        setDragging(true);
-        thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
-      })
-      .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onFinalize(() => setDragging(false));
-    return accessibilityLabel ? gesture.withTestId(accessibilityLabel) : gesture;
-  });
-
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') thumbPosition.step(ADJUSTMENT_UNIT);
     if (event.nativeEvent.actionName === 'decrement') thumbPosition.step(-ADJUSTMENT_UNIT);
@@ -233,23 +217,29 @@ export function SliderWidget({
     >
       <View style={styles.inner}>
         {line}
-        <GestureDetector gesture={pan}>
-          <View
-            style={[styles.surface, surface]}
-            accessible
-            focusable
-            role="slider"
-            accessibilityLabel={accessibilityLabel}
-            // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
-            aria-valuemin={Number(minValue)}
-            aria-valuemax={Number(maxValue)}
-            aria-valuenow={Number(value)}
-            aria-valuetext={value.toString()}
-            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-            onAccessibilityAction={onAccessibilityAction}
-            testID={accessibilityLabel}
-          />
-        </GestureDetector>
+        {/* A touch makes the thumb jump to it, and every move after follows the finger. */}
+        <DragSurface
+          gestureTestId={accessibilityLabel}
+          onDragBegin={(x, y) => {
+            setDragging(true);
+            thumbPosition.report(thumbPosition.positionAt(x, y));
+          }}
+          onDragMove={(x, y) => thumbPosition.report(thumbPosition.positionAt(x, y))}
+          onDragFinish={() => setDragging(false)}
+          style={[styles.surface, surface]}
+          accessible
+          focusable
+          role="slider"
+          accessibilityLabel={accessibilityLabel}
+          // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
+          aria-valuemin={Number(minValue)}
+          aria-valuemax={Number(maxValue)}
+          aria-valuenow={Number(value)}
+          aria-valuetext={value.toString()}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={onAccessibilityAction}
+          testID={accessibilityLabel}
+        />
       </View>
     </LinearGradient>
   );
