@@ -3,13 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomNoticeBar } from './common/bottomnoticebar';
 import { GestureRoot } from './common/gestures';
 import { toolkitIcon } from './common/toolkiticon';
 import { titleBarOptions } from './common/titlebar';
 import { TopNoticeOverlay } from './common/topnoticeoverlay';
+import { firstWindowMetrics } from './common/windowmetrics';
 import { HomeScreen } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';
 import { Services, errorText, log } from './platform/services';
@@ -54,9 +55,10 @@ export function TAVRILApp() {
     });
   }, []);
 
+  const [windowMetrics] = useState(firstWindowMetrics);
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigatorKey}
