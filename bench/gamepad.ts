@@ -1,32 +1,60 @@
 // The gamepad's cost per frame: one reading of a standard-mapping pad (17
 // buttons, 4 axes) turned into the panel's presses and slider moves, as the
 // control screen does once per animation frame while a gamepad is connected.
-// Run in Node on the app's own code; a frame at 60 Hz lasts 16.7 ms.
+// Run in Node on the app's own code, its frames stepped by hand; a frame at 60 Hz lasts 16.7 ms.
 import type { GamepadReading } from '../src/platform/contracts';
-import { Driving } from '../src/Home/driving';
+import { createDriving } from '../src/Home/driving';
+import { realClock } from '../src/Home/holdrepeat';
+import { builtInDefaults } from '../src/Variables/variables';
 
 const FRAMES = 200_000;
 
-function perFrameMicros(reading: () => GamepadReading): number {
-  Driving.readGamepadsFrom({ subscribe: () => () => {}, read: reading });
-  for (let i = 0; i < 10_000; i += 1) Driving.pollGamepad(); // warm up
+function perFrameMicros(reading: () => GamepadReading, steered: boolean): number {
+  let next: (() => void) | undefined;
+  const driving = createDriving({
+    send: () => {},
+    settings: { get: builtInDefaults, functionButtonsCount: () => 8 },
+    clock: realClock,
+    frames: {
+      request: (run) => (next = run),
+      cancel: () => (next = undefined),
+    },
+    notify: () => {},
+  });
+  const frame = () => {
+    const run = next;
+    next = undefined;
+    run?.();
+  };
+  const unwatch = driving.watchGamepads({
+    subscribe: (listener) => {
+      listener({ connected: true, name: 'bench' });
+      return () => {};
+    },
+    read: reading,
+  });
+  const unsteer = steered ? driving.steerSlider('S2', () => {}) : () => {};
+  const leave = driving.takeControls(undefined);
+  for (let i = 0; i < 10_000; i += 1) frame(); // warm up
   const start = performance.now();
-  for (let i = 0; i < FRAMES; i += 1) Driving.pollGamepad();
-  return ((performance.now() - start) * 1000) / FRAMES;
+  for (let i = 0; i < FRAMES; i += 1) frame();
+  const micros = ((performance.now() - start) * 1000) / FRAMES;
+  leave();
+  unsteer();
+  unwatch();
+  return micros;
 }
 
 export function benchGamepad(): string[] {
   const buttons = Array.from({ length: 17 }, () => false);
   const rest = { buttons, axes: [0, 0, 0, 0] };
   // The browser hands out a fresh reading each frame; so does this.
-  const idle = perFrameMicros(() => ({ buttons: rest.buttons.slice(), axes: rest.axes.slice() }));
+  const idle = perFrameMicros(() => ({ buttons: rest.buttons.slice(), axes: rest.axes.slice() }), false);
   let frame = 0;
-  Driving.sliders.set('S2', () => {});
   const moving = perFrameMicros(() => {
     frame += 1;
     return { buttons: buttons.slice(), axes: [0.2 + (frame % 80) / 100, 0, 0, 0] };
-  });
-  Driving.sliders.delete('S2');
+  }, true);
   const budget = 1000 / 60;
   return [
     `gamepad poll per frame (${FRAMES} frames, Node, standard mapping):`,

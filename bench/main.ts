@@ -15,6 +15,8 @@ import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchReplyValues } from './replyvalues';
+import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -23,7 +25,8 @@ import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
 import { decodeReply } from '../src/UDPManager/linkprotocol';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -342,8 +345,7 @@ async function replyAssembly(): Promise<void> {
     perDatagram(warm, 0, UDPManager.receive);
   }
   for (const [name, make] of runs) {
-    AppConfigs.responses = [];
-    AppConfigs.udpMessageTextController.clear();
+    Replies.clear();
     const heapBefore = await heap();
     let datagrams = Array.from({ length: REPLIES }, (_, i) => make(i));
     const decoded: string[] = [];
@@ -359,12 +361,11 @@ async function replyAssembly(): Promise<void> {
     console.log(
       `  ${name.padEnd(10)} first ${first.toFixed(3)} µs  last ${last.toFixed(3)} µs (x${(last / first).toFixed(2)})  ` +
         `decode alone ${decodeFirst.toFixed(3)} / ${decodeLast.toFixed(3)} µs  ` +
-        `${AppConfigs.responses.length} fragments, ${AppConfigs.udpMessageTextController.text.length} characters shown  ` +
+        `${Replies.current.fragments.length} fragments, ${Replies.textModel.text.length} characters shown  ` +
         `heap after ${(kept / 1024).toFixed(0)} KiB above the start${gc ? '' : ' (no gc: run with --expose-gc for a settled figure)'}`,
     );
   }
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
+  Replies.clear();
   console.log('');
 }
 
@@ -392,6 +393,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
+    await benchStuckRule();
     receiver.stop();
     return;
   }
@@ -405,6 +407,10 @@ async function main(): Promise<void> {
     return;
   }
   await replyAssembly();
+  for (const line of benchReplyValues()) console.log(line);
+  console.log('');
+  // `npm run bench -- values` runs reply assembly and the values from replies alone.
+  if (process.argv.includes('values')) return;
   const receiver = await Receiver.start();
 
   // The Node path: the app's own link, in this process.
@@ -478,6 +484,7 @@ async function main(): Promise<void> {
   await stop();
 
   await hostUnderLoad(receiver);
+  await benchStuckRule();
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();

@@ -8,7 +8,8 @@ import send from 'send';
 
 import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
 import { HOST_SETTINGS_PATH } from '../src/platform/web/bridgeprotocol';
-import { attachBridge, type Bridge, type BridgeOptions } from './bridge';
+import { attachBridge, type Bridge } from './bridge/endpoint';
+import type { BridgeLimits } from './bridge/options';
 import type { NetworkReporter } from './network';
 import { COMPRESSIBLE, ENCODINGS } from './precompress';
 
@@ -31,8 +32,8 @@ export interface HostOptions {
    * host (the demo points them at its car); served at HOST_SETTINGS_PATH.
    */
   builtInSettings?: string;
-  /** The bridge's limits, where they differ from its defaults. */
-  limits?: Pick<BridgeOptions, 'maxSockets' | 'maxSocketsPerPage' | 'maxPages' | 'maxBufferedBytes' | 'stuckPageMs'>;
+  /** The bridge's limits and time limits, where they differ from its defaults. */
+  limits?: BridgeLimits;
   /** Where the host's own troubles are told (default: standard error). */
   log?: (line: string) => void;
 }

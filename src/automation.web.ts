@@ -1,5 +1,6 @@
 import { UDPManager } from './UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from './Variables/variables';
+import { AppDefaults } from './Variables/variables';
+import { Replies } from './UDPManager/replies';
 
 export interface AutomationHooks {
   send(text: string): void;
@@ -21,7 +22,7 @@ declare global {
 export function installAutomationHooks(): void {
   window.udpIotApp = {
     send: (text) => UDPManager.send(text),
-    replyText: () => AppConfigs.udpMessageTextController.text,
+    replyText: () => Replies.textModel.text,
     linkOpen: () => UDPManager.sender !== undefined && UDPManager.receiver !== undefined,
     settings: AppDefaults,
   };

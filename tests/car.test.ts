@@ -287,6 +287,10 @@ test('command-line options: defaults, and clear errors for bad ports and address
     quiet: false,
     reply: true,
     announce: true,
+    telemetryHz: 0,
+    telemetryFormat: 'pairs',
+    watchdogMs: 0,
+    heartbeat: undefined,
     help: false,
   });
   expect(parseCarOptions(['--port', '0', '--camera-port', '65535', '--no-reply', '--quiet', '--no-announce'])).toMatchObject({

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
-import { LINK_STATUS_PERIOD_MS } from '../src/Home/linkstatusline';
+import { REPLY_AGE_PERIOD_MS } from '../src/Home/linkstatusline';
 import { Directions, Joystick } from '../src/Home/joystick';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
 import { installServices } from '../src/platform/services';
@@ -14,6 +14,7 @@ import { appTheme, COLORS } from '../src/theme';
 import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 import { RecordingLog, RecordingUdp } from './support/fakes';
 import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
@@ -69,8 +70,7 @@ beforeEach(async () => {
   // Each test starts as a new process: the built-in settings, no count of function buttons yet.
   AppDefaults.restore();
   forgetFunctionButtonsCount();
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
+  Replies.clear();
   webViews.length = 0;
   setScreen(400, 800);
   await openLink();
@@ -119,10 +119,10 @@ describe('the message box', () => {
     act(() => UDPManager.receive(new TextEncoder().encode('speed 3')));
     act(() => UDPManager.receive(new TextEncoder().encode('dir N')));
     expect(screen.getByTestId('message-box').props.value).toBe('speed 3 dir N');
-    const before = AppConfigs.responses;
+    const before = Replies.current.fragments;
     fireEvent.press(screen.getByLabelText('Clear'));
     expect(screen.getByTestId('message-box').props.value).toBe('');
-    expect(AppConfigs.responses).not.toBe(before);
+    expect(Replies.current.fragments).not.toBe(before);
     expect(before).toEqual(['speed 3', 'dir N']);
     act(() => UDPManager.receive(new TextEncoder().encode('ok')));
     expect(screen.getByTestId('message-box').props.value).toBe('ok');
@@ -291,7 +291,6 @@ describe('a slider', () => {
 describe('the link status line', () => {
   afterEach(() => {
     jest.useRealTimers();
-    LinkTally.connection = undefined;
   });
 
   it('is not shown with the built-in settings', () => {
@@ -299,7 +298,8 @@ describe('the link status line', () => {
     expect(screen.queryByTestId('link-status')).toBeNull();
   });
 
-  it('counts commands and tells of replies, drawn afresh at most four times a second; red while no socket is open', () => {
+  it('follows the link as it goes, the reply\'s age told once a second; red while no socket is open', async () => {
+    // Only the reply's age moves with time: every other change shows with no timer run.
     jest.useFakeTimers();
     AppDefaults.showLinkStatus = true;
     render(panel());
@@ -307,21 +307,28 @@ describe('the link status line', () => {
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 0 sent · no reply yet');
     fireEvent.press(screen.getByText('F1'));
     fireEvent.press(screen.getByText('F2'));
-    act(() => jest.advanceTimersByTime(LINK_STATUS_PERIOD_MS - 1));
-    expect(line()).toHaveTextContent(/ · 0 sent · /);
-    act(() => jest.advanceTimersByTime(1));
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · no reply yet');
     act(() => UDPManager.receive(new TextEncoder().encode('OK F\n')));
-    act(() => jest.advanceTimersByTime(4 * LINK_STATUS_PERIOD_MS + 200));
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago');
+    act(() => jest.advanceTimersByTime(REPLY_AGE_PERIOD_MS - 1));
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago');
+    act(() => jest.advanceTimersByTime(1));
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago');
+    act(() => {
+      AppDefaults.udpMessageURL = '127.0.0.2';
+    });
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 1.0 s ago');
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.black);
 
-    LinkTally.connection = 'mobile';
-    UDPManager.sender?.close();
-    UDPManager.sender = undefined;
-    act(() => jest.advanceTimersByTime(LINK_STATUS_PERIOD_MS));
+    udp.refused.add(8888);
+    act(() => {
+      LinkTally.connected('mobile');
+      UDPManager.setup();
+    });
     expect(line()).toHaveTextContent('No link: not on Wi-Fi');
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.error);
+    await act(async () => {});
+    expect(line()).toHaveTextContent('No link: Failed to create datagram socket');
   });
 });
 

@@ -2,15 +2,22 @@ import {
   GamepadReader,
   gamepadButtonMeaning,
   keyDown,
+  type PadButtonName,
   stickPosition,
   STICK_DEAD_ZONE,
 } from '../src/Home/controlinput';
+import { createDriving } from '../src/Home/driving';
+import type { FrameClock } from '../src/Home/gamepadloop';
+import { type ControlId, heldControls, letGoOfAllControls } from '../src/Home/heldcontrols';
+import { closeHelp, helpOpen } from '../src/Home/helpopen';
 import { HoldRepeater, type RepeatClock } from '../src/Home/holdrepeat';
 import { keepScreenAwake } from '../src/Home/keepawake';
 import { installServices } from '../src/platform/services';
-import { destinationOf } from '../src/UDPManager/linkprotocol';
+import { destinationOf, type SliderName } from '../src/UDPManager/linkprotocol';
 import { linkStatusText, type LinkStatusInput } from '../src/UDPManager/linkstatus';
-import type { KeyInput } from '../src/platform/contracts';
+import type { GamepadEvent, GamepadReading, GamepadSource, KeyboardSource, KeyInput, KeyListener } from '../src/platform/contracts';
+import { Store } from '../src/common/store';
+import { builtInDefaults, type Settings } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
 
 const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
@@ -117,22 +124,40 @@ describe('gamepad', () => {
   });
 });
 
-/** A clock whose time moves only when the test says, firing due timers in order. */
+/** The stepped screen's frame period, round for readable tables. */
+const FRAME_MS = 10;
+
+/**
+ * A clock whose time moves only when the test says, firing due timers in order,
+ * and the screen's frames on the same timeline (one every FRAME_MS).
+ */
 class StepClock implements RepeatClock {
   /** How much earlier than asked the timers fire (browsers' do, by a fraction of a millisecond). */
   constructor(private readonly early = 0) {}
   private time = 0;
-  private timers: { at: number; run: () => void; id: number }[] = [];
+  private timers: { at: number; run: () => void; id: number; frame: boolean }[] = [];
   private nextId = 1;
   now = () => this.time;
   setTimeout = (run: () => void, ms: number) => {
     const id = this.nextId++;
-    this.timers.push({ at: this.time + ms - this.early, run, id });
+    this.timers.push({ at: this.time + ms - this.early, run, id, frame: false });
     return id;
   };
   clearTimeout = (id: unknown) => {
     this.timers = this.timers.filter((timer) => timer.id !== id);
   };
+  readonly frames: FrameClock = {
+    request: (run) => {
+      const id = this.nextId++;
+      this.timers.push({ at: (Math.floor(this.time / FRAME_MS) + 1) * FRAME_MS, run, id, frame: true });
+      return id;
+    },
+    cancel: (id) => this.clearTimeout(id),
+  };
+  /** Whether a frame has been asked for. */
+  get frameWanted(): boolean {
+    return this.timers.some((timer) => timer.frame);
+  }
   /** Moves the time on to `to`; a `busy` stretch fires nothing until its end, as a blocked event loop. */
   advance(to: number): void {
     for (let fired = 0; ; fired += 1) {
@@ -213,6 +238,343 @@ describe('hold to drive', () => {
     clock.block(370); // the copies due at 200 and 300 can only go at 370, as one
     clock.advance(620);
     expect(sent.map(([at]) => at)).toEqual([0, 100, 370, 400, 500, 600]);
+  });
+});
+
+/** The keyboard as the page delivers it, to whoever has subscribed. */
+class SteppedKeyboard implements KeyboardSource {
+  private listener: KeyListener | undefined;
+  subscribe(listener: KeyListener): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = undefined;
+    };
+  }
+  down(input: KeyInput): void {
+    this.listener?.down(input);
+  }
+  up(input: KeyInput): void {
+    this.listener?.up(input);
+  }
+  lost(): void {
+    this.listener?.lost();
+  }
+}
+
+/** One standard-mapping gamepad that the test plugs in, presses and pulls out. */
+class SteppedGamepads implements GamepadSource {
+  private listener: ((event: GamepadEvent) => void) | undefined;
+  private state: { buttons: boolean[]; axes: number[] } | undefined;
+  subscribe(listener: (event: GamepadEvent) => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+  read(): GamepadReading | undefined {
+    // The browser hands out a new reading each time.
+    return this.state && { buttons: [...this.state.buttons], axes: [...this.state.axes] };
+  }
+  plug(): void {
+    this.state = { buttons: Array.from({ length: 17 }, () => false), axes: [0, 0, 0, 0] };
+    this.listener?.({ connected: true, name: 'Pad' });
+  }
+  /** Gone from the readings; its event follows unless `silently`. */
+  unplug(silently: boolean): void {
+    this.state = undefined;
+    if (!silently) this.listener?.({ connected: false });
+  }
+  button(index: number, down: boolean): void {
+    this.state!.buttons[index] = down;
+  }
+  axis(index: number, value: number): void {
+    this.state!.axes[index] = value;
+  }
+}
+
+/** Each step happens at its time, once the timers and frames due by then have run. */
+type Step =
+  | [number, 'pointer down' | 'pointer lifts' | 'pointer leaves', PadButtonName]
+  | [number, 'key down' | 'key repeat' | 'key up', string]
+  | [number, 'button down' | 'button up', number]
+  | [number, 'stick', number, number]
+  | [number, 'set', Partial<Settings>]
+  | [number, 'plug' | 'unplug' | 'pad gone' | 'keyboard lost' | 'leave' | 'return' | 'look'];
+
+interface Outcome {
+  /** What was sent, with when. */
+  sent: [number, string][];
+  /** At each `look`: the controls shown pressed, and whether the key overlay is shown. */
+  looks: [number, ControlId[], boolean][];
+  notices: string[];
+  /** Slider moves the sticks made. */
+  moved: [number, SliderName, number][];
+  /** Whether the gamepad is still read each frame at the end. */
+  reading: boolean;
+  heldAtEnd: ControlId[];
+}
+
+const heldNow = () =>
+  (Object.entries(heldControls.get()) as [ControlId, readonly string[]][])
+    .filter(([, sources]) => sources.length > 0)
+    .map(([id]) => id)
+    .sort();
+
+/** Drives one driving instance through `steps` on the control screen, with a gamepad watched throughout. */
+function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
+  const clock = new StepClock();
+  const outcome: Outcome = { sent: [], looks: [], notices: [], moved: [], reading: false, heldAtEnd: [] };
+  const live = new Store<Settings>({ ...builtInDefaults(), ...settings });
+  const driving = createDriving({
+    send: (text) => outcome.sent.push([clock.now(), text]),
+    settings: { get: live.get, functionButtonsCount: () => 8 },
+    clock,
+    frames: clock.frames,
+    notify: (text) => outcome.notices.push(text),
+  });
+  const keyboard = new SteppedKeyboard();
+  const gamepads = new SteppedGamepads();
+  driving.watchGamepads(gamepads);
+  for (const slider of ['S1', 'S2', 'S3', 'S4'] as const) {
+    driving.steerSlider(slider, (position) => outcome.moved.push([clock.now(), slider, position]));
+  }
+  let leave: (() => void) | undefined = driving.takeControls(keyboard);
+  for (const step of steps) {
+    clock.advance(step[0]);
+    switch (step[1]) {
+      case 'pointer down':
+        driving.pointerDown(step[2]);
+        break;
+      case 'pointer lifts':
+        // The tap completes on the button: the pad acts unless the press was a hold.
+        if (!driving.pointerUp(step[2])) driving.tap(step[2]);
+        break;
+      case 'pointer leaves':
+        driving.pointerUp(step[2]);
+        break;
+      case 'key down':
+      case 'key repeat':
+        keyboard.down(key(step[2], { repeat: step[1] === 'key repeat' }));
+        break;
+      case 'key up':
+        keyboard.up(key(step[2]));
+        break;
+      case 'keyboard lost':
+        keyboard.lost();
+        break;
+      case 'button down':
+      case 'button up':
+        gamepads.button(step[2], step[1] === 'button down');
+        break;
+      case 'stick':
+        gamepads.axis(step[2], step[3]);
+        break;
+      case 'set':
+        live.update(step[2]);
+        break;
+      case 'plug':
+        gamepads.plug();
+        break;
+      case 'unplug':
+      case 'pad gone':
+        gamepads.unplug(step[1] === 'pad gone');
+        break;
+      case 'leave':
+        leave?.();
+        leave = undefined;
+        break;
+      case 'return':
+        leave = driving.takeControls(keyboard);
+        break;
+      case 'look':
+        outcome.looks.push([clock.now(), heldNow(), helpOpen.get().open]);
+        break;
+    }
+  }
+  clock.advance((steps.at(-1)?.[0] ?? 0) + 1000);
+  outcome.reading = clock.frameWanted;
+  outcome.heldAtEnd = heldNow();
+  leave?.();
+  return outcome;
+}
+
+const HOLD_ON: Partial<Settings> = { repeatWhileHeld: true, repeatIntervalMs: '100', releaseKeyValue: 'S' };
+
+describe('driving: pointer, keys and gamepad together', () => {
+  // Every case also ends with nothing shown pressed.
+  it.each<[string, Partial<Settings>, Step[], Partial<Outcome> & Pick<Outcome, 'sent'>]>([
+    // tap versus hold
+    [
+      'repeat off: a pointer tap sends once, at the lift',
+      {},
+      [[0, 'pointer down', 'up'], [400, 'pointer lifts', 'up']],
+      { sent: [[400, 'A']] },
+    ],
+    [
+      'repeat off: a pointer that leaves the button sends nothing; the next tap does',
+      {},
+      [[0, 'pointer down', 'up'], [400, 'pointer leaves', 'up'], [500, 'pointer down', 'left'], [520, 'pointer lifts', 'left']],
+      { sent: [[520, 'L']] },
+    ],
+    [
+      'repeat on: a pointer hold sends at once, every period, then the release text at the lift (and no tap)',
+      HOLD_ON,
+      [[0, 'pointer down', 'up'], [250, 'pointer lifts', 'up']],
+      { sent: [[0, 'A'], [100, 'A'], [200, 'A'], [250, 'S']] },
+    ],
+    [
+      'repeat on: the pointer leaving the button ends its hold',
+      HOLD_ON,
+      [[0, 'pointer down', 'right'], [120, 'pointer leaves', 'right']],
+      { sent: [[0, 'R'], [100, 'R'], [120, 'S']] },
+    ],
+    [
+      'repeat on: a short tap is a hold too, at once and its release text',
+      HOLD_ON,
+      [[0, 'pointer down', 'center'], [30, 'pointer lifts', 'center']],
+      { sent: [[0, 'E'], [30, 'S']] },
+    ],
+    [
+      'repeat on without a release text: nothing at the end',
+      { ...HOLD_ON, releaseKeyValue: '' },
+      [[0, 'key down', 'ArrowDown'], [150, 'key up', 'ArrowDown']],
+      { sent: [[0, 'B'], [100, 'B']] },
+    ],
+    [
+      'repeat off: a key sends once as it goes down, shown pressed until it is up; auto-repeat adds nothing',
+      {},
+      [[0, 'key down', 'ArrowUp'], [30, 'key repeat', 'ArrowUp'], [60, 'key repeat', 'ArrowUp'], [70, 'look'], [500, 'key up', 'ArrowUp'], [510, 'look']],
+      { sent: [[0, 'A']], looks: [[70, ['pad:up'], false], [510, [], false]] },
+    ],
+    [
+      'repeat on: a held key repeats at the period; its auto-repeat adds nothing',
+      HOLD_ON,
+      [[0, 'key down', 'w'], [50, 'key repeat', 'w'], [150, 'key repeat', 'w'], [230, 'key up', 'w']],
+      { sent: [[0, 'A'], [100, 'A'], [200, 'A'], [230, 'S']] },
+    ],
+    [
+      'repeat on with a period the form refuses: as off',
+      { ...HOLD_ON, repeatIntervalMs: '19' },
+      [[0, 'key down', 'ArrowUp'], [300, 'key up', 'ArrowUp'], [310, 'pointer down', 'up'], [320, 'pointer lifts', 'up']],
+      { sent: [[0, 'A'], [320, 'A']] },
+    ],
+    [
+      'repeat on: F-keys neither repeat nor send the release text',
+      HOLD_ON,
+      [[0, 'key down', '1'], [10, 'look'], [300, 'key up', '1']],
+      { sent: [[0, 'F']], looks: [[10, ['fn:0'], false]] },
+    ],
+    [
+      'each press sends the text the settings hold at that moment',
+      {},
+      [[0, 'key down', 'ArrowUp'], [10, 'key up', 'ArrowUp'], [20, 'set', { upKeyValue: 'U2', functionKeyValues: ['F1!'] }], [30, 'key down', 'w'], [40, 'key up', 'w'], [50, 'key down', '1'], [60, 'key up', '1'], [70, 'key down', '2'], [80, 'key up', '2'], [90, 'pointer down', 'up'], [95, 'pointer lifts', 'up']],
+      { sent: [[0, 'A'], [30, 'U2'], [50, 'F1!'], [95, 'U2']] },
+    ],
+    // a key pressed again without a release
+    [
+      'repeat off: a key down again without an up sends again; its one up lets go',
+      {},
+      [[0, 'key down', 'ArrowLeft'], [100, 'key down', 'ArrowLeft'], [150, 'look'], [200, 'key up', 'ArrowLeft'], [210, 'look']],
+      { sent: [[0, 'L'], [100, 'L']], looks: [[150, ['pad:left'], false], [210, [], false]] },
+    ],
+    [
+      'repeat on: a key down again without an up ends its press (release text) and starts a new one on its own grid',
+      HOLD_ON,
+      [[0, 'key down', 'ArrowLeft'], [150, 'key down', 'ArrowLeft'], [320, 'key up', 'ArrowLeft']],
+      { sent: [[0, 'L'], [100, 'L'], [150, 'S'], [150, 'L'], [250, 'L'], [320, 'S']] },
+    ],
+    [
+      'two keys for one control: it shows pressed until both are up',
+      {},
+      [[0, 'key down', 'w'], [10, 'key down', 'ArrowUp'], [20, 'key up', 'w'], [25, 'look'], [30, 'key up', 'ArrowUp'], [35, 'look']],
+      { sent: [[0, 'A'], [10, 'A']], looks: [[25, ['pad:up'], false], [35, [], false]] },
+    ],
+    // a new press ends the old one
+    [
+      'a pointer press ends a key’s hold with its release text; the key’s up then sends nothing',
+      HOLD_ON,
+      [[0, 'key down', 'ArrowUp'], [150, 'pointer down', 'left'], [200, 'key up', 'ArrowUp'], [260, 'pointer lifts', 'left']],
+      { sent: [[0, 'A'], [100, 'A'], [150, 'S'], [150, 'L'], [250, 'L'], [260, 'S']] },
+    ],
+    [
+      'a gamepad button ends a key’s hold; the key still shows pressed until its up',
+      HOLD_ON,
+      [[0, 'plug'], [0, 'key down', 'd'], [120, 'button down', 13], [135, 'look'], [200, 'key up', 'd'], [340, 'button up', 13]],
+      {
+        sent: [[0, 'R'], [100, 'R'], [130, 'S'], [130, 'B'], [230, 'B'], [330, 'B'], [350, 'S']],
+        looks: [[135, ['pad:down', 'pad:right'], false]],
+      },
+    ],
+    [
+      'a key ends a pointer’s hold; the pointer’s lift then sends nothing, not even a tap',
+      HOLD_ON,
+      [[0, 'pointer down', 'up'], [50, 'key down', ' '], [60, 'pointer lifts', 'up'], [170, 'key up', ' ']],
+      { sent: [[0, 'A'], [50, 'S'], [50, 'E'], [150, 'E'], [170, 'S']] },
+    ],
+    // leaving the panel
+    [
+      'leaving the panel mid-hold ends it with its release text; keys do nothing until the panel is back',
+      HOLD_ON,
+      [[0, 'key down', 'ArrowUp'], [150, 'leave'], [155, 'look'], [200, 'key up', 'ArrowUp'], [300, 'key down', 'ArrowDown'], [400, 'return'], [450, 'key down', 'ArrowDown'], [600, 'key up', 'ArrowDown']],
+      { sent: [[0, 'A'], [100, 'A'], [150, 'S'], [450, 'B'], [550, 'B'], [600, 'S']], looks: [[155, [], false]] },
+    ],
+    [
+      'leaving the panel mid pointer hold: the release text once; the lift that follows sends nothing',
+      HOLD_ON,
+      [[0, 'pointer down', 'up'], [150, 'leave'], [180, 'pointer lifts', 'up']],
+      { sent: [[0, 'A'], [100, 'A'], [150, 'S']] },
+    ],
+    [
+      'leaving the panel releases a gamepad button; one still down when the panel is back is a new press',
+      HOLD_ON,
+      [[0, 'plug'], [5, 'button down', 12], [150, 'leave'], [300, 'return'], [345, 'button up', 12]],
+      { sent: [[10, 'A'], [110, 'A'], [150, 'S'], [310, 'A'], [350, 'S']], reading: true, notices: ['Gamepad connected: Pad'] },
+    ],
+    [
+      'leaving the panel closes the key overlay that ? opened',
+      {},
+      [[0, 'key down', '?'], [5, 'look'], [10, 'key up', '?'], [20, 'key down', '?'], [25, 'look'], [30, 'key down', '?'], [35, 'look'], [40, 'leave'], [45, 'look'], [50, 'return'], [60, 'key down', 'a'], [70, 'key up', 'a']],
+      { sent: [[60, 'L']], looks: [[5, [], true], [25, [], false], [35, [], true], [45, [], false]] },
+    ],
+    [
+      'the window losing the keyboard releases every held key',
+      HOLD_ON,
+      [[0, 'key down', 'ArrowUp'], [10, 'key down', '1'], [50, 'look'], [150, 'keyboard lost'], [160, 'look'], [170, 'key up', 'ArrowUp']],
+      { sent: [[0, 'A'], [10, 'F'], [100, 'A'], [150, 'S']], looks: [[50, ['fn:0', 'pad:up'], false], [160, [], false]] },
+    ],
+    // a gamepad unplugged mid-hold
+    [
+      'a gamepad unplugged mid-hold: released with its release text, a notice, and no more reading',
+      HOLD_ON,
+      [[0, 'plug'], [5, 'button down', 14], [150, 'unplug']],
+      { sent: [[10, 'L'], [110, 'L'], [150, 'S']], notices: ['Gamepad connected: Pad', 'Gamepad disconnected'], reading: false },
+    ],
+    [
+      'a gamepad gone from the readings before its event: released at the next frame, and no more reading',
+      HOLD_ON,
+      [[0, 'plug'], [5, 'button down', 15], [150, 'pad gone']],
+      { sent: [[10, 'R'], [110, 'R'], [160, 'S']], notices: ['Gamepad connected: Pad'], reading: false },
+    ],
+    [
+      'repeat off: gamepad buttons send once per press, read once a frame; one past the F-keys does nothing',
+      {},
+      [[0, 'plug'], [5, 'button down', 0], [25, 'button up', 0], [35, 'button down', 1], [55, 'button up', 1], [65, 'button down', 10], [85, 'button down', 2], [88, 'look'], [95, 'button up', 2], [95, 'button up', 10]],
+      { sent: [[10, 'E'], [40, 'F'], [90, 'G']], looks: [[88, [], false]], reading: true },
+    ],
+    [
+      'the sticks move their sliders; jitter at rest is the middle',
+      {},
+      [[0, 'plug'], [5, 'stick', 0, 1], [15, 'stick', 0, 0.05], [25, 'stick', 1, -1], [35, 'stick', 1, 0]],
+      { sent: [], moved: [[10, 'S2', 1], [20, 'S2', 0.5], [30, 'S1', 1], [40, 'S1', 0.5]] },
+    ],
+    [
+      'no gamepad: nothing is read',
+      {},
+      [[0, 'key down', 'ArrowUp'], [10, 'key up', 'ArrowUp']],
+      { sent: [[0, 'A']], reading: false, notices: [] },
+    ],
+  ])('%s', (_name, settings, steps, expected) => {
+    letGoOfAllControls();
+    closeHelp();
+    expect(drive(settings, steps)).toMatchObject({ heldAtEnd: [], ...expected });
   });
 });
 

@@ -4,8 +4,9 @@
 import * as fc from 'fast-check';
 
 import { installServices } from '../src/platform/services';
+import { Replies } from '../src/UDPManager/replies';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
 import { clearReplies } from './support/link';
 import { modelReplyText } from './support/replymodel';
@@ -35,7 +36,7 @@ it('the shown text equals the model after every datagram, for random streams', (
         UDPManager.receive(datagrams[i]!);
         // Checked at the end and at a few points on the way, where the model is cheap enough.
         if (i === datagrams.length - 1 || i % 97 === 0) {
-          expect(AppConfigs.udpMessageTextController.text).toBe(modelReplyText(datagrams.slice(0, i + 1)));
+          expect(Replies.textModel.text).toBe(modelReplyText(datagrams.slice(0, i + 1)));
         }
       }
     }),
@@ -71,7 +72,7 @@ it('the same over a real socket on loopback, datagram boundaries kept', async ()
       seen = 0;
       for (const d of datagrams) await car.reply(d, port);
       await until(() => seen === datagrams.length, 'every datagram');
-      expect(AppConfigs.udpMessageTextController.text).toBe(modelReplyText(datagrams));
+      expect(Replies.textModel.text).toBe(modelReplyText(datagrams));
     }
   } finally {
     await car.close();
@@ -81,4 +82,61 @@ it('the same over a real socket on loopback, datagram boundaries kept', async ()
     UDPManager.receiver = undefined;
     AppDefaults.restore();
   }
+});
+
+describe('the replies store', () => {
+  const heard = () => {
+    const seen: string[] = [];
+    const stops = [
+      Replies.subscribe(() => seen.push(`store: ${Replies.current.text}`)),
+      Replies.textModel.subscribe(() => seen.push(`text: ${Replies.textModel.text}`)),
+    ];
+    return { seen, stop: () => stops.forEach((stop) => stop()) };
+  };
+
+  it('assembles each reply into the fragments and the text, telling the text model only when the text changes', () => {
+    const { seen, stop } = heard();
+    Replies.add('a');
+    Replies.add('b');
+    const ended = Replies.current.fragments;
+    Replies.add('c\n');
+    // The same end-marked text again: a new list, the same text.
+    Replies.add('c\n');
+    stop();
+    expect(Replies.current.fragments).toEqual(['c']);
+    expect(Replies.current.fragments).not.toBe(ended);
+    expect(seen).toEqual(['store: a', 'text: a', 'store: a b', 'text: a b', 'store: c', 'text: c', 'store: c']);
+  });
+
+  it('keeps the newest 256 fragments, and within the length cap the newest whole', () => {
+    for (let i = 0; i < 300; i += 1) Replies.add(`r${i}`);
+    expect(Replies.current.fragments).toHaveLength(256);
+    expect(Replies.current.fragments[0]).toBe('r44');
+    expect(Replies.current.text).toBe(Replies.current.fragments.join(' '));
+    Replies.add('x'.repeat(20000));
+    expect(Replies.current.fragments).toEqual(['x'.repeat(20000)]);
+  });
+
+  it('clears to a new empty list, leaving the list it held as it was; the next reply starts a new text', () => {
+    Replies.add('speed 3');
+    Replies.add('dir N');
+    const before = Replies.current.fragments;
+    Replies.clear();
+    expect(Replies.current).toEqual({ fragments: [], text: '' });
+    expect(Replies.current.fragments).not.toBe(before);
+    expect(before).toEqual(['speed 3', 'dir N']);
+    Replies.add('ok');
+    expect(Replies.textModel.text).toBe('ok');
+  });
+
+  it('the fragments and the text model each set their own part alone', () => {
+    Replies.add('a');
+    Replies.add('b');
+    Replies.setFragments(['x']);
+    expect(Replies.current).toEqual({ fragments: ['x'], text: 'a b' });
+    Replies.textModel.clear();
+    expect(Replies.current).toEqual({ fragments: ['x'], text: '' });
+    Replies.add('y');
+    expect(Replies.textModel.text).toBe('x y');
+  });
 });

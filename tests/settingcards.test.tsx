@@ -122,6 +122,25 @@ describe('arrow-key card', () => {
     ]);
     expect(field('Arrow Keys: Up').props.placeholder).toBe('A');
   });
+  it('draws new texts from the form as its hints in the drawing that brings them; any other drawing hints what the field holds', () => {
+    const onChanged = jest.fn();
+    const { rerender } = render(inPaper(<ArrowKeysInputWidget {...values} onChanged={onChanged} valuesFrom={1} />));
+    rerender(inPaper(<ArrowKeysInputWidget {...values} leftValue="Q" onChanged={onChanged} valuesFrom={1} />));
+    expect(textOf('Arrow Keys: Left')).toBe('Q');
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('Q');
+    type('Arrow Keys: Left', 'W');
+    // The same texts from a newly filled form put the field back, and hint it.
+    rerender(inPaper(<ArrowKeysInputWidget {...values} leftValue="Q" onChanged={onChanged} valuesFrom={2} />));
+    expect(textOf('Arrow Keys: Left')).toBe('Q');
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('Q');
+    type('Arrow Keys: Left', '');
+    rerender(inPaper(<ArrowKeysInputWidget {...values} leftValue="Q" onChanged={onChanged} valuesFrom={2} />));
+    expect(field('Arrow Keys: Left').props.placeholder).toBe('');
+    expect(onChanged.mock.calls).toEqual([
+      ['W', 'A', 'R', 'B', 'E'],
+      ['', 'A', 'R', 'B', 'E'],
+    ]);
+  });
 });
 
 describe('function-key card', () => {

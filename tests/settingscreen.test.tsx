@@ -9,7 +9,6 @@ import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
-  AppConfigs,
   AppDefaults,
   REPEAT_INTERVAL_MESSAGE,
   SETTING_NAMES,
@@ -19,6 +18,7 @@ import {
   liveSettings,
   workingCopy,
 } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
 import { freePort, loopbackUdp, startPeer, until } from '../tools/harness/udp';
 
@@ -133,7 +133,7 @@ describe('Save', () => {
       expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('Go');
       expect(car.arrivals[0]!.from.port).toBe(carPort);
       await car.reply('OK Go\n', listenPort);
-      await until(() => AppConfigs.udpMessageTextController.text === 'OK Go', 'the reply');
+      await until(() => Replies.textModel.text === 'OK Go', 'the reply');
     } finally {
       await car.close();
     }

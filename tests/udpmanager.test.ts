@@ -5,7 +5,8 @@ import { BottomNotice } from '../src/common/bottomnotice';
 import { BIND_REFUSED, SocketError, type UdpSocketFactory } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../src/Variables/variables';
+import { AppDefaults } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 import type { RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
@@ -67,9 +68,9 @@ describe('over real sockets on loopback', () => {
     await openLink(log);
     const seen: string[] = [];
     for (const datagram of datagrams) {
-      const before = AppConfigs.udpMessageTextController.text;
+      const before = Replies.textModel.text;
       const changed = new Promise<void>((resolve) => {
-        const unsubscribe = AppConfigs.udpMessageTextController.subscribe(() => {
+        const unsubscribe = Replies.textModel.subscribe(() => {
           unsubscribe();
           resolve();
         });
@@ -197,7 +198,7 @@ describe('setups that overlap or fail, over real sockets', () => {
     }
   });
 
-  const refusing: UdpSocketFactory = { bind: () => Promise.reject(new SocketError(BIND_REFUSED)) };
+  const refusing: UdpSocketFactory = { bind: () => Promise.reject(new SocketError('bindRefused', BIND_REFUSED)) };
   it.each<[string, () => UdpSocketFactory | void, boolean]>([
     ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000'), false],
     ['abandoned at a bad listening port (the new sender is kept)', () => void (AppDefaults.udpListenPort = 'abc'), true],

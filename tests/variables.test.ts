@@ -1,5 +1,4 @@
 import {
-  AppConfigs,
   AppDefaults,
   SETTING_NAMES,
   type Settings,
@@ -9,6 +8,7 @@ import {
   liveSettings,
   workingCopy,
 } from '../src/Variables/variables';
+import { Replies } from '../src/UDPManager/replies';
 
 function setWorkingCopy(changes: Partial<Settings>): void {
   workingCopy.replace({ ...builtInDefaults(), ...changes });
@@ -182,9 +182,9 @@ describe('AppConfigs', () => {
   });
 
   it('has one message text model for the whole process, empty at first', () => {
-    const controller = AppConfigs.udpMessageTextController;
+    const controller = Replies.textModel;
     expect(controller.text).toBe('');
-    expect(AppConfigs.udpMessageTextController).toBe(controller);
+    expect(Replies.textModel).toBe(controller);
     const seen: string[] = [];
     const unsubscribe = controller.subscribe(() => seen.push(controller.text));
     controller.setText('OK');

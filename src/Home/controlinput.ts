@@ -2,12 +2,32 @@
 // the event or the pad's state, so that every rule is one table away from a test.
 import type { GamepadReading, KeyInput } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
+import type { Settings } from '../Variables/variables';
 
 /** The pad's five buttons. */
 export type PadButtonName = 'up' | 'down' | 'left' | 'right' | 'center';
 
 /** A control of the panel that a key or a gamepad button stands for. */
 export type ControlAction = { kind: 'pad'; button: PadButtonName } | { kind: 'function'; index: number };
+
+/** The setting that holds each pad button's text. */
+export const PAD_TEXT_SETTINGS = {
+  up: 'upKeyValue',
+  down: 'downKeyValue',
+  left: 'leftKeyValue',
+  right: 'rightKeyValue',
+  center: 'centerKeyValue',
+} as const satisfies Record<PadButtonName, keyof Settings>;
+
+/** The text a pad button sends with these settings. */
+export function padText(settings: Readonly<Settings>, button: PadButtonName): string {
+  return settings[PAD_TEXT_SETTINGS[button]];
+}
+
+/** The text a control sends with these settings; none for a function key the list has no entry for. */
+export function controlText(settings: Readonly<Settings>, action: ControlAction): string | undefined {
+  return action.kind === 'pad' ? padText(settings, action.button) : settings.functionKeyValues[action.index];
+}
 
 const PAD_KEYS: Record<string, PadButtonName> = {
   arrowup: 'up',

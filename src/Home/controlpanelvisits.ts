@@ -1,4 +1,7 @@
-import { Listeners } from '../common/listeners';
+import { Store } from '../common/store';
+
+/** Whether a page covers the control panel now. */
+const covered = new Store(false);
 
 /**
  * The control panel's comings and goings under the pages pushed over it. The
@@ -6,26 +9,24 @@ import { Listeners } from '../common/listeners';
  * view reloads its page) listens for the return.
  */
 export class ControlPanelVisits {
-  private static away = false;
-  private static readonly returns = new Listeners();
-
-  /** Whether a page covers the control panel now. */
   static get covered(): boolean {
-    return ControlPanelVisits.away;
+    return covered.get();
   }
 
   /** A page was pushed over the control panel. */
   static left(): void {
-    ControlPanelVisits.away = true;
+    covered.replace(true);
   }
 
   /** The control panel is in view again after a page above it was closed; its first showing is not a return. */
   static returned(): void {
-    if (!ControlPanelVisits.away) return;
-    ControlPanelVisits.away = false;
-    ControlPanelVisits.returns.notify();
+    covered.replace(false);
   }
 
-  /** Calls `listener` at every return; gives the function that stops it. */
-  static readonly onReturn = ControlPanelVisits.returns.subscribe;
+  /** Calls `listener` at every return (the panel uncovered); gives the function that stops it. */
+  static onReturn(listener: () => void): () => void {
+    return covered.subscribe(() => {
+      if (!covered.get()) listener();
+    });
+  }
 }

@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, robotoFace } from '../theme';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
-import { Driving } from './driving';
+import { closeHelp, useHelpOpen } from './helpopen';
 
 const SLIDER_PLACES = { S1: 'left slider', S2: 'top slider', S3: 'right slider', S4: 'bottom slider' } as const;
 
@@ -36,10 +35,10 @@ function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
 
 /** The list of keys and gamepad buttons, over the control panel while `?` has it shown. */
 export function HelpOverlay() {
-  const shown = useSyncExternalStore(Driving.help.subscribe, Driving.help.read);
-  if (!shown) return null;
+  const open = useHelpOpen();
+  if (!open) return null;
   return (
-    <Pressable style={styles.backdrop} onPress={() => Driving.help.set(false)} accessibilityLabel="Close the key list">
+    <Pressable style={styles.backdrop} onPress={closeHelp} accessibilityLabel="Close the key list">
       <View style={styles.card} testID="key-overlay">
         <Text style={styles.heading}>Keyboard</Text>
         <Rows rows={KEY_ROWS} />

@@ -1,14 +1,15 @@
-import { useReducer, useState, useSyncExternalStore } from 'react';
+import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
 import { ScrollArea } from '../common/gestures';
-import { useControllerText } from '../common/textcontroller';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
+import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
-import { Driving, pressFunctionKey } from './driving';
+import { appDriving } from './appdriving';
+import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
@@ -101,11 +102,9 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-export { pressFunctionKey };
-
 /** One function button; it shows itself pressed while a key or gamepad button holds it. */
 function FunctionButton({ index }: { index: number }) {
-  const held = useSyncExternalStore(Driving.held.subscribe, () => Driving.held.isHeld(`fn:${index}`));
+  const held = useControlHeld(`fn:${index}`);
   return (
     <Button
       mode="contained"
@@ -113,7 +112,7 @@ function FunctionButton({ index }: { index: number }) {
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
-      onPress={() => pressFunctionKey(index)}
+      onPress={() => appDriving.pressFunctionKey(index)}
     >
       {`F${index + 1}`}
     </Button>
@@ -166,18 +165,12 @@ function sliderAndJoyStick(settings: Settings) {
   );
 }
 
-/** Empties the message box; the next reply starts a new text. */
-export function clearMessages(): void {
-  AppConfigs.udpMessageTextController.clear();
-  AppConfigs.responses = [];
-}
-
 /**
  * The car's replies on one line: focusable, scrollable, selectable and
  * copyable, never edited, and no keyboard opens.
  */
 function MessageBox() {
-  const text = useControllerText(AppConfigs.udpMessageTextController);
+  const text = useReplyText();
   const [focused, setFocused] = useState(false);
   // An edit that got through (a paste, a hardware key) is undone by drawing the reply text again.
   const [, undoEdit] = useReducer((n: number) => n + 1, 0);
@@ -203,7 +196,7 @@ function MessageBox() {
           icon="close"
           containerColor="transparent"
           accessibilityLabel="Clear"
-          onPress={clearMessages}
+          onPress={() => Replies.clear()}
           style={styles.clear}
           testID="clear-messages"
         />

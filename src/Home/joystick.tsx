@@ -1,14 +1,14 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { withOpacity } from '../common/colors';
 import { TapSurface } from '../common/gestures';
 import { AppIcon, type IconName } from '../common/icons';
-import { UDPManager } from '../UDPManager/udpmanager';
-import { AppDefaults } from '../Variables/variables';
 import { COLORS } from '../theme';
+import { appDriving } from './appdriving';
 import type { PadButtonName } from './controlinput';
-import { Driving } from './driving';
+import type { PadPointer } from './driving';
+import { useControlHeld } from './heldcontrols';
 
 export enum Directions {
   up = 'up',
@@ -43,7 +43,7 @@ export interface JoystickProps {
    * sends at once and repeats while held, and a key or gamepad button holding
    * a button down shows it pressed.
    */
-  drivesCar?: boolean;
+  driving?: PadPointer;
 }
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
@@ -61,17 +61,18 @@ function PadButton({
   name,
   onTap,
   round,
-  drivesCar,
+  driving,
   children,
 }: {
   name: PadButtonName;
   onTap: () => void;
   round: boolean;
-  drivesCar: boolean;
+  driving: PadPointer | undefined;
   children: ReactNode;
 }) {
   const [pressed, setPressed] = useState(false);
-  const heldByKey = useSyncExternalStore(Driving.held.subscribe, () => drivesCar && Driving.held.isHeld(`pad:${name}`));
+  const held = useControlHeld(`pad:${name}`);
+  const heldByKey = driving !== undefined && held;
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onTap();
   };
@@ -79,15 +80,16 @@ function PadButton({
     <TapSurface
       slop={TOUCH_SLOP}
       gestureTestId={`pad-${name}`}
+      // What a press sends goes first; the pressed look follows.
       onTapBegin={() => {
+        driving?.pointerDown(name);
         setPressed(true);
-        if (drivesCar) Driving.pointerDown(name);
       }}
       onTapFinish={(completed) => {
-        setPressed(false);
-        Driving.pointerUp(name);
         // A hold has sent already: its lift sends nothing more.
-        if (completed && !Driving.pointerHolds(name)) onTap();
+        const wasHold = driving?.pointerUp(name) ?? false;
+        if (completed && !wasHold) onTap();
+        setPressed(false);
       }}
       style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: PRESSED_FEEDBACK }]}
       accessible
@@ -108,13 +110,13 @@ function PadButton({
  */
 export function Joystick(props: JoystickProps) {
   const { backgroundColor, iconColor, opacity, onUp, onDown, onRight, onLeft, onCenter, onDirectionChanged } = props;
-  const drivesCar = props.drivesCar ?? false;
+  const { driving } = props;
 
   const arrow = (direction: Directions, icon: IconName, action: () => void) => (
     <PadButton
       name={direction}
       round
-      drivesCar={drivesCar}
+      driving={driving}
       onTap={() => {
         action();
         onDirectionChanged(direction);
@@ -140,7 +142,7 @@ export function Joystick(props: JoystickProps) {
         </View>
         <View style={styles.row}>
           {arrow(Directions.left, 'chevron-left', onLeft)}
-          <PadButton name="center" round={false} drivesCar={drivesCar} onTap={onCenter}>
+          <PadButton name="center" round={false} driving={driving} onTap={onCenter}>
             <View style={styles.centerSquare} testID="center-square" />
           </PadButton>
           {arrow(Directions.right, 'chevron-right', onRight)}
@@ -155,7 +157,7 @@ export function Joystick(props: JoystickProps) {
   );
 }
 
-/** The pad as the control panel places it: a 200 x 200 box whose buttons send the key texts. */
+/** The pad as the control panel places it: a 200 x 200 box whose buttons send the key texts, and drive as the panel's own. */
 export function JoyStickWidget() {
   return (
     <View style={styles.widget} testID="joystick">
@@ -164,13 +166,13 @@ export function JoyStickWidget() {
         iconColor="#FFFFFF"
         opacity={0.5}
         // Each reads its key text at the moment of the press.
-        onUp={() => UDPManager.send(AppDefaults.upKeyValue)}
-        onDown={() => UDPManager.send(AppDefaults.downKeyValue)}
-        onRight={() => UDPManager.send(AppDefaults.rightKeyValue)}
-        onLeft={() => UDPManager.send(AppDefaults.leftKeyValue)}
-        onCenter={() => UDPManager.send(AppDefaults.centerKeyValue)}
+        onUp={() => appDriving.tap('up')}
+        onDown={() => appDriving.tap('down')}
+        onRight={() => appDriving.tap('right')}
+        onLeft={() => appDriving.tap('left')}
+        onCenter={() => appDriving.tap('center')}
         onDirectionChanged={() => {}}
-        drivesCar
+        driving={appDriving}
       />
     </View>
   );

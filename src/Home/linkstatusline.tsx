@@ -2,39 +2,43 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { COLORS, robotoFace } from '../theme';
-import { LinkTally, linkStatusText, type LinkStatus } from '../UDPManager/linkstatus';
+import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { destinationOf } from '../UDPManager/linkprotocol';
-import { UDPManager } from '../UDPManager/udpmanager';
-import { AppDefaults } from '../Variables/variables';
+import { useLiveSettings, type Settings } from '../Variables/variables';
 
-/** The line is worked out afresh at most this often. */
-export const LINK_STATUS_PERIOD_MS = 250;
+/** The reply's age is told afresh this often; nothing else on the line changes with time. */
+export const REPLY_AGE_PERIOD_MS = 1000;
 
-/** The link's status as it stands now. */
-export function currentLinkStatus(now = performance.now()): LinkStatus {
+/** The link's status for a tally and the live settings, at `now`. */
+export function linkStatusOf(tally: LinkTallyState, settings: Settings, now: number): LinkStatus {
   return linkStatusText({
-    senderOpen: UDPManager.sender !== undefined,
-    portText: AppDefaults.udpMessagePort,
-    destination: destinationOf(AppDefaults.udpMessageURL),
-    sent: LinkTally.sent,
-    lastReplyAt: LinkTally.lastReplyAt,
-    failure: LinkTally.failure,
-    connection: LinkTally.connection,
+    ...tally,
+    portText: settings.udpMessagePort,
+    destination: destinationOf(settings.udpMessageURL),
     now,
   });
 }
 
+/**
+ * The time, told afresh every second after a reply while its age is shown. A
+ * reply newer than the last tick shows as just arrived (the age is never below 0).
+ */
+function useReplyClock(lastReplyAt: number | undefined): number {
+  const [now, setNow] = useState(() => performance.now());
+  useEffect(() => {
+    if (lastReplyAt === undefined) return undefined;
+    const timer = setInterval(() => setNow(performance.now()), REPLY_AGE_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [lastReplyAt]);
+  return now;
+}
+
 /** One line under the control cluster: where commands go and whether the car answers. */
 export function LinkStatusLine() {
-  const [status, setStatus] = useState(() => currentLinkStatus());
-  useEffect(() => {
-    // The link only counts; this line reads the counts four times a second and draws only on a change.
-    const timer = setInterval(() => {
-      const next = currentLinkStatus();
-      setStatus((shown) => (shown.text === next.text && shown.alarm === next.alarm ? shown : next));
-    }, LINK_STATUS_PERIOD_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const tally = useLinkTally();
+  const settings = useLiveSettings();
+  const now = useReplyClock(tally.lastReplyAt);
+  const status = linkStatusOf(tally, settings, now);
   return (
     <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
       {status.text}

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -12,12 +12,12 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { DragSurface } from '../common/gestures';
-import { Listeners } from '../common/listeners';
 import { sliderValue } from '../common/slidervalue';
 import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { Driving } from './driving';
+import { Store, useStore } from '../common/store';
+import { appDriving } from './appdriving';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -84,25 +84,20 @@ interface ThumbConfig {
  * reach the latest configuration.
  */
 class ThumbPosition {
-  private value = 0;
-  private readonly listeners = new Listeners();
+  /** The position the thumb is drawn at. */
+  readonly position = new Store(0);
   private config: ThumbConfig | undefined;
-
-  read = (): number => this.value;
 
   configure(config: ThumbConfig): void {
     this.config = config;
   }
 
-  readonly subscribe = this.listeners.subscribe;
-
   /** A new position: its value goes out first, then the thumb moves there. */
   report(next: number): void {
     const config = this.config;
-    if (config === undefined || next === this.value) return;
+    if (config === undefined || next === this.position.get()) return;
     config.onChanged(getValue(config.minValue, config.maxValue, next));
-    this.value = next;
-    this.listeners.notify();
+    this.position.replace(next);
   }
 
   /** The position under a point of the gesture surface, which is never turned. */
@@ -115,7 +110,7 @@ class ThumbPosition {
   }
 
   step(by: number): void {
-    this.report(clamp01(this.value + by));
+    this.report(clamp01(this.position.get() + by));
   }
 }
 
@@ -138,7 +133,7 @@ export function SliderWidget({
   drivenAs,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
-  const position = useSyncExternalStore(thumbPosition.subscribe, thumbPosition.read, thumbPosition.read);
+  const position = useStore(thumbPosition.position);
   const labelQuarterTurns = labelsReadUpward ? 3 : 1;
   const [dragging, setDragging] = useState(false);
   // Where the slider proper lies along the frame's line of pieces, and its length.
@@ -152,11 +147,7 @@ export function SliderWidget({
   });
   useEffect(() => {
     if (drivenAs === undefined) return undefined;
-    const move = (position: number) => thumbPosition.report(position);
-    Driving.sliders.set(drivenAs, move);
-    return () => {
-      if (Driving.sliders.get(drivenAs) === move) Driving.sliders.delete(drivenAs);
-    };
+    return appDriving.steerSlider(drivenAs, (position) => thumbPosition.report(position));
   }, [drivenAs, thumbPosition]);
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -221,8 +212,9 @@ export function SliderWidget({
         <DragSurface
           gestureTestId={accessibilityLabel}
           onDragBegin={(x, y) => {
-            setDragging(true);
+            // The value goes out first; the halo follows.
             thumbPosition.report(thumbPosition.positionAt(x, y));
+            setDragging(true);
           }}
           onDragMove={(x, y) => thumbPosition.report(thumbPosition.positionAt(x, y))}
           onDragFinish={() => setDragging(false)}

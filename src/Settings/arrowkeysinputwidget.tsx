@@ -34,10 +34,9 @@ export function ArrowKeysInputWidget({
   onChanged,
   valuesFrom,
 }: ArrowKeysInputWidgetProps) {
-  const [up, left, right, down, center] = useTextModels(
-    [upValue, leftValue, rightValue, downValue, centerValue],
-    valuesFrom,
-  ) as [TextController, TextController, TextController, TextController, TextController];
+  const { controllers, drawn } = useTextModels([upValue, leftValue, rightValue, downValue, centerValue], valuesFrom);
+  const [up, left, right, down, center] = controllers as [TextController, TextController, TextController, TextController, TextController];
+  const [upHint, leftHint, rightHint, downHint, centerHint] = drawn as [string, string, string, string, string];
 
   // Reported in the order left, up, right, down, centre.
   const edited = () => onChanged(left.text, up.text, right.text, down.text, center.text);
@@ -56,27 +55,26 @@ export function ArrowKeysInputWidget({
       />
     </View>
   );
-  const field = (controller: TextController, label: string) => inputWidget(controller, controller.text, label);
 
   return (
     <View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {field(up, 'Up')}
+        {inputWidget(up, upHint, 'Up')}
         <View style={styles.wide} />
       </View>
       <View style={styles.row}>
         <View style={styles.narrow} />
-        {field(left, 'Left')}
+        {inputWidget(left, leftHint, 'Left')}
         <View style={styles.gap} />
-        {field(center, 'Mid')}
+        {inputWidget(center, centerHint, 'Mid')}
         <View style={styles.gap} />
-        {field(right, 'Right')}
+        {inputWidget(right, rightHint, 'Right')}
         <View style={styles.narrow} />
       </View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {field(down, 'Down')}
+        {inputWidget(down, downHint, 'Down')}
         <View style={styles.wide} />
       </View>
     </View>

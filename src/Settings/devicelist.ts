@@ -1,11 +1,9 @@
 // What the "Find devices" list holds: the services found and the devices that
 // answered a probe. Pure functions over the entries, and the list's store.
-import { useSyncExternalStore } from 'react';
-
-import { Listeners } from '../common/listeners';
 import { decodeReply, parseIPv4 } from '../UDPManager/linkprotocol';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
+import { Store, useStore } from '../common/store';
 
 /** The service types the list shows: web boards, Arduino boards, and cars like ours. */
 export const SERVICE_TYPES = ['_http._tcp', '_arduino._tcp', '_udp-iot._udp'] as const;
@@ -65,72 +63,69 @@ export interface DeviceListState {
 
 const CLOSED: DeviceListState = { open: false, browsing: false, probing: false, services: [], answers: [], problem: undefined };
 
+const store = new Store<DeviceListState>(CLOSED);
+/** Counts the list's openings: a search or probe of an earlier one changes nothing. */
+let round = 0;
+
 /**
  * The list's state for the screen. A search or probe whose list was closed
  * or started again meanwhile changes nothing when it ends.
  */
 export class DeviceList {
-  private static state: DeviceListState = CLOSED;
-  private static round = 0;
-  private static readonly listeners = new Listeners();
-
-  static readonly subscribe = DeviceList.listeners.subscribe;
   static get current(): DeviceListState {
-    return DeviceList.state;
+    return store.get();
   }
 
-  private static set(changes: Partial<DeviceListState>): void {
-    DeviceList.state = { ...DeviceList.state, ...changes };
-    DeviceList.listeners.notify();
-  }
+  static readonly subscribe = store.subscribe;
 
   /** Opens the list and browses for 5 s. */
   static find(): void {
-    const round = ++DeviceList.round;
-    DeviceList.set({ ...CLOSED, open: true, browsing: true });
-    const current = () => round === DeviceList.round;
+    const mine = ++round;
+    store.replace({ ...CLOSED, open: true, browsing: true });
+    const current = () => mine === round;
     Services.finder
       .browse(SERVICE_TYPES, BROWSE_MS, (found) => {
-        if (current()) DeviceList.set({ services: withService(DeviceList.state.services, found) });
+        if (current()) store.update({ services: withService(store.get().services, found) });
       })
       .then(
-        () => current() && DeviceList.set({ browsing: false }),
+        () => current() && store.update({ browsing: false }),
         (error: unknown) => {
           log(`Finding devices failed: ${errorText(error)}`);
-          if (current()) DeviceList.set({ browsing: false, problem: `Finding devices failed: ${errorText(error)}` });
+          if (current()) store.update({ browsing: false, problem: `Finding devices failed: ${errorText(error)}` });
         },
       );
   }
 
   /** Sends the probe text once as a broadcast to `port` and lists who answers within 2 s. */
   static probe(text: string, port: number): void {
-    const round = DeviceList.round;
-    const current = () => round === DeviceList.round && DeviceList.state.open;
-    DeviceList.set({ probing: true, answers: [], problem: undefined });
+    const mine = round;
+    const current = () => mine === round && store.get().open;
+    store.update({ probing: true, answers: [], problem: undefined });
     Services.finder
       .probe(text, port, PROBE_MS, (from, reply) => {
-        if (current()) DeviceList.set({ answers: withAnswer(DeviceList.state.answers, from, reply) });
+        if (current()) store.update({ answers: withAnswer(store.get().answers, from, reply) });
       })
       .then(
-        () => current() && DeviceList.set({ probing: false }),
+        () => current() && store.update({ probing: false }),
         (error: unknown) => {
           log(`Probe failed: ${errorText(error)}`);
-          if (current()) DeviceList.set({ probing: false, problem: `Probe failed: ${errorText(error)}` });
+          if (current()) store.update({ probing: false, problem: `Probe failed: ${errorText(error)}` });
         },
       );
   }
 
   /** Shows a problem in the list without sending anything. */
   static refuse(problem: string): void {
-    DeviceList.set({ problem });
+    store.update({ problem });
   }
 
   static close(): void {
-    DeviceList.round += 1;
-    DeviceList.set(CLOSED);
+    round += 1;
+    store.replace(CLOSED);
   }
 }
 
+/** The list as it stands; the calling component re-renders when it changes. */
 export function useDeviceList(): DeviceListState {
-  return useSyncExternalStore(DeviceList.subscribe, () => DeviceList.current);
+  return useStore(store);
 }

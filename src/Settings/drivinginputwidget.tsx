@@ -34,10 +34,8 @@ const intervalProblem = (text: string) =>
 
 /** Hold to drive (repeat period and release text) and the link status line. */
 export function DrivingInputWidget({ onChanged, valuesFrom, ...given }: DrivingInputWidgetProps) {
-  const [intervalController, releaseController] = useTextModels(
-    [given.repeatIntervalMs, given.releaseKeyValue],
-    valuesFrom,
-  ) as [TextController, TextController];
+  const [intervalController, releaseController] = useTextModels([given.repeatIntervalMs, given.releaseKeyValue], valuesFrom)
+    .controllers as [TextController, TextController];
   const [repeat, flipRepeat] = useSwitchPosition(given.repeatWhileHeld, valuesFrom);
   const [status, flipStatus] = useSwitchPosition(given.showLinkStatus, valuesFrom);
   const report = (values: Partial<DrivingValues> = {}) =>

@@ -33,7 +33,7 @@ export interface FunctionKeysInputWidgetProps {
  */
 export function FunctionKeysInputWidget({ values, onChanged, valuesFrom }: FunctionKeysInputWidgetProps) {
   // One text model per key the card was first given; never more, never fewer.
-  const controllers = useTextModels(values, valuesFrom);
+  const { controllers, drawn } = useTextModels(values, valuesFrom);
 
   const { width, height } = useWindowDimensions();
   const ratio = functionCellRatio(width, height);
@@ -57,7 +57,7 @@ export function FunctionKeysInputWidget({ values, onChanged, valuesFrom }: Funct
     const controller = controllers[index];
     return (
       <View key={index} testID={`Function Keys: cell ${index + 1}`} style={[styles.cell, { aspectRatio: ratio }]}>
-        {controller === undefined ? null : inputWidget(controller, controller.text, `F${index + 1}`)}
+        {controller === undefined ? null : inputWidget(controller, drawn[index] ?? '', `F${index + 1}`)}
       </View>
     );
   });

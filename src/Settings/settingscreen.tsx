@@ -1,9 +1,9 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BottomNotice } from '../common/bottomnotice';
+import { useCoveredHeight } from '../common/bottomnotice';
 import { showTopNotice, type TopNoticeKind } from '../common/topnotice';
 import { errorText, log } from '../platform/services';
 import { AS_WRITTEN, PRIMARY_COLOR } from '../theme';
@@ -62,7 +62,7 @@ export class SettingScreenState {
 /** The two floating buttons, moved up while a bottom notice would cover them. */
 function SettingsActions({ state }: { state: SettingScreenState }) {
   const insets = useSafeAreaInsets();
-  const covered = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.coveredHeight);
+  const covered = useCoveredHeight();
   const lift = covered > 0 ? covered + ABOVE_NOTICE_GAP : ACTIONS_MARGIN;
   return (
     <View

@@ -80,7 +80,7 @@ export function firstRangeProblem(controllers: readonly TextController[]): strin
 
 /** Edits the minimum and maximum of each of the four sliders. */
 export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInputWidgetProps) {
-  const controllers = useTextModels(
+  const { controllers } = useTextModels(
     ranges.flatMap(([min, max]) => [String(min), String(max)]),
     valuesFrom,
   );

@@ -52,10 +52,8 @@ export function UrlInputWidget({
   belowAddress,
 }: UrlInputWidgetProps) {
   // Hidden fields have their text models too: every report carries all three texts.
-  const [urlController, portController, listeningPortController] = useTextModels(
-    [url, port, listeningPort],
-    valuesFrom,
-  ) as [TextController, TextController, TextController];
+  const [urlController, portController, listeningPortController] = useTextModels([url, port, listeningPort], valuesFrom)
+    .controllers as [TextController, TextController, TextController];
   const [on, flip] = useSwitchPosition(switchValue, valuesFrom);
 
   const edited = () => onTextChanged(urlController.text, portController.text, listeningPortController.text);

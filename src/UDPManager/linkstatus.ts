@@ -1,28 +1,74 @@
 import { parsePort } from '../common/port';
 import type { ConnectionKind } from '../platform/contracts';
+import { Store, useStore } from '../common/store';
 import type { Destination } from './linkprotocol';
 
+export interface LinkTallyState {
+  /** Whether the link holds a sending socket. */
+  readonly senderOpen: boolean;
+  /** Commands handed to the sending socket since it was opened. */
+  readonly sent: number;
+  /** When the last reply arrived (performance.now()), if one has since the sending socket was opened. */
+  readonly lastReplyAt: number | undefined;
+  /** Why the last setup left no sending socket, if it did. */
+  readonly failure: string | undefined;
+  /** The last connection kind reported, if any. */
+  readonly connection: ConnectionKind | undefined;
+}
+
+const store = new Store<LinkTallyState>({
+  senderOpen: false,
+  sent: 0,
+  lastReplyAt: undefined,
+  failure: undefined,
+  connection: undefined,
+});
+
 /**
- * What the link has done since its sending socket was opened: bumped by the
- * link as it goes (a counter per command, a time per reply), read by the
- * status line a few times a second.
+ * What the link has done since its sending socket was opened: the link and
+ * the connectivity watch report as they go, the status line follows it.
  */
 export class LinkTally {
-  /** Commands handed to the sending socket. */
-  static sent = 0;
-  /** When the last reply arrived (performance.now()), if one has. */
-  static lastReplyAt: number | undefined;
-  /** Why the last setup left no sending socket, if it did. */
-  static failure: string | undefined;
-  /** The last connection kind reported, if any. */
-  static connection: ConnectionKind | undefined;
+  static get current(): LinkTallyState {
+    return store.get();
+  }
+
+  static readonly subscribe = store.subscribe;
+
+  /** A setup has started: the sockets held are closed. */
+  static opening(): void {
+    store.update({ senderOpen: false, failure: undefined });
+  }
+
+  /** The setup left no sending socket, for `reason`. */
+  static failed(reason: string): void {
+    store.update({ failure: reason });
+  }
 
   /** A new sending socket: counts start again. */
   static opened(): void {
-    LinkTally.sent = 0;
-    LinkTally.lastReplyAt = undefined;
-    LinkTally.failure = undefined;
+    store.update({ senderOpen: true, sent: 0, lastReplyAt: undefined, failure: undefined });
   }
+
+  /** A command was handed to the sending socket. */
+  static counted(): void {
+    store.update({ sent: store.get().sent + 1 });
+  }
+
+  /** A reply arrived at `at` (performance.now()). */
+  static replied(at: number): void {
+    store.update({ lastReplyAt: at });
+  }
+
+  /** The connectivity watch's latest report. */
+  static connected(kind: ConnectionKind): void {
+    store.update({ connection: kind });
+  }
+}
+
+/** The tally; the calling component re-renders when it changes. */
+export function useLinkTally(): LinkTallyState {
+  return useStore(store);
 }
 
 export interface LinkStatusInput {

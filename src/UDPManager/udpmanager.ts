@@ -1,10 +1,11 @@
 import { BottomNotice } from '../common/bottomnotice';
 import { parsePort } from '../common/port';
-import { SocketError, type UdpSocket } from '../platform/contracts';
+import { isSocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
-import { AppConfigs, AppDefaults } from '../Variables/variables';
-import { assembleReply, decodeReply, destinationOf, encodeCommand, replyText } from './linkprotocol';
+import { AppDefaults } from '../Variables/variables';
+import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
+import { Replies } from './replies';
 
 type Role = 'sender' | 'receiver';
 
@@ -43,7 +44,7 @@ export class UDPManager {
     UDPManager.receiver?.close();
     UDPManager.sender = undefined;
     UDPManager.receiver = undefined;
-    LinkTally.failure = undefined;
+    LinkTally.opening();
 
     const sender = await UDPManager.bindFrom('udpMessagePort', current);
     if (!current()) {
@@ -81,18 +82,18 @@ export class UDPManager {
     const port = parsePort(text);
     if (port === undefined) {
       log(`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`);
-      if (setting === 'udpMessagePort') LinkTally.failure = `port "${text}" is not a port number`;
+      if (setting === 'udpMessagePort') LinkTally.failed(`port "${text}" is not a port number`);
       return 'abandon';
     }
     try {
       return await Services.udp.bind(port);
     } catch (error) {
-      if (error instanceof SocketError) {
+      if (isSocketError(error, 'bindRefused')) {
         const cause = error.cause === undefined ? '' : ` (${errorText(error.cause)})`;
         log(`Bind of port ${port} failed: ${error.message}${cause}`);
         // A setup that a newer one has replaced reports nothing: its ports may no longer be the settings'.
         if (current()) UDPManager.showSnackBar(error.message);
-        if (current() && setting === 'udpMessagePort') LinkTally.failure = error.message;
+        if (current() && setting === 'udpMessagePort') LinkTally.failed(error.message);
         return undefined;
       }
       log(`Link not opened: ${errorText(error)}`);
@@ -124,7 +125,7 @@ export class UDPManager {
     const sender = UDPManager.sender;
     let result: number | null = null;
     if (sender) {
-      LinkTally.sent += 1;
+      LinkTally.counted();
       const noted = sender.broadcast;
       if (broadcast && !noted) sender.setBroadcast(true);
       const sent = sender.send(encodeCommand(text), address, port);
@@ -141,8 +142,7 @@ export class UDPManager {
 
   /** A reply from the car: the message box shows the fragments as they now stand. */
   static receive(bytes: Uint8Array): void {
-    LinkTally.lastReplyAt = performance.now();
-    AppConfigs.responses = assembleReply(AppConfigs.responses, decodeReply(bytes));
-    AppConfigs.udpMessageTextController.setText(replyText(AppConfigs.responses));
+    LinkTally.replied(performance.now());
+    Replies.add(decodeReply(bytes));
   }
 }

@@ -1,5 +1,4 @@
-import { TextController } from '../common/textcontroller';
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */
 export interface Settings {
@@ -284,13 +283,12 @@ export function useFormSettings(): Settings {
   return useStore(formSettings);
 }
 
-/** Runtime values shared between the screens and the UDP link. */
+/**
+ * Runtime values shared between the screens and the UDP link. The car's
+ * replies are the link's own (`Replies`, in `UDPManager/replies`).
+ */
 export class AppConfigs {
   private static buttonsCount: number | undefined;
-  private static textController: TextController | undefined;
-
-  /** The reply fragments shown in the message box, oldest first. */
-  static responses: readonly string[] = [];
 
   /** The number of function buttons: the length of the live function-key list at its first read. */
   static get functionButtonsCount(): number {
@@ -298,13 +296,5 @@ export class AppConfigs {
       AppConfigs.buttonsCount = AppDefaults.functionKeyValues.length;
     }
     return AppConfigs.buttonsCount;
-  }
-
-  /** The text model of the message box. */
-  static get udpMessageTextController(): TextController {
-    if (AppConfigs.textController === undefined) {
-      AppConfigs.textController = new TextController();
-    }
-    return AppConfigs.textController;
   }
 }

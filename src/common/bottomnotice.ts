@@ -1,4 +1,4 @@
-import { Listeners } from './listeners';
+import { Store, useStore } from './store';
 
 export interface Notice {
   readonly id: number;
@@ -11,54 +11,63 @@ export const NOTICE_DURATION_MS = 4000;
 /** The room a one-line notice bar takes (its 8 margins around its 48 minimum height), until it is measured. */
 export const BOTTOM_NOTICE_MIN_COVER = 8 + 48 + 8;
 
+interface BottomNoticeState {
+  readonly shown: Notice | undefined;
+  /** The height the shown notice's bar was measured at, once it has been laid out. */
+  readonly height: number | undefined;
+}
+
+const store = new Store<BottomNoticeState>({ shown: undefined, height: undefined });
+let nextId = 1;
+
+/**
+ * How far the notice on screen reaches up from the bottom edge of the screen's
+ * content (above the safe area), once its bar has been laid out; 0 with none.
+ */
+function coveredHeightOf(state: BottomNoticeState): number {
+  if (state.shown === undefined) return 0;
+  return state.height ?? BOTTOM_NOTICE_MIN_COVER;
+}
+
 /**
  * The bottom notice, reachable from anywhere (the UDP link, the connectivity
  * watch) without a screen of its own. A new notice replaces the one on screen:
  * the latest news about the link is what matters.
  */
 export class BottomNotice {
-  private static shown: Notice | undefined;
-  private static shownHeight: number | undefined;
-  private static nextId = 1;
-  private static readonly listeners = new Listeners();
-
   static get current(): Notice | undefined {
-    return BottomNotice.shown;
+    return store.get().shown;
   }
 
-  /**
-   * How far the notice on screen reaches up from the bottom edge of the screen's
-   * content (above the safe area), once its bar has been laid out; 0 with none.
-   * Floating buttons move up by this much so the notice never covers them.
-   */
-  static get coveredHeight(): number {
-    if (BottomNotice.shown === undefined) return 0;
-    return BottomNotice.shownHeight ?? BOTTOM_NOTICE_MIN_COVER;
-  }
+  static readonly subscribe = store.subscribe;
 
   static show(message: string): void {
-    BottomNotice.shown = { id: BottomNotice.nextId++, message };
-    BottomNotice.shownHeight = undefined;
-    BottomNotice.notify();
+    store.replace({ shown: { id: nextId++, message }, height: undefined });
   }
 
   static dismiss(id?: number): void {
-    if (BottomNotice.shown === undefined || (id !== undefined && BottomNotice.shown.id !== id)) return;
-    BottomNotice.shown = undefined;
-    BottomNotice.shownHeight = undefined;
-    BottomNotice.notify();
+    const { shown } = store.get();
+    if (shown === undefined || (id !== undefined && shown.id !== id)) return;
+    store.replace({ shown: undefined, height: undefined });
   }
 
   /** Called by the bar with the height it takes, margins included. */
   static measured(id: number, height: number): void {
-    if (BottomNotice.shown?.id !== id || BottomNotice.shownHeight === height) return;
-    BottomNotice.shownHeight = height;
-    BottomNotice.notify();
+    if (store.get().shown?.id !== id) return;
+    store.update({ height });
   }
+}
 
-  static readonly subscribe = BottomNotice.listeners.subscribe;
+/** The notice on screen, if any; the calling component re-renders when it changes. */
+export function useBottomNotice(): Notice | undefined {
+  return useStore(store, (state) => state.shown);
+}
 
-  private static notify(): void {
-    BottomNotice.listeners.notify();
-  }
+/**
+ * How far the notice on screen reaches up (0 with none): floating buttons move
+ * up by this much so the notice never covers them. The calling component
+ * re-renders when it changes.
+ */
+export function useCoveredHeight(): number {
+  return useStore(store, coveredHeightOf);
 }

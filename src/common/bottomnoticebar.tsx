@@ -1,16 +1,15 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AS_WRITTEN } from '../theme';
-import { BottomNotice, NOTICE_DURATION_MS } from './bottomnotice';
+import { BottomNotice, NOTICE_DURATION_MS, useBottomNotice } from './bottomnotice';
 
 /** The bar's own margin around its box (the toolkit's). */
 const BAR_MARGIN = 8;
 
 /** The notice bar at the bottom of the current screen, with its "Okay" action. */
 export function BottomNoticeBar() {
-  const notice = useSyncExternalStore(BottomNotice.subscribe, () => BottomNotice.current);
+  const notice = useBottomNotice();
   if (notice === undefined) return null;
   const dismiss = () => BottomNotice.dismiss(notice.id);
   return (

@@ -15,6 +15,11 @@ export class Listeners<Args extends unknown[] = []> {
     };
   };
 
+  /** How many listeners there are now. */
+  get size(): number {
+    return this.listeners.size;
+  }
+
   notify(...args: Args): void {
     for (const listener of [...this.listeners]) listener(...args);
   }

@@ -1,4 +1,4 @@
-import { Listeners } from './listeners';
+import { Store, useStore } from './store';
 
 export type TopNoticeKind = 'success' | 'failure';
 
@@ -8,6 +8,9 @@ export interface TopNoticeEntry {
   readonly message: string;
 }
 
+const store = new Store<TopNoticeEntry | undefined>(undefined);
+let nextId = 1;
+
 /**
  * The notice that slides in at the top of the screen: the outcome of Save and
  * Restore Defaults. One is on screen at a time; a new one takes the place of
@@ -15,34 +18,29 @@ export interface TopNoticeEntry {
  * it when it has left.
  */
 export class TopNotice {
-  private static shown: TopNoticeEntry | undefined;
-  private static nextId = 1;
-  private static readonly listeners = new Listeners();
-
   static get current(): TopNoticeEntry | undefined {
-    return TopNotice.shown;
+    return store.get();
   }
 
+  static readonly subscribe = store.subscribe;
+
   static show(kind: TopNoticeKind, message: string): void {
-    TopNotice.shown = { id: TopNotice.nextId++, kind, message };
-    TopNotice.notify();
+    store.replace({ id: nextId++, kind, message });
   }
 
   /** Takes the notice off the screen (its leaving has ended); a newer one is left alone. */
   static remove(id: number): void {
-    if (TopNotice.shown?.id !== id) return;
-    TopNotice.shown = undefined;
-    TopNotice.notify();
-  }
-
-  static readonly subscribe = TopNotice.listeners.subscribe;
-
-  private static notify(): void {
-    TopNotice.listeners.notify();
+    if (store.get()?.id !== id) return;
+    store.replace(undefined);
   }
 }
 
 /** Shows a top notice over whatever screen is current. */
 export function showTopNotice(kind: TopNoticeKind, message: string): void {
   TopNotice.show(kind, message);
+}
+
+/** The notice on screen, if any; the calling component re-renders when it changes. */
+export function useTopNotice(): TopNoticeEntry | undefined {
+  return useStore(store);
 }

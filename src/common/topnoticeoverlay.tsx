@@ -1,10 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, robotoFace } from '../theme';
 import { AppIcon } from './icons';
-import { TopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
+import { TopNotice, useTopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
 
 // The notice's geometry and motion.
 export const TOP_NOTICE_MARGIN = 16;
@@ -155,7 +155,7 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
 
 /** The layer at the app's root that shows the top notice above every screen. */
 export function TopNoticeOverlay() {
-  const notice = useSyncExternalStore(TopNotice.subscribe, () => TopNotice.current);
+  const notice = useTopNotice();
   return (
     // Only there while a notice is: an empty layer over the screen would still stand over everything on it.
     notice === undefined ? null : (

@@ -5,7 +5,8 @@ import { parseAddressRanges, restrictDestinations } from '../../src/platform/nod
 import { nodeUdp } from '../../src/platform/node/udp';
 import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../../src/Variables/variables';
+import { AppDefaults } from '../../src/Variables/variables';
+import { Replies } from '../../src/UDPManager/replies';
 
 const [allowed = ''] = process.argv.slice(2);
 const lines: string[] = [];
@@ -21,8 +22,8 @@ async function main(): Promise<void> {
   UDPManager.setup();
   for (let waited = 0; !UDPManager.receiver && waited < 3000; waited += 10) await pause(10);
   UDPManager.send(AppDefaults.functionKeyValues[0]!);
-  for (let waited = 0; AppConfigs.udpMessageTextController.text === '' && waited < 3000; waited += 10) await pause(10);
-  console.log(JSON.stringify({ lines, reply: AppConfigs.udpMessageTextController.text }));
+  for (let waited = 0; Replies.textModel.text === '' && waited < 3000; waited += 10) await pause(10);
+  console.log(JSON.stringify({ lines, reply: Replies.textModel.text }));
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
 }

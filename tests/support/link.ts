@@ -5,18 +5,18 @@ import { BottomNotice } from '../../src/common/bottomnotice';
 import type { UdpSocketFactory } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../../src/Variables/variables';
+import { AppDefaults } from '../../src/Variables/variables';
+import { Replies } from '../../src/UDPManager/replies';
 import { RecordingLog } from './fakes';
 import { countingUdp, freePort, loopbackUdp, until } from '../../tools/harness/udp';
 
 /** The stand-in car's address. */
 export const CAR = '127.0.0.2';
 
-export const shownText = (): string => AppConfigs.udpMessageTextController.text;
+export const shownText = (): string => Replies.textModel.text;
 
 export function clearReplies(): void {
-  AppConfigs.responses = [];
-  AppConfigs.udpMessageTextController.clear();
+  Replies.clear();
 }
 
 /** Starts a test as the app starts: built-in settings, no replies, no notice; returns the new log. */

@@ -1,5 +1,6 @@
 // A simulated robot car for trying the app on one machine: it takes the app's
-// UDP commands, answers them, and serves a camera stream.
+// UDP commands, answers them, and serves a camera stream; when asked, it also
+// reports telemetry, stops on a watchdog and takes heartbeats, as firmware does.
 import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +8,8 @@ import { performance } from 'node:perf_hooks';
 
 import { announceCar, type Announcement } from './announce';
 import { Camera, cameraFrames } from './camera';
+import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
+import { Watchdog } from './watchdog';
 
 export const DEFAULT_ADDRESS = '127.0.0.2';
 export const DEFAULT_PORT = 8888;
@@ -32,13 +35,34 @@ export interface CarOptions {
    */
   announce?: boolean;
   /**
+   * Sends a telemetry datagram (speed, battery, heading) this many times a second
+   * to the address and port that last sent the car a datagram (default 0: none).
+   */
+  telemetryHz?: number;
+  /** How telemetry is written: pairs (default) or a JSON object. */
+  telemetryFormat?: TelemetryFormat;
+  /**
+   * Stops the motors when no datagram has arrived for this long, once one has
+   * (default 0: no watchdog).
+   */
+  watchdogMs?: number;
+  /** A datagram of exactly this text is a heartbeat: it feeds the watchdog and gets no answer. */
+  heartbeat?: string;
+  /**
    * Called for every datagram as soon as it arrives, before any reply is sent.
    * `arrivedAt` is epoch milliseconds at high resolution
    * (performance.timeOrigin + performance.now()).
    */
-  onCommand?(bytes: Buffer, from: Peer, arrivedAt: number): void;
+  onCommand?(bytes: Buffer, from: Peer, arrivedAt: number, heartbeat: boolean): void;
   /** Called for every reply datagram once it has been handed to the network. */
   onReply?(bytes: Buffer, to: Peer): void;
+  /** Called for every telemetry datagram once it has been handed to the network. */
+  onTelemetry?(bytes: Buffer, to: Peer): void;
+  /**
+   * Called when the watchdog stops the motors, with when it did and when the
+   * last datagram arrived (epoch milliseconds, as `arrivedAt`).
+   */
+  onWatchdog?(stoppedAt: number, lastArrivalAt: number): void;
   /** Called when a reply cannot be sent or the socket reports an error. */
   onError?(error: Error): void;
 }
@@ -54,6 +78,9 @@ export interface RunningCar {
 }
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+/** Epoch milliseconds at high resolution. */
+const now = () => performance.timeOrigin + performance.now();
 
 /**
  * The datagrams the car sends back for one command:
@@ -130,6 +157,7 @@ function listenHttp(server: Server, address: string, port: number): Promise<void
 export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   const address = options.address ?? DEFAULT_ADDRESS;
   const reply = options.reply ?? true;
+  const heartbeat = options.heartbeat === undefined ? undefined : latin1(options.heartbeat);
   const reportError = (error: Error) => {
     if (options.onError) options.onError(error);
     else console.error(`car: ${error.message}`);
@@ -144,15 +172,22 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   // or answered (one from port 0 cannot be) is logged and dropped.
   const replyFailed = (to: Peer, error: unknown) =>
     reportError(new Error(`reply to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
+  const watchdog = options.watchdogMs ? new Watchdog(options.watchdogMs, (lastArrivalAt) => options.onWatchdog?.(now(), lastArrivalAt)) : undefined;
+  // Telemetry goes where the last datagram came from.
+  let listener: Peer | undefined;
   socket.on('message', (bytes, remote) => {
-    const arrivedAt = performance.timeOrigin + performance.now();
+    const arrivedAt = now();
     const from: Peer = { address: remote.address, port: remote.port };
+    const isHeartbeat = heartbeat !== undefined && bytes.equals(heartbeat);
+    watchdog?.fed(arrivedAt);
+    // Nothing can be sent to port 0.
+    if (from.port !== 0) listener = from;
     try {
-      options.onCommand?.(bytes, from, arrivedAt);
+      options.onCommand?.(bytes, from, arrivedAt, isHeartbeat);
     } catch (error) {
       reportError(new Error(`command from ${from.address}:${from.port}: ${error instanceof Error ? error.message : String(error)}`));
     }
-    if (!reply) return;
+    if (!reply || isHeartbeat) return;
     for (const answer of repliesFor(bytes)) {
       try {
         socket.send(answer, from.port, from.address, (error) => {
@@ -167,12 +202,35 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   await bindUdp(socket, address, options.port ?? DEFAULT_PORT);
   socket.on('error', reportError);
 
+  const startedAt = performance.now();
+  const format = options.telemetryFormat ?? 'pairs';
+  const telemetry = options.telemetryHz
+    ? setInterval(() => {
+        const to = listener;
+        if (!to) return;
+        const bytes = telemetryDatagram(readingAt(performance.now() - startedAt), format);
+        try {
+          socket.send(bytes, to.port, to.address, (error) => {
+            if (error) reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error.message}`));
+            else options.onTelemetry?.(bytes, to);
+          });
+        } catch (error) {
+          reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
+        }
+      }, 1000 / options.telemetryHz)
+    : undefined;
+  const stopTimers = () => {
+    clearInterval(telemetry);
+    watchdog?.stop();
+  };
+
   const camera = new Camera(reportError);
   const server = createServer(camera.handle);
   server.on('clientError', (_error, connection) => connection.destroy());
   try {
     await listenHttp(server, address, options.cameraPort ?? DEFAULT_CAMERA_PORT);
   } catch (error) {
+    stopTimers();
     socket.close();
     throw error;
   }
@@ -184,6 +242,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     try {
       announcement = await announceCar({ address, port: udp.port, onError: reportError });
     } catch (error) {
+      stopTimers();
       socket.close();
       server.close();
       throw new Error(`Cannot announce the car over mDNS: ${error instanceof Error ? error.message : String(error)}`);
@@ -195,6 +254,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      stopTimers();
       camera.stop();
       await Promise.all([
         announcement?.close(),

@@ -8,14 +8,31 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  let telemetryTo: string | undefined;
   const car = await startCar({
     address: options.address,
     port: options.port,
     cameraPort: options.cameraPort,
     reply: options.reply,
     announce: options.announce,
-    onCommand: options.quiet ? undefined : (bytes, from) => console.log(describeDatagram('from', from, bytes)),
+    telemetryHz: options.telemetryHz,
+    telemetryFormat: options.telemetryFormat,
+    watchdogMs: options.watchdogMs,
+    heartbeat: options.heartbeat,
+    onCommand: options.quiet
+      ? undefined
+      : (bytes, from, _arrivedAt, heartbeat) => {
+          if (!heartbeat) console.log(describeDatagram('from', from, bytes));
+        },
     onReply: options.quiet ? undefined : (bytes, to) => console.log(`  ${describeDatagram('to', to, bytes)}`),
+    // Telemetry is not printed datagram by datagram; a new destination is.
+    onTelemetry: (_bytes, to) => {
+      const destination = `${to.address}:${to.port}`;
+      if (destination === telemetryTo) return;
+      telemetryTo = destination;
+      console.log(`telemetry: to ${destination}`);
+    },
+    onWatchdog: () => console.log('watchdog: stop'),
     onError: (error) => console.error(`car: ${error.message}`),
   });
 
@@ -27,6 +44,11 @@ async function main(): Promise<void> {
     console.log(`In the app, set the target address to ${car.address}, port ${car.port}.`);
   }
   if (!options.reply) console.log('Not replying to commands (--no-reply).');
+  if (options.telemetryHz) {
+    console.log(`Sending telemetry (${options.telemetryFormat}) ${options.telemetryHz} times a second to whoever last sent a datagram.`);
+  }
+  if (options.watchdogMs) console.log(`Watchdog: the motors stop when nothing arrives for ${options.watchdogMs} ms.`);
+  if (options.heartbeat !== undefined) console.log(`Heartbeat "${options.heartbeat}": not answered, not printed.`);
   if (options.announce) console.log('Announced over mDNS as "_udp-iot._udp" "Simulated car" (--no-announce turns that off).');
   console.log('Ctrl-C stops the car.');
 

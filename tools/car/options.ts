@@ -4,6 +4,10 @@ import { parseArgs } from 'node:util';
 
 import { parsePort as portNumber } from '../../src/common/port';
 import { DEFAULT_ADDRESS, DEFAULT_CAMERA_PORT, DEFAULT_PORT } from './car';
+import { TELEMETRY_FORMATS, type TelemetryFormat } from './telemetry';
+
+export const MAX_TELEMETRY_HZ = 1000;
+export const MAX_WATCHDOG_MS = 3_600_000;
 
 export const USAGE = `Usage: npm run car -- [options]
 
@@ -20,6 +24,15 @@ serves a camera stream, so the whole loop runs on one machine.
   --no-reply         do not answer commands
   --no-announce      do not announce the car over mDNS (it announces itself as
                      "_udp-iot._udp", name "Simulated car", on its address's interface)
+  --telemetry-hz N   send "speed=… battery=… heading=…" N times a second (up to
+                     ${MAX_TELEMETRY_HZ}) to the address and port that last sent a datagram
+  --telemetry-format pairs|json
+                     how telemetry is written (default pairs; json sends
+                     {"speed":…,"battery":…,"heading":…}), each ended by a newline
+  --watchdog-ms N    stop the motors, printing "watchdog: stop", when no datagram
+                     has arrived for N ms (a whole number from 1 to ${MAX_WATCHDOG_MS})
+  --heartbeat TEXT   take a datagram of exactly TEXT as a heartbeat: it keeps the
+                     watchdog fed, gets no answer and is not printed
   -h, --help         show this help
 
 Replies: "T" gets "T=25\\n" (a backslash and n as its end mark), "H" gets three
@@ -33,7 +46,43 @@ export interface CliOptions {
   quiet: boolean;
   reply: boolean;
   announce: boolean;
+  /** 0: no telemetry. */
+  telemetryHz: number;
+  telemetryFormat: TelemetryFormat;
+  /** 0: no watchdog. */
+  watchdogMs: number;
+  heartbeat: string | undefined;
   help: boolean;
+}
+
+function parseTelemetryHz(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const hz = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(hz > 0 && hz <= MAX_TELEMETRY_HZ)) {
+    throw new Error(`--telemetry-hz takes a rate above 0 and up to ${MAX_TELEMETRY_HZ} a second, not "${text}"`);
+  }
+  return hz;
+}
+
+function parseTelemetryFormat(text: string | undefined): TelemetryFormat {
+  if (text === undefined) return 'pairs';
+  const format = TELEMETRY_FORMATS.find((name) => name === text);
+  if (!format) throw new Error(`--telemetry-format takes ${TELEMETRY_FORMATS.join(' or ')}, not "${text}"`);
+  return format;
+}
+
+function parseWatchdogMs(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const ms = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(ms >= 1 && ms <= MAX_WATCHDOG_MS)) {
+    throw new Error(`--watchdog-ms takes a whole number of milliseconds from 1 to ${MAX_WATCHDOG_MS}, not "${text}"`);
+  }
+  return ms;
+}
+
+function parseHeartbeat(text: string | undefined): string | undefined {
+  if (text === '') throw new Error('--heartbeat takes a text of at least one character');
+  return text;
 }
 
 function parsePort(name: string, text: string | undefined, fallback: number): number {
@@ -64,6 +113,10 @@ export function parseCarOptions(args: string[]): CliOptions {
       quiet: { type: 'boolean', default: false },
       'no-reply': { type: 'boolean', default: false },
       'no-announce': { type: 'boolean', default: false },
+      'telemetry-hz': { type: 'string' },
+      'telemetry-format': { type: 'string' },
+      'watchdog-ms': { type: 'string' },
+      heartbeat: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -76,6 +129,10 @@ export function parseCarOptions(args: string[]): CliOptions {
     quiet: values.quiet,
     reply: !values['no-reply'],
     announce: !values['no-announce'],
+    telemetryHz: parseTelemetryHz(values['telemetry-hz']),
+    telemetryFormat: parseTelemetryFormat(values['telemetry-format']),
+    watchdogMs: parseWatchdogMs(values['watchdog-ms']),
+    heartbeat: parseHeartbeat(values.heartbeat),
     help: values.help,
   };
 }

@@ -4,18 +4,18 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import * as Location from 'expo-location';
 
+import { Listeners } from '../../common/listeners';
 import { connectivityMonitor, type NetworkFeed, type NetworkReading } from '../connectivitypolicy';
 import type { ConnectivityMonitor, WifiInfo } from '../contracts';
 import { readingOf } from './netstate';
 
-const listeners = new Set<(reading: NetworkReading) => void>();
+const listeners = new Listeners<[NetworkReading]>();
 let detachNetInfo: (() => void) | undefined;
 
 /** One NetInfo listener serves every subscriber (NetInfo.configure drops listeners; see enableSsid). */
 function attachNetInfo(): void {
   detachNetInfo = NetInfo.addEventListener((state) => {
-    const reading = readingOf(state);
-    for (const listener of [...listeners]) listener(reading);
+    listeners.notify(readingOf(state));
   });
 }
 
@@ -30,10 +30,10 @@ function enableSsid(): void {
 export const netInfoFeed: NetworkFeed = {
   current: async () => readingOf(await NetInfo.fetch()),
   listen(listener) {
-    listeners.add(listener);
+    const remove = listeners.subscribe(listener);
     if (detachNetInfo === undefined) attachNetInfo();
     return () => {
-      listeners.delete(listener);
+      remove();
       if (listeners.size === 0 && detachNetInfo !== undefined) {
         detachNetInfo();
         detachNetInfo = undefined;

@@ -1,8 +1,8 @@
 // The browser's adapters for settings files, finding devices (through the
 // host) and the host's built-in settings.
 import type { ChosenFile, DeviceFinder, HostSettings, SettingsFiles } from '../contracts';
-import { HOST_SETTINGS_PATH } from './bridgeprotocol';
-import { fromBase64, type BridgeConnection } from './bridgeclient';
+import type { BridgeConnection } from './bridgeconnection';
+import { HOST_SETTINGS_PATH, fromBase64 } from './bridgeprotocol';
 
 /** A download of the file, and the browser's file chooser. */
 export const browserFiles: SettingsFiles = {

@@ -1,0 +1,63 @@
+// The car's replies as the message box shows them: the fragments, their
+// assembly as each datagram arrives, and clearing. The link adds to them, the
+// message box shows and clears them.
+import { TextController } from '../common/textcontroller';
+import { Store, useStore } from '../common/store';
+import { assembleReply, replyText } from './linkprotocol';
+
+export interface ShownReplies {
+  /** The reply fragments shown, oldest first (within the cap, see assembleReply). */
+  readonly fragments: readonly string[];
+  /** What the message box shows: the fragments joined with one blank. */
+  readonly text: string;
+}
+
+const store = new Store<ShownReplies>({ fragments: [], text: '' });
+
+/** The replies shown in the message box, for the whole process. */
+export class Replies {
+  static get current(): ShownReplies {
+    return store.get();
+  }
+
+  static readonly subscribe = store.subscribe;
+
+  /** One more reply from the car, as text: the fragments and the shown text follow it. */
+  static add(reply: string): void {
+    const fragments = assembleReply(store.get().fragments, reply);
+    store.replace({ fragments, text: replyText(fragments) });
+  }
+
+  /** Empties the message box, with a new empty list: the next reply starts a new text. */
+  static clear(): void {
+    store.replace({ fragments: [], text: '' });
+  }
+
+  /** Puts `fragments` in place of the fragments alone; the shown text stays until the next reply. */
+  static setFragments(fragments: readonly string[]): void {
+    store.update({ fragments });
+  }
+
+  /**
+   * The shown text as a text model, for whoever follows it as one; it hears
+   * of a change only when the text differs. Setting it sets the text alone.
+   */
+  static readonly textModel = new TextController({
+    get: () => store.get().text,
+    set: (text) => store.update({ text }),
+    subscribe(listener) {
+      let shown = store.get().text;
+      return store.subscribe(() => {
+        const text = store.get().text;
+        if (text === shown) return;
+        shown = text;
+        listener();
+      });
+    },
+  });
+}
+
+/** The message box's text; the calling component re-renders when it changes. */
+export function useReplyText(): string {
+  return useStore(store, (value) => value.text);
+}
