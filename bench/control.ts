@@ -315,19 +315,6 @@ export async function benchControlPath(browser: Browser, hostUrl: string): Promi
     }
     const raw = await rawAtPace(car.port, arrivals);
 
-    // A phone: its size, touch, and a CPU four times slower; the app beside the bare page.
-    const phoneApp = await onPhone(browser, arrivals, async (phone) => {
-      await phone.goto(hostUrl);
-      await pointAppAt(phone, car.address, car.port);
-      await phone.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
-      await phone.evaluate(PAGE_PROBE());
-    });
-    const phoneBare = await onPhone(browser, arrivals, async (phone) => {
-      await phone.route(`${hostUrl}bare.html`, (route) => route.fulfill({ contentType: 'text/html', body: barePage(car.address, car.port) }));
-      await phone.goto(`${hostUrl}bare.html`);
-      await phone.waitForFunction('window.bareReady()');
-    });
-
     // Hold to drive at 100 ms: the up arrow's key held, idle and while S2 is dragged at 120 Hz.
     await page.evaluate(
       ([ms]) => {
@@ -353,6 +340,21 @@ export async function benchControlPath(browser: Browser, hostUrl: string): Promi
     let dragStats = { steps: 0, behind: 0, driven: 0 };
     const dragged = await held(async () => {
       dragStats = await dragS2(page, holdInput, HOLD_SECONDS);
+    });
+
+    // A phone: its size, touch, and a CPU four times slower; the app beside the bare page. The first
+    // page lets go of the car's port first (a port is one page's at a time).
+    await page.close();
+    const phoneApp = await onPhone(browser, arrivals, async (phone) => {
+      await phone.goto(hostUrl);
+      await pointAppAt(phone, car.address, car.port);
+      await phone.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
+      await phone.evaluate(PAGE_PROBE());
+    });
+    const phoneBare = await onPhone(browser, arrivals, async (phone) => {
+      await phone.route(`${hostUrl}bare.html`, (route) => route.fulfill({ contentType: 'text/html', body: barePage(car.address, car.port) }));
+      await phone.goto(`${hostUrl}bare.html`);
+      await phone.waitForFunction('window.bareReady()');
     });
 
     return [

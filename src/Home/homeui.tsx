@@ -9,6 +9,7 @@ import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
 import { appDriving } from './appdriving';
+import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -105,14 +106,15 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
 /** One function button; it shows itself pressed while a key or gamepad button holds it. */
 function FunctionButton({ index }: { index: number }) {
   const held = useControlHeld(`fn:${index}`);
+  const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
   return (
     <Button
       mode="contained"
-      style={styles.pill}
+      style={[styles.pill, pressStyle]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
-      onPress={() => appDriving.pressFunctionKey(index)}
+      {...press}
     >
       {`F${index + 1}`}
     </Button>
