@@ -24,6 +24,8 @@ const PRESS_GAP_MS = 50;
 /** Between presses on the throttled phone, where each press's work is counted. */
 const PHONE_PRESS_GAP_MS = 300;
 const PHONE_PRESSES = 20;
+/** How long a quick tap holds the button down. */
+const TAP_MS = 50;
 const CPU_SLOWDOWN = 4;
 
 const now = () => performance.timeOrigin + performance.now();
@@ -137,8 +139,10 @@ function gaps(times: number[]): string {
 type Arrivals = { text: string; at: number }[];
 
 interface Presses {
-  /** Milliseconds from each F1 pointer-up to its datagram at the car, sorted. */
+  /** Milliseconds from each F1 pointer-up to its datagram at the car, sorted: the button let go of at once. */
   pointer: number[];
+  /** The same, the button held as long as a quick tap is (the press-down's work done before the lift). */
+  held: number[];
   /** The same from each up-arrow key-down. */
   key: number[];
 }
@@ -166,15 +170,20 @@ async function arrived(arrivals: Arrivals, text: string, count: number): Promise
 /** F1 clicked with the mouse, then the up arrow's key pressed, PRESSES times each at an idle pace. */
 async function pressesOf(page: Page, arrivals: Arrivals): Promise<Presses> {
   const button = (await page.getByRole('button', { name: 'F1', exact: true }).boundingBox())!;
-  arrivals.length = 0;
-  await page.evaluate('window.benchUps.length = 0');
-  for (let i = 0; i < PRESSES; i += 1) {
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-    await new Promise((resolve) => setTimeout(resolve, PRESS_GAP_MS));
-  }
-  await arrived(arrivals, 'F', PRESSES);
-  const pointer = delaysOf(arrivals, 'F', await page.evaluate<number[]>('window.benchUps.slice()'));
-  arrivals.length = 0;
+  const clicks = async (holdMs: number) => {
+    arrivals.length = 0;
+    await page.evaluate('window.benchUps.length = 0');
+    for (let i = 0; i < PRESSES; i += 1) {
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2, { delay: holdMs });
+      await new Promise((resolve) => setTimeout(resolve, PRESS_GAP_MS));
+    }
+    await arrived(arrivals, 'F', PRESSES);
+    const delays = delaysOf(arrivals, 'F', await page.evaluate<number[]>('window.benchUps.slice()'));
+    arrivals.length = 0;
+    return delays;
+  };
+  const pointer = await clicks(0);
+  const held = await clicks(TAP_MS);
   await page.evaluate('window.benchKeys.length = 0');
   for (let i = 0; i < PRESSES; i += 1) {
     await page.keyboard.press('ArrowUp');
@@ -183,7 +192,7 @@ async function pressesOf(page: Page, arrivals: Arrivals): Promise<Presses> {
   await arrived(arrivals, 'A', PRESSES);
   const key = delaysOf(arrivals, 'A', await page.evaluate<number[]>('window.benchKeys.slice()'));
   arrivals.length = 0;
-  return { pointer, key };
+  return { pointer, held, key };
 }
 
 /** Raw UDP from this process to the car, PRESSES datagrams at the presses' pace: send() to arrival. */
@@ -367,9 +376,10 @@ export async function benchControlPath(browser: Browser, hostUrl: string): Promi
         `(target no frame dropped, or p95 within one 60 Hz frame, 16.7 ms: ${met(dropped === 0 || percentile(sortedFrames, 95) <= 16.7 + 0.05)})`,
       `  a press to its datagram's arrival at the car (${PRESSES} of each, one every ${PRESS_GAP_MS} ms; from the browser event's own time stamp):`,
       `    F1 pointer up:         app ${spread(app.pointer)}; bare page ${spread(barePresses.pointer)}`,
+      `    F1 held ${TAP_MS} ms, up:    app ${spread(app.held)}; bare page ${spread(barePresses.held)}`,
       `    up arrow key down:     app ${spread(app.key)}; bare page ${spread(barePresses.key)}`,
       `    raw UDP from Node at the same pace: ${spread(raw)}`,
-      `    targets (app median <= 2 ms, p99 <= 8 ms): F1 ${met(within(app.pointer, 2, 8))}, key down ${met(within(app.key, 2, 8))}`,
+      `    targets (app median <= 2 ms, p99 <= 8 ms): F1 ${met(within(app.pointer, 2, 8))}, F1 held ${met(within(app.held, 2, 8))}, key down ${met(within(app.key, 2, 8))}`,
       `  F1 tapped on a ${PHONE.width} x ${PHONE.height} touch page at ${CPU_SLOWDOWN}x CPU throttling (${PHONE_PRESSES} taps, one every ${PHONE_PRESS_GAP_MS} ms):`,
       `    app:       pointer up to arrival ${spread(phoneApp.delays)}; main-thread work ${phoneApp.workPerPress.toFixed(1)} ms a tap (busy ${phoneApp.busyIdle.toFixed(1)} % at rest, ${phoneApp.busyPressing.toFixed(1)} % tapping)`,
       `    bare page: pointer up to arrival ${spread(phoneBare.delays)}; main-thread work ${phoneBare.workPerPress.toFixed(1)} ms a tap`,
