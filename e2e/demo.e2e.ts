@@ -43,3 +43,23 @@ test('npm run demo: a page with stored settings keeps them', async ({ page }) =>
   // Only the demo's own settings are its: the rest stays stored as it was written.
   expect(await page.evaluate(() => localStorage.getItem('udpMessagePort'))).toMatch(/^"\d+"$/);
 });
+
+test('npm run demo: a clean start, and "Probe" finds the simulated car without anything leaving the machine', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') messages.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) messages.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(demo.url);
+  await expect(page.getByText('Connected to Simulated car')).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Find devices' }).click();
+  await page.getByTestId('Find devices: Probe text').fill('PING');
+  await page.getByRole('button', { name: 'Probe', exact: true }).click();
+  // The browser tests' network has nothing but loopback: the answer is the car's, on this machine.
+  await expect(page.getByRole('button', { name: '127.0.0.2, answered: OK PING' })).toBeVisible();
+  await expect(page.getByText(/Probe failed/)).toHaveCount(0);
+  expect(messages).toEqual([]);
+});

@@ -6,8 +6,10 @@ import path from 'node:path';
 import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
 import { startHost } from '../host/server';
+import type { UdpSocketFactory } from '../src/platform/contracts';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
+import { BROADCAST_ADDRESS } from '../src/platform/wire';
 import { DOCUMENT_FORMAT, DOCUMENT_VERSION } from '../src/Variables/settingsdocument';
 import { describeDatagram, startCar, type RunningCar } from '../tools/car/car';
 
@@ -38,6 +40,29 @@ async function carOnFreePorts(quiet: boolean): Promise<RunningCar> {
   } catch {
     return startCar({ ...options, port: 0, cameraPort: 0 });
   }
+}
+
+/**
+ * The demo's network as "Find devices" sees it: the simulated car is all there
+ * is on it, so a probe sent to everyone (255.255.255.255) goes to the car, and
+ * nothing leaves the machine.
+ */
+function broadcastsReach(address: string, udp: UdpSocketFactory): UdpSocketFactory {
+  return {
+    async bind(port) {
+      const socket = await udp.bind(port);
+      return {
+        get broadcast() {
+          return socket.broadcast;
+        },
+        setBroadcast: (on) => socket.setBroadcast(on),
+        send: (bytes, to, toPort) => socket.send(bytes, to === BROADCAST_ADDRESS ? address : to, toPort),
+        onDatagram: (listener) => socket.onDatagram(listener),
+        onError: (listener) => socket.onError(listener),
+        close: () => socket.close(),
+      };
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -74,7 +99,7 @@ async function main(): Promise<void> {
     port: 0,
     udp,
     network: simulatedNetwork({ kind: 'wifi', name: 'Simulated car' }),
-    finder: hostFinder(udp, { mdnsInterface: '127.0.0.1' }),
+    finder: hostFinder(broadcastsReach(car.address, udp), { mdnsInterface: '127.0.0.1' }),
     builtInSettings: JSON.stringify(builtIn),
   });
 

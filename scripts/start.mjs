@@ -42,7 +42,7 @@ const bin = (name) => fileURLToPath(new URL(`../node_modules/.bin/${name}`, impo
 
 if (build) {
   console.log('Building the browser version…');
-  const code = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
+  const code = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist', '--source-maps'], {
     ...process.env,
     EXPO_OFFLINE: '1',
     ...TREE_SHAKING,

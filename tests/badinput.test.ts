@@ -14,6 +14,7 @@ import {
   TempAppDefaults,
   builtInDefaults,
   liveSettings,
+  validateSettings,
   workingCopy,
 } from '../src/Variables/variables';
 import { MemoryBackend, type RecordingLog } from './support/fakes';
@@ -55,6 +56,53 @@ describe('port texts', () => {
     }
     expect(BottomNotice.current).toBeUndefined();
     expect(AppDefaults.udpMessagePort).toBe(text); // the setting itself is left as it is
+  });
+});
+
+describe('what Save takes is what the link uses', () => {
+  type LinkText = 'udpMessageURL' | 'udpMessagePort' | 'udpListenPort';
+  // The link's own reading is the judge: each text goes into the live settings, the link is set
+  // up and sends one command, and Save must take the text exactly when the link used it.
+  const linkUsed = (setting: LinkText, ops: readonly string[]) =>
+    setting === 'udpListenPort' ? ops.filter((op) => op.startsWith('bind ')).length === 2 : ops.some((op) => op.startsWith('send '));
+  it.each<[LinkText, string, boolean]>([
+    ['udpMessageURL', '192.168.4.1', true],
+    ['udpMessageURL', ' 127.0.0.2 ', true],
+    ['udpMessageURL', '0.0.0.0', true],
+    ['udpMessageURL', '192.168.1.255', true],
+    ['udpMessageURL', '10.0.255.7', true], // "255" anywhere: a broadcast
+    ['udpMessageURL', '255.255.255.255', true],
+    ['udpMessageURL', '127.0.0.02', false],
+    ['udpMessageURL', '256.1.1.1', false],
+    ['udpMessageURL', '1.2.3', false],
+    ['udpMessageURL', '255', false], // "255", but no address to broadcast from
+    ['udpMessageURL', '192.168.1.255x', false],
+    ['udpMessageURL', 'car.local', false],
+    ['udpMessageURL', ' ', false],
+    ['udpMessageURL', '', false],
+    ...(['udpMessagePort', 'udpListenPort'] as const).flatMap((setting): [LinkText, string, boolean][] => [
+      [setting, '8888', true],
+      [setting, ' 8888 ', true],
+      [setting, '08888', true],
+      [setting, '0', true],
+      [setting, '65535', true],
+      [setting, '65536', false],
+      [setting, '70000', false],
+      [setting, '-1', false],
+      [setting, '+8888', false],
+      [setting, '88 88', false],
+      [setting, '1e3', false],
+      [setting, '0x22b8', false],
+      [setting, 'abc', false],
+      [setting, ' ', false],
+      [setting, '', false],
+    ]),
+  ])('%s %j: taken by Save and used by the link: %s', async (setting, text, taken) => {
+    const recording = recordingUdp();
+    liveSettings.replace({ ...builtInDefaults(), udpMessageURL: CAR, udpMessagePort: '8888', udpListenPort: '8888', [setting]: text });
+    await openLink(log, recording.factory);
+    await send(log, 'F');
+    expect({ save: validateSettings(liveSettings.get()).isValid, link: linkUsed(setting, recording.ops) }).toEqual({ save: taken, link: taken });
   });
 });
 
@@ -168,6 +216,11 @@ describe('stored settings from older builds or other writers', () => {
     ['an empty command text', { upKeyValue: '""' }, ['upKeyValue'], {}],
     ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
     ['a repeat period beyond 2000 ms', { repeatIntervalMs: '"2001"' }, ['repeatIntervalMs'], {}],
+    ['a repeat period with blanks around', { repeatIntervalMs: '" 40 "' }, [], { repeatIntervalMs: ' 40 ' }],
+    ['an address the link cannot send to', { udpMessageURL: '"127.0.0.02"' }, ['udpMessageURL'], {}],
+    ['a port the link cannot bind', { udpMessagePort: '"70000"' }, ['udpMessagePort'], {}],
+    ['a listening port that names no port', { udpListenPort: '"abc"' }, ['udpListenPort'], {}],
+    ['ports with blanks and leading zeros (the link reads them)', { udpMessagePort: '" 08888"', udpListenPort: '"8888 "' }, [], { udpMessagePort: ' 08888', udpListenPort: '8888 ' }],
     ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
   ];
 

@@ -8,6 +8,7 @@ import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
 import { REPLY_AGE_PERIOD_MS } from '../src/Home/linkstatusline';
 import { Directions, Joystick } from '../src/Home/joystick';
+import { THUMB_BADGE, THUMB_CLEARANCE } from '../src/Home/customsliderthumbrect';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
 import { installServices } from '../src/platform/services';
 import { appTheme, COLORS } from '../src/theme';
@@ -214,9 +215,10 @@ describe('a slider', () => {
     );
   }
   const thumbText = () => screen.getByTestId('slider-thumb-value').props.children as string;
-  // A slider proper 136 long has a usable track of 100 between its 18-long end pads.
-  const LENGTH = 136;
-  const at = (p: number) => 18 + 100 * p;
+  // The thumb stops short of each end by half its badge and a clearance: a usable track of 100 between.
+  const PAD = THUMB_BADGE.length / 2 + THUMB_CLEARANCE;
+  const LENGTH = 2 * PAD + 100;
+  const at = (p: number) => PAD + 100 * p;
 
   it('reports every reported position, repeats of one value included, and nothing at the end of a drag', () => {
     const values: bigint[] = [];

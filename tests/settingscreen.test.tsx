@@ -9,6 +9,7 @@ import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
+  ADDRESS_MESSAGE,
   AppDefaults,
   REPEAT_INTERVAL_MESSAGE,
   SETTING_NAMES,
@@ -162,6 +163,30 @@ describe('Save', () => {
     expect(textOf(testID)).toBe(typing.at(-1));
   });
 
+  it.each([
+    [LISTEN, 'abc', '47003', 'UDP Incoming Port must be a whole number from 0 to 65535'],
+    [PORT, '70000', ' 047004 ', 'Port must be a whole number from 0 to 65535'],
+    [ADDRESS, '127.0.0.02', '127.0.0.3', ADDRESS_MESSAGE],
+  ])('refuses what the link would not use in %s (%j): named in the notice, outlined, neither saved nor exported', async (testID, bad, good, message) => {
+    await openSettings(backend, udp);
+    const before = liveSettings.get();
+    type(testID, bad);
+    expect(field(testID).props['aria-invalid']).toBe(true);
+    const writesBefore = backend.writes.length;
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'failure', text: message });
+    expect(liveSettings.get()).toEqual(before);
+    expect(backend.writes.length).toBe(writesBefore);
+    await press('Export');
+    expect(topNotice()).toEqual({ kind: 'failure', text: message });
+
+    // Mended, as the link reads it (blanks and leading zeros in a port are fine), it is saved.
+    type(testID, good);
+    expect(field(testID).props['aria-invalid']).toBe(false);
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
+  });
+
   it('closes the keyboard first, so the text being typed is part of what is saved', async () => {
     await openSettings(backend, udp);
     const order: string[] = [];
@@ -211,14 +236,19 @@ describe('Save', () => {
   it('leaves the two buttons clear of a bottom notice', async () => {
     await openSettings(backend, udp);
     const bottomOf = () => StyleSheet.flatten(screen.getByTestId('settings-actions').props.style).bottom as number;
+    // The form's end keeps room for the row wherever it stands.
+    const endRoom = () => StyleSheet.flatten(screen.getByTestId('settings-form-end').props.style).height as number;
     await act(async () => BottomNotice.dismiss());
     const resting = bottomOf();
+    const restingRoom = endRoom();
     udp.refused.add(47002);
     await press('Save');
     expect(await screen.findByText('Failed to create datagram socket')).toBeOnTheScreen();
     expect(bottomOf()).toBeGreaterThanOrEqual(resting + 48);
+    expect(endRoom() - restingRoom).toBe(bottomOf() - resting);
     await act(async () => BottomNotice.dismiss());
     expect(bottomOf()).toBe(resting);
+    expect(endRoom()).toBe(restingRoom);
   });
 });
 
@@ -226,7 +256,7 @@ describe('the Driving card', () => {
   const INTERVAL = 'Driving: Repeat every (ms)';
   const RELEASE = 'Driving: On release send';
 
-  it.each(['', '19', '2001', '1e2', ' 100 ', 'abc'])(
+  it.each(['', '19', '2001', '1e2', '1 00', 'abc'])(
     'refuses a repeat period of %j with a notice naming the field, and saves nothing',
     async (text) => {
       await openSettings(backend, udp);

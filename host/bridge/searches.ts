@@ -21,8 +21,11 @@ export class PageSearches {
     this.underWay.add(kind);
     try {
       if (request.op === 'browse') {
-        await this.finder.browse(request.types, Math.min(request.durationMs, this.windows.browseMs), (service) =>
-          this.emit({ event: 'found', request: request.id, service }),
+        await this.finder.browse(
+          request.types,
+          Math.min(request.durationMs, this.windows.browseMs),
+          (service) => this.emit({ event: 'found', request: request.id, service }),
+          (type, name) => this.emit({ event: 'lost', request: request.id, type, name }),
         );
       } else {
         await this.finder.probe(request.text, request.port, Math.min(request.durationMs, this.windows.probeMs), (from, bytes) =>

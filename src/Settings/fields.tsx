@@ -27,13 +27,31 @@ export type FieldShadow = keyof typeof SHADOWS;
 
 interface CommonProps {
   controller: TextController;
+  /** The text shown with the field. */
   label: string;
+  /**
+   * What a screen reader calls the field, where the label alone does not tell
+   * it from the others ("Left minimum" for a "Minimum"); the label otherwise.
+   * The shown label itself is hidden from it, so the name is read once.
+   */
+  name?: string;
   hint: string;
   keyboardType: KeyboardTypeOptions;
   shadow: FieldShadow;
   /** Called after every edit by the user, once the text model holds the new text. */
   onEdited: () => void;
   testID?: string;
+  /** What is wrong with a text, if anything: the field is then outlined. */
+  problemOf?: (text: string) => string | undefined;
+}
+
+/** A label the toolkit draws inside its field, hidden from screen readers (the field carries the name). */
+function ShownOnly({ children }: { children: string }) {
+  return (
+    <Text aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
+      {children}
+    </Text>
+  );
 }
 
 /** The shadowed white box every field sits in; an error outlines it. */
@@ -49,15 +67,18 @@ function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: bo
  * A field whose label rests inside it while it is empty and unfocused and moves
  * above the text otherwise; the hint shows only while it is focused and empty.
  */
-export function FloatingLabelField({ controller, label, hint, keyboardType, shadow, onEdited, testID }: CommonProps) {
+export function FloatingLabelField({ controller, label, name, hint, keyboardType, shadow, onEdited, testID, problemOf }: CommonProps) {
   const text = useControllerText(controller);
+  const error = problemOf?.(text) !== undefined;
   return (
-    <FieldBox shadow={shadow}>
+    <FieldBox shadow={shadow} error={error}>
       <TextInput
         mode="flat"
         dense
-        label={label}
-        accessibilityLabel={label}
+        label={<ShownOnly>{label}</ShownOnly>}
+        accessibilityLabel={name ?? label}
+        aria-invalid={error}
+        error={error}
         testID={testID}
         value={text}
         placeholder={hint}
@@ -82,14 +103,13 @@ export function FloatingLabelField({ controller, label, hint, keyboardType, shad
 
 interface LabelAboveProps extends CommonProps {
   textAlign: 'left' | 'center';
-  /** What is wrong with a text, if anything: the field is then outlined and says so. */
-  problemOf?: (text: string) => string | undefined;
 }
 
-/** A field whose label is always shown above it and whose hint shows whenever it is empty. */
+/** A field whose label is always shown above it and whose hint shows whenever it is empty; a problem is told under it. */
 export function LabelAboveField({
   controller,
   label,
+  name,
   hint,
   keyboardType,
   shadow,
@@ -107,7 +127,8 @@ export function LabelAboveField({
       <FieldBox shadow={shadow} error={error}>
         <TextInput
           mode="flat"
-          accessibilityLabel={label}
+          accessibilityLabel={name ?? label}
+          aria-invalid={error}
           testID={testID}
           value={text}
           placeholder={hint}

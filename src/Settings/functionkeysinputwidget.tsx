@@ -44,6 +44,7 @@ export function FunctionKeysInputWidget({ values, onChanged, valuesFrom }: Funct
     <LabelAboveField
       controller={controller}
       label={label}
+      name={`${label} sends`}
       hint={hint}
       keyboardType={TEXT_KEYBOARD}
       textAlign="center"

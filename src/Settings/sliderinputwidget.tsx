@@ -96,6 +96,7 @@ export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInput
     <LabelAboveField
       controller={controller}
       label={label}
+      name={`${rangeTitle(index)} ${label.toLowerCase()}`}
       hint={hint}
       keyboardType={DIGITS_KEYBOARD}
       textAlign="left"

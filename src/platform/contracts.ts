@@ -180,8 +180,8 @@ export interface ChosenFile {
   readonly name: string;
   /** In bytes. */
   readonly size: number;
-  /** Its content as UTF-8 text. */
-  read(): Promise<string>;
+  /** Its content, byte for byte (the app decodes it). */
+  read(): Promise<Uint8Array>;
 }
 
 /** Settings files: the browser's downloads and file chooser, the phone's share sheet and document picker. */
@@ -209,6 +209,12 @@ export interface FoundService {
   name: string;
   address: string;
   port: number;
+  /**
+   * Its address was heard from a program on this machine (over loopback), so
+   * a loopback address is one it really has. Absent for anything heard from
+   * the network.
+   */
+  onThisMachine?: boolean;
 }
 
 /** A device that answered a probe, with the first reply it gave. */
@@ -221,10 +227,16 @@ export interface ProbeAnswer {
 export interface DeviceFinder {
   /**
    * Browses for services of `types` for `durationMs`, calling `onFound` for
-   * each service as it is resolved (a service may come more than once).
+   * each service as it is resolved (a service may come more than once), and
+   * `onGone` with the type and name of one found before that said goodbye.
    * Resolves when the time is up; rejects when browsing cannot be done.
    */
-  browse(types: readonly string[], durationMs: number, onFound: (service: FoundService) => void): Promise<void>;
+  browse(
+    types: readonly string[],
+    durationMs: number,
+    onFound: (service: FoundService) => void,
+    onGone: (type: string, name: string) => void,
+  ): Promise<void>;
   /**
    * Sends `text` once as a broadcast to `port` and calls `onAnswer` for each
    * reply that arrives within `durationMs` (with the address it came from).

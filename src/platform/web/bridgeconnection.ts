@@ -177,6 +177,7 @@ export class BridgeConnection {
           this.network.notify(message.network);
           break;
         case 'found':
+        case 'lost':
         case 'probeReply':
           this.requestListeners.get(message.request)?.(message);
           break;

@@ -44,6 +44,8 @@ export type BridgeEvent =
   | { event: 'dropped'; socket: number; datagrams: number }
   /** A service found by the browse that `request` asked for. */
   | { event: 'found'; request: number; service: FoundService }
+  /** A service found before by the browse that `request` asked for, gone since (it said goodbye). */
+  | { event: 'lost'; request: number; type: string; name: string }
   /** A reply to the probe that `request` sent, with its sender (`data` in base64). */
   | { event: 'probeReply'; request: number; from: string; data: string };
 

@@ -30,7 +30,7 @@ export const browserFiles: SettingsFiles = {
       document.body.appendChild(input);
       const done = (file: File | undefined) => {
         input.remove();
-        resolve(file && { name: file.name, size: file.size, read: () => file.text() });
+        resolve(file && { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) });
       };
       input.addEventListener('change', () => done(input.files?.[0]), { once: true });
       input.addEventListener('cancel', () => done(undefined), { once: true });
@@ -48,10 +48,11 @@ function failureText(error: unknown): Error {
 /** The host browses and probes for the page. */
 export function bridgeFinder(bridge: BridgeConnection): DeviceFinder {
   return {
-    async browse(types, durationMs, onFound) {
+    async browse(types, durationMs, onFound, onGone) {
       await bridge
         .stream({ op: 'browse', types: [...types], durationMs }, (event) => {
           if (event.event === 'found') onFound(event.service);
+          else if (event.event === 'lost') onGone(event.type, event.name);
         })
         .catch((error: unknown) => {
           throw failureText(error);
@@ -73,7 +74,8 @@ export function bridgeFinder(bridge: BridgeConnection): DeviceFinder {
 export const hostSettingsFromPage: HostSettings = {
   async read() {
     const response = await fetch(HOST_SETTINGS_PATH, { cache: 'no-store' });
-    if (response.status === 404) return undefined;
+    // No content: the host has none (an older host answered 404).
+    if (response.status === 204 || response.status === 404) return undefined;
     if (!response.ok) throw new Error(`the host answered ${response.status} for ${HOST_SETTINGS_PATH}`);
     return response.text();
   },

@@ -1,0 +1,16 @@
+import { useCoveredHeight } from '../common/bottomnotice';
+
+/** The floating buttons' distance from the screen's right and bottom edges. */
+export const ACTIONS_MARGIN = 16;
+/** Between the floating buttons and a bottom notice under them. */
+const ABOVE_NOTICE_GAP = 8;
+
+/**
+ * How far above the bottom of the screen's content the Save / Restore Defaults
+ * row stands: its margin, or, while a bottom notice shows, just above the notice.
+ * The form's end keeps the same room, so that the raised row never covers it.
+ */
+export function useActionsLift(): number {
+  const covered = useCoveredHeight();
+  return covered > 0 ? covered + ABOVE_NOTICE_GAP : ACTIONS_MARGIN;
+}
