@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { bottomNoticeAtRest, dismissBottomNotice, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -37,12 +39,12 @@ async function violations(page: Page): Promise<{ found: string[]; kept: number }
 test('axe finds nothing on either screen but the kept colours', async ({ page }) => {
   await page.goto(appUrl());
   await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
-  // The network report's bottom notice is scanned too, then dismissed.
-  await expect(page.getByRole('button', { name: 'Okay' })).toBeVisible();
+  // The network report's bottom notice is scanned too, once fully drawn, then dismissed.
+  await bottomNoticeAtRest(page);
   const home = await violations(page);
   expect(home.found).toEqual([]);
   expect(home.kept).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Okay' }).click();
+  await dismissBottomNotice(page);
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('settings-form')).toBeVisible();
@@ -51,7 +53,7 @@ test('axe finds nothing on either screen but the kept colours', async ({ page })
   // And with a field in error and its notice on screen.
   await page.getByTestId('Sliders: Top Maximum').fill('1e3');
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByTestId('top-notice-message')).toHaveText('Top maximum must be a whole number');
+  await topNoticeAtRest(page, 'Top maximum must be a whole number');
   expect((await violations(page)).found).toEqual([]);
 });
 

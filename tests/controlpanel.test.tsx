@@ -4,6 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
+import { toolkitIcon } from '../src/common/toolkiticon';
 import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
 import { REPLY_AGE_PERIOD_MS } from '../src/Home/linkstatusline';
@@ -29,7 +30,7 @@ function setScreen(width: number, height: number): void {
 
 function panel() {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={{ icon: toolkitIcon }}>
       <HomeUI />
     </PaperProvider>
   );
@@ -105,7 +106,9 @@ describe('function buttons', () => {
   it('send the entry the live list holds at the moment of the press, and nothing past its end', async () => {
     render(panel());
     fireEvent.press(screen.getByText('F1'));
-    AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
+    act(() => {
+      AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
+    });
     fireEvent.press(screen.getByText('F1'));
     fireEvent.press(screen.getByText('F8'));
     fireEvent.press(screen.getByText('F3'));
@@ -143,7 +146,9 @@ describe('the message box', () => {
     const { rerender } = render(panel());
     expect(screen.queryByTestId('message-box')).toBeNull();
     act(() => UDPManager.receive(new TextEncoder().encode('hello\n')));
-    AppDefaults.canShowMessageWindow = true;
+    act(() => {
+      AppDefaults.canShowMessageWindow = true;
+    });
     rerender(panel());
     expect(screen.getByTestId('message-box').props.value).toBe('hello');
   });
@@ -153,7 +158,9 @@ describe('the direction pad', () => {
   it('sends the key text current at each press, one datagram per press', async () => {
     render(panel());
     for (const name of ['up', 'down', 'left', 'right', 'center']) tap(name);
-    AppDefaults.upKeyValue = 'U2';
+    act(() => {
+      AppDefaults.upKeyValue = 'U2';
+    });
     tap('up');
     await act(async () => {});
     expect(udp.take()).toEqual(['A', 'B', 'L', 'R', 'E', 'U2']);

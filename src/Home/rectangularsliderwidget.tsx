@@ -14,7 +14,7 @@ import { useTheme } from 'react-native-paper';
 import { DragSurface } from '../common/gestures';
 import { sliderValue } from '../common/slidervalue';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
@@ -24,21 +24,21 @@ export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
 const FRAME_RADIUS = 9;
 /** Inset inside the frame: along the track, and across it. */
 const INSET_ALONG = 6;
-const INSET_ACROSS = 2;
+const INSET_ACROSS = SPACING.quarter;
 const TRACK_HEIGHT = 4;
 const HALO_RADIUS = 24;
 /** How far one accessibility increment or decrement moves the thumb. */
 const ADJUSTMENT_UNIT = 0.1;
 
-const VERTICAL_GRADIENT = ['#0072FF', '#00C6FF'] as const;
-const HORIZONTAL_GRADIENT = ['#00C6FF', '#0072FF'] as const;
+const VERTICAL_GRADIENT = [COLORS.sliderDeep, COLORS.sliderLight] as const;
+const HORIZONTAL_GRADIENT = [COLORS.sliderLight, COLORS.sliderDeep] as const;
 
 /** The slider's look: white tracks and halo; the thumb in the theme's primary colour. */
 export function sliderThemeData(primary: string): SliderThumbTheme & { inactiveTrackColor: string; overlayColor: string } {
   return {
     activeTrackColor: COLORS.white,
-    inactiveTrackColor: '#FFFFFF80',
-    overlayColor: '#FFFFFF66',
+    inactiveTrackColor: COLORS.sliderTrack,
+    overlayColor: COLORS.sliderHalo,
     thumbColor: primary,
   };
 }

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { parsePort } from '../common/port';
 import { TextController } from '../common/textcontroller';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
-import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { TempAppDefaults, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList } from './devicelist';
 import { FloatingLabelField } from './fields';
@@ -101,15 +101,15 @@ export function FindDevices() {
 }
 
 const styles = StyleSheet.create({
-  inset: { paddingHorizontal: 8, paddingBottom: 8 },
+  inset: { paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
   list: { gap: 6 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.unit },
   heading: { fontSize: 14, color: COLORS.black, flexShrink: 1 },
-  entry: { padding: 8, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  entry: { padding: SPACING.unit, borderRadius: 8, backgroundColor: COLORS.listEntry },
   entryTitle: { fontSize: 14, fontWeight: '600', color: COLORS.black },
-  entryDetail: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
-  quiet: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
-  probeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  entryDetail: { fontSize: 12, color: COLORS.secondaryText },
+  quiet: { fontSize: 12, color: COLORS.secondaryText },
+  probeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.unit },
   probeField: { flex: 1 },
   problem: { fontSize: 12, color: COLORS.error },
 });

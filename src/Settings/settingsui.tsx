@@ -21,15 +21,15 @@ import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { UrlInputWidget, type EndpointProblems } from './urlinputwidget';
-import { COLORS } from '../theme';
+import { COLORS, SPACING } from '../theme';
 
-export const FORM_INSET = 12;
-export const CARD_GAP = 12;
+export const FORM_INSET = SPACING.oneAndHalf;
+export const CARD_GAP = SPACING.oneAndHalf;
 /** Room after the last card, so the floating buttons never hide it; more while they are raised over a bottom notice. */
 export const FORM_END_GAP = 80;
 export const CARD_ELEVATION = 5;
 export const CARD_RADIUS = 12;
-export const CARD_INSET = 8;
+export const CARD_INSET = SPACING.unit;
 
 /** What the form hands its cards, read from the settings it was last filled with. */
 function givenValues(settings: Settings) {
@@ -142,7 +142,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: six cards in a scrolling list. It shows the settings the
+ * The settings form: its cards in a scrolling list. It shows the settings the
  * working copy was last filled with (the live ones on opening and after
  * Restore Defaults); nothing else that changes, in the app or on the screen,
  * hands the cards new values, so unsaved edits stay.

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { showTopNotice } from '../common/topnotice';
 import { Services } from '../platform/services';
-import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { QrAssembler } from './qrparts';
 import { QrCodeView } from './qrcodeview';
 import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts } from './sharing';
@@ -162,11 +162,11 @@ export function ShareCard() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 8, gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  body: { padding: SPACING.unit, gap: SPACING.unit },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, alignItems: 'center' },
   button: { flexGrow: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center' },
-  sheet: { backgroundColor: COLORS.white, borderRadius: 12, padding: 12, alignItems: 'center', gap: 8 },
+  backdrop: { flex: 1, backgroundColor: COLORS.sheetBackdrop, alignItems: 'center', justifyContent: 'center' },
+  sheet: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.oneAndHalf, alignItems: 'center', gap: SPACING.unit },
   caption: { color: COLORS.black, fontSize: 14 },
-  scanner: { alignItems: 'center', gap: 8 },
+  scanner: { alignItems: 'center', gap: SPACING.unit },
 });
