@@ -40,7 +40,7 @@ function take(event: PointerEvent): { pointerId: number; x: number; y: number } 
 const PointerView = View as unknown as ComponentType<ViewProps & { onLostPointerCapture?: (event: PointerEvent) => void }>;
 
 export function TapSurface({ onTapBegin, onTapFinish, slop, gestureTestId: _testId, style, ...view }: TapSurfaceProps) {
-  const press = useRef<{ pointerId: number; x: number; y: number } | undefined>(undefined);
+  const press = useRef<{ pointerId: number; x: number; y: number; key?: string } | undefined>(undefined);
   const finish = (completed: boolean) => {
     if (press.current === undefined) return;
     press.current = undefined;
@@ -76,9 +76,29 @@ export function TapSurface({ onTapBegin, onTapFinish, slop, gestureTestId: _test
       onLostPointerCapture={(event) => {
         if (ours(event)) finish(false);
       }}
+      // Space or Enter on the focused view presses it for as long as the key is down, as a
+      // button of the page's own does; the key's auto-repeat adds nothing.
+      onKeyDown={(event) => {
+        const { key, repeat, altKey, ctrlKey, metaKey } = event.nativeEvent;
+        if (!PRESS_KEYS.has(key) || altKey || ctrlKey || metaKey) return;
+        event.preventDefault();
+        if (repeat || press.current !== undefined) return;
+        press.current = { pointerId: KEY_PRESS, x: 0, y: 0, key };
+        onTapBegin();
+      }}
+      onKeyUp={(event) => {
+        if (press.current?.pointerId === KEY_PRESS && press.current.key === event.nativeEvent.key) finish(true);
+      }}
+      onBlur={() => {
+        if (press.current?.pointerId === KEY_PRESS) finish(false);
+      }}
     />
   );
 }
+
+/** The keys that press a focused view, and the pointer id a key's press is kept under. */
+const PRESS_KEYS = new Set([' ', 'Enter']);
+const KEY_PRESS = -1;
 
 export function DragSurface({ onDragBegin, onDragMove, onDragFinish, gestureTestId: _testId, style, ...view }: DragSurfaceProps) {
   const pointerId = useRef<number | undefined>(undefined);
