@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button } from 'react-native-paper';
 
+import { DragSurface } from '../common/gestures';
 import { AS_WRITTEN, COLORS } from '../theme';
 import { appDriving } from './appdriving';
 import { pointerDeflection, stickAt, STICK_DEAD_ZONE_PERCENT } from './stickrules';
@@ -35,29 +34,23 @@ function knobOffset(x: number, y: number): { left: number; top: number } {
  */
 export function AnalogStickWidget({ tilt }: { tilt: boolean }) {
   const shown = useStickShown();
-  const [pan] = useState(() => {
-    const at = (x: number, y: number) => {
-      // The gesture's points are the base's own.
-      const { dx, dy } = pointerDeflection(x, y, BASE_DIAMETER / 2, BASE_DIAMETER / 2, STICK_TRAVEL);
-      appDriving.stickPointer(stickAt(dx, dy));
-    };
-    return Gesture.Pan()
-      .runOnJS(true)
-      .minDistance(0)
-      .shouldCancelWhenOutside(false)
-      .onBegin((event) => at(event.x, event.y))
-      .onUpdate((event) => at(event.x, event.y))
-      .onFinalize(() => appDriving.stickPointer(undefined))
-      .withTestId('analog-stick');
-  });
+  // The surface's points are the base's own.
+  const at = (x: number, y: number) => {
+    const { dx, dy } = pointerDeflection(x, y, BASE_DIAMETER / 2, BASE_DIAMETER / 2, STICK_TRAVEL);
+    appDriving.stickPointer(stickAt(dx, dy));
+  };
   return (
     <View style={styles.box} testID="analog-stick" accessibilityLabel={`Analog stick at ${shown.x}, ${shown.y}`}>
-      <GestureDetector gesture={pan}>
-        <View style={styles.base}>
-          <View style={styles.track} />
-          <View style={styles.deadZone} testID="stick-dead-zone" />
-        </View>
-      </GestureDetector>
+      <DragSurface
+        gestureTestId="analog-stick"
+        onDragBegin={at}
+        onDragMove={at}
+        onDragFinish={() => appDriving.stickPointer(undefined)}
+        style={styles.base}
+      >
+        <View style={styles.track} pointerEvents="none" />
+        <View style={styles.deadZone} pointerEvents="none" testID="stick-dead-zone" />
+      </DragSurface>
       <View pointerEvents="none" style={[styles.knob, knobOffset(shown.x, shown.y)]} testID="stick-knob" />
       {tilt ? (
         <Button compact mode="contained" style={styles.calibrate} {...AS_WRITTEN} onPress={() => appDriving.calibrateTilt()}>

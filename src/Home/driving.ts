@@ -4,7 +4,7 @@ import { readRepeatInterval, readStickInterval, type Settings } from '../Variabl
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
-import { closeHelp, toggleHelp } from './helpopen';
+import { closeHelp, helpOpen, toggleHelp } from './helpopen';
 import { HoldRepeater, type RepeatClock } from './holdrepeat';
 import { StickPacer } from './stickpacer';
 import {
@@ -168,8 +168,9 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       keysChanged();
       return;
     }
-    holdControl(controlId(action), source);
+    // What the press sends goes out first; the pressed look follows.
     if (action.kind === 'function' || !startHold(action.button, source)) sendText(action);
+    holdControl(controlId(action), source);
   };
 
   const releaseAll = (kind: 'key' | 'gamepad') => {
@@ -188,6 +189,8 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
           toggleHelp();
           return true;
         default:
+          // The key list is a dialog over the panel: while it shows, its keys are its own.
+          if (helpOpen.get().open) return false;
           press(`key:${input.code}`, decision.action);
           return true;
       }

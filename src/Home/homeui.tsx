@@ -1,9 +1,9 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
+import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
@@ -12,6 +12,8 @@ import { AnalogStickWidget } from './analogstick';
 import { appDriving } from './appdriving';
 import { drivesStick } from './driving';
 import { fittedLabel } from './fittedlabel';
+import { SLIDER_NAMES } from './controlinput';
+import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -49,11 +51,11 @@ export function HomeUI() {
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
-      <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
+      <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size, settings)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
-      </ScrollView>
+      </ScrollArea>
       <HelpOverlay />
     </View>
   );
@@ -111,17 +113,18 @@ function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
  */
 function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
   const held = useControlHeld(`fn:${index}`);
+  const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
   const fitted = fittedLabel(label, cellWidth);
   return (
     <Button
       mode="contained"
-      style={[styles.pill, fitted && styles.fittedPill]}
+      style={[styles.pill, pressStyle, fitted && styles.fittedPill]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
       labelStyle={fitted?.style}
       accessibilityLabel={label}
-      onPress={() => appDriving.pressFunctionKey(index)}
+      {...press}
     >
       {label}
     </Button>
@@ -132,7 +135,8 @@ function sliderAndJoyStick(settings: Settings) {
   return (
     <View style={styles.cluster}>
       <SliderWidget
-        accessibilityLabel="S2"
+        accessibilityLabel={SLIDER_NAMES.S2}
+        testID="S2"
         drivenAs="S2"
         isVertical={false}
         labelsReadUpward
@@ -143,7 +147,8 @@ function sliderAndJoyStick(settings: Settings) {
       />
       <View style={styles.middleRow}>
         <SliderWidget
-          accessibilityLabel="S1"
+          accessibilityLabel={SLIDER_NAMES.S1}
+          testID="S1"
           drivenAs="S1"
           isVertical
           labelsReadUpward
@@ -154,7 +159,8 @@ function sliderAndJoyStick(settings: Settings) {
         />
         {drivesStick(settings) ? <AnalogStickWidget tilt={settings.tiltToSteer} /> : <JoyStickWidget />}
         <SliderWidget
-          accessibilityLabel="S3"
+          accessibilityLabel={SLIDER_NAMES.S3}
+          testID="S3"
           drivenAs="S3"
           isVertical
           labelsReadUpward={false}
@@ -165,7 +171,8 @@ function sliderAndJoyStick(settings: Settings) {
         />
       </View>
       <SliderWidget
-        accessibilityLabel="S4"
+        accessibilityLabel={SLIDER_NAMES.S4}
+        testID="S4"
         drivenAs="S4"
         isVertical={false}
         labelsReadUpward
