@@ -46,6 +46,8 @@ export interface Driving extends PadPointer {
   watchGamepads(gamepads: GamepadSource | undefined): () => void;
   /** Lets a stick move slider `name` through `move` (its thumb and report, as a drag) until the returned function is called. */
   steerSlider(name: SliderName, move: (position: number) => void): () => void;
+  /** Ends the hold under way, if any, with its release text; what still holds it down sends nothing more. */
+  endHold(): void;
 }
 
 /** The repeat period when hold to drive is on (and its period valid), else undefined. */
@@ -160,6 +162,7 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       };
     },
     watchGamepads: (gamepads) => gamepad.watch(gamepads),
+    endHold: () => repeater.end(),
     steerSlider(name, move) {
       sliders.set(name, move);
       return () => {
