@@ -4,6 +4,7 @@ import { Card } from 'react-native-paper';
 
 import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/variables';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
+import { CarMenu } from './carmenu';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FindDevices } from './finddevices';
@@ -140,6 +141,8 @@ export function SettingsUI() {
       keyboardShouldPersistTaps="handled"
       testID="settings-form"
     >
+      <CarMenu />
+      <View style={styles.gap} />
       <SettingsCard>
         <UrlInputWidget
           title="UDP Response Text Display"

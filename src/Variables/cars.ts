@@ -62,10 +62,10 @@ export function uniqueName(base: string, cars: readonly Car[]): string {
   }
 }
 
-/** The first of "PREFIX 1", "PREFIX 2"… that no car has. */
+/** "PREFIX N" for the N that the new car will be in the list, or the first after it that no car has. */
 export function numberedName(prefix: string, cars: readonly Car[]): string {
   const taken = new Set(cars.map((car) => car.name));
-  for (let n = 1; ; n += 1) if (!taken.has(`${prefix} ${n}`)) return `${prefix} ${n}`;
+  for (let n = cars.length + 1; ; n += 1) if (!taken.has(`${prefix} ${n}`)) return `${prefix} ${n}`;
 }
 
 /** The one car of an installation that never named one, with `settings`. */
