@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { chooseCar } from '../caractions';
-import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { destinationOf } from '../UDPManager/linkprotocol';
 import { isFirstCarOnly, useCars } from '../Variables/cars';
@@ -88,7 +88,7 @@ export function LinkStatusLine() {
 }
 
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
+  line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 8, paddingBottom: 8 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });
