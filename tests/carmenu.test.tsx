@@ -7,10 +7,12 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { AppRoot } from '../src/app';
 import { TopNotice } from '../src/common/topnotice';
+import type { ChosenFile, DeviceFinder, FoundService } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { CARS_KEY } from '../src/Variables/carstorage';
+import { encodeSettingsDocument } from '../src/Variables/settingsdocument';
 import { Cars, firstCar } from '../src/Variables/cars';
 import { AppDefaults, type Settings, builtInDefaults, liveSettings, workingCopy } from '../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
@@ -174,5 +176,56 @@ describe('the control panel', () => {
     await press('F1');
     await waitFor(() => expect(udp.sockets.flatMap((s) => s.sent)).toHaveLength(3));
     expect(sent()).toEqual(['127.0.0.3:47021 A', '127.0.0.3:47021 S', '127.0.0.2:47021 R1']);
+  });
+});
+
+describe('finding and sharing as cars', () => {
+  it('"Add as car" makes a car of a found device, named after it, with its address and port, in use', async () => {
+    const found: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '127.0.0.3', port: 47031, onThisMachine: true };
+    const finder: DeviceFinder = {
+      browse: async (_types, _ms, onFound) => onFound(found),
+      probe: async () => {},
+    };
+    await start(storedSettings(ROVER));
+    installServices({ finder });
+    await openSettings();
+    await press('Find devices');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Add Simulated car as car'));
+    });
+    expect(screen.getByText('Car: Simulated car ▾')).toBeOnTheScreen();
+    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), udpMessageURL: '127.0.0.3', udpMessagePort: '47031', udpListenPort: '47031' });
+    expect(Cars.current.cars.map((c) => c.name)).toEqual(['My car', 'Simulated car']);
+    expect(udp.binds.slice(-2)).toEqual([47031, 47031]);
+  });
+
+  it('Import "As a new car" names it from the file, or "Imported car N"; Export carries the name', async () => {
+    const offered: string[] = [];
+    let chosen: ChosenFile | undefined;
+    const fileOf = (text: string): ChosenFile => ({ name: 'car.json', size: text.length, read: async () => new TextEncoder().encode(text) });
+    await start(storedSettings(ROVER));
+    installServices({ files: { offer: async (_name, text) => void offered.push(text), choose: async () => chosen } });
+    await openSettings();
+
+    const arm = { ...builtInDefaults(), udpMessageURL: '127.0.0.3', upKeyValue: 'UP' };
+    chosen = fileOf(encodeSettingsDocument(arm, 'Arm'));
+    await press('Import');
+    await press('As a new car');
+    await press('From a file');
+    await waitFor(() => expect(screen.getByText('Car: Arm ▾')).toBeOnTheScreen());
+    expect(TopNotice.current?.message).toBe('Imported as a new car: Arm');
+    expect(liveSettings.get()).toEqual(arm);
+
+    chosen = fileOf(encodeSettingsDocument({ ...builtInDefaults(), udpMessageURL: '127.0.0.4' }));
+    await press('Import');
+    await press('As a new car');
+    await press('From a file');
+    await waitFor(() => expect(screen.getByText('Car: Imported car 3 ▾')).toBeOnTheScreen());
+
+    await press('Car: Imported car 3 ▾');
+    await press('Arm');
+    await press('Export');
+    await waitFor(() => expect(offered).toHaveLength(1));
+    expect(offered[0]).toBe(encodeSettingsDocument(arm, 'Arm'));
   });
 });

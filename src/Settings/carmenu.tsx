@@ -1,31 +1,38 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { addNewCar, chooseCar, deleteCar, duplicateCar, renameCar } from '../caractions';
 import { showTopNotice } from '../common/topnotice';
-import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
-import { Cars, sameSettings, useCars } from '../Variables/cars';
-import { workingCopy } from '../Variables/variables';
-import { firstFieldProblem } from './fieldchecks';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
+import { useCars } from '../Variables/cars';
+import { discardAndLeave, discardQuestion, leaveCar, stayWithCar, useLeavingAsked } from './leavingcar';
 
 export const CAR_NAME_LABEL = 'Car name';
-export const discardQuestion = (name: string) => `Discard changes to ${name}?`;
 export const deleteQuestion = (name: string) => `Delete ${name}?`;
 
-/** Whether the form holds edits of the car in use that are not stored. */
-export function hasUnsavedEdits(): boolean {
-  return firstFieldProblem() !== undefined || !sameSettings(workingCopy.get(), Cars.active.settings);
-}
-
 /** What the menu asks before it acts, if anything. */
-type Asking = { kind: 'discard'; then: () => void } | { kind: 'delete' } | { kind: 'rename' } | undefined;
+type Asking = { kind: 'delete' } | { kind: 'rename' } | undefined;
 
 const noticeOf = (problem: string | undefined) => {
   if (problem !== undefined) showTopNotice('failure', problem);
 };
 
-/** A question and its two answers, in the menu. */
+/** "Discard changes to NAME?" over the screen, wherever on the form the change was asked for. */
+function LeavingQuestion({ name }: { name: string }) {
+  if (!useLeavingAsked()) return null;
+  return (
+    <Modal transparent animationType="none" onRequestClose={stayWithCar}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <Question text={discardQuestion(name)} yes="Discard" onYes={discardAndLeave} onNo={stayWithCar} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A question and its two answers. */
 function Question({ text, yes, onYes, onNo }: { text: string; yes: string; onYes: () => void; onNo: () => void }) {
   return (
     <View style={styles.question} role="alert">
@@ -91,19 +98,14 @@ export function CarMenu() {
     setOpen(false);
   };
   /** Runs `change` (which puts another car in use) once the user agrees to drop unsaved edits. */
-  const leaving = (change: () => void) => {
-    const run = () => {
+  const leaving = (change: () => void) =>
+    leaveCar(() => {
       close();
       change();
-    };
-    if (hasUnsavedEdits()) setAsking({ kind: 'discard', then: run });
-    else run();
-  };
+    });
 
   let body = null;
-  if (asking?.kind === 'discard') {
-    body = <Question text={discardQuestion(active)} yes="Discard" onYes={asking.then} onNo={() => setAsking(undefined)} />;
-  } else if (asking?.kind === 'delete') {
+  if (asking?.kind === 'delete') {
     body = (
       <Question
         text={deleteQuestion(active)}
@@ -168,16 +170,19 @@ export function CarMenu() {
         {`Car: ${active} ▾`}
       </Button>
       {body}
+      <LeavingQuestion name={active} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { gap: 4 },
+  box: { gap: SPACING.half },
   entry: { justifyContent: 'flex-start' },
   rowLabel: { fontSize: 16, fontWeight: '700' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
-  question: { gap: 8, padding: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, alignItems: 'center' },
+  question: { gap: SPACING.unit, padding: SPACING.unit },
+  backdrop: { flex: 1, backgroundColor: COLORS.sheetBackdrop, alignItems: 'center', justifyContent: 'center' },
+  sheet: { backgroundColor: COLORS.white, borderRadius: SPACING.oneAndHalf, padding: SPACING.oneAndHalf, margin: SPACING.double },
   questionText: { fontSize: 14, color: COLORS.black },
   problem: { fontSize: 12, color: COLORS.error },
 });
