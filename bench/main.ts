@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
+import { benchCarSwitch } from './carswitch';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
@@ -393,7 +394,25 @@ async function replyAssembly(): Promise<void> {
   console.log('');
 }
 
+/** `npm run bench -- cars`: the switch from the control panel alone. */
+async function carSwitchAlone(): Promise<void> {
+  const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
+    build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('cars')) {
+    await carSwitchAlone();
+    return;
+  }
   // `npm run bench -- host` runs the host under load alone.
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
@@ -480,6 +499,8 @@ async function main(): Promise<void> {
 
   console.log('');
   for (const line of await benchControlPath(browser, host.url, base.median)) console.log(line);
+  console.log('');
+  for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
 
