@@ -4,7 +4,7 @@ import { readRepeatInterval, type Settings } from '../Variables/variables';
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
-import { closeHelp, toggleHelp } from './helpopen';
+import { closeHelp, helpOpen, toggleHelp } from './helpopen';
 import { HoldRepeater, type RepeatClock } from './holdrepeat';
 
 /** The settings driving reads, at the moment of each press. */
@@ -98,8 +98,9 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
     // A key that went down again without an up in between (focus games) is released first.
     release(source);
     pressed.set(source, action);
-    holdControl(controlId(action), source);
+    // What the press sends goes out first; the pressed look follows.
     if (action.kind === 'function' || !startHold(action.button, source)) sendText(action);
+    holdControl(controlId(action), source);
   };
 
   const releaseAll = (kind: 'key' | 'gamepad') => {
@@ -118,6 +119,8 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
           toggleHelp();
           return true;
         default:
+          // The key list is a dialog over the panel: while it shows, its keys are its own.
+          if (helpOpen.get().open) return false;
           press(`key:${input.code}`, decision.action);
           return true;
       }

@@ -1,14 +1,16 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
+import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
 import { appDriving } from './appdriving';
+import { SLIDER_NAMES } from './controlinput';
+import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -46,11 +48,11 @@ export function HomeUI() {
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
-      <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
+      <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
-      </ScrollView>
+      </ScrollArea>
       <HelpOverlay />
     </View>
   );
@@ -104,14 +106,15 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
 /** One function button; it shows itself pressed while a key or gamepad button holds it. */
 function FunctionButton({ index }: { index: number }) {
   const held = useControlHeld(`fn:${index}`);
+  const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
   return (
     <Button
       mode="contained"
-      style={styles.pill}
+      style={[styles.pill, pressStyle]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
-      onPress={() => appDriving.pressFunctionKey(index)}
+      {...press}
     >
       {`F${index + 1}`}
     </Button>
@@ -122,7 +125,8 @@ function sliderAndJoyStick(settings: Settings) {
   return (
     <View style={styles.cluster}>
       <SliderWidget
-        accessibilityLabel="S2"
+        accessibilityLabel={SLIDER_NAMES.S2}
+        testID="S2"
         drivenAs="S2"
         isVertical={false}
         labelsReadUpward
@@ -132,7 +136,8 @@ function sliderAndJoyStick(settings: Settings) {
       />
       <View style={styles.middleRow}>
         <SliderWidget
-          accessibilityLabel="S1"
+          accessibilityLabel={SLIDER_NAMES.S1}
+          testID="S1"
           drivenAs="S1"
           isVertical
           labelsReadUpward
@@ -142,7 +147,8 @@ function sliderAndJoyStick(settings: Settings) {
         />
         <JoyStickWidget />
         <SliderWidget
-          accessibilityLabel="S3"
+          accessibilityLabel={SLIDER_NAMES.S3}
+          testID="S3"
           drivenAs="S3"
           isVertical
           labelsReadUpward={false}
@@ -152,7 +158,8 @@ function sliderAndJoyStick(settings: Settings) {
         />
       </View>
       <SliderWidget
-        accessibilityLabel="S4"
+        accessibilityLabel={SLIDER_NAMES.S4}
+        testID="S4"
         drivenAs="S4"
         isVertical={false}
         labelsReadUpward

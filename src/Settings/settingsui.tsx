@@ -143,7 +143,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: six cards in a scrolling list. It shows the settings the
+ * The settings form: its cards in a scrolling list. It shows the settings the
  * working copy was last filled with (the live ones on opening and after
  * Restore Defaults); nothing else that changes, in the app or on the screen,
  * hands the cards new values, so unsaved edits stay.
