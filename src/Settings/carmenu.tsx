@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -92,6 +92,8 @@ export function CarMenu() {
   const { cars, active } = useCars();
   const [open, setOpen] = useState(false);
   const [asking, setAsking] = useState<Asking>(undefined);
+  // Leaving the settings page answers a question still open with Cancel.
+  useEffect(() => stayWithCar, []);
 
   const close = () => {
     setAsking(undefined);
