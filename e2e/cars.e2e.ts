@@ -64,7 +64,7 @@ async function back(page: Page): Promise<void> {
 /** Adds the found car `name` from "Find devices", gives it its own F1 text and the status line, and saves. */
 async function addFound(page: Page, name: string, f1: string): Promise<void> {
   await page.getByRole('button', { name: 'Find devices' }).click();
-  // The browse runs to its end first: one started while the last is still under way can miss a car.
+  // The browse runs to its end first, so the next one is never refused (the host starts one a second for a page).
   await expect(page.getByText(/^Devices found: /)).toBeVisible({ timeout: 10_000 });
   const add = page.getByRole('button', { name: `Add ${name} as car` });
   await add.click();
