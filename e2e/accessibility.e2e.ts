@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { bottomNoticeAtRest, dismissBottomNotice, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -37,12 +39,12 @@ async function violations(page: Page): Promise<{ found: string[]; kept: number }
 test('axe finds nothing on either screen but the kept colours', async ({ page }) => {
   await page.goto(appUrl());
   await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
-  // The network report's bottom notice is scanned too, then dismissed.
-  await expect(page.getByRole('button', { name: 'Okay' })).toBeVisible();
+  // The network report's bottom notice is scanned too, once fully drawn, then dismissed.
+  await bottomNoticeAtRest(page);
   const home = await violations(page);
   expect(home.found).toEqual([]);
   expect(home.kept).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Okay' }).click();
+  await dismissBottomNotice(page);
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('settings-form')).toBeVisible();
@@ -51,13 +53,30 @@ test('axe finds nothing on either screen but the kept colours', async ({ page })
   // And with a field in error and its notice on screen.
   await page.getByTestId('Sliders: Top Maximum').fill('1e3');
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByTestId('top-notice-message')).toHaveText('Top maximum must be a whole number');
+  await topNoticeAtRest(page, 'Top maximum must be a whole number');
   expect((await violations(page)).found).toEqual([]);
 });
 
-test('sliders tell their value and range, and keyboard focus shows on every control', async ({ page }) => {
+test('the key list, open over either screen, is clean too', async ({ page }) => {
   await page.goto(appUrl());
-  const s1 = page.getByRole('slider', { name: 'S1' });
+  await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
+  await page.keyboard.press('?');
+  const dialog = page.getByRole('dialog', { name: 'Keys and gamepad' });
+  await expect(dialog).toBeVisible();
+  expect((await violations(page)).found).toEqual([]);
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Keys and gamepad', exact: true }).click();
+  await expect(dialog).toBeVisible();
+  expect((await violations(page)).found).toEqual([]);
+});
+
+test('sliders are named for their place and tell their value and range, and keyboard focus shows on every control', async ({ page }) => {
+  await page.goto(appUrl());
+  for (const name of ['Top slider', 'Right slider', 'Bottom slider']) {
+    await expect(page.getByRole('slider', { name, exact: true })).toHaveAttribute('aria-valuetext', '0');
+  }
+  const s1 = page.getByRole('slider', { name: 'Left slider', exact: true });
   await expect(s1).toHaveAttribute('aria-valuemin', '0');
   await expect(s1).toHaveAttribute('aria-valuemax', '100');
   await expect(s1).toHaveAttribute('aria-valuenow', '0');
@@ -71,7 +90,7 @@ test('sliders tell their value and range, and keyboard focus shows on every cont
     const ring = await control.evaluate((node) => ({ outline: getComputedStyle(node).outline, shadow: getComputedStyle(node).boxShadow }));
     expect(ring, name).toEqual({ outline: 'rgb(255, 255, 255) solid 2px', shadow: 'rgb(13, 71, 161) 0px 0px 0px 4px' });
   }
-  // A slider takes the keyboard's focus too (the arrow keys drive the pad).
+  // A slider takes the keyboard's focus too (the arrow keys then move it).
   await s1.focus();
   await expect(s1).toBeFocused();
   expect(await s1.evaluate((node) => getComputedStyle(node).outline)).toBe('rgb(255, 255, 255) solid 2px');
@@ -93,6 +112,7 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Probe text',
     'URL',
     ...['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'].map((key) => `${key} sends`),
+    ...['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'].map((key) => `${key} label`),
     'Up arrow sends',
     'Left arrow sends',
     'Mid square sends',
@@ -101,6 +121,8 @@ test('every settings field has a name of its own, read once; card titles are hea
     ...['Left', 'Top', 'Right', 'Bottom'].flatMap((row) => [`${row} minimum`, `${row} maximum`]),
     'Repeat every (ms)',
     'On release send',
+    'Stick command',
+    'Stick send every (ms)',
   ]);
   // A field's shown label is not read a second time beside its name.
   const texts = [...tree.matchAll(/^\s*- text: (.*)$/gm)].map((match) => match[1]!.trim());

@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 
 import { startDemo, type StartedApp } from '../tools/harness/apphost';
+import { dismissTopNotice } from './notices';
 
-// The build is the one the global setup made.
+// The build is the run's; the car is on free ports, as the pages of the other workers may hold its usual ones.
 let demo: StartedApp;
 
 test.beforeAll(async () => {
-  demo = await startDemo(['--no-build', '--quiet']);
+  demo = await startDemo(['--no-build', '--quiet', '--free-ports']);
 });
 
 test.afterAll(() => demo.stop());
@@ -26,7 +27,7 @@ test('npm run demo: from a fresh profile, F1 shows the car\'s answer with nothin
   await expect(page.getByTestId('Video Target: URL')).toHaveValue(/^http:\/\/127\.0\.0\.2:\d+\/\?action=stream$/);
   await page.getByRole('switch', { name: 'Video Target' }).click();
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByText('Settings saved successfully.')).toBeVisible();
+  await dismissTopNotice(page, 'Settings saved successfully.');
   await page.getByRole('button', { name: 'Back' }).click();
   const picture = page.getByTestId('video-container').getByRole('img', { name: 'Camera' });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);

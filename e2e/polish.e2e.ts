@@ -1,10 +1,11 @@
 import { createSocket, type Socket } from 'node:dgram';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { FIT_PICTURE_SCRIPT } from '../src/Home/fitpicture';
+import { fitPictureScript } from '../src/Home/fitpicture';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -277,7 +278,7 @@ test.describe("the phone web view's picture fitting (Android's web view is Chrom
   test.use({ viewport: { width: 384, height: 216 } });
 
   test('fits a bare picture whole and centred, and leaves a page alone', async ({ page }) => {
-    await page.addInitScript(FIT_PICTURE_SCRIPT);
+    await page.addInitScript(fitPictureScript('#000000'));
     await page.goto(`http://${car.address}:${car.cameraPort}/?action=stream`, { waitUntil: 'commit' });
     const picture = page.locator('body > img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const appUrl = () => {
   const url = process.env.APP_URL;
-  if (!url) throw new Error('APP_URL is not set: the global setup did not start the app');
+  if (!url) throw new Error('APP_URL is not set: the worker did not start the app');
   return url;
 };
 
@@ -37,7 +37,16 @@ test.describe('the browser version', () => {
       s4MaxRange: '100',
     });
     expect(first).toMatchObject({ repeatWhileHeld: 'false', repeatIntervalMs: '"100"', releaseKeyValue: '""', showLinkStatus: 'false' });
-    expect(Object.keys(first)).toHaveLength(26);
+    expect(first).toMatchObject({
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["","","","","","","",""]',
+      s1ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
+    });
+    expect(Object.keys(first)).toHaveLength(35);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.
@@ -60,9 +69,9 @@ test.describe('the browser version', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByTestId('settings-body')).toBeVisible();
     await expect(page.getByText('TAVRIL IoT APP', { exact: true }).last()).toBeVisible();
-    await page.screenshot({ path: 'test-results/settings.png' });
+    await page.screenshot({ path: test.info().outputPath('settings.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-body')).toBeVisible();
-    await page.screenshot({ path: 'test-results/home.png' });
+    await page.screenshot({ path: test.info().outputPath('home.png') });
   });
 });

@@ -1,6 +1,6 @@
 import { get } from 'node:http';
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 

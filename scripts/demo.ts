@@ -2,6 +2,7 @@
 // machine only. A page with no stored settings yet starts pointed at the car.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
@@ -22,24 +23,29 @@ address: a page with no stored settings yet is pointed at the car, so F1 shows
 "OK F" at once. Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
+  --dist DIR   with --no-build: serve the build in DIR instead
+  --free-ports put the car on free ports even where its usual ones are free
   --quiet      do not print each command the car gets
   -h, --help   show this help`;
 
 const CAR_ADDRESS = '127.0.0.2';
 
-/** The car on its usual ports, or on free ones where those are taken. */
-async function carOnFreePorts(quiet: boolean): Promise<RunningCar> {
+/** The car on its usual ports, or on free ones where those are taken (or where `freePorts` asks for them). */
+async function carOnFreePorts(quiet: boolean, freePorts: boolean): Promise<RunningCar> {
   const options = {
     address: CAR_ADDRESS,
     announce: true,
     onCommand: quiet ? undefined : (bytes: Buffer, from: { address: string; port: number }) => console.log(describeDatagram('from', from, bytes)),
     onError: (error: Error) => console.error(`car: ${error.message}`),
   };
-  try {
-    return await startCar(options);
-  } catch {
-    return startCar({ ...options, port: 0, cameraPort: 0 });
+  if (!freePorts) {
+    try {
+      return await startCar(options);
+    } catch {
+      // taken: free ones instead
+    }
   }
+  return startCar({ ...options, port: 0, cameraPort: 0 });
 }
 
 /**
@@ -66,21 +72,27 @@ function broadcastsReach(address: string, udp: UdpSocketFactory): UdpSocketFacto
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
+  const { values } = parseArgs({
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      'no-build': { type: 'boolean' },
+      dist: { type: 'string' },
+      quiet: { type: 'boolean' },
+      'free-ports': { type: 'boolean' },
+    },
+  });
+  if (values.help) {
     console.log(USAGE);
     return;
   }
-  const unknown = args.filter((arg) => !['--no-build', '--quiet'].includes(arg));
-  if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}`);
-  if (!args.includes('--no-build')) {
+  if (!values['no-build']) {
     console.log('Building the browser version…');
     // The same build as npm start's (offline, tree-shaken, precompressed).
     const built = spawnSync('npm', ['run', '-s', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
 
-  const car = await carOnFreePorts(args.includes('--quiet'));
+  const car = await carOnFreePorts(values.quiet ?? false, values['free-ports'] ?? false);
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   // What a page of this host starts from when it has no settings of its own yet.
   const builtIn = {
@@ -95,7 +107,7 @@ async function main(): Promise<void> {
     },
   };
   const host = await startHost({
-    distDir: path.join(ROOT, 'dist'),
+    distDir: values['no-build'] && values.dist ? path.resolve(values.dist) : path.join(ROOT, 'dist'),
     port: 0,
     udp,
     network: simulatedNetwork({ kind: 'wifi', name: 'Simulated car' }),

@@ -17,10 +17,11 @@ import {
   validateSettings,
   workingCopy,
 } from '../src/Variables/variables';
-import { MemoryBackend, type RecordingLog } from './support/fakes';
+import { MemoryBackend, RecordingUdp, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { modelReplyText } from './support/replymodel';
-import { closeLink, recordingUdp, startPeer, until } from '../tools/harness/udp';
+import { closeLink, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 let log: RecordingLog;
 
@@ -41,11 +42,11 @@ describe('port texts', () => {
     ['a port with blanks and leading zeros', ' 0008888 ', 8888],
     ['letters', 'abc', undefined],
   ])('%s: the link opens on the port it names, or the setup and the send are abandoned with a log line', async (_name, text, port) => {
-    const recording = recordingUdp();
+    const recording = new RecordingUdp();
     AppDefaults.udpMessageURL = CAR;
     AppDefaults.udpMessagePort = text;
     AppDefaults.udpListenPort = text;
-    await openLink(log, recording.factory);
+    await openLink(log, recording);
     await send(log, 'F');
     if (port === undefined) {
       expect(recording.ops).toEqual([]);
@@ -98,9 +99,9 @@ describe('what Save takes is what the link uses', () => {
       [setting, '', false],
     ]),
   ])('%s %j: taken by Save and used by the link: %s', async (setting, text, taken) => {
-    const recording = recordingUdp();
+    const recording = new RecordingUdp();
     liveSettings.replace({ ...builtInDefaults(), udpMessageURL: CAR, udpMessagePort: '8888', udpListenPort: '8888', [setting]: text });
-    await openLink(log, recording.factory);
+    await openLink(log, recording);
     await send(log, 'F');
     expect({ save: validateSettings(liveSettings.get()).isValid, link: linkUsed(setting, recording.ops) }).toEqual({ save: taken, link: taken });
   });
@@ -165,7 +166,8 @@ describe('over real sockets on loopback', () => {
 });
 
 describe('stored settings from older builds or other writers', () => {
-  // A whole stored set, pointing at the loopback car; every case spoils one part of it.
+  // A whole stored set, pointing at the loopback car; every case spoils one part of it, and the
+  // launch keeps what is valid and puts back, writes back and logs the defaults of the rest.
   const STORED: Settings = {
     ...builtInDefaults(),
     canShowMessageWindow: false,
@@ -190,7 +192,30 @@ describe('stored settings from older builds or other writers', () => {
     repeatIntervalMs: '40',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    analogStick: true,
+    stickCommand: 'S:{x} T:{y}',
+    stickIntervalMs: '80',
+    tiltToSteer: true,
+    functionKeyLabels: ['Lights', ''],
+    s1ReturnToCenter: true,
+    s4ReturnToCenter: true,
+    // Set up but not in use: the cases follow commands over datagrams.
+    mqttBroker: 'ws://127.0.0.3:9001',
+    mqttTopic: 'udp-iot/stored',
+    mqttUser: 'driver',
+    mqttQos: '1',
   };
+  const ANALOG_KEYS: SettingName[] = [
+    'analogStick',
+    'stickCommand',
+    'stickIntervalMs',
+    'tiltToSteer',
+    'functionKeyLabels',
+    's1ReturnToCenter',
+    's2ReturnToCenter',
+    's3ReturnToCenter',
+    's4ReturnToCenter',
+  ];
   const raw = (name: SettingName, value: Settings[SettingName]) =>
     typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
   const storedRaw = (): Record<string, string> => ({
@@ -222,6 +247,39 @@ describe('stored settings from older builds or other writers', () => {
     ['a listening port that names no port', { udpListenPort: '"abc"' }, ['udpListenPort'], {}],
     ['ports with blanks and leading zeros (the link reads them)', { udpMessagePort: '" 08888"', udpListenPort: '"8888 "' }, [], { udpMessagePort: ' 08888', udpListenPort: '8888 ' }],
     ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
+    ['absent keys', { udpMessagePort: undefined, s4MaxRange: undefined }, ['udpMessagePort', 's4MaxRange'], {}],
+    ['a bool stored as text', { canShowMessageWindow: '"false"' }, ['canShowMessageWindow'], {}],
+    ['a text stored as a number', { udpMessageURL: '127' }, ['udpMessageURL'], {}],
+    ['a text that is not JSON at all', { upKeyValue: 'u' }, ['upKeyValue'], {}],
+    ['a list holding a number', { functionKeyValues: '["a",2]' }, ['functionKeyValues'], {}],
+    ['a list stored as one text', { functionKeyValues: '"a,b"' }, ['functionKeyValues'], {}],
+    ['an integer with a fraction', { s1MinRange: '1.5' }, ['s1MinRange'], {}],
+    ['an integer stored as text', { s1MaxRange: '"2"' }, ['s1MaxRange'], {}],
+    ['an integer beyond 64 bits', { s2MinRange: '9223372036854775808', s2MaxRange: '-9223372036854775809' }, ['s2MinRange', 's2MaxRange'], {}],
+    ['an integer in exponent form', { s3MinRange: '1e3' }, ['s3MinRange'], {}],
+    [
+      'a store from before hold to drive and the link status (none of their keys)',
+      { repeatWhileHeld: undefined, repeatIntervalMs: undefined, releaseKeyValue: undefined, showLinkStatus: undefined },
+      ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
+      {},
+    ],
+    [
+      'a store from before the stick, tilt, labels and sliders that return (none of their keys)',
+      Object.fromEntries(ANALOG_KEYS.map((name) => [name, undefined])),
+      ANALOG_KEYS,
+      {},
+    ],
+    ['a stick command without a placeholder', { stickCommand: '"J=0"' }, ['stickCommand'], {}],
+    ['a stick period out of range', { stickIntervalMs: '"1001"' }, ['stickIntervalMs'], {}],
+    ['a label longer than 12 characters', { functionKeyLabels: '["Headlights on"]' }, ['functionKeyLabels'], {}],
+    ['no labels at all (the buttons show F1 …)', { functionKeyLabels: '[]' }, [], { functionKeyLabels: [] }],
+    ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs'], {}],
+    ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs'], {}],
+    ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs'], {}],
+    ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue'], {}],
+    ['a broker in use that is not a ws:// address', { mqttEnabled: 'true', mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['mqttEnabled', 'mqttBroker'], {}],
+    ['a wildcard topic in use', { mqttEnabled: 'true', mqttTopic: '"udp-iot/#"' }, ['mqttEnabled', 'mqttTopic'], {}],
+    ['a quality of service of 2', { mqttQos: '"2"' }, ['mqttQos'], {}],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
@@ -242,10 +300,19 @@ describe('stored settings from older builds or other writers', () => {
     expect(liveSettings.get()).toEqual(expected);
     expect(workingCopy.get()).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
+    expect(backend.writes.map(([key]) => key)).toEqual(repaired);
     expect(log.lines).toEqual(
       repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
     );
     log.lines.length = 0;
+
+    // The store is whole again: the next launch loads the same and repairs nothing.
+    backend.writes.length = 0;
+    AppDefaults.restore();
+    await new StorageManager().init();
+    expect(backend.writes).toEqual([]);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(log.lines).toEqual([]);
 
     // The link opens from the loaded settings and the command goes (the default target is a
     // broadcast, which the loopback-only sockets refuse, and say so).

@@ -4,6 +4,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BottomNotice } from '../src/common/bottomnotice';
+import { closeHelp, helpOpen } from '../src/Home/helpopen';
+import { installServices, Services } from '../src/platform/services';
 import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
 import { DrivingInputWidget } from '../src/Settings/drivinginputwidget';
 import { FunctionKeysInputWidget, functionCellRatio } from '../src/Settings/functionkeysinputwidget';
@@ -281,6 +283,56 @@ describe('Driving card', () => {
       { repeatWhileHeld: true, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: true },
       { repeatWhileHeld: false, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: true },
     ]);
+  });
+
+  it.each<[string, Pick<typeof Services, 'keyboard' | 'gamepads'>, boolean]>([
+    ['a keyboard', { keyboard: { subscribe: () => () => {} }, gamepads: undefined }, true],
+    ['a gamepad', { keyboard: undefined, gamepads: { subscribe: () => () => {}, read: () => undefined } }, true],
+    ['neither (a phone)', { keyboard: undefined, gamepads: undefined }, false],
+  ])('with %s, offers the list of keys and gamepad buttons: %s', (_name, services, offered) => {
+    const before = { keyboard: Services.keyboard, gamepads: Services.gamepads };
+    installServices(services);
+    closeHelp();
+    try {
+      render(inPaper(<DrivingInputWidget repeatWhileHeld={false} repeatIntervalMs="100" releaseKeyValue="" showLinkStatus={false} onChanged={jest.fn()} />));
+      const item = screen.queryByRole('button', { name: 'Keys and gamepad' });
+      expect(item !== null).toBe(offered);
+      if (item !== null) fireEvent.press(item);
+      expect(helpOpen.get().open).toBe(offered);
+    } finally {
+      installServices(before);
+    }
+  });
+});
+
+describe('the stick, tilt, labels and sliders that return, in the form', () => {
+  it('each edit goes into the working copy only, under its own setting', () => {
+    render(inPaper(<SettingsUI />));
+    fireEvent.press(screen.getByRole('button', { name: 'Analog stick' }));
+    type('Driving: Stick command', 'S:{x} T:{y}');
+    expect(screen.queryByText('20 to 1000')).toBeNull();
+    type('Driving: Stick send every (ms)', '1001');
+    expect(screen.getByText('20 to 1000')).toBeOnTheScreen();
+    type('Function Keys: F2 label', 'Horn');
+    fireEvent.press(screen.getByRole('switch', { name: 'Bottom: Return to centre' }));
+    expect({
+      analogStick: TempAppDefaults.analogStick,
+      stickCommand: TempAppDefaults.stickCommand,
+      stickIntervalMs: TempAppDefaults.stickIntervalMs,
+      functionKeyLabels: TempAppDefaults.functionKeyLabels,
+      returns: [TempAppDefaults.s1ReturnToCenter, TempAppDefaults.s2ReturnToCenter, TempAppDefaults.s3ReturnToCenter, TempAppDefaults.s4ReturnToCenter],
+    }).toEqual({
+      analogStick: true,
+      stickCommand: 'S:{x} T:{y}',
+      stickIntervalMs: '1001',
+      functionKeyLabels: ['', 'Horn', '', '', '', '', '', ''],
+      returns: [false, false, false, true],
+    });
+    expect(TempAppDefaults.validate().message).toBe('Stick send every (ms) must be a whole number from 20 to 1000');
+    fireEvent.press(screen.getByRole('button', { name: 'Direction pad' }));
+    expect(TempAppDefaults.analogStick).toBe(false);
+    expect(AppDefaults.analogStick).toBe(false);
+    expect(AppDefaults.functionKeyLabels[1]).toBe('');
   });
 });
 

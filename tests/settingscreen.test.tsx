@@ -21,7 +21,8 @@ import {
 } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
-import { freePort, loopbackUdp, startPeer, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 // Every test starts from a store whose target is on loopback: nothing can broadcast.
 const LOOPBACK_TARGET: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47001', udpListenPort: '47002' };
@@ -102,7 +103,8 @@ afterEach(() => {
 
 describe('Save', () => {
   it('makes a valid working copy live, stores it and opens the link on the new ports', async () => {
-    // Real sockets, real waiting.
+    // Real sockets, real waiting: the waits run inside act, as the notice's motion and the reply
+    // redraw the screen meanwhile.
     jest.useRealTimers();
     const carPort = await freePort();
     const listenPort = await freePort();
@@ -125,13 +127,17 @@ describe('Save', () => {
       expect(backend.get('functionKeyValues')).toBe('["Go","G","H","I","J","K","T","O"]');
 
       // The next press goes from and to the new port, and replies arrive on the new listening port.
-      await until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link');
+      await act(() => until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link'));
       UDPManager.send(AppDefaults.functionKeyValues[0]!);
-      await until(() => car.arrivals.length === 1, 'the command');
+      await act(() => until(() => car.arrivals.length === 1, 'the command'));
       expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('Go');
       expect(car.arrivals[0]!.from.port).toBe(carPort);
       await car.reply('OK Go\n', listenPort);
-      await until(() => Replies.textModel.text === 'OK Go', 'the reply');
+      await act(() => until(() => Replies.textModel.text === 'OK Go', 'the reply'));
+      // A tap sends the notice away; the test ends once it has left (its motion runs inside act too).
+      fireEvent.press(screen.getByTestId('top-notice-box'));
+      await act(() => until(() => TopNotice.current === undefined, 'the notice to leave', 10_000));
+      expect(screen.queryByTestId('top-notice')).toBeNull();
     } finally {
       await car.close();
     }

@@ -76,6 +76,15 @@ describe('first launch', () => {
       repeatIntervalMs: '"100"',
       releaseKeyValue: '""',
       showLinkStatus: 'false',
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["","","","","","","",""]',
+      s1ReturnToCenter: 'false',
+      s2ReturnToCenter: 'false',
+      s3ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
       mqttEnabled: 'false',
       mqttBroker: '""',
       mqttTopic: '"udp-iot/my-car"',
@@ -160,129 +169,9 @@ describe('later launch', () => {
   });
 });
 
-describe('a store that is not whole', () => {
-  // What the raw store below holds, as settings.
-  const STORED_SETTINGS = {
-    canShowMessageWindow: false,
-    udpMessageURL: '127.0.0.3',
-    udpMessagePort: '9000',
-    udpListenPort: '9001',
-    canShowVideoWindow: true,
-    videoURL: 'http://127.0.0.3:8899/?action=stream',
-    videoPort: '8899',
-    functionKeyValues: ['a', 'b'],
-    leftKeyValue: 'l',
-    rightKeyValue: 'r',
-    upKeyValue: 'u',
-    downKeyValue: 'd',
-    centerKeyValue: 'c',
-    s1MinRange: 1n,
-    s1MaxRange: 2n,
-    s2MinRange: 3n,
-    s2MaxRange: 4n,
-    s3MinRange: 5n,
-    s3MaxRange: 6n,
-    s4MinRange: 7n,
-    s4MaxRange: 8n,
-    repeatWhileHeld: true,
-    repeatIntervalMs: '250',
-    releaseKeyValue: 'S',
-    showLinkStatus: true,
-    mqttEnabled: true,
-    mqttBroker: 'ws://127.0.0.3:9001',
-    mqttTopic: 'udp-iot/stored',
-    mqttUser: 'driver',
-    mqttQos: '1',
-  };
-  const stored = (changes: Record<string, string | undefined>) => {
-    const values: Record<string, string> = {
-      launchedYet: 'true',
-      canShowMessageWindow: 'false',
-      udpMessageURL: '"127.0.0.3"',
-      udpMessagePort: '"9000"',
-      udpListenPort: '"9001"',
-      canShowVideoWindow: 'true',
-      videoURL: '"http://127.0.0.3:8899/?action=stream"',
-      videoPort: '"8899"',
-      functionKeyValues: '["a","b"]',
-      leftKeyValue: '"l"',
-      rightKeyValue: '"r"',
-      upKeyValue: '"u"',
-      downKeyValue: '"d"',
-      centerKeyValue: '"c"',
-      s1MinRange: '1',
-      s1MaxRange: '2',
-      s2MinRange: '3',
-      s2MaxRange: '4',
-      s3MinRange: '5',
-      s3MaxRange: '6',
-      s4MinRange: '7',
-      s4MaxRange: '8',
-      repeatWhileHeld: 'true',
-      repeatIntervalMs: '"250"',
-      releaseKeyValue: '"S"',
-      showLinkStatus: 'true',
-      mqttEnabled: 'true',
-      mqttBroker: '"ws://127.0.0.3:9001"',
-      mqttTopic: '"udp-iot/stored"',
-      mqttUser: '"driver"',
-      mqttQos: '"1"',
-    };
-    for (const [key, value] of Object.entries(changes)) {
-      if (value === undefined) delete values[key];
-      else values[key] = value;
-    }
-    return new MemoryBackend(values);
-  };
-
-  it.each<[string, Record<string, string | undefined>, string[]]>([
-    ['absent keys', { udpMessagePort: undefined, s4MaxRange: undefined }, ['udpMessagePort', 's4MaxRange']],
-    ['a bool stored as text', { canShowMessageWindow: '"false"' }, ['canShowMessageWindow']],
-    ['a text stored as a number', { udpMessageURL: '127' }, ['udpMessageURL']],
-    ['a text that is not JSON at all', { upKeyValue: 'u' }, ['upKeyValue']],
-    ['a list holding a number', { functionKeyValues: '["a",2]' }, ['functionKeyValues']],
-    ['a list stored as one text', { functionKeyValues: '"a,b"' }, ['functionKeyValues']],
-    ['an integer with a fraction', { s1MinRange: '1.5' }, ['s1MinRange']],
-    ['an integer stored as text', { s1MaxRange: '"2"' }, ['s1MaxRange']],
-    ['an integer beyond 64 bits', { s2MinRange: '9223372036854775808', s2MaxRange: '-9223372036854775809' }, ['s2MinRange', 's2MaxRange']],
-    ['an integer in exponent form', { s3MinRange: '1e3' }, ['s3MinRange']],
-    [
-      'a store from before hold to drive and the link status (none of their keys)',
-      { repeatWhileHeld: undefined, repeatIntervalMs: undefined, releaseKeyValue: undefined, showLinkStatus: undefined },
-      ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
-    ],
-    ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs']],
-    ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs']],
-    ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs']],
-    ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue']],
-    [
-      'a store from before the broker (none of its keys)',
-      { mqttEnabled: undefined, mqttBroker: undefined, mqttTopic: undefined, mqttUser: undefined, mqttQos: undefined },
-      ['mqttEnabled', 'mqttBroker', 'mqttTopic', 'mqttUser', 'mqttQos'],
-    ],
-    ['a broker in use that is not a ws:// address', { mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['mqttEnabled', 'mqttBroker']],
-    ['a wildcard topic in use', { mqttTopic: '"udp-iot/#"' }, ['mqttEnabled', 'mqttTopic']],
-    ['a quality of service of 2', { mqttQos: '"2"' }, ['mqttQos']],
-  ])('%s: those settings keep their defaults and are written back; the rest load', async (_name, changes, repaired) => {
-    const backend = stored(changes);
-    await launch(backend);
-    const defaults = builtInDefaults();
-    const expected: Record<string, unknown> = { ...STORED_SETTINGS };
-    for (const name of repaired) expected[name] = defaults[name as keyof typeof defaults];
-    expect(liveSettings.get()).toEqual(expected);
-    expect(backend.writes.map(([key]) => key)).toEqual(repaired);
-    expect(workingCopy.get()).toEqual(liveSettings.get());
-    expect(log.lines).toEqual([`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`]);
-
-    // The store is whole again: the next launch loads the same and repairs nothing.
-    backend.writes.length = 0;
-    const before = liveSettings.get();
-    AppDefaults.restore();
-    await launch(backend);
-    expect(backend.writes).toEqual([]);
-    expect(liveSettings.get()).toEqual(before);
-  });
-
+// What a launch makes of a store spoilt in one part or another is in badinput.test.ts, a table
+// of cases each followed through the link and a Save.
+describe('a store that cannot be used', () => {
   it('a store that cannot be opened leaves the defaults live and says why', async () => {
     AppDefaults.udpMessageURL = 'changed before start-up';
     AppDefaults.restore();

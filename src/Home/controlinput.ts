@@ -3,6 +3,7 @@
 import type { GamepadReading, KeyInput } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import type { Settings } from '../Variables/variables';
+import { stickAt, type StickPosition } from './stickrules';
 
 /** The pad's five buttons. */
 export type PadButtonName = 'up' | 'down' | 'left' | 'right' | 'center';
@@ -58,16 +59,19 @@ export function keyMeaning(key: string, functionButtonsCount: number): ControlAc
 /**
  * What a key going down does. Keys are the user's own while a text field has
  * the focus or a modifier is held (typing, browser shortcuts): `ignore` leaves
- * the event alone. An auto-repeat of a key that drives is `swallow`ed: nothing
- * is sent, and the page does not scroll either.
+ * the event alone. While a control has the focus, the pad's keys are its own
+ * (Space and Enter press a button, the arrows move a slider); the number keys
+ * and `?` still act. An auto-repeat of a key that drives is `swallow`ed:
+ * nothing is sent, and the page does not scroll either.
  */
 export function keyDown(
   input: KeyInput,
   functionButtonsCount: number,
 ): { kind: 'ignore' } | { kind: 'swallow' } | { kind: 'help' } | { kind: 'press'; action: ControlAction } {
-  if (input.inTextField || input.ctrlKey || input.altKey || input.metaKey) return { kind: 'ignore' };
+  if (input.focus === 'text field' || input.ctrlKey || input.altKey || input.metaKey) return { kind: 'ignore' };
   const meaning = keyMeaning(input.key, functionButtonsCount);
   if (meaning === undefined) return { kind: 'ignore' };
+  if (input.focus === 'control' && meaning !== 'help' && meaning.kind === 'pad') return { kind: 'ignore' };
   if (input.repeat) return { kind: 'swallow' };
   if (meaning === 'help') return { kind: 'help' };
   return { kind: 'press', action: meaning };
@@ -121,6 +125,49 @@ export const STICK_SLIDERS: readonly { slider: SliderName; axis: number; flip: b
   { slider: 'S4', axis: 2, flip: false, name: 'Right stick left/right' },
 ];
 
+/** Each slider's name, for a screen reader and in the key list: where it sits on the panel. */
+export const SLIDER_NAMES: Readonly<Record<SliderName, string>> = {
+  S1: 'Left slider',
+  S2: 'Top slider',
+  S3: 'Right slider',
+  S4: 'Bottom slider',
+};
+
+/** How far an arrow key and Page Up / Page Down move a focused slider, as shares of its track. */
+export const SLIDER_ARROW_SHARE = 0.01;
+export const SLIDER_PAGE_SHARE = 0.1;
+
+const SLIDER_KEYS: Readonly<Record<string, { share: number; direction: 1 | -1 }>> = {
+  ArrowUp: { share: SLIDER_ARROW_SHARE, direction: 1 },
+  ArrowRight: { share: SLIDER_ARROW_SHARE, direction: 1 },
+  ArrowDown: { share: SLIDER_ARROW_SHARE, direction: -1 },
+  ArrowLeft: { share: SLIDER_ARROW_SHARE, direction: -1 },
+  PageUp: { share: SLIDER_PAGE_SHARE, direction: 1 },
+  PageDown: { share: SLIDER_PAGE_SHARE, direction: -1 },
+};
+
+/**
+ * Where a key moves a focused slider's thumb from `position` (0.0 to 1.0), or
+ * undefined for a key that does not move it. Up and right raise the value,
+ * down and left lower it, by 1 % of the track (Page Up / Page Down: 10 %), and
+ * by at least one whole unit of the value on a narrow range; Home and End go
+ * to the ends. The thumb lands on the grid of arrow steps counted from the
+ * start end, so that steps there and back return exactly: on a 64-bit range a
+ * position a rounding error away from its grid would be hundreds off its value.
+ */
+export function sliderKeyPosition(key: string, position: number, minValue: bigint, maxValue: bigint): number | undefined {
+  if (key === 'Home') return 0;
+  if (key === 'End') return 1;
+  const move = SLIDER_KEYS[key];
+  if (move === undefined) return undefined;
+  const range = Math.abs(Number(maxValue - minValue));
+  const unit = range > 0 ? 1 / range : 0;
+  const grid = Math.max(SLIDER_ARROW_SHARE, unit);
+  const step = Math.max(move.share, unit);
+  const next = Math.round((position + move.direction * step) / grid) * grid;
+  return Math.min(1, Math.max(0, next));
+}
+
 /** Deflections smaller than this (of 1) count as the stick at rest. */
 export const STICK_DEAD_ZONE = 0.15;
 
@@ -141,6 +188,14 @@ export interface GamepadChanges {
   pressed: number[];
   released: number[];
   sliders: { slider: SliderName; position: number }[];
+  /** Where the left stick now puts the analog stick, when it drives it and moved (undefined: at rest). */
+  stick?: { position: StickPosition | undefined };
+}
+
+/** The analog stick's position for the left stick's axes (up negative), or undefined while it rests. */
+export function leftStickPosition(axes: readonly number[]): StickPosition | undefined {
+  const [x, y] = [0, 1].map((axis) => (stickPosition(axes[axis] ?? 0, axis === 1) - 0.5) * 2) as [number, number];
+  return x === 0 && y === 0 ? undefined : stickAt(x, y);
 }
 
 /**
@@ -152,8 +207,10 @@ export interface GamepadChanges {
 export class GamepadReader {
   private buttons: readonly boolean[] = [];
   private positions = new Map<SliderName, number>(STICK_SLIDERS.map(({ slider }) => [slider, 0.5]));
+  private stick: StickPosition | undefined;
 
-  read(snapshot: GamepadReading): GamepadChanges {
+  /** `drivesStick`: the left stick moves the analog stick, and so S1 and S2 no longer. */
+  read(snapshot: GamepadReading, drivesStick = false): GamepadChanges {
     const changes: GamepadChanges = { pressed: [], released: [], sliders: [] };
     const count = Math.max(snapshot.buttons.length, this.buttons.length);
     for (let i = 0; i < count; i += 1) {
@@ -161,7 +218,13 @@ export class GamepadReader {
       if (now !== (this.buttons[i] === true)) (now ? changes.pressed : changes.released).push(i);
     }
     this.buttons = snapshot.buttons;
+    if (drivesStick) {
+      const stick = leftStickPosition(snapshot.axes);
+      if (stick?.x !== this.stick?.x || stick?.y !== this.stick?.y) changes.stick = { position: stick };
+      this.stick = stick;
+    }
     for (const { slider, axis, flip } of STICK_SLIDERS) {
+      if (drivesStick && (slider === 'S1' || slider === 'S2')) continue;
       const position = stickPosition(snapshot.axes[axis] ?? 0, flip);
       if (position !== this.positions.get(slider)) {
         this.positions.set(slider, position);

@@ -1,30 +1,62 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { COLORS, robotoFace } from '../theme';
-import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
-import { closeHelp, useHelpOpen } from './helpopen';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, SLIDER_NAMES, STICK_SLIDERS } from './controlinput';
+import { drivesStick } from './driving';
+import { closeHelp, HELP_TITLE, useHelpOpen } from './helpopen';
 
-const SLIDER_PLACES = { S1: 'left slider', S2: 'top slider', S3: 'right slider', S4: 'bottom slider' } as const;
+type Rows = readonly (readonly [string, string])[];
 
-/** The rows of the overlay (and of the README's table): what to press, and what it does. */
-export const KEY_ROWS: readonly (readonly [string, string])[] = [
-  ['↑ or W', 'up arrow'],
-  ['↓ or S', 'down arrow'],
-  ['← or A', 'left arrow'],
-  ['→ or D', 'right arrow'],
-  ['Space', 'centre square'],
-  ['1 … 9', 'F1 … F9'],
-  ['?', 'show or hide this list'],
-];
+/** "F1 … F8" for the first `count` function buttons ("F1" for one). */
+const functionSpan = (count: number) => (count === 1 ? 'F1' : `F1 … F${count}`);
 
-export const GAMEPAD_ROWS: readonly (readonly [string, string])[] = [
-  ['D-pad', 'the pad’s arrows'],
-  [GAMEPAD_BUTTON_NAMES[0]!, 'centre square'],
-  [GAMEPAD_FUNCTION_BUTTONS.map((button) => GAMEPAD_BUTTON_NAMES[button]).join(', '), 'F1, F2, … in that order'],
-  ...STICK_SLIDERS.map(({ slider, name }) => [name, `${slider} (${SLIDER_PLACES[slider]})`] as const),
-];
+/** The keyboard's rows of the list (and of the README's table): what to press, and what it does, for a panel of `count` F-buttons. */
+export function keyRows(count: number): Rows {
+  const numbered = Math.min(count, 9);
+  return [
+    ['↑ or W', 'up arrow'],
+    ['↓ or S', 'down arrow'],
+    ['← or A', 'left arrow'],
+    ['→ or D', 'right arrow'],
+    ['Space', 'centre square'],
+    ...(numbered > 0 ? [[numbered === 1 ? '1' : `1 … ${numbered}`, functionSpan(numbered)] as const] : []),
+    ['?', 'show or hide this list'],
+  ];
+}
 
-function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
+/** The gamepad's rows, for a panel of `count` F-buttons. */
+export function gamepadRows(count: number): Rows {
+  const buttons = GAMEPAD_FUNCTION_BUTTONS.slice(0, count).map((button) => GAMEPAD_BUTTON_NAMES[button]);
+  return [
+    ['D-pad', 'the pad’s arrows'],
+    [GAMEPAD_BUTTON_NAMES[0]!, 'centre square'],
+    ...(buttons.length > 0 ? [[buttons.join(', '), `${functionSpan(buttons.length)}, in that order`] as const] : []),
+    ...STICK_SLIDERS.map(({ slider, name }) => [name, `${slider} (${SLIDER_NAMES[slider].toLowerCase()})`] as const),
+  ];
+}
+
+/** The digit keys' row as one per button, once a button has a label of its own. */
+function withLabels(rows: Rows, settings: Readonly<Settings>, count: number): Rows {
+  const labels = Array.from({ length: Math.min(count, 9) }, (_, index) => functionKeyLabel(settings, index));
+  if (labels.every((label, index) => label === `F${index + 1}`)) return rows;
+  return rows.flatMap((row) => (/^1\b/.test(row[0]) ? labels.map((label, index) => [String(index + 1), label] as const) : [row]));
+}
+
+/** With the analog stick shown, the arrows, the D-pad and the left stick drive it rather than the pad and S1, S2. */
+const IN_STICK_MODE: Readonly<Record<string, string>> = {
+  '↑ or W': 'stick up (two arrows at once: the diagonal)',
+  '↓ or S': 'stick down',
+  '← or A': 'stick left',
+  '→ or D': 'stick right',
+  'D-pad': 'the stick, as the arrow keys',
+  ...Object.fromEntries(STICK_SLIDERS.filter(({ slider }) => slider === 'S1' || slider === 'S2').map(({ name }) => [name, 'the analog stick'])),
+};
+
+const inStickMode = (rows: Rows): Rows => rows.map(([what, does]) => [what, IN_STICK_MODE[what] ?? does] as const);
+
+function RowList({ rows }: { rows: Rows }) {
   return rows.map(([what, does]) => (
     <View key={what} style={styles.row}>
       <Text style={[styles.cell, styles.key]}>{what}</Text>
@@ -33,39 +65,61 @@ function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
   ));
 }
 
-/** The list of keys and gamepad buttons, over the control panel while `?` has it shown. */
+/**
+ * The list of keys and gamepad buttons, a dialog over the screen while it is
+ * open (`?` on the control panel, or the settings' Driving card). It closes
+ * with its Close button, a tap beside it, or Escape, and the focus goes back
+ * to where it was.
+ */
 export function HelpOverlay() {
   const open = useHelpOpen();
+  const settings = useLiveSettings();
   if (!open) return null;
+  const count = AppConfigs.functionButtonsCount;
+  const shown = (rows: Rows) => (drivesStick(settings) ? inStickMode(rows) : rows);
   return (
-    <Pressable style={styles.backdrop} onPress={closeHelp} accessibilityLabel="Close the key list">
-      <View style={styles.card} testID="key-overlay">
-        <Text style={styles.heading}>Keyboard</Text>
-        <Rows rows={KEY_ROWS} />
-        <Text style={styles.heading}>Gamepad</Text>
-        <Rows rows={GAMEPAD_ROWS} />
-        <Text style={styles.note}>Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held.</Text>
+    <Modal transparent animationType="none" onRequestClose={closeHelp} aria-label={HELP_TITLE}>
+      <View style={styles.backdrop}>
+        {/* A tap beside the list closes it. Not a button: the focus goes to the list's own Close. */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={closeHelp} />
+        <View style={styles.card} testID="key-overlay">
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {HELP_TITLE}
+          </Text>
+          <Text style={styles.heading}>Keyboard</Text>
+          <RowList rows={shown(withLabels(keyRows(count), settings, count))} />
+          <Text style={styles.heading}>Gamepad</Text>
+          <RowList rows={shown(gamepadRows(count))} />
+          <Text style={styles.note}>
+            Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held. While a button or a slider has the
+            keyboard’s focus, the pad’s keys are its own: Space and Enter press the button; the arrows, Page Up, Page Down, Home
+            and End move the slider.
+          </Text>
+          <View style={styles.actions}>
+            <Button mode="text" textColor={READABLE_BLUE} onPress={closeHelp} {...AS_WRITTEN}>
+              Close
+            </Button>
+          </View>
+        </View>
       </View>
-    </Pressable>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    flex: 1,
+    backgroundColor: COLORS.helpBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: SPACING.double,
   },
-  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 16, maxWidth: 420, width: '100%' },
-  heading: { fontSize: 14, marginTop: 8, marginBottom: 4, color: COLORS.black, ...robotoFace('800') },
-  row: { flexDirection: 'row', paddingVertical: 2 },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.double, maxWidth: 420, width: '100%' },
+  title: { fontSize: 18, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('500') },
+  heading: { fontSize: 14, marginTop: SPACING.unit, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('800') },
+  row: { flexDirection: 'row', paddingVertical: SPACING.quarter },
   cell: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
   key: { ...robotoFace('700') },
-  note: { marginTop: 8, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', ...robotoFace('400') },
+  note: { marginTop: SPACING.unit, fontSize: 12, color: COLORS.secondaryText, ...robotoFace('400') },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: SPACING.unit },
 });

@@ -1,25 +1,29 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
+import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
-import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+import { AnalogStickWidget } from './analogstick';
 import { appDriving } from './appdriving';
+import { drivesStick } from './driving';
+import { fittedLabel } from './fittedlabel';
+import { SLIDER_NAMES } from './controlinput';
+import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
 import { SliderWidget } from './rectangularsliderwidget';
 import { VideoContainer } from './videocontainer';
-import { AS_WRITTEN, BluePalette, COLORS, robotoFace, SHADOWS } from '../theme';
+import { AS_WRITTEN, BluePalette, COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
 
-const PANEL_BACKGROUND = '#FFFFFF1A';
-const BOX_INSET = 8;
-const GRID_GAP = 4;
+const BOX_INSET = SPACING.unit;
+const GRID_GAP = SPACING.half;
 const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
@@ -47,11 +51,11 @@ export function HomeUI() {
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
-      <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
-        {fButtons(isPhone, size)}
+      <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
+        {fButtons(isPhone, size, settings)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
-      </ScrollView>
+      </ScrollArea>
       <HelpOverlay />
     </View>
   );
@@ -80,7 +84,7 @@ export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
 
-function fButtons(isPhone: boolean, size: ScreenSize) {
+function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
   const count = AppConfigs.functionButtonsCount;
   const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, size);
   const rows: number[][] = [];
@@ -93,7 +97,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <FunctionButton index={index} />
+              <FunctionButton index={index} label={functionKeyLabel(settings, index)} cellWidth={cellWidth} />
             </View>
           ))}
         </View>
@@ -102,19 +106,27 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-/** One function button; it shows itself pressed while a key or gamepad button holds it. */
-function FunctionButton({ index }: { index: number }) {
+/**
+ * One function button, showing its label; it shows itself pressed while a key
+ * or gamepad button holds it. A label too wide for the cell gets smaller type,
+ * down to a floor, and is then cut with an ellipsis.
+ */
+function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
   const held = useControlHeld(`fn:${index}`);
+  const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
+  const fitted = fittedLabel(label, cellWidth);
   return (
     <Button
       mode="contained"
-      style={styles.pill}
+      style={[styles.pill, pressStyle, fitted && styles.fittedPill]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
-      onPress={() => appDriving.pressFunctionKey(index)}
+      labelStyle={fitted?.style}
+      accessibilityLabel={label}
+      {...press}
     >
-      {`F${index + 1}`}
+      {label}
     </Button>
   );
 }
@@ -123,41 +135,49 @@ function sliderAndJoyStick(settings: Settings) {
   return (
     <View style={styles.cluster}>
       <SliderWidget
-        accessibilityLabel="S2"
+        accessibilityLabel={SLIDER_NAMES.S2}
+        testID="S2"
         drivenAs="S2"
         isVertical={false}
         labelsReadUpward
         minValue={settings.s2MinRange}
+        returnsToMiddle={settings.s2ReturnToCenter}
         maxValue={settings.s2MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
       />
       <View style={styles.middleRow}>
         <SliderWidget
-          accessibilityLabel="S1"
+          accessibilityLabel={SLIDER_NAMES.S1}
+          testID="S1"
           drivenAs="S1"
           isVertical
           labelsReadUpward
           minValue={settings.s1MinRange}
+          returnsToMiddle={settings.s1ReturnToCenter}
           maxValue={settings.s1MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
         />
-        <JoyStickWidget />
+        {drivesStick(settings) ? <AnalogStickWidget tilt={settings.tiltToSteer} /> : <JoyStickWidget />}
         <SliderWidget
-          accessibilityLabel="S3"
+          accessibilityLabel={SLIDER_NAMES.S3}
+          testID="S3"
           drivenAs="S3"
           isVertical
           labelsReadUpward={false}
           minValue={settings.s3MinRange}
+          returnsToMiddle={settings.s3ReturnToCenter}
           maxValue={settings.s3MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
         />
       </View>
       <SliderWidget
-        accessibilityLabel="S4"
+        accessibilityLabel={SLIDER_NAMES.S4}
+        testID="S4"
         drivenAs="S4"
         isVertical={false}
         labelsReadUpward
         minValue={settings.s4MinRange}
+        returnsToMiddle={settings.s4ReturnToCenter}
         maxValue={settings.s4MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
       />
@@ -206,7 +226,7 @@ function MessageBox() {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, width: '100%', backgroundColor: PANEL_BACKGROUND },
+  panel: { flex: 1, width: '100%', backgroundColor: COLORS.panel },
   boxInset: { margin: BOX_INSET },
   boxPadding: { padding: BOX_INSET },
   videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: COLORS.white, boxShadow: SHADOWS.lifted },
@@ -215,6 +235,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   pill: { borderRadius: 999 },
+  fittedPill: { maxWidth: '100%' },
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },

@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { COLORS, robotoFace } from '../theme';
-import { BrokerTally, brokerStatusText, useBrokerTally } from '../UDPManager/brokertally';
+import { chooseCar } from '../caractions';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
+import { BrokerTally, brokerStatusText, useBrokerTally, type CarPresence } from '../UDPManager/brokertally';
 import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { destinationOf } from '../UDPManager/linkprotocol';
+import { isFirstCarOnly, useCars } from '../Variables/cars';
 import { useLiveSettings, type Settings } from '../Variables/variables';
 
 /** The reply's age is told afresh this often; nothing else on the line changes with time. */
@@ -34,49 +37,81 @@ function useReplyClock(lastReplyAt: number | undefined): number {
   return now;
 }
 
-/** Where the car's own status on the broker shows: green while online, red once it has gone (its last will). */
-export const CAR_ONLINE_COLOR = '#1B7F3B';
-
-/** The line while commands go through a broker, with the car's own status after it. */
-function BrokerStatusLine() {
+/**
+ * One line under the control cluster: where commands go and whether the car
+ * answers, after the car's name once cars have names. With two cars or more,
+ * a tap on it lists the others, and a tap on one puts it in use.
+ */
+/** The status while commands go through a broker, and the car's own word there. */
+function useBrokerStatus(on: boolean): { status: LinkStatus; car: CarPresence } {
   const tally = useBrokerTally();
-  const now = useReplyClock(tally.lastReplyAt);
-  const status = brokerStatusText(tally, BrokerTally.roundTrip(now));
-  return (
-    <View style={styles.row}>
-      <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-        {status.text}
-      </Text>
-      {tally.car === undefined ? null : (
-        <Text style={[styles.line, tally.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
-          {`car ${tally.car}`}
+  const now = useReplyClock(on ? tally.lastReplyAt : undefined);
+  return { status: brokerStatusText(tally, BrokerTally.roundTrip(now)), car: tally.car };
+}
+
+export function LinkStatusLine() {
+  const tally = useLinkTally();
+  const settings = useLiveSettings();
+  const cars = useCars();
+  const [choosing, setChoosing] = useState(false);
+  const broker = useBrokerStatus(settings.mqttEnabled);
+  const now = useReplyClock(settings.mqttEnabled ? undefined : tally.lastReplyAt);
+  const status = settings.mqttEnabled ? broker.status : linkStatusOf(tally, settings, now);
+  const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
+  const shown = (
+    <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
+      {cars.cars.length > 1 ? `${text} ▾` : text}
+    </Text>
+  );
+  const line =
+    settings.mqttEnabled && broker.car !== undefined ? (
+      <View style={styles.row}>
+        {shown}
+        <Text style={[styles.line, broker.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
+          {`car ${broker.car}`}
         </Text>
-      )}
+      </View>
+    ) : (
+      shown
+    );
+  if (cars.cars.length < 2) return line;
+  return (
+    <View>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Car: ${cars.active}, switch car`}
+        accessibilityState={{ expanded: choosing }}
+        onPress={() => setChoosing(!choosing)}>
+        {line}
+      </Pressable>
+      {choosing ? (
+        <View style={styles.choices} testID="car-choices">
+          {cars.cars
+            .filter((car) => car.name !== cars.active)
+            .map((car) => (
+              <Button
+                key={car.name}
+                mode="outlined"
+                textColor={READABLE_BLUE}
+                onPress={() => {
+                  setChoosing(false);
+                  chooseCar(car.name);
+                }}
+                {...AS_WRITTEN}>
+                {car.name}
+              </Button>
+            ))}
+        </View>
+      ) : null}
     </View>
   );
 }
 
-/** One line under the control cluster: where commands go and whether the car answers. */
-export function LinkStatusLine() {
-  const settings = useLiveSettings();
-  return settings.mqttEnabled ? <BrokerStatusLine /> : <DatagramStatusLine settings={settings} />;
-}
-
-function DatagramStatusLine({ settings }: { settings: Settings }) {
-  const tally = useLinkTally();
-  const now = useReplyClock(tally.lastReplyAt);
-  const status = linkStatusOf(tally, settings, now);
-  return (
-    <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-      {status.text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
+  line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
-  online: { color: CAR_ONLINE_COLOR },
+  online: { color: COLORS.online },
   row: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });

@@ -9,36 +9,38 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { DragSurface } from '../common/gestures';
 import { sliderValue } from '../common/slidervalue';
+import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
+import { sliderKeyPosition } from './controlinput';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
 const FRAME_RADIUS = 9;
 /** Inset inside the frame: along the track, and across it. */
 const INSET_ALONG = 6;
-const INSET_ACROSS = 2;
+const INSET_ACROSS = SPACING.quarter;
 const TRACK_HEIGHT = 4;
 const HALO_RADIUS = 24;
 /** How far one accessibility increment or decrement moves the thumb. */
 const ADJUSTMENT_UNIT = 0.1;
 
-const VERTICAL_GRADIENT = ['#0072FF', '#00C6FF'] as const;
-const HORIZONTAL_GRADIENT = ['#00C6FF', '#0072FF'] as const;
+const VERTICAL_GRADIENT = [COLORS.sliderDeep, COLORS.sliderLight] as const;
+const HORIZONTAL_GRADIENT = [COLORS.sliderLight, COLORS.sliderDeep] as const;
 
 /** The slider's look: white tracks and halo; the thumb in the theme's primary colour. */
 export function sliderThemeData(primary: string): SliderThumbTheme & { inactiveTrackColor: string; overlayColor: string } {
   return {
     activeTrackColor: COLORS.white,
-    inactiveTrackColor: '#FFFFFF80',
-    overlayColor: '#FFFFFF66',
+    inactiveTrackColor: COLORS.sliderTrack,
+    overlayColor: COLORS.sliderHalo,
     thumbColor: primary,
   };
 }
@@ -51,10 +53,14 @@ export interface SliderWidgetProps {
   isVertical: boolean;
   /** For a vertical slider: texts read from bottom to top (true) or top to bottom. */
   labelsReadUpward: boolean;
-  /** The name a screen reader gives the slider (and tests find it by). */
+  /** The name a screen reader gives the slider. */
   accessibilityLabel?: string;
+  /** What tests find the slider and its pieces by. */
+  testID?: string;
   /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
   drivenAs?: SliderName;
+  /** Let go, the thumb goes back to the middle of the track and reports it, as a drag ending there would. */
+  returnsToMiddle?: boolean;
 }
 
 /** The value at `position` between the bounds (see sliderValue). */
@@ -71,6 +77,7 @@ interface ThumbConfig {
   isVertical: boolean;
   /** The slider proper's length along the track. */
   length: number;
+  returnsToMiddle?: boolean;
   /** The track stops this short of the slider proper's ends, so the badge stays clear of the labels. */
   endPad: number;
 }
@@ -108,6 +115,11 @@ class ThumbPosition {
     return usable > 0 ? clamp01((along - endPad) / usable) : 0;
   }
 
+  /** The finger lifted: the thumb stays, or goes back to the middle. */
+  letGo(): void {
+    if (this.config?.returnsToMiddle) this.report(0.5);
+  }
+
   step(by: number): void {
     this.report(clamp01(this.position.get() + by));
   }
@@ -129,7 +141,9 @@ export function SliderWidget({
   isVertical,
   labelsReadUpward,
   accessibilityLabel,
+  testID,
   drivenAs,
+  returnsToMiddle,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
   const position = useStore(thumbPosition.position);
@@ -146,32 +160,26 @@ export function SliderWidget({
   const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward, fit);
 
   useEffect(() => {
-    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length, endPad: fit.trackEndPad });
+    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length, endPad: fit.trackEndPad, returnsToMiddle });
   });
   useEffect(() => {
     if (drivenAs === undefined) return undefined;
     return appDriving.steerSlider(drivenAs, (position) => thumbPosition.report(position));
   }, [drivenAs, thumbPosition]);
 
-  // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
-  const [pan] = useState(() => {
-    const gesture = Gesture.Pan()
-      .runOnJS(true)
-      .minDistance(0)
-      .shouldCancelWhenOutside(false)
-      .onBegin((event) => {
-        setDragging(true);
-        thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
-      })
-      .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onFinalize(() => setDragging(false));
-    return accessibilityLabel ? gesture.withTestId(accessibilityLabel) : gesture;
-  });
-
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') thumbPosition.step(ADJUSTMENT_UNIT);
     if (event.nativeEvent.actionName === 'decrement') thumbPosition.step(-ADJUSTMENT_UNIT);
+  };
+
+  // The keys of a focused slider (the browser's): each step reports as a drag to its position would.
+  const onKeyDown = (event: ViewKeyEvent) => {
+    const { key, ctrlKey, altKey, metaKey } = event.nativeEvent;
+    if (ctrlKey || altKey || metaKey) return;
+    const next = sliderKeyPosition(key, thumbPosition.position.get(), minValue, maxValue);
+    if (next === undefined) return;
+    event.preventDefault();
+    thumbPosition.report(next);
   };
 
   const onSliderLayout = (event: LayoutChangeEvent) => {
@@ -182,7 +190,7 @@ export function SliderWidget({
   const labelTurn = isVertical && labelQuarterTurns === 1 ? styles.halfTurn : undefined;
   const labelFit = { fontSize: fit.fontSize, maxWidth: fit.labelLength };
   const endLabel = (value: bigint, end: 'min' | 'max') => (
-    <Text allowFontScaling={false} numberOfLines={1} style={[styles.label, labelFit, labelTurn]} testID={accessibilityLabel && `${accessibilityLabel}-${end}`}>
+    <Text allowFontScaling={false} numberOfLines={1} style={[styles.label, labelFit, labelTurn]} testID={testID && `${testID}-${end}`}>
       {value.toString()}
     </Text>
   );
@@ -194,7 +202,7 @@ export function SliderWidget({
   const thumbX = endPad + position * usable;
   const across = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
   const slider = (
-    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={accessibilityLabel && `${accessibilityLabel}-track`}>
+    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={testID && `${testID}-track`}>
       <View style={[styles.track, { left: endPad, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
       <View style={[styles.track, { left: endPad, width: thumbX - endPad, backgroundColor: theme.activeTrackColor }]} />
       {dragging ? (
@@ -235,27 +243,38 @@ export function SliderWidget({
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={isVertical ? styles.verticalFrame : styles.horizontalFrame}
-      testID={accessibilityLabel && `${accessibilityLabel}-frame`}
+      testID={testID && `${testID}-frame`}
     >
       <View style={styles.inner}>
         {line}
-        <GestureDetector gesture={pan}>
-          <View
-            style={[styles.surface, surface]}
-            accessible
-            focusable
-            role="slider"
-            accessibilityLabel={accessibilityLabel}
-            // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
-            aria-valuemin={Number(minValue)}
-            aria-valuemax={Number(maxValue)}
-            aria-valuenow={Number(value)}
-            aria-valuetext={value.toString()}
-            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-            onAccessibilityAction={onAccessibilityAction}
-            testID={accessibilityLabel}
-          />
-        </GestureDetector>
+        {/* A touch makes the thumb jump to it, and every move after follows the finger. */}
+        <DragSurface
+          gestureTestId={testID}
+          onDragBegin={(x, y) => {
+            // The value goes out first; the halo follows.
+            thumbPosition.report(thumbPosition.positionAt(x, y));
+            setDragging(true);
+          }}
+          onDragMove={(x, y) => thumbPosition.report(thumbPosition.positionAt(x, y))}
+          onDragFinish={() => {
+            setDragging(false);
+            thumbPosition.letGo();
+          }}
+          style={[styles.surface, surface]}
+          accessible
+          focusable
+          role="slider"
+          accessibilityLabel={accessibilityLabel}
+          // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
+          aria-valuemin={Number(minValue)}
+          aria-valuemax={Number(maxValue)}
+          aria-valuenow={Number(value)}
+          aria-valuetext={value.toString()}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={onAccessibilityAction}
+          onKeyDown={onKeyDown}
+          testID={testID}
+        />
       </View>
     </LinearGradient>
   );

@@ -1,9 +1,10 @@
 import { useCoveredHeight } from '../common/bottomnotice';
+import { SPACING } from '../theme';
 
 /** The floating buttons' distance from the screen's right and bottom edges. */
-export const ACTIONS_MARGIN = 16;
+export const ACTIONS_MARGIN = SPACING.double;
 /** Between the floating buttons and a bottom notice under them. */
-const ABOVE_NOTICE_GAP = 8;
+const ABOVE_NOTICE_GAP = SPACING.unit;
 
 /**
  * How far above the bottom of the screen's content the Save / Restore Defaults

@@ -4,9 +4,10 @@ import type { TextController } from '../common/textcontroller';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
 import { useTextModels } from './textmodels';
+import { SPACING } from '../theme';
 
-export const ARROW_ROW_INSET = 8;
-export const ARROW_FIELD_GAP = 8;
+export const ARROW_ROW_INSET = SPACING.unit;
+export const ARROW_FIELD_GAP = SPACING.unit;
 // Width shares within a row: each field is about a fifth of it.
 const FIELD_SHARE = 2;
 const OUTER_SHARE_NARROW = 2;

@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 
 
 export const CARD_TITLE_SIZE = 14;
-export const CARD_TITLE_INSET = 8;
+export const CARD_TITLE_INSET = SPACING.unit;
 
 /** The level of a card's title: one below the screen's own title, the title bar's. */
 export const CARD_HEADING_LEVEL = 2;

@@ -4,7 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
 import { useControllerText } from '../common/textcontroller';
-import { COLORS, SHADOWS, robotoFace } from '../theme';
+import { COLORS, SHADOWS, robotoFace, SPACING } from '../theme';
 
 // The look shared by every field of the settings cards.
 export const FIELD_RADIUS = 8;
@@ -15,15 +15,15 @@ export const FIELD_FILL = COLORS.white;
 export const FIELD_BORDER = COLORS.white;
 export const FIELD_BORDER_WIDTH = 1;
 /** Content inset of endpoint and slider fields. */
-export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTop: 8, paddingBottom: 8 } as const;
+export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTop: SPACING.unit, paddingBottom: SPACING.unit } as const;
 const LABEL_SIZE = 12;
 const LABEL_LINE = 16;
 /** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
 export const LABEL_ROOM = LABEL_LINE / 2;
-const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
+const LABEL_COLOR = COLORS.secondaryText;
 export const FOCUSED_LABEL_COLOR = COLORS.focusedLabel;
 
-export type FieldShadow = keyof typeof SHADOWS;
+export type FieldShadow = Extract<keyof typeof SHADOWS, 'soft' | 'lifted'>;
 
 interface CommonProps {
   controller: TextController;
@@ -206,8 +206,8 @@ const styles = StyleSheet.create({
     paddingRight: FIELD_CONTENT_INSET.paddingRight,
   },
   centredContent: {
-    paddingLeft: 4,
-    paddingRight: 4,
+    paddingLeft: SPACING.half,
+    paddingRight: SPACING.half,
   },
   labelAbove: {
     // Room for the label that rests on the top edge.
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     left: 10,
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACING.half,
     maxWidth: '90%',
     fontSize: LABEL_SIZE,
     lineHeight: LABEL_LINE,
@@ -231,8 +231,8 @@ const styles = StyleSheet.create({
     top: '100%',
     left: 0,
     right: 0,
-    marginTop: 2,
+    marginTop: SPACING.quarter,
     fontSize: 11,
-    paddingLeft: 4,
+    paddingLeft: SPACING.half,
   },
 });

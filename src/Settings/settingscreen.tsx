@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showTopNotice, type TopNoticeKind } from '../common/topnotice';
 import { errorText, log } from '../platform/services';
-import { AS_WRITTEN, PRIMARY_COLOR } from '../theme';
+import { AS_WRITTEN, PRIMARY_COLOR, COLORS, SPACING } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { BrokerPassword } from '../Variables/brokerpassword';
 import { StorageManager } from '../Variables/storagemanager';
@@ -18,7 +18,7 @@ export const SAVED_MESSAGE = 'Settings saved successfully.';
 export const RESTORED_MESSAGE = 'Settings restored successfully.';
 
 /** Between "Restore Defaults" and "Save". */
-export const ACTIONS_GAP = 8;
+export const ACTIONS_GAP = SPACING.unit;
 
 /** What the settings screen does; it holds no data of its own. */
 export class SettingScreenState {
@@ -68,9 +68,9 @@ function SettingsActions({ state }: { state: SettingScreenState }) {
       testID="settings-actions"
       pointerEvents="box-none"
       style={[styles.actions, { bottom: insets.bottom + lift, right: insets.right + ACTIONS_MARGIN }]}>
-      <FAB label="Restore Defaults" onPress={() => state.onRestore()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
+      <FAB label="Restore Defaults" onPress={() => state.onRestore()} color={COLORS.white} style={styles.fab} {...AS_WRITTEN} />
       <View style={styles.gap} />
-      <FAB label="Save" onPress={() => state.onSave()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
+      <FAB label="Save" onPress={() => state.onSave()} color={COLORS.white} style={styles.fab} {...AS_WRITTEN} />
     </View>
   );
 }

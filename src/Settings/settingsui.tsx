@@ -16,22 +16,26 @@ import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { BROKER_TITLE, BrokerInputWidget, type BrokerValues } from './brokerinputwidget';
 import { BrokerPassword, useWorkingPassword } from '../Variables/brokerpassword';
+import { CarMenu } from './carmenu';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FindDevices } from './finddevices';
+import { FunctionKeyLabelsInputWidget } from './functionkeylabelsinputwidget';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
+import { SliderReturnInputWidget } from './sliderreturninputwidget';
+import { StickInputWidget, type StickValues } from './stickinputwidget';
 import { UrlInputWidget, type EndpointProblems } from './urlinputwidget';
-import { COLORS } from '../theme';
+import { COLORS, SPACING } from '../theme';
 
-export const FORM_INSET = 12;
-export const CARD_GAP = 12;
+export const FORM_INSET = SPACING.oneAndHalf;
+export const CARD_GAP = SPACING.oneAndHalf;
 /** Room after the last card, so the floating buttons never hide it; more while they are raised over a bottom notice. */
 export const FORM_END_GAP = 80;
 export const CARD_ELEVATION = 5;
 export const CARD_RADIUS = 12;
-export const CARD_INSET = 8;
+export const CARD_INSET = SPACING.unit;
 
 /** What the form hands its cards, read from the settings it was last filled with. */
 function givenValues(settings: Settings) {
@@ -67,6 +71,14 @@ function givenValues(settings: Settings) {
       releaseKeyValue: settings.releaseKeyValue,
       showLinkStatus: settings.showLinkStatus,
     },
+    stick: {
+      analogStick: settings.analogStick,
+      stickCommand: settings.stickCommand,
+      stickIntervalMs: settings.stickIntervalMs,
+      tiltToSteer: settings.tiltToSteer,
+    },
+    functionKeyLabels: settings.functionKeyLabels,
+    returns: [settings.s1ReturnToCenter, settings.s2ReturnToCenter, settings.s3ReturnToCenter, settings.s4ReturnToCenter] as const,
   };
 }
 
@@ -114,6 +126,15 @@ const onRanges = (ranges: [bigint, bigint][]) => {
 
 const onDriving = (values: DrivingValues) => {
   Object.assign(TempAppDefaults, values);
+};
+const onStick = (values: StickValues) => {
+  Object.assign(TempAppDefaults, values);
+};
+const onLabels = (values: string[]) => {
+  TempAppDefaults.functionKeyLabels = values;
+};
+const onReturns = ([s1, s2, s3, s4]: [boolean, boolean, boolean, boolean]) => {
+  Object.assign(TempAppDefaults, { s1ReturnToCenter: s1, s2ReturnToCenter: s2, s3ReturnToCenter: s3, s4ReturnToCenter: s4 });
 };
 
 const onBroker = ({ password, ...settings }: BrokerValues) => {
@@ -166,6 +187,8 @@ export function SettingsUI() {
       keyboardShouldPersistTaps="handled"
       testID="settings-form"
     >
+      <CarMenu />
+      <View style={styles.gap} />
       <SettingsCard>
         <UrlInputWidget
           title="UDP Response Text Display"
@@ -198,15 +221,30 @@ export function SettingsUI() {
       </SettingsCard>
       <View style={styles.gap} />
       {cardView(
-        <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} valuesFrom={shown} />,
+        <>
+          <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} valuesFrom={shown} />
+          <FunctionKeyLabelsInputWidget values={given.functionKeyLabels} onChanged={onLabels} valuesFrom={shown} />
+        </>,
         'Function Keys',
       )}
       <View style={styles.gap} />
       {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} valuesFrom={shown} />, 'Arrow Keys')}
       <View style={styles.gap} />
-      {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
+      {cardView(
+        <>
+          <SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />
+          <SliderReturnInputWidget values={given.returns} onChanged={onReturns} valuesFrom={shown} />
+        </>,
+        'Sliders',
+      )}
       <View style={styles.gap} />
-      {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />, 'Driving')}
+      {cardView(
+        <>
+          <DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />
+          <StickInputWidget {...given.stick} onChanged={onStick} valuesFrom={shown} />
+        </>,
+        'Driving',
+      )}
       <View style={styles.gap} />
       {cardView(
         <BrokerInputWidget

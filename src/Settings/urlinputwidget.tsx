@@ -7,9 +7,10 @@ import { FloatingLabelField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DECIMAL_KEYBOARD, URL_HINT, addressKeyboard } from './keyboards';
 import { useSwitchPosition, useTextModels } from './textmodels';
+import { SPACING } from '../theme';
 
-export const ENDPOINT_ROW_INSET = 8;
-export const ENDPOINT_PORT_GAP = 12;
+export const ENDPOINT_ROW_INSET = SPACING.unit;
+export const ENDPOINT_PORT_GAP = SPACING.oneAndHalf;
 /** The address field takes three quarters of the row, the port one quarter. */
 const ADDRESS_SHARE = 3;
 const PORT_SHARE = 1;

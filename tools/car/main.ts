@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     cameraPort: options.cameraPort,
     reply: options.reply,
     announce: options.announce,
+    name: options.name,
     telemetryHz: options.telemetryHz,
     telemetryFormat: options.telemetryFormat,
     watchdogMs: options.watchdogMs,
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
   }
   if (options.watchdogMs) console.log(`Watchdog: the motors stop when nothing arrives for ${options.watchdogMs} ms.`);
   if (options.heartbeat !== undefined) console.log(`Heartbeat "${options.heartbeat}": not answered, not printed.`);
-  if (options.announce) console.log('Announced over mDNS as "_udp-iot._udp" "Simulated car" (--no-announce turns that off).');
+  if (options.announce) console.log(`Announced over mDNS as "_udp-iot._udp" "${options.name}" (--no-announce turns that off).`);
   let brokerCar: BrokerCar | undefined;
   if (options.mqtt !== undefined) {
     brokerCar = await startBrokerCar({

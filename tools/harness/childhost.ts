@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { until } from './wait';
+
 const ROOT = path.resolve(__dirname, '../..');
 
 /** A stand-in for the built app: a page and a script. */
@@ -18,6 +20,10 @@ export function makeDist(): string {
 
 export interface ChildHost {
   readonly url: string;
+  /** How a page reaches it (through the door of its own network, where it has one). */
+  readonly pageOptions: WebSocket.ClientOptions;
+  /** The Unix socket into its own network, where it has one. */
+  readonly door: string | undefined;
   readonly port: number;
   readonly pid: number;
   /** What it printed so far. */
@@ -33,12 +39,14 @@ export interface ChildHostTimes {
   stuckPageMs?: number;
   browseMs?: number;
   probeMs?: number;
+  searchWindowMs?: number;
 }
 
 const TIME_OPTIONS: Record<keyof ChildHostTimes, string> = {
   stuckPageMs: '--stuck-page-ms',
   browseMs: '--browse-ms',
   probeMs: '--probe-ms',
+  searchWindowMs: '--search-window-ms',
 };
 
 /** The command-line options that set `times`. */
@@ -47,14 +55,36 @@ export function timeOptions(times: ChildHostTimes): string[] {
 }
 
 /**
+ * A network of the host's own: a namespace with loopback only, where the probe's
+ * broadcast loops back to `answerers` stand-in devices (each on an address of
+ * its own) that answer it with `replyBytes` each. Needs root.
+ */
+export interface ProbeNetwork {
+  probePort: number;
+  answerers: number;
+  replyBytes: number;
+}
+
+/** The host's port inside a network of its own, where every port is free. */
+const OWN_NETWORK_PORT = 8080;
+
+const quote = (command: string[]) => command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
+
+/**
  * The host program in a process of its own, as `npm run host` runs it (so its
  * memory can be read, and a crash is seen as an exit), with datagrams to
  * loopback only. `fdLimit` lowers how many files it may hold open; `times`
- * shortens its time limits.
+ * shortens its time limits; `probeNetwork` runs it in a network of its own
+ * (and lets it broadcast there), which its pages reach through `pageOptions`.
  */
 export function startChildHost(
   args: string[] = [],
-  { fdLimit, dist = makeDist(), times = {} }: { fdLimit?: number; dist?: string; times?: ChildHostTimes } = {},
+  {
+    fdLimit,
+    dist = makeDist(),
+    times = {},
+    probeNetwork,
+  }: { fdLimit?: number; dist?: string; times?: ChildHostTimes; probeNetwork?: ProbeNetwork } = {},
 ): Promise<ChildHost> {
   const command = [
     process.execPath,
@@ -62,16 +92,27 @@ export function startChildHost(
     'tsx',
     'host/main.ts',
     '--port',
-    '0',
+    String(probeNetwork ? OWN_NETWORK_PORT : 0),
     '--dist',
     dist,
     '--allow-destinations',
-    '127.0.0.0/8',
+    probeNetwork ? '127.0.0.0/8,255.255.255.255/32' : '127.0.0.0/8',
     ...timeOptions(times),
     ...args,
   ];
-  const quoted = command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
-  const child: ChildProcess = spawn('sh', ['-c', `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quoted}`], {
+  let script = `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quote(command)}`;
+  let pageOptions: WebSocket.ClientOptions = {};
+  let door: string | undefined;
+  if (probeNetwork) {
+    door = path.join(mkdtempSync(path.join(tmpdir(), 'udp-iot-door-')), 'host');
+    const { probePort, answerers, replyBytes } = probeNetwork;
+    const other = quote([process.execPath, '--import', 'tsx', 'tools/harness/probenet.ts', door, String(OWN_NETWORK_PORT), String(probePort), String(answerers), String(replyBytes)]);
+    // Loopback is the default route there, so a limited broadcast comes back to this machine and goes nowhere else.
+    script = `ip link set lo up && ip route add default dev lo && { ${other} & } && ${script}`;
+    const at = door;
+    pageOptions = { createConnection: (() => connect(at)) as typeof connect };
+  }
+  const child: ChildProcess = spawn(probeNetwork ? 'unshare' : 'sh', [...(probeNetwork ? ['--net', 'sh'] : []), '-c', script], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -82,10 +123,12 @@ export function startChildHost(
   return new Promise((resolve, reject) => {
     const onData = () => {
       const match = /served at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
-      if (!match) return;
+      if (!match || (probeNetwork && !output.includes('probe network ready'))) return;
       child.stdout!.off('data', onData);
       resolve({
         url: match[1]!,
+        pageOptions,
+        door,
         port: Number(match[2]),
         pid: child.pid!,
         output: () => output,
@@ -124,16 +167,8 @@ export function openBridgePage(
   const ask = (request: Record<string, unknown>) => {
     const id = nextId++;
     ws.send(JSON.stringify([{ ...request, id }]));
-    return new Promise<Record<string, unknown>>((resolve, reject) => {
-      const deadline = Date.now() + 5000;
-      const look = () => {
-        const answer = messages.find((m) => m.id === id);
-        if (answer) resolve(answer);
-        else if (Date.now() > deadline) reject(new Error(`no answer to ${JSON.stringify(request)}`));
-        else setTimeout(look, 5);
-      };
-      look();
-    });
+    const answered = () => messages.find((m) => m.id === id);
+    return until(() => answered() !== undefined, `an answer to ${JSON.stringify(request)}`, 5000).then(() => answered()!);
   };
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve({ ws, messages, ask, closed }));
