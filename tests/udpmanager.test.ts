@@ -320,8 +320,8 @@ describe('following another car, with a recording socket', () => {
   });
 
   it.each([
-    ['the command port', { udpMessagePort: '47031' }, ['close 47021', 'close 47022', 'bind 47031', 'bind 47022']],
-    ['the listening port', { udpListenPort: '47032' }, ['close 47021', 'close 47022', 'bind 47021', 'bind 47032']],
+    ['command port', { udpMessagePort: '47031' }, ['close 47021', 'close 47022', 'bind 47031', 'bind 47022']],
+    ['listening port', { udpListenPort: '47032' }, ['close 47021', 'close 47022', 'bind 47021', 'bind 47032']],
   ])('a new %s sets the link up again on the new ports', async (_name, ports, ops) => {
     Object.assign(AppDefaults, { udpMessageURL: '127.0.0.3' }, ports);
     const { factory, stats } = countingUdp(recording);
