@@ -9,6 +9,11 @@ import { Replies } from './replies';
 
 type Role = 'sender' | 'receiver';
 
+/** The ports the live settings name ("message/listen"), as the link binds them. */
+function portsOfSettings(): string {
+  return `${parsePort(AppDefaults.udpMessagePort) ?? '-'}/${parsePort(AppDefaults.udpListenPort) ?? '-'}`;
+}
+
 /** The UDP link to the car: a sending and a receiving socket, opened from the live settings. */
 export class UDPManager {
   static sender: UdpSocket | undefined;
@@ -17,6 +22,24 @@ export class UDPManager {
   /** (Re)opens both sockets from the live settings. Nobody waits for it. */
   static setup(): void {
     void UDPManager.openLink();
+  }
+
+  /**
+   * Points the link at the car now in use. When the car takes commands and
+   * sends replies on the ports the link holds (or is binding) already, the
+   * sockets stay open and the next command goes to the car's address; any
+   * other change of port sets the link up again. Replies still on their way
+   * from the car before land on the same listening port and are shown as any
+   * datagram arriving there is.
+   */
+  static follow(): void {
+    if (UDPManager.ports === undefined || UDPManager.ports !== portsOfSettings()) {
+      UDPManager.setup();
+      return;
+    }
+    log(`Link kept on ports ${UDPManager.ports}: commands now go to ${AppDefaults.udpMessageURL}`);
+    // A new car: its counts start afresh, as after a setup.
+    if (UDPManager.sender) LinkTally.opened();
   }
 
   /** Sends one command as one datagram. Nobody waits for it. */
@@ -37,9 +60,16 @@ export class UDPManager {
    */
   private static generation = 0;
 
+  /**
+   * The ports ("message/listen") of the newest setup while it is binding or
+   * holds both sockets; undefined once it has left one of them unbound.
+   */
+  private static ports: string | undefined;
+
   private static async openLink(): Promise<void> {
     const generation = ++UDPManager.generation;
     const current = () => generation === UDPManager.generation;
+    UDPManager.ports = portsOfSettings();
     UDPManager.sender?.close();
     UDPManager.receiver?.close();
     UDPManager.sender = undefined;
@@ -51,6 +81,7 @@ export class UDPManager {
       if (typeof sender === 'object') sender.close();
       return;
     }
+    if (sender === 'abandon' || !sender) UDPManager.ports = undefined;
     if (sender === 'abandon') return;
     if (sender) {
       UDPManager.install('sender', sender);
@@ -62,6 +93,7 @@ export class UDPManager {
       if (typeof receiver === 'object') receiver.close();
       return;
     }
+    if (receiver === 'abandon' || !receiver) UDPManager.ports = undefined;
     if (receiver === 'abandon') return;
     if (receiver) {
       receiver.onDatagram((bytes) => UDPManager.receive(bytes));
