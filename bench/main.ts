@@ -492,11 +492,24 @@ async function main(): Promise<void> {
     for (const line of await benchBroker()) console.log(line);
     return;
   }
+  // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
   if (process.argv.includes('cars')) {
     const { host, browser, stop } = await browserVersion();
+    const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
+    const baseline = existsSync(path.join(baselineDist, 'index.html'))
+      ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
+      : undefined;
     try {
-      for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
+      for (const samePort of [true, false]) {
+        if (baseline) {
+          console.log(`baseline (${path.relative(ROOT, baselineDist)}):`);
+          for (const line of await benchCarSwitch(browser, baseline.url, samePort)) console.log(`  ${line}`);
+          console.log('this build (dist):');
+        }
+        for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(baseline ? `  ${line}` : line);
+      }
     } finally {
+      await baseline?.stop();
       await stop();
     }
     return;
@@ -593,7 +606,7 @@ async function main(): Promise<void> {
   for (const line of await benchControlPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of await benchStickPath(browser, host.url)) console.log(line);
-  for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
+  for (const samePort of [true, false]) for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
 

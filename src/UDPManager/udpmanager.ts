@@ -9,7 +9,7 @@ import { LinkTally } from './linkstatus';
 import { MqttTransport, loadMqttLibrary, type BrokerTiming, type MqttLibrary } from './mqtttransport';
 import { Replies } from './replies';
 import type { LinkTransport } from './transport';
-import { UdpTransport } from './udptransport';
+import { UdpTransport, portsOfSettings } from './udptransport';
 
 /**
  * The link to the car, over whichever transport the live settings choose:
@@ -66,6 +66,27 @@ export class UDPManager {
   static close(): void {
     UDPManager.transport.close();
     UDPManager.transport = new UdpTransport((bytes) => UDPManager.receive(bytes));
+  }
+
+  /**
+   * Points the link at the car now in use. When the car takes commands and
+   * sends replies on the ports the link holds (or is binding) already, the
+   * sockets stay open and the next command goes to the car's address; any
+   * other change of port, or a car that goes through a broker (or a link that
+   * did), sets the link up again. Replies still on their way from the car
+   * before land on the same listening port and are shown as any datagram
+   * arriving there is.
+   */
+  static follow(): void {
+    const transport = UDPManager.transport;
+    const ports = transport instanceof UdpTransport ? transport.ports : undefined;
+    if (AppDefaults.mqttEnabled || ports === undefined || ports !== portsOfSettings()) {
+      UDPManager.setup();
+      return;
+    }
+    log(`Link kept on ports ${ports}: commands now go to ${AppDefaults.udpMessageURL}`);
+    // A new car: its counts start afresh, as after a setup.
+    if (UDPManager.sender) LinkTally.opened();
   }
 
   /** Sends one command. Nobody waits for it. */

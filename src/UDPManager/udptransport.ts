@@ -9,6 +9,11 @@ import type { LinkTransport, ReplySink } from './transport';
 
 type Role = 'sender' | 'receiver';
 
+/** The ports the live settings name ("message/listen"), as the link binds them. */
+export function portsOfSettings(): string {
+  return `${parsePort(AppDefaults.udpMessagePort) ?? '-'}/${parsePort(AppDefaults.udpListenPort) ?? '-'}`;
+}
+
 /**
  * Commands as datagrams: a sending and a receiving socket, opened from the
  * live settings when the transport is made. Setups overlap (a Save while a
@@ -20,11 +25,17 @@ export class UdpTransport implements LinkTransport {
   sender: UdpSocket | undefined;
   receiver: UdpSocket | undefined;
   private closed = false;
+  /**
+   * The ports ("message/listen") it was opened on while it is binding or
+   * holds both sockets; undefined before start() and once it has left one of them unbound.
+   */
+  ports: string | undefined;
 
   constructor(private readonly onReply: ReplySink) {}
 
   /** Opens both sockets from the live settings. Nobody waits for it. */
   start(): this {
+    this.ports = portsOfSettings();
     LinkTally.opening();
     void this.openLink();
     return this;
@@ -49,6 +60,7 @@ export class UdpTransport implements LinkTransport {
       if (typeof sender === 'object') sender.close();
       return;
     }
+    if (sender === 'abandon' || !sender) this.ports = undefined;
     if (sender === 'abandon') return;
     if (sender) {
       this.install('sender', sender);
@@ -60,6 +72,7 @@ export class UdpTransport implements LinkTransport {
       if (typeof receiver === 'object') receiver.close();
       return;
     }
+    if (receiver === 'abandon' || !receiver) this.ports = undefined;
     if (receiver === 'abandon') return;
     if (receiver) {
       receiver.onDatagram((bytes) => this.onReply(bytes));
