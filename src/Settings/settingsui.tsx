@@ -6,10 +6,12 @@ import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/va
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
+import { FailSafeInputWidget, type FailSafeValues } from './failsafeinputwidget';
 import { FindDevices } from './finddevices';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
+import { TELEMETRY_TITLE, TelemetryInputWidget, type TelemetryValues } from './telemetryinputwidget';
 import { UrlInputWidget } from './urlinputwidget';
 import { COLORS } from '../theme';
 
@@ -55,6 +57,12 @@ function givenValues(settings: Settings) {
       releaseKeyValue: settings.releaseKeyValue,
       showLinkStatus: settings.showLinkStatus,
     },
+    failSafe: {
+      heartbeatText: settings.heartbeatText,
+      heartbeatIntervalMs: settings.heartbeatIntervalMs,
+      leaveText: settings.leaveText,
+    },
+    telemetry: { telemetry: settings.telemetry, telemetryKeepS: settings.telemetryKeepS },
   };
 }
 
@@ -103,6 +111,12 @@ const onRanges = (ranges: [bigint, bigint][]) => {
 const onDriving = (values: DrivingValues) => {
   Object.assign(TempAppDefaults, values);
 };
+const onFailSafe = (values: FailSafeValues) => {
+  Object.assign(TempAppDefaults, values);
+};
+const onTelemetry = (values: TelemetryValues) => {
+  Object.assign(TempAppDefaults, values);
+};
 
 function SettingsCard({ children }: { children: ReactNode }) {
   return (
@@ -125,7 +139,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: six cards in a scrolling list. It shows the settings the
+ * The settings form: eight cards in a scrolling list. It shows the settings the
  * working copy was last filled with (the live ones on opening and after
  * Restore Defaults); nothing else that changes, in the app or on the screen,
  * hands the cards new values, so unsaved edits stay.
@@ -179,7 +193,15 @@ export function SettingsUI() {
       <View style={styles.gap} />
       {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
       <View style={styles.gap} />
-      {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />, 'Driving')}
+      {cardView(
+        <>
+          <DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />
+          <FailSafeInputWidget {...given.failSafe} onChanged={onFailSafe} valuesFrom={shown} />
+        </>,
+        'Driving',
+      )}
+      <View style={styles.gap} />
+      {cardView(<TelemetryInputWidget {...given.telemetry} onChanged={onTelemetry} valuesFrom={shown} />, TELEMETRY_TITLE)}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
       <View style={styles.endGap} />
