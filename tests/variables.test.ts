@@ -89,6 +89,18 @@ describe('validate()', () => {
     ['the whole 64-bit range', { s1MinRange: -(2n ** 63n), s1MaxRange: 2n ** 63n - 1n }, 'Valid'],
     ['the shortest repeat period', { repeatIntervalMs: '20' }, 'Valid'],
     ['the longest repeat period, with leading zeros', { repeatIntervalMs: '02000' }, 'Valid'],
+    ['the shortest heartbeat period', { heartbeatIntervalMs: '50' }, 'Valid'],
+    ['the longest heartbeat period', { heartbeatIntervalMs: '10000' }, 'Valid'],
+    ['a heartbeat period too short', { heartbeatIntervalMs: '49' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['a heartbeat period too long', { heartbeatIntervalMs: '10001' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['a heartbeat period with a point', { heartbeatIntervalMs: '500.5' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['an empty heartbeat period', { heartbeatIntervalMs: '' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['heartbeat and leave texts set', { heartbeatText: 'PING', leaveText: 'STOP' }, 'Valid'],
+    ['the shortest kept history', { telemetryKeepS: '10' }, 'Valid'],
+    ['the longest kept history', { telemetryKeepS: '600' }, 'Valid'],
+    ['too little history', { telemetryKeepS: '9' }, 'Keep (s) must be a whole number from 10 to 600'],
+    ['too much history', { telemetryKeepS: '601' }, 'Keep (s) must be a whole number from 10 to 600'],
+    ['history as a sign and digits', { telemetryKeepS: '-60' }, 'Keep (s) must be a whole number from 10 to 600'],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
@@ -136,6 +148,11 @@ describe('live settings and working copy', () => {
       repeatIntervalMs: '250',
       releaseKeyValue: 'S',
       showLinkStatus: true,
+      heartbeatText: 'PING',
+      heartbeatIntervalMs: '250',
+      leaveText: 'STOP',
+      telemetry: true,
+      telemetryKeepS: '120',
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { COLORS, robotoFace } from '../theme';
-import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
+import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
+import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
 import { useLiveSettings, type Settings } from '../Variables/variables';
 
@@ -39,9 +40,17 @@ export function LinkStatusLine() {
   const settings = useLiveSettings();
   const now = useReplyClock(tally.lastReplyAt);
   const status = linkStatusOf(tally, settings, now);
+  // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
+  const answer = status.alarm ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
   return (
     <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
       {status.text}
+      {answer === undefined ? null : ' · '}
+      {answer === undefined ? null : (
+        <Text style={answer.warning ? styles.warning : undefined} testID="link-round-trip">
+          {answer.text}
+        </Text>
+      )}
     </Text>
   );
 }
@@ -49,4 +58,5 @@ export function LinkStatusLine() {
 const styles = StyleSheet.create({
   line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
+  warning: { color: COLORS.warning },
 });

@@ -2,6 +2,7 @@ import { parsePort } from '../common/port';
 import type { ConnectionKind } from '../platform/contracts';
 import { Store, useStore } from '../common/store';
 import type { Destination } from './linkprotocol';
+import { RoundTrip, type RoundTripState } from './roundtrip';
 
 export interface LinkTallyState {
   /** Whether the link holds a sending socket. */
@@ -15,6 +16,9 @@ export interface LinkTallyState {
   /** The last connection kind reported, if any. */
   readonly connection: ConnectionKind | undefined;
 }
+
+/** Command and reply times since the link was last set up. */
+const roundTrip = new RoundTrip();
 
 const store = new Store<LinkTallyState>({
   senderOpen: false,
@@ -37,6 +41,7 @@ export class LinkTally {
 
   /** A setup has started: the sockets held are closed. */
   static opening(): void {
+    roundTrip.reset();
     store.update({ senderOpen: false, failure: undefined });
   }
 
@@ -50,14 +55,21 @@ export class LinkTally {
     store.update({ senderOpen: true, sent: 0, lastReplyAt: undefined, failure: undefined });
   }
 
-  /** A command was handed to the sending socket. */
-  static counted(): void {
+  /** A command was handed to the sending socket at `at` (performance.now()). */
+  static counted(at = performance.now()): void {
+    roundTrip.commandLeft(at);
     store.update({ sent: store.get().sent + 1 });
   }
 
-  /** A reply arrived at `at` (performance.now()). */
-  static replied(at: number): void {
+  /** A reply arrived at `at` (performance.now()); `fromTarget`: from where commands go. */
+  static replied(at: number, fromTarget = false): void {
+    if (fromTarget) roundTrip.replyArrived(at);
     store.update({ lastReplyAt: at });
+  }
+
+  /** How long the car takes to answer, or how long it has not, at `now` (performance.now()). */
+  static roundTrip(now: number): RoundTripState {
+    return roundTrip.state(now);
   }
 
   /** The connectivity watch's latest report. */

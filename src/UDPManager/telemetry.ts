@@ -1,0 +1,70 @@
+// The values the car reports, as the control panel's tiles and plots show
+// them: each reply read for named values, kept in fixed rings per name.
+import { FrameLatch } from '../common/framelatch';
+import { Store, useStore } from '../common/store';
+import { parseReplyValues } from './replyvalues';
+import { ValueHistory } from './valuehistory';
+
+export interface TelemetryState {
+  /** Goes up with every reply that brought a value. */
+  readonly revision: number;
+  /** The names kept, in the order they first came. */
+  readonly names: readonly string[];
+}
+
+const history = new ValueHistory();
+const store = new Store<TelemetryState>({ revision: 0, names: [] });
+const drawn = new FrameLatch(store);
+
+const publish = () => store.replace({ revision: history.revision, names: history.names() });
+
+/** A steady clock in epoch milliseconds: what the history's times and the CSV's time_ms are. */
+export const telemetryNow = (): number => performance.timeOrigin + performance.now();
+
+/** The values read from the replies, for the whole process. */
+export class Telemetry {
+  static get current(): TelemetryState {
+    return store.get();
+  }
+
+  static readonly subscribe = store.subscribe;
+
+  /** What the tiles, plots and CSV read. */
+  static readonly history: Pick<ValueHistory, 'latest' | 'forEachSample' | 'samples' | 'toCsv' | 'keepSeconds'> = history;
+
+  /**
+   * Reads one reply's text for values, kept as of `time` with `keepSeconds`
+   * of history. True when the reply was made of values only.
+   */
+  static take(text: string, time: number, keepSeconds: number): boolean {
+    const { values, onlyValues } = parseReplyValues(text);
+    if (values.length === 0) return false;
+    if (history.keepSeconds !== keepSeconds) history.setKeep(keepSeconds);
+    history.record(time, values);
+    publish();
+    return onlyValues;
+  }
+
+  /** The name's numeric samples within its kept history at `now`, oldest first (text samples left out). */
+  static numbers(name: string, now: number): { times: number[]; values: number[] } {
+    const times: number[] = [];
+    const values: number[] = [];
+    history.forEachSample(name, now, (time, value) => {
+      if (typeof value !== 'number') return;
+      times.push(time);
+      values.push(value);
+    });
+    return { times, values };
+  }
+
+  /** Forgets every value. */
+  static clear(): void {
+    history.clear();
+    publish();
+  }
+}
+
+/** The values as the screen draws them; the calling component re-renders at most once a frame. */
+export function useTelemetry(): TelemetryState {
+  return useStore(drawn);
+}
