@@ -113,24 +113,31 @@ describe('function buttons', () => {
   });
 });
 
+/** Lets the screen's next animation frame happen (the message box and the tiles draw at frames). */
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 describe('the message box', () => {
-  it('follows the reply text, and its clear button starts a new text with a new list', () => {
+  it('follows the reply text, and its clear button starts a new text with a new list', async () => {
     render(panel());
     act(() => UDPManager.receive(new TextEncoder().encode('speed 3')));
     act(() => UDPManager.receive(new TextEncoder().encode('dir N')));
+    await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('speed 3 dir N');
     const before = Replies.current.fragments;
     fireEvent.press(screen.getByLabelText('Clear'));
+    await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('');
     expect(Replies.current.fragments).not.toBe(before);
     expect(before).toEqual(['speed 3', 'dir N']);
     act(() => UDPManager.receive(new TextEncoder().encode('ok')));
+    await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('ok');
   });
 
-  it('opens no keyboard and undoes any edit that gets through', () => {
+  it('opens no keyboard and undoes any edit that gets through', async () => {
     render(panel());
     act(() => UDPManager.receive(new TextEncoder().encode('T=25\n')));
+    await nextFrame();
     const box = screen.getByTestId('message-box');
     expect(box.props.showSoftInputOnFocus).toBe(false);
     fireEvent.changeText(box, 'typed over');
@@ -309,15 +316,16 @@ describe('the link status line', () => {
     fireEvent.press(screen.getByText('F2'));
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · no reply yet');
     act(() => UDPManager.receive(new TextEncoder().encode('OK F\n')));
-    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago');
+    // A broadcast's answer may come from anyone; it came at the very time the commands left (the fake clock stood still).
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago · reply in 0.0 ms');
     act(() => jest.advanceTimersByTime(REPLY_AGE_PERIOD_MS - 1));
-    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago');
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago · reply in 0.0 ms');
     act(() => jest.advanceTimersByTime(1));
-    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago');
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago · reply in 0.0 ms');
     act(() => {
       AppDefaults.udpMessageURL = '127.0.0.2';
     });
-    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 1.0 s ago');
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 1.0 s ago · reply in 0.0 ms');
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.black);
 
     udp.refused.add(8888);
@@ -329,6 +337,33 @@ describe('the link status line', () => {
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.error);
     await act(async () => {});
     expect(line()).toHaveTextContent('No link: Failed to create datagram socket');
+  });
+
+  it('tells how long the car takes to answer, and in orange how long it has not once it stopped', () => {
+    jest.useFakeTimers();
+    AppDefaults.showLinkStatus = true;
+    AppDefaults.udpMessageURL = '127.0.0.2';
+    render(panel());
+    const line = () => screen.getByTestId('link-status');
+    const answer = () => screen.getByTestId('link-round-trip');
+    fireEvent.press(screen.getByText('F1'));
+    act(() => jest.advanceTimersByTime(14));
+    // From elsewhere: no answer to the command.
+    act(() => UDPManager.receive(new TextEncoder().encode('OK F\n'), '127.0.0.9'));
+    expect(screen.queryByTestId('link-round-trip')).toBeNull();
+    act(() => UDPManager.receive(new TextEncoder().encode('OK F\n'), '127.0.0.2'));
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 1 sent · last reply 0.0 s ago · reply in 14 ms');
+    expect(StyleSheet.flatten(answer().props.style)?.color).toBeUndefined();
+
+    fireEvent.press(screen.getByText('F2'));
+    act(() => jest.advanceTimersByTime(2000));
+    expect(answer()).toHaveTextContent('reply in 14 ms');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 3.0 s ago · no reply for 3.0 s');
+    expect(StyleSheet.flatten(answer().props.style).color).toBe(COLORS.warning);
+
+    act(() => UDPManager.receive(new TextEncoder().encode('OK G\n'), '127.0.0.2'));
+    expect(answer()).not.toHaveTextContent('no reply');
   });
 });
 

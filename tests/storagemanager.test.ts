@@ -76,6 +76,11 @@ describe('first launch', () => {
       repeatIntervalMs: '"100"',
       releaseKeyValue: '""',
       showLinkStatus: 'false',
+      heartbeatText: '""',
+      heartbeatIntervalMs: '"500"',
+      leaveText: '""',
+      telemetry: 'false',
+      telemetryKeepS: '"60"',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);
@@ -183,6 +188,11 @@ describe('a store that is not whole', () => {
     repeatIntervalMs: '250',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    heartbeatText: 'PING',
+    heartbeatIntervalMs: '250',
+    leaveText: 'STOP',
+    telemetry: true,
+    telemetryKeepS: '120',
   };
   const stored = (changes: Record<string, string | undefined>) => {
     const values: Record<string, string> = {
@@ -212,6 +222,11 @@ describe('a store that is not whole', () => {
       repeatIntervalMs: '"250"',
       releaseKeyValue: '"S"',
       showLinkStatus: 'true',
+      heartbeatText: '"PING"',
+      heartbeatIntervalMs: '"250"',
+      leaveText: '"STOP"',
+      telemetry: 'true',
+      telemetryKeepS: '"120"',
     };
     for (const [key, value] of Object.entries(changes)) {
       if (value === undefined) delete values[key];
@@ -240,6 +255,14 @@ describe('a store that is not whole', () => {
     ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs']],
     ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs']],
     ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue']],
+    [
+      'a store from before the heartbeat, the leave text and telemetry (none of their keys)',
+      { heartbeatText: undefined, heartbeatIntervalMs: undefined, leaveText: undefined, telemetry: undefined, telemetryKeepS: undefined },
+      ['heartbeatText', 'heartbeatIntervalMs', 'leaveText', 'telemetry', 'telemetryKeepS'],
+    ],
+    ['a heartbeat period out of range', { heartbeatIntervalMs: '"10001"' }, ['heartbeatIntervalMs']],
+    ['a kept history out of range', { telemetryKeepS: '"5"' }, ['telemetryKeepS']],
+    ['telemetry stored as text', { telemetry: '"on"' }, ['telemetry']],
   ])('%s: those settings keep their defaults and are written back; the rest load', async (_name, changes, repaired) => {
     const backend = stored(changes);
     await launch(backend);

@@ -2,7 +2,7 @@ import { parsePort } from '../common/port';
 import type { ConnectionKind } from '../platform/contracts';
 import { Store, useStore } from '../common/store';
 import type { Destination } from './linkprotocol';
-import { RoundTrip, type RoundTripState } from './roundtrip';
+import { RoundTrip, replyAge, type RoundTripState } from './roundtrip';
 
 export interface LinkTallyState {
   /** Whether the link holds a sending socket. */
@@ -11,6 +11,8 @@ export interface LinkTallyState {
   readonly sent: number;
   /** When the last reply arrived (performance.now()), if one has since the sending socket was opened. */
   readonly lastReplyAt: number | undefined;
+  /** When the last reply from where commands go arrived (performance.now()), since the sending socket was opened. */
+  readonly lastAnswerAt: number | undefined;
   /** Why the last setup left no sending socket, if it did. */
   readonly failure: string | undefined;
   /** The last connection kind reported, if any. */
@@ -24,6 +26,7 @@ const store = new Store<LinkTallyState>({
   senderOpen: false,
   sent: 0,
   lastReplyAt: undefined,
+  lastAnswerAt: undefined,
   failure: undefined,
   connection: undefined,
 });
@@ -52,7 +55,7 @@ export class LinkTally {
 
   /** A new sending socket: counts start again. */
   static opened(): void {
-    store.update({ senderOpen: true, sent: 0, lastReplyAt: undefined, failure: undefined });
+    store.update({ senderOpen: true, sent: 0, lastReplyAt: undefined, lastAnswerAt: undefined, failure: undefined });
   }
 
   /** A command was handed to the sending socket at `at` (performance.now()). */
@@ -64,7 +67,7 @@ export class LinkTally {
   /** A reply arrived at `at` (performance.now()); `fromTarget`: from where commands go. */
   static replied(at: number, fromTarget = false): void {
     if (fromTarget) roundTrip.replyArrived(at);
-    store.update({ lastReplyAt: at });
+    store.update(fromTarget ? { lastReplyAt: at, lastAnswerAt: at } : { lastReplyAt: at });
   }
 
   /** How long the car takes to answer, or how long it has not, at `now` (performance.now()). */
@@ -102,13 +105,6 @@ export interface LinkStatus {
   alarm: boolean;
 }
 
-/** "0.8 s" under ten seconds, whole seconds up to a minute, then minutes. */
-export function replyAge(ms: number): string {
-  const seconds = Math.max(0, ms) / 1000;
-  if (seconds < 10) return `${seconds.toFixed(1)} s`;
-  if (seconds < 60) return `${Math.floor(seconds)} s`;
-  return `${Math.floor(seconds / 60)} min`;
-}
 
 /** The status line: where commands go and whether the car answers, or why nothing can be sent. */
 export function linkStatusText(input: LinkStatusInput): LinkStatus {

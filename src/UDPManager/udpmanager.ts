@@ -165,7 +165,7 @@ export class UDPManager {
   static receive(bytes: Uint8Array, from?: string): void {
     const at = performance.now();
     const live = AppDefaults;
-    LinkTally.replied(at, from === undefined || isFromTarget(from, destinationOf(live.udpMessageURL)));
+    LinkTally.replied(at, isFromTarget(from, destinationOf(live.udpMessageURL)));
     const text = decodeReply(bytes);
     if (live.telemetry) {
       const keep = readKeepSeconds(live.telemetryKeepS);
