@@ -15,6 +15,7 @@ import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
+import { Telemetry } from '../src/UDPManager/telemetry';
 import { RecordingLog, RecordingUdp } from './support/fakes';
 import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
@@ -71,6 +72,7 @@ beforeEach(async () => {
   AppDefaults.restore();
   forgetFunctionButtonsCount();
   Replies.clear();
+  Telemetry.clear();
   webViews.length = 0;
   setScreen(400, 800);
   await openLink();
@@ -152,6 +154,64 @@ describe('the message box', () => {
     AppDefaults.canShowMessageWindow = true;
     rerender(panel());
     expect(screen.getByTestId('message-box').props.value).toBe('hello');
+  });
+});
+
+describe('values from the car', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  const reply = (text: string) => act(() => UDPManager.receive(new TextEncoder().encode(text), '127.0.0.2'));
+
+  it('with Telemetry off: no tiles, and every reply goes to the message box', async () => {
+    render(panel());
+    reply('speed=3 battery=7.4\n');
+    await nextFrame();
+    expect(screen.queryByTestId('telemetry-tiles')).toBeNull();
+    expect(screen.getByTestId('message-box').props.value).toBe('speed=3 battery=7.4');
+  });
+
+  it('with Telemetry on: values-only replies go to the tiles alone, any other reply to both', async () => {
+    AppDefaults.telemetry = true;
+    render(panel());
+    reply('speed=3 battery=7.4\n');
+    reply('{"gps":{"lat":52.5}}\n');
+    await nextFrame();
+    expect(screen.getByTestId('tile-value-speed')).toHaveTextContent('3');
+    expect(screen.getByTestId('tile-value-battery')).toHaveTextContent('7.4');
+    expect(screen.getByTestId('tile-value-gps.lat')).toHaveTextContent('52.5');
+    expect(screen.getByTestId('message-box').props.value).toBe('');
+
+    reply('OK F speed=4\n');
+    await nextFrame();
+    expect(screen.getByTestId('message-box').props.value).toBe('OK F speed=4');
+    expect(screen.getByTestId('tile-value-speed')).toHaveTextContent('4');
+  });
+
+  it('a tile opens the plot of its value; others are ticked on; pause holds what it shows', () => {
+    jest.useFakeTimers();
+    const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    AppDefaults.telemetry = true;
+    render(panel());
+    reply('speed=3 battery=7\n');
+    later(100);
+    reply('speed=5 battery=8\n');
+    later(100);
+    fireEvent.press(screen.getByTestId('tile-speed'));
+    expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 5 · latest 5');
+    expect(screen.getByTestId('plot-line-speed')).toBeTruthy();
+    expect(screen.queryByTestId('plot-line-battery')).toBeNull();
+    fireEvent.press(screen.getByLabelText('battery'));
+    expect(screen.getByTestId('plot-line-battery')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Pause'));
+    reply('speed=9\n');
+    later(100);
+    expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 5 · latest 5');
+    fireEvent.press(screen.getByText('Resume'));
+    expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 9 · latest 9');
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByTestId('telemetry-plot')).toBeNull();
   });
 });
 

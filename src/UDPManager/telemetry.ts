@@ -18,8 +18,14 @@ const drawn = new FrameLatch(store);
 
 const publish = () => store.replace({ revision: history.revision, names: history.names() });
 
-/** A steady clock in epoch milliseconds: what the history's times and the CSV's time_ms are. */
-export const telemetryNow = (): number => performance.timeOrigin + performance.now();
+/** Where performance.now() starts, in epoch milliseconds, read once (not every platform has performance.timeOrigin). */
+const ORIGIN = Date.now() - performance.now();
+
+/** A moment of performance.now() on the steady epoch clock that the history's times and the CSV's time_ms are on. */
+export const telemetryTime = (at: number): number => ORIGIN + at;
+
+/** Now, on that steady epoch clock. */
+export const telemetryNow = (): number => telemetryTime(performance.now());
 
 /** The values read from the replies, for the whole process. */
 export class Telemetry {

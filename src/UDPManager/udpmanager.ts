@@ -8,7 +8,7 @@ import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
 import { Replies } from './replies';
 import { isFromTarget } from './roundtrip';
-import { Telemetry } from './telemetry';
+import { Telemetry, telemetryTime } from './telemetry';
 
 type Role = 'sender' | 'receiver';
 
@@ -169,7 +169,7 @@ export class UDPManager {
     const text = decodeReply(bytes);
     if (live.telemetry) {
       const keep = readKeepSeconds(live.telemetryKeepS);
-      if (keep !== undefined && Telemetry.take(text, performance.timeOrigin + at, keep)) return;
+      if (keep !== undefined && Telemetry.take(text, telemetryTime(at), keep)) return;
     }
     Replies.add(text);
   }
