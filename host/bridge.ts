@@ -363,7 +363,7 @@ class PageSession implements Worker {
       throw new RequestError('page gone');
     }
     this.sockets.set(id, { socket, port });
-    socket.onDatagram((bytes) => this.datagram(id, bytes));
+    socket.onDatagram((bytes, from) => this.datagram(id, bytes, from));
     socket.onError((error) => this.emit({ event: 'socketError', socket: id, error: error.message }));
     return id;
   }
@@ -394,13 +394,13 @@ class PageSession implements Worker {
   }
 
   /** UDP may lose a datagram anyway: one the page has no room for is dropped and counted, not queued. */
-  private datagram(socket: number, bytes: Uint8Array): void {
+  private datagram(socket: number, bytes: Uint8Array, from: string | undefined): void {
     if (this.closed) return;
     if (this.congested) {
       this.dropped.set(socket, (this.dropped.get(socket) ?? 0) + 1);
       return;
     }
-    this.emit({ event: 'datagram', socket, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') });
+    this.emit({ event: 'datagram', socket, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'), from });
   }
 
   private pendingBytes(): number {

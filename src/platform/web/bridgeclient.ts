@@ -209,7 +209,7 @@ export class BridgeConnection {
     if ('event' in message) {
       switch (message.event) {
         case 'datagram':
-          this.sockets.get(message.socket)?.deliver(fromBase64(message.data));
+          this.sockets.get(message.socket)?.deliver(fromBase64(message.data), message.from);
           break;
         case 'socketError':
           this.sockets.get(message.socket)?.report(new Error(message.error));
