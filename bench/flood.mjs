@@ -4,6 +4,11 @@
 //   malformed: `pages` pages (reading their answers, or not) that keep sending
 //              frames of 1,024 requests that are not objects
 //   udp:       datagrams of 60,000 bytes to a port on 127.0.0.1
+//   mdns:      `pages` pages that keep browsing, and `rate` mDNS answers a
+//              second of 65,000 bytes (some 4,000 address records each, as
+//              costly to decode as their size allows) to the mDNS group on loopback only
+//              (multicast TTL 0: delivered on this machine and nowhere else),
+//              from port 5353 as a device answers
 import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -11,8 +16,21 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-const { kind, url, port, ms, pages = 1, read = false } = workerData;
+const { kind, url, port, ms, pages = 1, read = false, rate = 0 } = workerData;
 let sent = 0;
+
+/** A well-formed mDNS answer of `bytes` bytes: as many A records as fit, each name a pointer to the first. */
+function denseAnswer(bytes) {
+  const rest = [0, 1, 0, 1, 0, 0, 0, 120, 0, 4, 10, 0, 0, 2]; // type A, class IN, TTL 120, 4 bytes of address
+  const first = Buffer.from([1, 0x61, 5, ...Buffer.from('local'), 0, ...rest]);
+  const pointer = Buffer.from([0xc0, 12, ...rest]);
+  const count = 1 + Math.floor((bytes - 12 - first.length) / pointer.length);
+  const header = Buffer.alloc(12);
+  header.writeUInt16BE(0x8400, 2); // a response, authoritative
+  header.writeUInt16BE(count, 6);
+  const packet = Buffer.concat([header, first, ...Array(count - 1).fill(pointer)]);
+  return Buffer.concat([packet, Buffer.alloc(bytes - packet.length)]);
+}
 
 async function openPage() {
   const ws = new WebSocket(`${url.replace('http', 'ws')}bridge`, { headers: { origin: url.slice(0, -1) } });
@@ -48,6 +66,38 @@ if (kind === 'answers') {
   const sockets = await Promise.all(Array.from({ length: pages }, openPage));
   // Each request is two bytes, and its error answer some 60.
   await floodPages(sockets, JSON.stringify(Array(1024).fill(0)), Date.now() + ms);
+} else if (kind === 'mdns') {
+  const sockets = await Promise.all(Array.from({ length: pages }, openPage));
+  // Each page browses again as soon as its browse is answered.
+  let id = 0;
+  const browse = (ws) => ws.send(JSON.stringify([{ id: ++id, op: 'browse', types: ['_udp-iot._udp', '_http._tcp'], durationMs: 1000 }]));
+  for (const ws of sockets) {
+    ws.on('message', (data) => {
+      if (JSON.parse(data.toString()).some((m) => m.id !== undefined)) browse(ws);
+    });
+    browse(ws);
+  }
+  // Every page's browse under way before the first packet.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  await new Promise((resolve) => socket.bind(5353, '127.0.0.1', resolve));
+  socket.setMulticastInterface('127.0.0.1');
+  socket.setMulticastTTL(0);
+  socket.setMulticastLoopback(true);
+  const payload = denseAnswer(65_000);
+  const start = Date.now();
+  const end = start + ms;
+  while (Date.now() < end) {
+    const due = Math.floor(((Date.now() - start) * rate) / 1000) - sent;
+    const burst = Array.from(
+      { length: Math.max(0, due) },
+      () => new Promise((resolve) => socket.send(payload, 5353, '224.0.0.251', (error) => resolve(error ? 0 : 1))),
+    );
+    for (const ok of await Promise.all(burst)) sent += ok;
+    if (due <= 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  socket.close();
+  for (const ws of sockets) ws.terminate();
 } else {
   const end = Date.now() + ms;
   const socket = dgram.createSocket('udp4');

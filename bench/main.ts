@@ -5,6 +5,7 @@
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -16,6 +17,7 @@ import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
 import { benchReplyValues } from './replyvalues';
+import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
 import { findChromium } from '../tools/harness/chromium';
@@ -177,8 +179,16 @@ function row(name: string, rate: number, r: Result): string {
 
 const FLOOD_MS = 4000;
 
+/** Whether every network interface here is loopback (a namespace made for the benchmark). */
+function onlyLoopback(): boolean {
+  return Object.values(networkInterfaces()).every((addresses) => (addresses ?? []).every((address) => address.internal));
+}
+
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
-function flood(kind: 'answers' | 'malformed' | 'udp', target: { url?: string; port?: number; pages?: number; read?: boolean }): Promise<number> {
+function flood(
+  kind: 'answers' | 'malformed' | 'udp' | 'mdns',
+  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number },
+): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
   return new Promise((resolve, reject) => {
     worker.once('message', (m: { sent: number }) => resolve(m.sent));
@@ -298,6 +308,21 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
       .filter((m) => m.event === 'dropped')
       .reduce((sum, m) => sum + (m.datagrams as number), 0);
     console.log(line('UDP flood, unread', udp.commands, udp.gets, udp) + `  (${udp.sent} datagrams of 60,000 bytes, ${dropped} dropped and reported)`);
+
+    // mDNS answers of 65,000 bytes while pages browse. They go to the mDNS group with multicast
+    // TTL 0, which the system delivers on this machine only, and only where nothing but loopback exists.
+    if (onlyLoopback()) {
+      for (const [pages, rate] of [
+        [1, 3500],
+        [32, 30],
+        [32, 3500],
+      ] as const) {
+        const r = await during(flood('mdns', { url: host.url, pages, rate, read: true }));
+        console.log(line(`mDNS ${rate}/s, ${pages} browsing`, r.commands, r.gets, r) + `  (${r.sent} answers of 65,000 bytes)`);
+      }
+    } else {
+      console.log('  mDNS floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
+    }
     second.ws.close();
     paused.ws.close();
   } finally {
@@ -373,6 +398,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
+    await benchStuckRule();
     receiver.stop();
     return;
   }
@@ -461,6 +487,7 @@ async function main(): Promise<void> {
   await host.stop();
 
   await hostUnderLoad(receiver);
+  await benchStuckRule();
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
   receiver.stop();

@@ -162,6 +162,15 @@ test('each bad file gives its notice and changes nothing', async ({ page }) => {
     { what: 'an empty command text', content: withSettings({ upKeyValue: '' }), notice: "Up key can't be empty" },
     { what: 'a repeat period of 0 ms', content: withSettings({ repeatIntervalMs: '0' }), notice: 'Repeat every (ms) must be a whole number from 20 to 2000' },
     { what: 'a 10 MB file', content: Buffer.alloc(10 * 1024 * 1024, 0x20), notice: 'Settings file too large: a settings file is at most 64 KB' },
+    {
+      what: 'bytes that are no UTF-8 in F1',
+      content: Buffer.concat(
+        withSettings({ functionKeyValues: ['ok@@', ...(good.settings.functionKeyValues as string[]).slice(1)] })
+          .split('@@')
+          .flatMap((piece, i) => (i === 0 ? [Buffer.from(piece)] : [Buffer.from([0xc3, 0x28, 0xff]), Buffer.from(piece)])),
+      ),
+      notice: 'Not a settings file (not UTF-8)',
+    },
   ];
   await field(page, 'f1').fill('Kept');
   const before = await fieldValues(page);

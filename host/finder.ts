@@ -1,10 +1,13 @@
 // Finding devices for the page: DNS-SD over mDNS (only ever to the mDNS group,
-// whatever the destination guard allows), and the broadcast probe through the
-// same guarded sockets as every send.
+// whatever the destination guard allows, on one socket that every page's
+// browse shares), and the broadcast probe through the same guarded sockets as
+// every send.
 import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
 import { probeOverUdp } from '../src/platform/udpprobe';
 import { MAX_SEARCH_MS, MAX_SEARCH_TYPES, MAX_UDP_PAYLOAD } from '../src/platform/web/bridgeprotocol';
 import { browseServices } from './mdnsbrowse';
+import { MdnsSocket } from './mdnssocket';
+import { DEFAULT_UNRESOLVED_MS } from './servicerecords';
 
 const SERVICE_TYPE = /^_[a-z0-9-]{1,63}\._(tcp|udp)$/i;
 const isInt = (value: unknown, min: number, max: number): value is number =>
@@ -22,10 +25,24 @@ export function searchRequestProblem(request: Record<string, unknown>): string |
   return isInt(request.port, 1, 65535) ? undefined : 'bad port';
 }
 
+export interface HostFinderOptions {
+  /** The local IPv4 address whose interface to browse on (default: every interface). */
+  mdnsInterface?: string;
+  /** How long a service name heard of may wait for its port and address. */
+  unresolvedMs?: number;
+}
+
+export interface HostFinder extends DeviceFinder {
+  /** mDNS sockets open: 1 while any page browses, else 0. */
+  mdnsSockets(): number;
+}
+
 /** `udp`: the host's sockets, already restricted to the allowed destinations. */
-export function hostFinder(udp: UdpSocketFactory, { mdnsInterface }: { mdnsInterface?: string } = {}): DeviceFinder {
+export function hostFinder(udp: UdpSocketFactory, { mdnsInterface, unresolvedMs = DEFAULT_UNRESOLVED_MS }: HostFinderOptions = {}): HostFinder {
+  const mdns = new MdnsSocket(mdnsInterface);
   return {
-    browse: (types, durationMs, onFound) => browseServices({ types, durationMs, onFound, interfaceAddress: mdnsInterface }),
+    browse: (types, durationMs, onFound, onGone) => browseServices(mdns, { types, durationMs, onFound, onGone, unresolvedMs }),
     probe: (text, port, durationMs, onAnswer) => probeOverUdp(udp, text, port, durationMs, onAnswer),
+    mdnsSockets: () => mdns.openSockets,
   };
 }

@@ -7,6 +7,8 @@ import { parseArgs } from 'node:util';
 import { parsePort as portNumber } from '../src/common/port';
 import { nodeUdp } from '../src/platform/node/udp';
 import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
+import { MAX_SEARCH_MS } from '../src/platform/web/bridgeprotocol';
+import { DEFAULT_STUCK_PAGE_MS } from './bridge/options';
 import { hostFinder } from './finder';
 import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
 import { startHost } from './server';
@@ -22,6 +24,12 @@ const USAGE = `Usage: npm run host -- [options]   serves the existing build
                             and for the probe of "Find devices")
   --mdns-interface A        "Find devices" asks on the interface of this local IPv4
                             address only (default: every interface)
+  --stuck-page-ms N         disconnect a page that has taken none of the output waiting
+                            for it for N ms (default: ${DEFAULT_STUCK_PAGE_MS})
+  --browse-ms N             browse for at most N ms when a page finds devices
+                            (default: as long as the page asks, at most ${MAX_SEARCH_MS})
+  --probe-ms N              wait at most N ms for the answers to a page's probe
+                            (default: as long as the page asks, at most ${MAX_SEARCH_MS})
   -h, --help                show this help`;
 
 function parsePort(text: string | undefined): number {
@@ -33,6 +41,14 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+/** A time limit in milliseconds, from 1 ms to a day. */
+function parseMs(option: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const ms = /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
+  if (!(ms >= 1 && ms <= 86_400_000)) throw new Error(`--${option} takes a number of milliseconds from 1 to 86400000, not "${text}"`);
+  return ms;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -41,6 +57,9 @@ async function main(): Promise<void> {
       network: { type: 'string' },
       'allow-destinations': { type: 'string' },
       'mdns-interface': { type: 'string' },
+      'stuck-page-ms': { type: 'string' },
+      'browse-ms': { type: 'string' },
+      'probe-ms': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -54,6 +73,11 @@ async function main(): Promise<void> {
   if (mdnsInterface !== undefined && !isIPv4(mdnsInterface)) {
     throw new Error(`--mdns-interface takes a local IPv4 address, not "${mdnsInterface}"`);
   }
+  const limits = {
+    stuckPageMs: parseMs('stuck-page-ms', values['stuck-page-ms']),
+    browseMs: parseMs('browse-ms', values['browse-ms']),
+    probeMs: parseMs('probe-ms', values['probe-ms']),
+  };
   const udp = restrictDestinations(nodeUdp, allowed);
   const host = await startHost({
     distDir: path.resolve(values.dist ?? 'dist'),
@@ -61,6 +85,7 @@ async function main(): Promise<void> {
     udp,
     network,
     finder: hostFinder(udp, { mdnsInterface }),
+    limits,
   });
   if (values['allow-destinations']) console.log(`Datagrams only to: ${values['allow-destinations']}`);
   if (values.network) console.log(`Reporting the connection as: ${values.network}`);

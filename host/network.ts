@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { networkInterfaces, platform } from 'node:os';
 
+import { Listeners } from '../src/common/listeners';
 import { isNetworkChange } from '../src/platform/connectivitypolicy';
 import { readingOfReport, type NetworkState } from '../src/platform/web/bridgeprotocol';
 
@@ -103,7 +104,7 @@ export interface SystemNetworkOptions {
  * shares its answer, which also serves for a short while after.
  */
 export function systemNetwork({ pollMs = 3000, cacheMs = 1000, read = readSystemNetwork }: SystemNetworkOptions = {}): NetworkReporter {
-  const listeners = new Set<(state: NetworkState) => void>();
+  const changes = new Listeners<[NetworkState]>();
   let last: { state: NetworkState; at: number } | undefined;
   let asking: Promise<NetworkState> | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -115,9 +116,7 @@ export function systemNetwork({ pollMs = 3000, cacheMs = 1000, read = readSystem
         const before = last?.state;
         last = { state, at: Date.now() };
         asking = undefined;
-        if (before !== undefined && isNetworkChange(readingOfReport(before), readingOfReport(state))) {
-          for (const listener of [...listeners]) listener(state);
-        }
+        if (before !== undefined && isNetworkChange(readingOfReport(before), readingOfReport(state))) changes.notify(state);
         return state;
       });
     return asking;
@@ -136,9 +135,8 @@ export function systemNetwork({ pollMs = 3000, cacheMs = 1000, read = readSystem
       return ask();
     },
     onChange(listener) {
-      listeners.add(listener);
       start();
-      return () => listeners.delete(listener);
+      return changes.subscribe(listener);
     },
     stop() {
       if (timer !== undefined) clearInterval(timer);

@@ -8,7 +8,8 @@ import send from 'send';
 
 import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
 import { HOST_SETTINGS_PATH } from '../src/platform/web/bridgeprotocol';
-import { attachBridge, type Bridge, type BridgeOptions } from './bridge';
+import { attachBridge, type Bridge } from './bridge/endpoint';
+import type { BridgeLimits } from './bridge/options';
 import type { NetworkReporter } from './network';
 import { COMPRESSIBLE, ENCODINGS } from './precompress';
 
@@ -31,8 +32,8 @@ export interface HostOptions {
    * host (the demo points them at its car); served at HOST_SETTINGS_PATH.
    */
   builtInSettings?: string;
-  /** The bridge's limits, where they differ from its defaults. */
-  limits?: Pick<BridgeOptions, 'maxSockets' | 'maxSocketsPerPage' | 'maxPages' | 'maxBufferedBytes' | 'stuckPageMs'>;
+  /** The bridge's limits and time limits, where they differ from its defaults. */
+  limits?: BridgeLimits;
   /** Where the host's own troubles are told (default: standard error). */
   log?: (line: string) => void;
 }
@@ -68,7 +69,8 @@ function fail(response: ServerResponse, status: number): void {
   // Whatever the file's headers were (its length among them), they are not this answer's.
   for (const name of response.getHeaderNames()) response.removeHeader(name);
   response.setHeader('x-content-type-options', 'nosniff');
-  const text = status === 503 ? 'Busy, try again\n' : status === 404 ? 'Not found\n' : status === 406 ? 'No acceptable encoding\n' : 'Cannot serve this\n';
+  const text =
+    status === 503 ? 'Busy, try again\n' : status === 404 ? 'Not found\n' : status === 406 ? 'No acceptable encoding\n' : status === 400 ? 'Bad path\n' : 'Cannot serve this\n';
   response.writeHead(status, status === 503 ? { 'content-type': 'text/plain', 'retry-after': '1' } : { 'content-type': 'text/plain' });
   response.end(text);
 }
@@ -90,6 +92,21 @@ function acceptedEncodings(request: IncomingMessage): Offered[] {
     encodings(available: readonly string[], options: { preferred: readonly string[] }): string[];
   };
   return negotiator.encodings(OFFERED, { preferred: OFFERED }) as Offered[];
+}
+
+/**
+ * A precompressed copy's name, in any case (a file system may not tell cases
+ * apart) and with the trailing dots and blanks that some file systems drop.
+ */
+const PRECOMPRESSED = /\.(br|gz)[.\s]*$/i;
+
+/** The path as the file server reads it, or undefined when it is no valid percent-encoding. */
+function decodedPath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -144,8 +161,14 @@ function appFiles(distDir: string, log: (line: string) => void) {
   return (request: IncomingMessage, response: ServerResponse) => {
     const pathname = (request.url ?? '/').split('?')[0]!;
     const file = pathname.startsWith('/') ? pathname : `/${pathname}`;
-    // The precompressed copies are the host's business, not addresses of their own.
-    if (/\.(br|gz)$/.test(file)) {
+    // The precompressed copies are the host's business, not addresses of their own. The file
+    // server decodes the path, so the refusal looks at it decoded (`.b%72` is `.br`).
+    const decoded = decodedPath(file);
+    if (decoded === undefined) {
+      fail(response, 400);
+      return;
+    }
+    if (PRECOMPRESSED.test(decoded)) {
       fail(response, 404);
       return;
     }

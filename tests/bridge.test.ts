@@ -92,20 +92,21 @@ describe('the UDP bridge', () => {
       page.ws.send(JSON.stringify({ id: 1, op: 'network' }));
       await until(() => page.messages.length === 3, 'three error answers');
       expect(page.messages).toEqual([
-        { id: null, ok: false, error: 'malformed request: not JSON' },
-        { id: null, ok: false, error: 'malformed request: binary frame' },
-        { id: null, ok: false, error: 'malformed request: a frame is an array of requests' },
+        { id: null, ok: false, code: 'malformedRequest', error: 'malformed request: not JSON' },
+        { id: null, ok: false, code: 'malformedRequest', error: 'malformed request: binary frame' },
+        { id: null, ok: false, code: 'malformedRequest', error: 'malformed request: a frame is an array of requests' },
       ]);
-      const cases: [Record<string, unknown>, string][] = [
-        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '' }, 'unknown socket 1'],
-        [{ op: 'close', socket: 7 }, 'unknown socket 7'],
-        [{ op: 'bind', port: 65536 }, 'malformed request: bad port'],
-        [{ op: 'bind', port: '8888' }, 'malformed request: bad port'],
-        [{ op: 'launch' }, 'malformed request: unknown op'],
-        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '***' }, 'malformed request: data is not base64'],
+      const cases: [Record<string, unknown>, string, string][] = [
+        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '' }, 'unknownSocket', 'unknown socket 1'],
+        [{ op: 'close', socket: 7 }, 'unknownSocket', 'unknown socket 7'],
+        [{ op: 'bind', port: 65536 }, 'malformedRequest', 'malformed request: bad port'],
+        [{ op: 'bind', port: '8888' }, 'malformedRequest', 'malformed request: bad port'],
+        [{ op: 'launch' }, 'malformedRequest', 'malformed request: unknown op'],
+        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: '***' }, 'malformedRequest', 'malformed request: data is not base64'],
+        [{ op: 'send', socket: 1, address: '127.0.0.2', port: 9, data: 'A'.repeat(87_344) }, 'datagramTooLarge', 'datagram too large'],
       ];
-      for (const [request, error] of cases) {
-        expect(await page.ask(request)).toMatchObject({ ok: false, error });
+      for (const [request, code, error] of cases) {
+        expect(await page.ask(request)).toMatchObject({ ok: false, code, error });
       }
       // A frame over the request cap is refused whole: none of its requests is done.
       page.ws.send(JSON.stringify(Array.from({ length: 1025 }, (_, i) => ({ id: 90_000 + i, op: 'bind', port: 0 }))));
@@ -114,12 +115,13 @@ describe('the UDP bridge', () => {
       expect(page.messages).toContainEqual({
         id: null,
         ok: false,
+        code: 'tooManyRequests',
         error: 'too many requests in one frame',
         detail: 'a frame carries at most 1024; none of these 1025 was done',
       });
       const bound = await page.ask({ op: 'bind', port: 0 });
       const refused = await page.ask({ op: 'send', socket: bound.socket, address: '192.0.2.1', port: 9, data: 'AQ==' });
-      expect(refused).toMatchObject({ ok: false, error: 'Destination 192.0.2.1 is not allowed' });
+      expect(refused).toMatchObject({ ok: false, code: 'destinationRefused', error: 'Destination 192.0.2.1 is not allowed' });
       expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true });
     } finally {
       page.ws.close();
@@ -171,7 +173,7 @@ describe('the UDP bridge', () => {
     await until(() => page.messages.filter((m) => ids.includes(m.id as number)).length === 20, 'every answer');
     const answers = page.messages.filter((m) => ids.includes(m.id as number));
     expect(answers.filter((a) => a.ok)).toHaveLength(16);
-    expect(answers.filter((a) => a.error === 'too many sockets')).toHaveLength(4);
+    expect(answers.filter((a) => a.code === 'tooManySockets' && a.error === 'too many sockets')).toHaveLength(4);
     expect(socketsOnPort(port)).toBe(16);
     page.ws.close();
     await page.closed;
@@ -204,6 +206,7 @@ describe('two pages of one host', () => {
       expect([sender.ok, receiver.ok]).toEqual([true, true]);
       expect(await second.ask({ op: 'bind', port })).toMatchObject({
         ok: false,
+        code: 'portInUse',
         error: 'port in use',
         detail: `another page of this host holds port ${port}; close it there first`,
       });

@@ -9,7 +9,9 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { BIND_REFUSED, SocketError, type UdpSocket } from '../src/platform/contracts';
-import { BridgeConnection, bridgeConnectivity, bridgeUdp } from '../src/platform/web/bridgeclient';
+import { BridgeConnection } from '../src/platform/web/bridgeconnection';
+import { bridgeConnectivity } from '../src/platform/web/bridgenetwork';
+import { bridgeUdp } from '../src/platform/web/bridgesocket';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';

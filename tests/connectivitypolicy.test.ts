@@ -5,7 +5,8 @@ import { systemNetwork } from '../host/network';
 import { watchNetwork, type NetworkReading } from '../src/platform/connectivitypolicy';
 import type { NetState } from '../src/platform/native/netstate';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
-import { bridgeNetworkFeed, type BridgeConnection } from '../src/platform/web/bridgeclient';
+import type { BridgeConnection } from '../src/platform/web/bridgeconnection';
+import { bridgeNetworkFeed } from '../src/platform/web/bridgenetwork';
 import { wifi, type NetInfoStandIn } from './support/netinfo';
 
 jest.mock('@react-native-community/netinfo', () => require('./support/netinfo').createNetInfo());

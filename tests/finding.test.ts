@@ -2,6 +2,7 @@
 // Finding devices through the host's bridge: a finder at the contract boundary shows how the
 // page's requests and their events travel; the host's own finder shows the probe going through
 // the destination guard like every send.
+import type { BridgeLimits } from '../host/bridge/options';
 import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
@@ -13,8 +14,8 @@ const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', addres
 const dist = makeDist();
 const hosts: RunningHost[] = [];
 
-async function hostWith(finder?: DeviceFinder): Promise<RunningHost> {
-  const host = await startHost({ distDir: dist, port: 0, udp: loopbackUdp, network: simulatedNetwork({ kind: 'wifi', name: 'T' }), finder });
+async function hostWith(finder?: DeviceFinder, limits?: BridgeLimits): Promise<RunningHost> {
+  const host = await startHost({ distDir: dist, port: 0, udp: loopbackUdp, network: simulatedNetwork({ kind: 'wifi', name: 'T' }), finder, limits });
   hosts.push(host);
   return host;
 }
@@ -36,7 +37,7 @@ describe('finding devices through the bridge', () => {
     const page = await openBridgePage(host.url);
     const browse = page.ask({ op: 'browse', types: ['_udp-iot._udp', '_http._tcp'], durationMs: 5000 });
     const second = await page.ask({ op: 'browse', types: ['_http._tcp'], durationMs: 5000 });
-    expect(second).toMatchObject({ ok: false, error: 'a browse is under way' });
+    expect(second).toMatchObject({ ok: false, code: 'searchUnderWay', error: 'a browse is under way' });
     const found = page.messages.find((message) => message.event === 'found');
     expect(found).toEqual({ event: 'found', request: expect.any(Number), service: car });
     finish();
@@ -46,6 +47,33 @@ describe('finding devices through the bridge', () => {
     const probe = await page.ask({ op: 'probe', text: 'PING', port: 8888, durationMs: 2000 });
     expect(probe).toMatchObject({ ok: true });
     expect(page.messages).toContainEqual({ event: 'probeReply', request: probe.id, from: '10.0.0.2', data: 'T0s=' });
+    page.ws.close();
+  });
+
+  it("runs a search no longer than the host's own window, and as long as the page asks within it", async () => {
+    const asked: [string, number][] = [];
+    const host = await hostWith(
+      {
+        browse: async (_types, durationMs) => void asked.push(['browse', durationMs]),
+        probe: async (_text, _port, durationMs) => void asked.push(['probe', durationMs]),
+      },
+      { browseMs: 300, probeMs: 200 },
+    );
+    const page = await openBridgePage(host.url);
+    for (const request of [
+      { op: 'browse', types: ['_http._tcp'], durationMs: 5000 },
+      { op: 'probe', text: 'PING', port: 8888, durationMs: 2000 },
+      { op: 'browse', types: ['_http._tcp'], durationMs: 100 },
+      { op: 'probe', text: 'PING', port: 8888, durationMs: 150 },
+    ]) {
+      expect(await page.ask(request)).toMatchObject({ ok: true });
+    }
+    expect(asked).toEqual([
+      ['browse', 300],
+      ['probe', 200],
+      ['browse', 100],
+      ['probe', 150],
+    ]);
     page.ws.close();
   });
 
@@ -67,6 +95,7 @@ describe('finding devices through the bridge', () => {
     const page = await openBridgePage(host.url);
     expect(await page.ask({ op: 'probe', text: 'PING', port: 8888, durationMs: 2000 })).toMatchObject({
       ok: false,
+      code: 'destinationRefused',
       error: 'Destination 255.255.255.255 is not allowed',
     });
     expect(host.bridge.openSockets()).toBe(0);
@@ -78,6 +107,7 @@ describe('finding devices through the bridge', () => {
     const page = await openBridgePage(host.url);
     expect(await page.ask({ op: 'browse', types: ['_http._tcp'], durationMs: 1000 })).toMatchObject({
       ok: false,
+      code: 'findingUnavailable',
       error: 'finding devices is not available on this host',
     });
     page.ws.close();

@@ -6,7 +6,6 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
-import { connect, type NetConnectOpts, type Socket } from 'node:net';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -14,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { makeDist, openBridgePage, startChildHost, type BridgePage } from '../tools/harness/childhost';
+import { makeDist, openBridgePage, openSlowBridgePage, startChildHost, type BridgePage, type SlowBridgePage } from '../tools/harness/childhost';
 import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -22,6 +21,8 @@ const MB = 1024 * 1024;
 /** Far above what a bounded host grows by, far below what the floods grew it to (1.7 to 1.8 GB). */
 const MEMORY_BOUND_MB = 300;
 const FLOOD_MS = 4000;
+/** What the slow page of the stuck rule's test reads a second. */
+const STEADY_RATE = 20_000;
 
 jest.setTimeout(60_000);
 
@@ -196,10 +197,9 @@ describe('the host under attack', () => {
       const port = await freePort();
       await stuck.ask({ op: 'bind', port });
       stuck.ws.pause();
-      let closed: number | undefined;
-      void stuck.closed.then((code) => (closed = code));
+      // A page that reads nothing does not see its connection end: the host letting go of its socket shows it.
       const end = Date.now() + 5000;
-      while (closed === undefined && Date.now() < end) {
+      while (host.bridge.openSockets() > 0 && Date.now() < end) {
         await Promise.all(Array.from({ length: 16 }, () => flood.send(new Uint8Array(30_000), '127.0.0.1', port).catch(() => 0)));
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
@@ -291,6 +291,18 @@ describe("the host's command line", () => {
     expect(run('host/main.ts', ['--no-build']).status).toBe(1);
   });
 
+  test.each([
+    ['--stuck-page-ms', '0'],
+    ['--stuck-page-ms', '30s'],
+    ['--browse-ms', '1.5'],
+    ['--probe-ms', ''],
+  ])('%s %p is refused with a clear error', (option, value) => {
+    const result = run('host/main.ts', [option, value, '--dist', makeDist()]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`${option} takes a number of milliseconds from 1 to 86400000, not "${value}"`);
+    expect(result.stdout).not.toMatch(/served at/);
+  });
+
   test.each([['127.0.0.0/8/garbage'], ['127.0.0.0/33'], ['127.0.0.0/'], ['10.0.0.0/8,localhost']])(
     '--allow-destinations %s is refused with a clear error',
     (ranges) => {
@@ -322,31 +334,10 @@ function flood(workerData: Record<string, unknown>): Promise<number> {
   });
 }
 
-/**
- * A page that takes `bytesPerSecond` of what the host sends it and no more,
- * reading its connection a little at a time.
- */
-async function slowPage(url: string, bytesPerSecond: number): Promise<BridgePage & { fullSpeed(): void }> {
-  let tcp: Socket | undefined;
-  const opened = await openBridgePage(url, undefined, {
-    createConnection: ((options: NetConnectOpts) => (tcp = connect(options))) as typeof connect,
-  });
+async function slowPage(url: string, bytesPerSecond: number): Promise<SlowBridgePage> {
+  const opened = await openSlowBridgePage(url, bytesPerSecond);
   pages.push(opened);
-  opened.ws.pause();
-  const every = 50;
-  const timer = setInterval(() => {
-    const ready = tcp!.readableLength;
-    if (ready > 0) tcp!.read(Math.min(ready, (bytesPerSecond * every) / 1000));
-    else tcp!.read(0);
-  }, every);
-  void opened.closed.then(() => clearInterval(timer));
-  return {
-    ...opened,
-    fullSpeed: () => {
-      clearInterval(timer);
-      opened.ws.resume();
-    },
-  };
+  return opened;
 }
 
 const droppedCount = (on: BridgePage, socket?: unknown) =>
@@ -425,11 +416,14 @@ describe("the host's limits under every shape of load", () => {
     }
   });
 
-  test('a page taking 20 kB/s is kept for 60 s while a page taking nothing is cut after 30 s', async () => {
-    const host = await startChildHost(['--network', 'wifi:TestNet']);
+  // The host's stuck rule, shortened (the host's own is 30 s; the benchmark runs that one).
+  const STUCK_MS = 3000;
+
+  test(`a page taking ${STEADY_RATE / 1000} kB/s is kept for ${(3 * STUCK_MS) / 1000} s while a page taking nothing is cut after ${STUCK_MS / 1000} s`, async () => {
+    const host = await startChildHost(['--network', 'wifi:TestNet'], { times: { stuckPageMs: STUCK_MS } });
     const sender = await loopbackUdp.bind(0);
     try {
-      const steady = await slowPage(host.url, 20_000);
+      const steady = await slowPage(host.url, STEADY_RATE);
       const stuck = await page(host.url);
       const steadyPort = await freePort();
       const stuckPort = await freePort();
@@ -442,11 +436,11 @@ describe("the host's limits under every shape of load", () => {
       let steadyClosed = false;
       void steady.closed.then(() => (steadyClosed = true));
 
-      // 2,000 datagrams of 1 kB a second to each, for 60 s (a late turn catches up).
+      // 2,000 datagrams of 1 kB a second to each, for three times the stuck rule (a late turn catches up).
       const payload = new Uint8Array(1000);
       let sent = 0;
       let due = 0;
-      while (Date.now() - start < 60_000 && !steadyClosed) {
+      while (Date.now() - start < 3 * STUCK_MS && !steadyClosed) {
         const count = Math.min(200, Math.floor((Date.now() - start) * 2) - due);
         due += count;
         const burst = [steadyPort, stuckPort].flatMap((port) => Array.from({ length: count }, () => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
@@ -454,12 +448,13 @@ describe("the host's limits under every shape of load", () => {
         if (stuckReleasedAt === undefined && socketsOnPort(stuckPort) === 0) stuckReleasedAt = Date.now();
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(sent).toBeGreaterThan(120_000);
+      expect(sent).toBeGreaterThan(3 * 2 * STUCK_MS);
       expect(steadyClosed).toBe(false);
       expect(socketsOnPort(steadyPort)).toBe(1);
-      expect(stuckReleasedAt! - start).toBeGreaterThanOrEqual(30_000);
-      expect(stuckReleasedAt! - start).toBeLessThan(45_000);
-      expect(host.output()).toMatch(/a page took nothing for 30000 ms/);
+      // The stuck page takes what the system holds for its connection first (some 1.5 s of this flood), then nothing.
+      expect(stuckReleasedAt! - start).toBeGreaterThanOrEqual(STUCK_MS);
+      expect(stuckReleasedAt! - start).toBeLessThan(2 * STUCK_MS);
+      expect(host.output()).toMatch(new RegExp(`a page took nothing for ${STUCK_MS} ms`));
 
       // The steady page is still served, and was told what it lost.
       steady.fullSpeed();
@@ -470,7 +465,7 @@ describe("the host's limits under every shape of load", () => {
       sender.close();
       await host.stop();
     }
-  }, 120_000);
+  });
 
   test.each([
     [1, 'one page'],

@@ -37,7 +37,7 @@ describe('the Node socket adapter', () => {
     await expect(first).resolves.toBe(1);
     expect(held.calls).toEqual(['broadcast on', 'send 127.0.0.2:9', 'broadcast off', 'send 127.0.0.3:9']);
     held.complete(new Error('EACCES'));
-    await expect(second).rejects.toEqual(new SocketError('Send refused: EACCES'));
+    await expect(second).rejects.toEqual(new SocketError('sendRefused', 'Send refused: EACCES'));
   });
 
   it('sends pipeline when the permission does not change', () => {
@@ -60,7 +60,7 @@ describe('the Node socket adapter', () => {
     await new Promise<void>((resolve) => holder.bind(port, '0.0.0.0', resolve));
     try {
       const refusal = loopbackUdp.bind(port);
-      await expect(refusal).rejects.toEqual(new SocketError('Failed to create datagram socket'));
+      await expect(refusal).rejects.toEqual(new SocketError('bindRefused', 'Failed to create datagram socket'));
       await expect(refusal.catch((error: SocketError) => String((error.cause as Error).message))).resolves.toContain(
         'EADDRINUSE',
       );

@@ -40,13 +40,21 @@ const service = (name: string, address: string) => ({ name, port: 8888, addresse
 describe("the phones' device finder", () => {
   it('takes the types in turn for their share of the time, each service under the type being scanned', async () => {
     const found: FoundService[] = [];
-    const browsing = zeroconfFinder.browse(['_http._tcp', '_udp-iot._udp'], 2000, (entry) => found.push(entry));
+    const gone: string[] = [];
+    const browsing = zeroconfFinder.browse(
+      ['_http._tcp', '_udp-iot._udp'],
+      2000,
+      (entry) => found.push(entry),
+      (type, name) => gone.push(`${type} ${name}`),
+    );
     expect(calls).toEqual(['scan http tcp local.']);
     current().emit('resolved', service('Web board', '10.0.0.3'));
     current().emit('resolved', { ...service('IPv6 only', 'fe80::1') });
     await jest.advanceTimersByTimeAsync(1000);
     expect(calls).toEqual(['scan http tcp local.', 'stop', 'scan udp-iot udp local.']);
     current().emit('resolved', service('Simulated car', '10.0.0.2'));
+    // A service that says goodbye is told by name, under the type being scanned.
+    current().emit('remove', 'Simulated car');
     await jest.advanceTimersByTimeAsync(1000);
     await browsing;
     expect(calls.slice(-2)).toEqual(['stop', 'detach']);
@@ -54,10 +62,11 @@ describe("the phones' device finder", () => {
       { type: '_http._tcp', name: 'Web board', address: '10.0.0.3', port: 8888 },
       { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 },
     ]);
+    expect(gone).toEqual(['_udp-iot._udp Simulated car']);
   });
 
   it("rejects with the library's error, and lets go of its listeners", async () => {
-    const browsing = zeroconfFinder.browse(['_http._tcp', '_udp-iot._udp'], 2000, () => {});
+    const browsing = zeroconfFinder.browse(['_http._tcp', '_udp-iot._udp'], 2000, () => {}, () => {});
     const failed = expect(browsing).rejects.toThrow('NSNetServicesErrorCode -72008');
     current().emit('error', new Error('NSNetServicesErrorCode -72008'));
     await jest.advanceTimersByTimeAsync(1000);

@@ -73,7 +73,7 @@ describe('binding', () => {
     const binding = reactNativeUdp.bind(8888);
     fail();
     const error = await binding.catch((e: unknown) => e);
-    expect(error).toEqual(new SocketError(BIND_REFUSED));
+    expect(error).toEqual(new SocketError('bindRefused', BIND_REFUSED));
     expect(((error as SocketError).cause as Error).message).toBe(cause);
     await settle();
     expect(library.calls.at(-1)).toBe('close');
@@ -91,7 +91,7 @@ describe('binding', () => {
     }],
   ])('a bind where %s is refused the same way', async (_name, spoil) => {
     spoil();
-    await expect(reactNativeUdp.bind(8888)).rejects.toEqual(new SocketError(BIND_REFUSED));
+    await expect(reactNativeUdp.bind(8888)).rejects.toEqual(new SocketError('bindRefused', BIND_REFUSED));
   });
 });
 
@@ -137,7 +137,7 @@ describe('a bound socket', () => {
     await settle();
     expect(library.calls).toEqual(['send 1 to 127.0.0.2:9']);
     jest.advanceTimersByTime(1);
-    await expect(stuck).rejects.toEqual(new SocketError('Send refused: no answer from the native socket within 5000 ms'));
+    await expect(stuck).rejects.toEqual(new SocketError('sendRefused', 'Send refused: no answer from the native socket within 5000 ms'));
     await settle();
     library.answer('send 2 to 127.0.0.2:9');
     await expect(next).resolves.toBe(1);
@@ -154,7 +154,7 @@ describe('a bound socket', () => {
     const sent = socket.send(Uint8Array.of(1), '127.0.0.2', 9);
     await settle();
     library.answer('send 1 to 127.0.0.2:9', failure);
-    await expect(sent).rejects.toEqual(new SocketError(message));
+    await expect(sent).rejects.toEqual(new SocketError('sendRefused', message));
   });
 
   it('a refused broadcast switch is reported as the socket error', async () => {
@@ -215,7 +215,7 @@ describe('the error mapping', () => {
     const original = new Error('EADDRINUSE');
     expect(libraryError(original)).toBe(original);
     const refusal = bindRefusal({ key: 'EADDRINUSE', message: 'bind failed' });
-    expect(refusal).toEqual(new SocketError('Failed to create datagram socket'));
+    expect(refusal).toEqual(new SocketError('bindRefused', 'Failed to create datagram socket'));
     expect((refusal.cause as Error).message).toBe('bind failed');
   });
 });

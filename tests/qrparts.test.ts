@@ -1,6 +1,6 @@
 import { create } from 'qrcode';
 
-import { QR_ERROR_CORRECTION, QR_MAX_BYTES, QrAssembler, qrTexts } from '../src/Settings/qrparts';
+import { QR_ERROR_CORRECTION, QR_MAX_BYTES, QrAssembler, qrTexts, type Scanned } from '../src/Settings/qrparts';
 import { utf8Length } from '../src/platform/web/bridgeprotocol';
 import { encodeSettingsDocument } from '../src/Variables/settingsdocument';
 import { builtInDefaults } from '../src/Variables/variables';
@@ -33,13 +33,36 @@ describe('QR codes of a set-up', () => {
     expect(results.at(-1)).toEqual({ kind: 'whole', text });
   });
 
-  it('takes a code that is no part as whole, and starts again on a part of another set', () => {
+  it('takes a code that is no part as whole (a one-code set-up made before among them), and starts again on a part of another set', () => {
     const assembler = new QrAssembler();
+    const earlier = encodeSettingsDocument(builtInDefaults());
+    expect(assembler.add(earlier)).toEqual({ kind: 'whole', text: earlier });
     expect(assembler.add('hello')).toEqual({ kind: 'whole', text: 'hello' });
-    expect(assembler.add('UDPIOT-PART 1/3\nab')).toEqual({ kind: 'part', have: 1, count: 3 });
-    expect(assembler.add('UDPIOT-PART 1/3\nab')).toEqual({ kind: 'part', have: 1, count: 3 });
-    expect(assembler.add('UDPIOT-PART 2/2\nyz')).toEqual({ kind: 'part', have: 1, count: 2 });
-    expect(assembler.add('UDPIOT-PART 1/2\nwx')).toEqual({ kind: 'whole', text: 'wxyz' });
-    expect(assembler.add('UDPIOT-PART 3/2\nzz')).toEqual({ kind: 'whole', text: 'UDPIOT-PART 3/2\nzz' });
+    const [a1, a2] = qrTexts('ab'.repeat(31), 60);
+    expect(a1).toMatch(/^UDPIOT-PART 1\/2 [0-9a-f]{8}\n/);
+    expect(assembler.add(a1!)).toEqual({ kind: 'part', have: 1, count: 2 });
+    expect(assembler.add(a1!)).toEqual({ kind: 'part', have: 1, count: 2 });
+    expect(assembler.add(a2!)).toEqual({ kind: 'whole', text: 'ab'.repeat(31) });
+    expect(assembler.add(a1!.replace(/ \d\/2 /, ' 3/2 '))).toEqual({ kind: 'whole', text: a1!.replace(/ \d\/2 /, ' 3/2 ') });
+  });
+
+  it('never combines parts of different documents, even of the same length and count', () => {
+    const first = qrTexts(`${'x'.repeat(61)}A`, 60);
+    const second = qrTexts(`${'x'.repeat(61)}B`, 60);
+    expect(first.map((part) => part.split('\n')[0])).not.toEqual(second.map((part) => part.split('\n')[0]));
+    const cases: [string, string[], Scanned[]][] = [
+      ['part 1 of one, part 2 of another', [first[0]!, second[1]!], [{ kind: 'part', have: 1, count: 2 }, { kind: 'mixed', have: 1, count: 2 }]],
+      [
+        'then the rest of the second',
+        [first[0]!, second[1]!, second[0]!],
+        [{ kind: 'part', have: 1, count: 2 }, { kind: 'mixed', have: 1, count: 2 }, { kind: 'whole', text: `${'x'.repeat(61)}B` }],
+      ],
+      // Parts that claim one document but do not make it.
+      ['a part whose text was changed', [first[0]!, first[1]!.replace(/A$/, 'B')], [{ kind: 'part', have: 1, count: 2 }, { kind: 'mixed', have: 0, count: 2 }]],
+    ];
+    for (const [what, codes, expected] of cases) {
+      const assembler = new QrAssembler();
+      expect([what, codes.map((code) => assembler.add(code))]).toEqual([what, expected]);
+    }
   });
 });

@@ -71,6 +71,21 @@ describe('the Share card on a phone', () => {
     expect(workingCopy.get()).toEqual(shared);
   });
 
+  it('codes of two different set-ups say so, and are never put together', async () => {
+    const setUp = (address: string) => ({ ...builtInDefaults(), udpMessageURL: address, functionKeyValues: ['x'.repeat(1500), 'y'.repeat(1500), 'H', 'I', 'J', 'K', 'T', 'O'] });
+    const first = qrTexts(encodeSettingsDocument(setUp('127.0.0.4')));
+    const second = qrTexts(encodeSettingsDocument(setUp('127.0.0.5')));
+    const before = workingCopy.get();
+    await scan(first[0]!, second[1]!);
+    expect(notice()).toEqual({ kind: 'failure', message: 'These codes are from different set-ups' });
+    expect(screen.getByText('Read 1 of 2 codes')).toBeTruthy();
+    expect(workingCopy.get()).toBe(before);
+    // The second set-up's other code completes it.
+    await act(async () => scanner!.onScanned(second[0]!));
+    expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
+    expect(workingCopy.get()).toEqual(setUp('127.0.0.5'));
+  });
+
   it('a camera that cannot be used says why', async () => {
     await scan();
     await act(async () => scanner!.onUnavailable('Camera permission refused: allow the camera in the system settings to scan'));
@@ -78,7 +93,7 @@ describe('the Share card on a phone', () => {
   });
 
   it('a file over 64 KB is refused unread; Export hands the form to the share sheet', async () => {
-    const read = jest.fn(async () => '{}');
+    const read = jest.fn(async () => new TextEncoder().encode('{}'));
     chosen = { name: 'big.json', size: 64 * 1024 + 1, read };
     await press('Import');
     await press('From a file');
@@ -86,5 +101,24 @@ describe('the Share card on a phone', () => {
     expect(read).not.toHaveBeenCalled();
     await press('Export');
     expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults())]]);
+  });
+
+  it('a file is read as strict UTF-8: its characters come in exactly, bytes that are no UTF-8 change nothing', async () => {
+    const withF1 = (f1: string) => encodeSettingsDocument({ ...builtInDefaults(), functionKeyValues: [f1, 'G', 'H', 'I', 'J', 'K', 'T', 'O'] });
+    const fromFile = async (bytes: Uint8Array) => {
+      chosen = { name: 'setup.json', size: bytes.length, read: async () => bytes };
+      await press('Import');
+      await press('From a file');
+    };
+    await fromFile(new TextEncoder().encode(withF1('ok é 😀')));
+    expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
+    expect(workingCopy.get().functionKeyValues[0]).toBe('ok é 😀');
+
+    const before = workingCopy.get();
+    const [head, tail] = withF1('ok@@').split('@@') as [string, string];
+    const encode = (text: string) => [...new TextEncoder().encode(text)];
+    await fromFile(Uint8Array.from([...encode(head), 0xc3, 0x28, 0xff, ...encode(tail)]));
+    expect(notice()).toEqual({ kind: 'failure', message: 'Not a settings file (not UTF-8)' });
+    expect(workingCopy.get()).toBe(before);
   });
 });

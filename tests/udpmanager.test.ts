@@ -198,7 +198,7 @@ describe('setups that overlap or fail, over real sockets', () => {
     }
   });
 
-  const refusing: UdpSocketFactory = { bind: () => Promise.reject(new SocketError(BIND_REFUSED)) };
+  const refusing: UdpSocketFactory = { bind: () => Promise.reject(new SocketError('bindRefused', BIND_REFUSED)) };
   it.each<[string, () => UdpSocketFactory | void, boolean]>([
     ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000'), false],
     ['abandoned at a bad listening port (the new sender is kept)', () => void (AppDefaults.udpListenPort = 'abc'), true],

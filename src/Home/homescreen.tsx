@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { pauseAfter } from '../common/backoff';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
@@ -15,10 +16,6 @@ import { keepScreenAwake } from './keepawake';
 
 /** The service type browsed for on iOS; what it finds is only logged. */
 export const DISCOVERY_SERVICE_TYPE = '_any._tcp';
-
-/** Pauses before the watch asks again for a connection kind it could not get: doubling from the first, up to the last. */
-const WATCH_RETRY_FIRST_MS = 250;
-const WATCH_RETRY_MAX_MS = 4000;
 
 /** Some platforms name a Wi-Fi network they will not reveal like this. */
 const UNKNOWN_SSID = '<unknown ssid>';
@@ -55,11 +52,11 @@ export class HomeScreenState {
     let kind: ConnectionKind | undefined;
     // A monitor that cannot answer yet (the browser version's host still out of
     // reach) is asked again, with growing pauses, until it answers.
-    for (let attempt = 0; kind === undefined; attempt += 1) {
+    for (let failures = 1; kind === undefined; failures += 1) {
       try {
         kind = await Services.connectivity.currentKind();
       } catch (error) {
-        const pause = Math.min(WATCH_RETRY_MAX_MS, WATCH_RETRY_FIRST_MS * 2 ** attempt);
+        const pause = pauseAfter(failures);
         log(`Connectivity watch not started: ${errorText(error)}; asking again in ${pause} ms`);
         await new Promise((resolve) => setTimeout(resolve, pause));
       }

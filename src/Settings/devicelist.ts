@@ -1,6 +1,6 @@
 // What the "Find devices" list holds: the services found and the devices that
 // answered a probe. Pure functions over the entries, and the list's store.
-import { decodeReply, parseIPv4 } from '../UDPManager/linkprotocol';
+import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { Store, useStore } from '../common/store';
@@ -21,22 +21,63 @@ const MAX_NAME_CHARS = 100;
 const isPort = (port: unknown): port is number => typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
 
 /**
+ * `text` as an IPv4 address a car can have, or undefined: one host's own
+ * (unicast) address, that the link sends to as it is. Not "this network"
+ * (0.0.0.0/8), multicast (224/4) or reserved (240/4, the limited broadcast
+ * among them), nor any address the link would broadcast to instead (one with
+ * "255" in it, a subnet's broadcast address among them). A loopback address
+ * only where the answer came from this machine itself (`onThisMachine`), as a
+ * simulated car does: from the network it would turn commands back to us.
+ */
+export function carAddress(text: string, onThisMachine: boolean): string | undefined {
+  const address = parseIPv4(text);
+  if (address === undefined) return undefined;
+  const first = Number(address.split('.')[0]);
+  if (first === 0 || first >= 224 || (first === 127 && !onThisMachine)) return undefined;
+  const destination = destinationOf(address);
+  return 'address' in destination && !destination.broadcast ? address : undefined;
+}
+
+/** Control characters and direction overrides, which would hide or reorder what a name shows. */
+const UNSEEN = /[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+
+/** A service's name fit to show: cut to its length, with what would not show (or would turn the text around) as escapes like `\u202e`. */
+export function shownName(name: string): string {
+  const cut = Array.from(name).slice(0, MAX_NAME_CHARS).join('');
+  return cut.replace(UNSEEN, (character) => {
+    const code = character.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/**
  * The list with `found` in it: a service seen again replaces its entry (same
- * type and name); one with no IPv4 address or no port, of a type not asked
- * for, or beyond the list's size, is left out.
+ * type and name); one without an address a car can have or without a port, of
+ * a type not asked for, or beyond the list's size, is left out.
  */
 export function withService(list: readonly FoundService[], found: FoundService): readonly FoundService[] {
-  const address = parseIPv4(found.address);
+  const address = typeof found.address === 'string' ? carAddress(found.address, found.onThisMachine === true) : undefined;
   if (address === undefined || !isPort(found.port) || !(SERVICE_TYPES as readonly string[]).includes(found.type)) return list;
-  const entry: FoundService = { type: found.type, name: String(found.name).slice(0, MAX_NAME_CHARS), address, port: found.port };
+  const entry: FoundService = { type: found.type, name: shownName(String(found.name)), address, port: found.port };
   const index = list.findIndex((other) => other.type === entry.type && other.name === entry.name);
   if (index >= 0) return list.map((other, i) => (i === index ? entry : other));
   return list.length >= MAX_ENTRIES ? list : [...list, entry];
 }
 
-/** The answers with a reply from `from`: each address keeps the first reply it gave. */
+/** The list without the service of `type` called `name` (it said goodbye). */
+export function withoutService(list: readonly FoundService[], type: string, name: string): readonly FoundService[] {
+  const shown = shownName(String(name));
+  const kept = list.filter((entry) => entry.type !== type || entry.name !== shown);
+  return kept.length === list.length ? list : kept;
+}
+
+/**
+ * The answers with a reply from `from`: each address keeps the first reply it
+ * gave. The sender's own address (a loopback one is this machine), but only one
+ * a car can have.
+ */
 export function withAnswer(answers: readonly ProbeAnswer[], from: string, reply: Uint8Array): readonly ProbeAnswer[] {
-  const address = parseIPv4(from);
+  const address = carAddress(from, true);
   if (address === undefined || answers.length >= MAX_ENTRIES || answers.some((answer) => answer.address === address)) {
     return answers;
   }
@@ -84,9 +125,16 @@ export class DeviceList {
     store.replace({ ...CLOSED, open: true, browsing: true });
     const current = () => mine === round;
     Services.finder
-      .browse(SERVICE_TYPES, BROWSE_MS, (found) => {
-        if (current()) store.update({ services: withService(store.get().services, found) });
-      })
+      .browse(
+        SERVICE_TYPES,
+        BROWSE_MS,
+        (found) => {
+          if (current()) store.update({ services: withService(store.get().services, found) });
+        },
+        (type, name) => {
+          if (current()) store.update({ services: withoutService(store.get().services, type, name) });
+        },
+      )
       .then(
         () => current() && store.update({ browsing: false }),
         (error: unknown) => {

@@ -10,6 +10,7 @@ import { QrCodeView } from './qrcodeview';
 import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts } from './sharing';
 
 export const SHARE_TITLE = 'Share';
+const MIXED_SET_UPS = 'These codes are from different set-ups';
 const QR_MARGIN = 48;
 const QR_MAX_WIDTH = 480;
 
@@ -54,7 +55,8 @@ function Scanning({ onDone }: { onDone: () => void }) {
       if (text === last.current) return;
       last.current = text;
       const result = assembler.current.add(text);
-      if (result.kind === 'part') {
+      if (result.kind !== 'whole') {
+        if (result.kind === 'mixed') showTopNotice('failure', MIXED_SET_UPS);
         setProgress(`Read ${result.have} of ${result.count} codes`);
         return;
       }

@@ -6,6 +6,7 @@ import {
   DOCUMENT_FILE_NAME,
   IMPORTED_MESSAGE,
   MAX_DOCUMENT_BYTES,
+  NOT_UTF8,
   TOO_LARGE,
   decodeSettingsDocument,
   encodeSettingsDocument,
@@ -66,6 +67,15 @@ export function importSettingsText(text: string): boolean {
   return true;
 }
 
+/** A file's bytes as text, or undefined when they are not UTF-8 (a replacement character would change the settings). */
+function strictUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 /** "Import" from a file the user chooses; a file over 64 KB is refused unread. */
 export async function importSettingsFile(): Promise<void> {
   try {
@@ -75,7 +85,12 @@ export async function importSettingsFile(): Promise<void> {
       showTopNotice('failure', TOO_LARGE);
       return;
     }
-    importSettingsText(await file.read());
+    const text = strictUtf8(await file.read());
+    if (text === undefined) {
+      showTopNotice('failure', NOT_UTF8);
+      return;
+    }
+    importSettingsText(text);
   } catch (error) {
     failed('Import failed', error);
   }

@@ -1,7 +1,7 @@
 import { BottomNotice } from '../common/bottomnotice';
 import { parsePort } from '../common/port';
-import { SocketError, type UdpSocket } from '../platform/contracts';
 import { Listeners } from '../common/listeners';
+import { isSocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { AppDefaults, readKeepSeconds } from '../Variables/variables';
 import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
@@ -105,7 +105,7 @@ export class UDPManager {
     try {
       return await Services.udp.bind(port);
     } catch (error) {
-      if (error instanceof SocketError) {
+      if (isSocketError(error, 'bindRefused')) {
         const cause = error.cause === undefined ? '' : ` (${errorText(error.cause)})`;
         log(`Bind of port ${port} failed: ${error.message}${cause}`);
         // A setup that a newer one has replaced reports nothing: its ports may no longer be the settings'.

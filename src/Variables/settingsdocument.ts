@@ -10,6 +10,7 @@ export const DOCUMENT_FILE_NAME = 'udp-iot-settings.json';
 export const MAX_DOCUMENT_BYTES = 64 * 1024;
 
 export const NOT_A_SETTINGS_FILE = 'Not a settings file';
+export const NOT_UTF8 = 'Not a settings file (not UTF-8)';
 export const TOO_LARGE = 'Settings file too large: a settings file is at most 64 KB';
 export const IMPORTED_MESSAGE = 'Settings imported: press Save to keep them.';
 

@@ -1,6 +1,8 @@
 import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
-import { BridgeConnection, bridgeConnectivity, bridgeUdp, bridgeWifi } from './web/bridgeclient';
+import { BridgeConnection } from './web/bridgeconnection';
+import { bridgeConnectivity, bridgeWifi } from './web/bridgenetwork';
+import { bridgeUdp } from './web/bridgesocket';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
 import { pageWakeLock } from './web/wakelock';

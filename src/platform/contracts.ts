@@ -41,15 +41,66 @@ export interface LaunchScreen {
 }
 
 
-/** A failure of the socket facility, with a message fit to show the user. */
+/**
+ * What went wrong with a socket or with the host's bridge to them, as a code
+ * that callers compare and that crosses the bridge's wire unchanged.
+ */
+export type SocketErrorCode =
+  /** The socket could not be made or bound (the system's reason in `cause`). */
+  | 'bindRefused'
+  /** The system or the phone's library refused a send. */
+  | 'sendRefused'
+  /** The broadcast permission could not be changed. */
+  | 'broadcastRefused'
+  | 'socketClosed'
+  /** The host's destination guard refuses that address. */
+  | 'destinationRefused'
+  | 'datagramTooLarge'
+  /** Another page of the same host holds the port. */
+  | 'portInUse'
+  /** The page, or all pages together, hold as many sockets as the host allows. */
+  | 'tooManySockets'
+  | 'unknownSocket'
+  /** A request to the host that is not one it takes. */
+  | 'malformedRequest'
+  | 'tooManyRequests'
+  | 'requestTooLarge'
+  /** A browse or probe of this page is already under way. */
+  | 'searchUnderWay'
+  | 'searchFailed'
+  | 'findingUnavailable'
+  /** The page went away while its request was under way. */
+  | 'pageGone'
+  /** The host cannot be reached (the page is trying again). */
+  | 'bridgeUnavailable'
+  /** The socket belonged to an earlier connection to the host. */
+  | 'hostRestarted'
+  | 'internalError';
+
+/**
+ * A failure of the socket facility (the system's, a phone library's, or the
+ * host's bridge): `code` says what it is and is what callers compare; the
+ * message is fit to show the user, `detail` says more where there is more.
+ */
 export class SocketError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly detail: string | undefined;
+
+  constructor(
+    readonly code: SocketErrorCode,
+    message: string,
+    options?: { cause?: unknown; detail?: string },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'SocketError';
+    this.detail = options?.detail;
   }
 }
 
-/** The message of a bind that the system refuses, on every platform. */
+/** Whether `error` is a socket failure of that kind. */
+export const isSocketError = (error: unknown, code: SocketErrorCode): error is SocketError =>
+  error instanceof SocketError && error.code === code;
+
+/** The text of a bind that the system refuses, on every platform. */
 export const BIND_REFUSED = 'Failed to create datagram socket';
 
 /**
@@ -88,8 +139,8 @@ export interface UdpSocketFactory {
    * reuse on, so that the app's sending and receiving sockets can share a port
    * (both are 8888 by default). Port reuse is on only where the system shares
    * a unicast port on no other terms (iOS: BSD sockets need it on both), and
-   * off elsewhere. Rejects with a SocketError whose message is BIND_REFUSED
-   * when the socket cannot be made or bound (the system's reason in `cause`).
+   * off elsewhere. Rejects with a SocketError of code 'bindRefused' (its
+   * message BIND_REFUSED) when the socket cannot be made or bound (the system's reason in `cause`).
    */
   bind(port: number): Promise<UdpSocket>;
 }
@@ -129,8 +180,8 @@ export interface ChosenFile {
   readonly name: string;
   /** In bytes. */
   readonly size: number;
-  /** Its content as UTF-8 text. */
-  read(): Promise<string>;
+  /** Its content, byte for byte (the app decodes it). */
+  read(): Promise<Uint8Array>;
 }
 
 /** Settings files (and other files the app hands out): the browser's downloads and file chooser, the phone's share sheet and document picker. */
@@ -158,6 +209,12 @@ export interface FoundService {
   name: string;
   address: string;
   port: number;
+  /**
+   * Its address was heard from a program on this machine (over loopback), so
+   * a loopback address is one it really has. Absent for anything heard from
+   * the network.
+   */
+  onThisMachine?: boolean;
 }
 
 /** A device that answered a probe, with the first reply it gave. */
@@ -170,10 +227,16 @@ export interface ProbeAnswer {
 export interface DeviceFinder {
   /**
    * Browses for services of `types` for `durationMs`, calling `onFound` for
-   * each service as it is resolved (a service may come more than once).
+   * each service as it is resolved (a service may come more than once), and
+   * `onGone` with the type and name of one found before that said goodbye.
    * Resolves when the time is up; rejects when browsing cannot be done.
    */
-  browse(types: readonly string[], durationMs: number, onFound: (service: FoundService) => void): Promise<void>;
+  browse(
+    types: readonly string[],
+    durationMs: number,
+    onFound: (service: FoundService) => void,
+    onGone: (type: string, name: string) => void,
+  ): Promise<void>;
   /**
    * Sends `text` once as a broadcast to `port` and calls `onAnswer` for each
    * reply that arrives within `durationMs` (with the address it came from).

@@ -10,19 +10,41 @@ import { Replies } from '../../src/UDPManager/replies';
 
 const [allowed = ''] = process.argv.slice(2);
 const lines: string[] = [];
+const guarded = restrictDestinations(nodeUdp, parseAddressRanges(allowed));
+// Both binds of the setup (sending, then receiving) have settled once this resolves.
+let bindSettled: () => void = () => {};
+let binds = 0;
+const bothBound = new Promise<void>((resolve) => {
+  bindSettled = () => {
+    binds += 1;
+    if (binds === 2) resolve();
+  };
+});
 installServices({
-  udp: restrictDestinations(nodeUdp, parseAddressRanges(allowed)),
+  udp: { bind: (port) => guarded.bind(port).finally(bindSettled) },
   log: { write: (line) => void lines.push(line) },
 });
 AppDefaults.restore();
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once `check` holds, tested again at every change of `subscribe`'s value. */
+function once(subscribe: (listener: () => void) => () => void, check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (check()) return resolve();
+    const unsubscribe = subscribe(() => {
+      if (!check()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
 
 async function main(): Promise<void> {
+  // The test's own bound (its time-out) covers a machine too busy to answer soon.
   UDPManager.setup();
-  for (let waited = 0; !UDPManager.receiver && waited < 3000; waited += 10) await pause(10);
+  await bothBound;
   UDPManager.send(AppDefaults.functionKeyValues[0]!);
-  for (let waited = 0; Replies.textModel.text === '' && waited < 3000; waited += 10) await pause(10);
+  // The phone hears its own broadcast too ("F", a fragment); the car's answer then replaces it.
+  await once(Replies.subscribe, () => Replies.textModel.text.startsWith('OK'));
   console.log(JSON.stringify({ lines, reply: Replies.textModel.text }));
   UDPManager.sender?.close();
   UDPManager.receiver?.close();

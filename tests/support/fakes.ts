@@ -121,7 +121,7 @@ export class RecordedSocket implements UdpSocket {
   }
 
   async send(bytes: Uint8Array, address: string, port: number): Promise<number> {
-    if (this.closed) throw new SocketError('closed');
+    if (this.closed) throw new SocketError('socketClosed', 'closed');
     this.sent.push({ bytes, address, port });
     return bytes.length;
   }
@@ -150,7 +150,7 @@ export class RecordingUdp implements UdpSocketFactory {
 
   async bind(port: number): Promise<UdpSocket> {
     this.binds.push(port);
-    if (this.refused.has(port)) throw new SocketError(BIND_REFUSED);
+    if (this.refused.has(port)) throw new SocketError('bindRefused', BIND_REFUSED);
     const socket = new RecordedSocket(port);
     this.sockets.push(socket);
     return socket;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect, type NetConnectOpts, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -27,13 +28,48 @@ export interface ChildHost {
   stop(): Promise<void>;
 }
 
+/** The host's time limits, in milliseconds, where a test runs them shorter than the host's own. */
+export interface ChildHostTimes {
+  stuckPageMs?: number;
+  browseMs?: number;
+  probeMs?: number;
+}
+
+const TIME_OPTIONS: Record<keyof ChildHostTimes, string> = {
+  stuckPageMs: '--stuck-page-ms',
+  browseMs: '--browse-ms',
+  probeMs: '--probe-ms',
+};
+
+/** The command-line options that set `times`. */
+export function timeOptions(times: ChildHostTimes): string[] {
+  return Object.entries(times).flatMap(([name, ms]) => (ms === undefined ? [] : [TIME_OPTIONS[name as keyof ChildHostTimes], String(ms)]));
+}
+
 /**
  * The host program in a process of its own, as `npm run host` runs it (so its
  * memory can be read, and a crash is seen as an exit), with datagrams to
- * loopback only. `fdLimit` lowers how many files it may hold open.
+ * loopback only. `fdLimit` lowers how many files it may hold open; `times`
+ * shortens its time limits.
  */
-export function startChildHost(args: string[] = [], { fdLimit, dist = makeDist() }: { fdLimit?: number; dist?: string } = {}): Promise<ChildHost> {
-  const command = [process.execPath, '--import', 'tsx', 'host/main.ts', '--port', '0', '--dist', dist, '--allow-destinations', '127.0.0.0/8', ...args];
+export function startChildHost(
+  args: string[] = [],
+  { fdLimit, dist = makeDist(), times = {} }: { fdLimit?: number; dist?: string; times?: ChildHostTimes } = {},
+): Promise<ChildHost> {
+  const command = [
+    process.execPath,
+    '--import',
+    'tsx',
+    'host/main.ts',
+    '--port',
+    '0',
+    '--dist',
+    dist,
+    '--allow-destinations',
+    '127.0.0.0/8',
+    ...timeOptions(times),
+    ...args,
+  ];
   const quoted = command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
   const child: ChildProcess = spawn('sh', ['-c', `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quoted}`], {
     cwd: ROOT,
@@ -104,4 +140,35 @@ export function openBridgePage(
     ws.once('unexpected-response', (_request, response) => reject(new Error(`refused: ${response.statusCode}`)));
     ws.once('error', reject);
   });
+}
+
+export interface SlowBridgePage extends BridgePage {
+  /** Reads everything from now on. */
+  fullSpeed(): void;
+}
+
+/**
+ * A page that takes `bytesPerSecond` of what the host sends it and no more,
+ * reading its connection a little at a time.
+ */
+export async function openSlowBridgePage(url: string, bytesPerSecond: number): Promise<SlowBridgePage> {
+  let tcp: Socket | undefined;
+  const opened = await openBridgePage(url, undefined, {
+    createConnection: ((options: NetConnectOpts) => (tcp = connect(options))) as typeof connect,
+  });
+  opened.ws.pause();
+  const every = 50;
+  const timer = setInterval(() => {
+    const ready = tcp!.readableLength;
+    if (ready > 0) tcp!.read(Math.min(ready, (bytesPerSecond * every) / 1000));
+    else tcp!.read(0);
+  }, every);
+  void opened.closed.then(() => clearInterval(timer));
+  return {
+    ...opened,
+    fullSpeed: () => {
+      clearInterval(timer);
+      opened.ws.resume();
+    },
+  };
 }

@@ -118,7 +118,7 @@ export function heldUdp(inner: UdpSocketFactory) {
         pending.push({
           port,
           release: () => void inner.bind(port).then(resolve, reject),
-          refuse: () => reject(new SocketError(BIND_REFUSED, { cause: new Error('EADDRINUSE') })),
+          refuse: () => reject(new SocketError('bindRefused', BIND_REFUSED, { cause: new Error('EADDRINUSE') })),
         });
       }),
   };

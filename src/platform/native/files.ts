@@ -18,7 +18,7 @@ interface PhoneFile {
   create(): void;
   delete(): void;
   write(text: string): void;
-  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
 }
 const phoneFile = (...parts: unknown[]): PhoneFile => new (File as unknown as new (...parts: unknown[]) => PhoneFile)(...parts);
 
@@ -40,6 +40,6 @@ export const phoneFiles: SettingsFiles = {
     const file = phoneFile(asset.uri);
     // The picker tells the size where the provider does; the file system otherwise.
     const size = asset.size ?? file.size ?? Number.POSITIVE_INFINITY;
-    return { name: asset.name, size, read: () => file.text() };
+    return { name: asset.name, size, read: () => file.bytes() };
   },
 };

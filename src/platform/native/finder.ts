@@ -15,13 +15,17 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * apart from the start-up browse's.
  */
 export const zeroconfFinder: DeviceFinder = {
-  async browse(types, durationMs, onFound) {
+  async browse(types, durationMs, onFound, onGone) {
     const zeroconf = new Zeroconf();
     let current = '';
     let failure: Error | undefined;
     zeroconf.on('resolved', (found: ZeroconfService) => {
       const service = serviceOfZeroconf(current, found);
       if (service) onFound(service);
+    });
+    // The platform's own resolver keeps the records and tells when one said goodbye.
+    zeroconf.on('remove', (name: string) => {
+      if (typeof name === 'string') onGone(current, name);
     });
     zeroconf.on('error', (error: Error) => {
       failure ??= error;

@@ -17,6 +17,8 @@ declare module 'react-native-zeroconf' {
     stop(implType?: string): void;
     removeDeviceListeners(): void;
     on(event: 'resolved', listener: (service: ZeroconfService) => void): this;
+    /** A service found before that is gone (its goodbye, or its records expired), by name. */
+    on(event: 'remove', listener: (name: string) => void): this;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: string, listener: (...args: unknown[]) => void): this;
   }

@@ -70,13 +70,13 @@ class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
     void this.enqueue(() => setNativeBroadcast(this.socket, on)).catch(
       (error: unknown) =>
         this.report(
-          new SocketError(`Could not turn broadcast ${on ? 'on' : 'off'}: ${libraryError(error).message}`, { cause: error }),
+          new SocketError('broadcastRefused', `Could not turn broadcast ${on ? 'on' : 'off'}: ${libraryError(error).message}`, { cause: error }),
         ),
     );
   }
 
   send(bytes: Uint8Array, address: string, port: number): Promise<number> {
-    if (this.closed) return Promise.reject(new SocketError('Socket is closed'));
+    if (this.closed) return Promise.reject(new SocketError('socketClosed', 'Socket is closed'));
     // Copied now: the caller may reuse its buffer before the queued send runs.
     const datagram = bytes.slice();
     return this.enqueue(async () => {

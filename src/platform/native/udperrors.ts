@@ -18,11 +18,11 @@ export function libraryError(value: unknown): Error {
 
 /** Any failure while creating or binding a socket is the one bind refusal the user sees; the library's reason is its cause. */
 export function bindRefusal(cause: unknown): SocketError {
-  return new SocketError(BIND_REFUSED, { cause: libraryError(cause) });
+  return new SocketError('bindRefused', BIND_REFUSED, { cause: libraryError(cause) });
 }
 
 /** A send the system or the library refused. */
 export function sendRefusal(cause: unknown): SocketError {
   const error = libraryError(cause);
-  return new SocketError(`Send refused: ${error.message}`, { cause: error });
+  return new SocketError('sendRefused', `Send refused: ${error.message}`, { cause: error });
 }

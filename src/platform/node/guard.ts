@@ -33,7 +33,7 @@ export function restrictDestinations(inner: UdpSocketFactory, allowed: BlockList
         setBroadcast: (on) => socket.setBroadcast(on),
         send(bytes, address, destinationPort) {
           if (!isIPv4(address) || !allowed.check(address, 'ipv4')) {
-            return Promise.reject(new SocketError(`Destination ${address} is not allowed`));
+            return Promise.reject(new SocketError('destinationRefused', `Destination ${address} is not allowed`));
           }
           return socket.send(bytes, address, destinationPort);
         },

@@ -32,13 +32,13 @@ export class NodeUdpSocket extends SocketBase implements UdpSocket {
     return new Promise((resolve, reject) => {
       const run = () => {
         if (this.closed) {
-          reject(new SocketError('Socket is closed'));
+          reject(new SocketError('socketClosed', 'Socket is closed'));
           return;
         }
         this.inFlight += 1;
         const done = (error: Error | null, sent?: number) => {
           this.inFlight -= 1;
-          if (error) reject(new SocketError(`Send refused: ${error.message}`, { cause: error }));
+          if (error) reject(new SocketError('sendRefused', `Send refused: ${error.message}`, { cause: error }));
           else resolve(sent ?? bytes.length);
           if (this.closed) this.release();
           else this.drain();
@@ -97,7 +97,7 @@ export const nodeUdp: UdpSocketFactory = {
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
       const refused = (error: Error) => {
         socket.close();
-        reject(new SocketError(BIND_REFUSED, { cause: error }));
+        reject(new SocketError('bindRefused', BIND_REFUSED, { cause: error }));
       };
       socket.once('error', refused);
       socket.bind(port, '0.0.0.0', () => {

@@ -5,7 +5,7 @@
 // carries an id that its answer repeats; events carry none.
 
 import type { NetworkReading } from '../connectivitypolicy';
-import type { ConnectionKind, FoundService } from '../contracts';
+import type { ConnectionKind, FoundService, SocketErrorCode } from '../contracts';
 
 export const BRIDGE_PATH = '/bridge';
 
@@ -33,7 +33,8 @@ export const readingOfReport = (state: NetworkState): NetworkReading => ({ kind:
 
 export type BridgeAnswer =
   | { id: number; ok: true; socket?: number; bytes?: number; network?: NetworkState }
-  | { id: number | null; ok: false; error: string; detail?: string };
+  /** A refusal: `code` is what the page goes by, `error` and `detail` what it may show or log. */
+  | { id: number | null; ok: false; code: SocketErrorCode; error: string; detail?: string };
 
 export type BridgeEvent =
   /** `from`: the sender's address, where the host's socket tells it. */
@@ -44,6 +45,8 @@ export type BridgeEvent =
   | { event: 'dropped'; socket: number; datagrams: number }
   /** A service found by the browse that `request` asked for. */
   | { event: 'found'; request: number; service: FoundService }
+  /** A service found before by the browse that `request` asked for, gone since (it said goodbye). */
+  | { event: 'lost'; request: number; type: string; name: string }
   /** A reply to the probe that `request` sent, with its sender (`data` in base64). */
   | { event: 'probeReply'; request: number; from: string; data: string };
 
@@ -115,4 +118,18 @@ export function packFrames(
   });
   close();
   return { frames, tooLarge };
+}
+
+/** A datagram's bytes as a frame carries them. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }

@@ -1,8 +1,8 @@
 // The browser's adapters for settings files, finding devices (through the
 // host) and the host's built-in settings.
 import type { ChosenFile, DeviceFinder, HostSettings, SettingsFiles } from '../contracts';
-import { HOST_SETTINGS_PATH } from './bridgeprotocol';
-import { fromBase64, type BridgeConnection } from './bridgeclient';
+import type { BridgeConnection } from './bridgeconnection';
+import { HOST_SETTINGS_PATH, fromBase64 } from './bridgeprotocol';
 
 /** A download of the file, and the browser's file chooser. */
 export const browserFiles: SettingsFiles = {
@@ -30,7 +30,7 @@ export const browserFiles: SettingsFiles = {
       document.body.appendChild(input);
       const done = (file: File | undefined) => {
         input.remove();
-        resolve(file && { name: file.name, size: file.size, read: () => file.text() });
+        resolve(file && { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) });
       };
       input.addEventListener('change', () => done(input.files?.[0]), { once: true });
       input.addEventListener('cancel', () => done(undefined), { once: true });
@@ -48,10 +48,11 @@ function failureText(error: unknown): Error {
 /** The host browses and probes for the page. */
 export function bridgeFinder(bridge: BridgeConnection): DeviceFinder {
   return {
-    async browse(types, durationMs, onFound) {
+    async browse(types, durationMs, onFound, onGone) {
       await bridge
         .stream({ op: 'browse', types: [...types], durationMs }, (event) => {
           if (event.event === 'found') onFound(event.service);
+          else if (event.event === 'lost') onGone(event.type, event.name);
         })
         .catch((error: unknown) => {
           throw failureText(error);
