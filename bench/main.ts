@@ -16,6 +16,7 @@ import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchReplyLoad } from './replyload';
 import { benchReplyValues } from './replyvalues';
 import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
@@ -402,6 +403,17 @@ async function main(): Promise<void> {
     receiver.stop();
     return;
   }
+  // `npm run bench -- replies` runs the page under a stream of replies alone.
+  if (process.argv.includes('replies')) {
+    const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
+      build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
+    });
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+    for (const line of await benchReplyLoad(browser, host.url)) console.log(line);
+    await browser.close();
+    await host.stop();
+    return;
+  }
   await replyAssembly();
   for (const line of benchReplyValues()) console.log(line);
   console.log('');
@@ -482,6 +494,8 @@ async function main(): Promise<void> {
   for (const line of await benchControlPath(browser, host.url, base.median)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
+  console.log('');
+  for (const line of await benchReplyLoad(browser, host.url)) console.log(line);
 
   await browser.close();
   await host.stop();
