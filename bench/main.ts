@@ -10,7 +10,7 @@ import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchControlPath } from './control';
@@ -394,6 +394,32 @@ async function replyAssembly(): Promise<void> {
   console.log('');
 }
 
+/** The baseline build (`--baseline DIR`, default .bench/baseline-dist), when there is one. */
+function baselineDist(): string | undefined {
+  const at = process.argv.indexOf('--baseline');
+  const dist = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
+  return existsSync(path.join(dist, 'index.html')) ? dist : undefined;
+}
+
+/** The page under a stream of replies, for the baseline build (when there is one) and this one, each served by this host. */
+async function repliesBesideBaseline(browser: Browser): Promise<string[]> {
+  const builds: [string, string][] = [];
+  const baseline = baselineDist();
+  if (baseline) builds.push([`baseline (${path.relative(ROOT, baseline)})`, baseline]);
+  builds.push(['this build (dist)', path.join(ROOT, 'dist')]);
+  const lines: string[] = [];
+  for (const [name, dist] of builds) {
+    const app = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', dist], { build: false });
+    try {
+      lines.push(`${name}:`, ...(await benchReplyLoad(browser, app.url)));
+    } finally {
+      await app.stop();
+    }
+  }
+  if (!baseline) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
+  return lines;
+}
+
 async function main(): Promise<void> {
   // `npm run bench -- host` runs the host under load alone.
   if (process.argv.includes('host')) {
@@ -405,13 +431,9 @@ async function main(): Promise<void> {
   }
   // `npm run bench -- replies` runs the page under a stream of replies alone.
   if (process.argv.includes('replies')) {
-    const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
-      build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
-    });
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
-    for (const line of await benchReplyLoad(browser, host.url)) console.log(line);
+    for (const line of await repliesBesideBaseline(browser)) console.log(line);
     await browser.close();
-    await host.stop();
     return;
   }
   await replyAssembly();
@@ -495,7 +517,7 @@ async function main(): Promise<void> {
   console.log('');
   for (const line of benchGamepad()) console.log(line);
   console.log('');
-  for (const line of await benchReplyLoad(browser, host.url)) console.log(line);
+  for (const line of await repliesBesideBaseline(browser)) console.log(line);
 
   await browser.close();
   await host.stop();
