@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -13,13 +14,32 @@ const SPARK_WIDTH = 96;
 const SPARK_HEIGHT = 20;
 /** A sparkline needs no more points than this across its width. */
 const SPARK_COLUMNS = 48;
+/**
+ * A sparkline is drawn afresh at most this often: over a kept minute one of its
+ * columns is more than a second, so drawing it at every frame would show
+ * nothing more and cost the most of all the strip's work.
+ */
+export const SPARK_PERIOD_MS = 500;
+
+/** The sparkline of a name's numbers over its kept history, as it stood at `at`. */
+const Sparkline = memo(function Sparkline({ name, at }: { name: string; at: number }) {
+  const path = useMemo(() => {
+    const series = Telemetry.numbers(name, at);
+    const extent = extentOf([series]);
+    const from = at - Telemetry.history.keepSeconds * 1000;
+    return extent === undefined ? undefined : seriesPath(series, from, at, extent, SPARK_WIDTH, SPARK_HEIGHT, SPARK_COLUMNS);
+  }, [name, at]);
+  if (path === undefined) return null;
+  return (
+    <Svg width={SPARK_WIDTH} height={SPARK_HEIGHT}>
+      <Path d={path} stroke={COLORS.primary} strokeWidth={1.5} fill="none" />
+    </Svg>
+  );
+});
 
 /** One value: its name, its latest value and, for a number, a sparkline of its kept history. */
 function Tile({ name, now }: { name: string; now: number }) {
   const latest = Telemetry.history.latest(name);
-  const series = Telemetry.numbers(name, now);
-  const extent = extentOf([series]);
-  const from = now - Telemetry.history.keepSeconds * 1000;
   const shown = latest === undefined ? '' : valueText(latest.value);
   return (
     <Pressable
@@ -35,16 +55,7 @@ function Tile({ name, now }: { name: string; now: number }) {
       <Text style={styles.value} numberOfLines={1} testID={`tile-value-${name}`}>
         {shown}
       </Text>
-      {extent !== undefined && typeof latest?.value === 'number' ? (
-        <Svg width={SPARK_WIDTH} height={SPARK_HEIGHT}>
-          <Path
-            d={seriesPath(series, from, now, extent, SPARK_WIDTH, SPARK_HEIGHT, SPARK_COLUMNS)}
-            stroke={COLORS.primary}
-            strokeWidth={1.5}
-            fill="none"
-          />
-        </Svg>
-      ) : null}
+      {typeof latest?.value === 'number' ? <Sparkline name={name} at={Math.floor(now / SPARK_PERIOD_MS) * SPARK_PERIOD_MS} /> : null}
     </Pressable>
   );
 }
