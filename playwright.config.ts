@@ -6,8 +6,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/globalsetup.ts',
+  // The files run side by side, each worker with a host of its own (e2e/fixtures.ts); the tests
+  // of one file run in order, sharing its car.
   fullyParallel: false,
-  workers: 1,
+  workers: '50%',
   timeout: 30_000,
   reporter: [['list']],
   use: {

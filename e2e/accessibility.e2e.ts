@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { bottomNoticeAtRest, dismissBottomNotice, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -37,12 +39,12 @@ async function violations(page: Page): Promise<{ found: string[]; kept: number }
 test('axe finds nothing on either screen but the kept colours', async ({ page }) => {
   await page.goto(appUrl());
   await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
-  // The network report's bottom notice is scanned too, then dismissed.
-  await expect(page.getByRole('button', { name: 'Okay' })).toBeVisible();
+  // The network report's bottom notice is scanned too, once fully drawn, then dismissed.
+  await bottomNoticeAtRest(page);
   const home = await violations(page);
   expect(home.found).toEqual([]);
   expect(home.kept).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Okay' }).click();
+  await dismissBottomNotice(page);
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('settings-form')).toBeVisible();
@@ -51,7 +53,7 @@ test('axe finds nothing on either screen but the kept colours', async ({ page })
   // And with a field in error and its notice on screen.
   await page.getByTestId('Sliders: Top Maximum').fill('1e3');
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByTestId('top-notice-message')).toHaveText('Top maximum must be a whole number');
+  await topNoticeAtRest(page, 'Top maximum must be a whole number');
   expect((await violations(page)).found).toEqual([]);
 });
 
@@ -75,4 +77,61 @@ test('sliders tell their value and range, and keyboard focus shows on every cont
   await s1.focus();
   await expect(s1).toBeFocused();
   expect(await s1.evaluate((node) => getComputedStyle(node).outline)).toBe('rgb(255, 255, 255) solid 2px');
+});
+
+test('every settings field has a name of its own, read once; card titles are headings under the screen title; the QR code dialog is named and gives the focus back', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('settings-form')).toBeVisible();
+  await page.getByRole('button', { name: 'Find devices' }).click();
+  await expect(page.getByTestId('Find devices: Probe text')).toBeVisible();
+
+  const tree = await page.getByRole('main').ariaSnapshot();
+  const entries = (kind: string) => [...tree.matchAll(new RegExp(`^\\s*- ${kind} "([^"]*)"`, 'gm'))].map((match) => match[1]);
+  expect(entries('textbox')).toEqual([
+    'UDP Incoming Port',
+    'IP address',
+    'Port',
+    'Probe text',
+    'URL',
+    ...['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'].map((key) => `${key} sends`),
+    'Up arrow sends',
+    'Left arrow sends',
+    'Mid square sends',
+    'Right arrow sends',
+    'Down arrow sends',
+    ...['Left', 'Top', 'Right', 'Bottom'].flatMap((row) => [`${row} minimum`, `${row} maximum`]),
+    'Repeat every (ms)',
+    'On release send',
+  ]);
+  // A field's shown label is not read a second time beside its name.
+  const texts = [...tree.matchAll(/^\s*- text: (.*)$/gm)].map((match) => match[1]!.trim());
+  for (const label of ['UDP Incoming Port', 'IP address', 'Port', 'Probe text', 'URL', 'F1', 'Up', 'Mid', 'Minimum', 'Maximum', 'Repeat every (ms)']) {
+    expect(texts.some((text) => text.split(' ').includes(label) || text === label), label).toBe(false);
+  }
+  expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['TAVRIL IoT APP']);
+  expect(await page.getByRole('main').getByRole('heading', { level: 2 }).allTextContents()).toEqual([
+    'UDP Response Text Display',
+    'Video Target',
+    'Function Keys',
+    'Arrow Keys',
+    'Sliders',
+    'Driving',
+    'Share',
+  ]);
+
+  const qr = page.getByRole('button', { name: 'QR code', exact: true });
+  for (const close of ['the Close button', 'Escape']) {
+    await qr.click();
+    const dialog = page.getByRole('dialog', { name: 'QR code of the settings' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('img', { name: 'QR code of the settings' })).toBeVisible();
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else {
+      expect((await violations(page)).found).toEqual([]);
+      await dialog.getByRole('button', { name: 'Close' }).click();
+    }
+    await expect(dialog).toHaveCount(0);
+    await expect(qr, close).toBeFocused();
+  }
 });

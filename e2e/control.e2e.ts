@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -173,7 +174,7 @@ for (const size of SIZES) {
       expect(drawn.height).toBeCloseTo(video.height, 0);
       expect(drawn.width).toBeCloseTo((video.height * 4) / 3, 0);
 
-      await page.screenshot({ path: `test-results/control-${size.name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`control-${size.name}.png`) });
     });
   });
 }

@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 
 import { startDemo, type StartedApp } from '../tools/harness/apphost';
+import { dismissTopNotice } from './notices';
 
-// The build is the one the global setup made.
+// The build is the run's; the car is on free ports, as the pages of the other workers may hold its usual ones.
 let demo: StartedApp;
 
 test.beforeAll(async () => {
-  demo = await startDemo(['--no-build', '--quiet']);
+  demo = await startDemo(['--no-build', '--quiet', '--free-ports']);
 });
 
 test.afterAll(() => demo.stop());
@@ -26,7 +27,7 @@ test('npm run demo: from a fresh profile, F1 shows the car\'s answer with nothin
   await expect(page.getByTestId('Video Target: URL')).toHaveValue(/^http:\/\/127\.0\.0\.2:\d+\/\?action=stream$/);
   await page.getByRole('switch', { name: 'Video Target' }).click();
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByText('Settings saved successfully.')).toBeVisible();
+  await dismissTopNotice(page, 'Settings saved successfully.');
   await page.getByRole('button', { name: 'Back' }).click();
   const picture = page.getByTestId('video-container').getByRole('img', { name: 'Camera' });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
@@ -42,4 +43,24 @@ test('npm run demo: a page with stored settings keeps them', async ({ page }) =>
   await expect(page.getByTestId('UDP Response Text Display: IP address')).toHaveValue('127.0.0.9');
   // Only the demo's own settings are its: the rest stays stored as it was written.
   expect(await page.evaluate(() => localStorage.getItem('udpMessagePort'))).toMatch(/^"\d+"$/);
+});
+
+test('npm run demo: a clean start, and "Probe" finds the simulated car without anything leaving the machine', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') messages.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) messages.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(demo.url);
+  await expect(page.getByText('Connected to Simulated car')).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Find devices' }).click();
+  await page.getByTestId('Find devices: Probe text').fill('PING');
+  await page.getByRole('button', { name: 'Probe', exact: true }).click();
+  // The browser tests' network has nothing but loopback: the answer is the car's, on this machine.
+  await expect(page.getByRole('button', { name: '127.0.0.2, answered: OK PING' })).toBeVisible();
+  await expect(page.getByText(/Probe failed/)).toHaveCount(0);
+  expect(messages).toEqual([]);
 });

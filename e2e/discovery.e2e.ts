@@ -11,6 +11,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { chromium } from 'playwright-core';
 
 import { NamespacePair, lines } from '../tests/support/netns';
+import { builtApp } from '../tools/harness/apphost';
 import { findChromium } from '../tools/harness/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -46,6 +47,8 @@ test.describe('finding the car between two network namespaces', () => {
       'host/main.ts',
       '--port',
       '0',
+      '--dist',
+      builtApp(),
       '--network',
       'wifi:TestNet',
       '--allow-destinations',

@@ -1,7 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
+import { dismissBottomNotice } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -30,7 +32,7 @@ async function openControls(page: Page, stored: Record<string, string> = {}): Pr
   await pointAppAt(page, car.address, car.port);
   await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
   // The network report's notice would cover the lowest slider.
-  await page.getByRole('button', { name: 'Okay' }).click();
+  await dismissBottomNotice(page);
   arrivals.length = 0;
 }
 

@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
-
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
 import { TEST_NETWORK } from './globalsetup';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 

@@ -1,8 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createSocket, type Socket } from 'node:dgram';
 
-import { FIT_PICTURE_SCRIPT } from '../src/Home/fitpicture';
+import type { Locator, Page } from '@playwright/test';
+
+import { fitPictureScript } from '../src/Home/fitpicture';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -108,6 +111,80 @@ test.describe('the settings screen', () => {
     await expect(page.getByTestId('top-notice-message').filter({ hasText: 'Settings saved successfully.' })).toBeVisible();
     await expect.poll(stored).toBe('7');
   });
+  test('Save refuses a port or an address the link would not use: the field is outlined in red and named, nothing is stored', async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    const outline = (testID: string) =>
+      page.getByTestId(testID).evaluate((input) => getComputedStyle(input.closest('[data-testid="field-box"]')!.firstElementChild!).borderTopColor);
+    for (const [testID, text, message] of [
+      ['UDP Response Text Display: UDP Incoming Port', 'abc', 'UDP Incoming Port must be a whole number from 0 to 65535'],
+      ['UDP Response Text Display: Port', '70000', 'Port must be a whole number from 0 to 65535'],
+      ['UDP Response Text Display: IP address', '127.0.0.02', 'IP address must be four numbers from 0 to 255, such as 192.168.4.1'],
+    ] as const) {
+      const before = await outline(testID);
+      const stored = await page.evaluate(() => ({ ...localStorage }));
+      await page.getByTestId(testID).fill(text);
+      await expect(page.getByTestId(testID)).toHaveAttribute('aria-invalid', 'true');
+      expect(await outline(testID)).toBe('rgb(176, 0, 32)');
+      await page.getByText('Save', { exact: true }).click();
+      await expect(page.getByTestId('top-notice-message').filter({ hasText: message })).toBeVisible();
+      expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(stored);
+      // Put back, the field is as it was.
+      await page.getByText('Restore Defaults', { exact: true }).click();
+      await expect(page.getByTestId(testID)).toHaveAttribute('aria-invalid', 'false');
+      expect(await outline(testID)).toBe(before);
+    }
+  });
+
+  test('the form ends clear of the raised Save row while a bottom notice shows', async ({ page }) => {
+    // A port that this test holds without sharing it: the app's bind of it is refused, which the bottom notice tells.
+    const holder: Socket = createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => holder.bind(0, '0.0.0.0', resolve));
+    try {
+      // The notice stays for as long as the page's clock stands still.
+      await page.clock.install();
+      await page.goto(appUrl());
+      await page.getByRole('button', { name: 'Okay' }).click();
+      await openSettings(page);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByTestId('UDP Response Text Display: IP address').fill('127.0.0.1');
+      await page.getByTestId('UDP Response Text Display: UDP Incoming Port').fill(String(holder.address().port));
+      await page.getByText('Save', { exact: true }).click();
+      await expect(page.getByText('Failed to create datagram socket')).toBeVisible();
+      // The floating buttons themselves, not their labels.
+      const [save, restore] = ['Save', 'Restore Defaults'].map((name) => page.getByRole('button', { name, exact: true }));
+      const notice = page.getByRole('region', { name: 'Bottom notice' });
+      await expect.poll(async () => (await save!.boundingBox())!.y + (await save!.boundingBox())!.height).toBeLessThan((await notice.boundingBox())!.y);
+
+      await page.getByTestId('settings-form').evaluate((form) => {
+        const scroller = form.scrollHeight > form.clientHeight ? form : (form.firstElementChild as HTMLElement);
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      const rowTop = Math.min((await save!.boundingBox())!.y, (await restore!.boundingBox())!.y);
+      const lastButtons = ['Export', 'Import', 'QR code'].map((name) => page.getByRole('button', { name, exact: true }));
+      for (const button of lastButtons) {
+        const box = (await button.boundingBox())!;
+        expect(box.y + box.height, 'the last card ends above the raised buttons').toBeLessThanOrEqual(rowTop);
+      }
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('"Probe text" is drawn like the fields around it', async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Find devices' }).click();
+    const look = (testID: string) =>
+      page.getByTestId(testID).evaluate((input) => {
+        const box = input.closest('[data-testid="field-box"]');
+        if (box === null) return 'not in a field box';
+        const style = getComputedStyle(box);
+        const text = getComputedStyle(input);
+        return { fill: style.backgroundColor, radius: style.borderRadius, shadow: style.boxShadow, font: text.fontFamily, size: text.fontSize };
+      });
+    expect(await look('Find devices: Probe text')).toEqual(await look('UDP Response Text Display: IP address'));
+  });
 });
 
 test.describe('the control panel', () => {
@@ -134,6 +211,52 @@ test.describe('the control panel', () => {
     expect(await page.evaluate(() => window.udpIotApp!.replyText())).toBe('');
   });
 
+  test("a slider's thumb holds its whole value and stays clear of the end labels at both ends", async ({ page }) => {
+    await page.goto(appUrl());
+    await page.evaluate(() => {
+      localStorage.setItem('s1MinRange', '-9223372036854775808');
+      localStorage.setItem('s1MaxRange', '9223372036854775807');
+      localStorage.setItem('s2MaxRange', '1000000');
+      localStorage.setItem('s3MinRange', '-99999');
+      localStorage.setItem('s3MaxRange', '99999');
+    });
+    await pointAppAt(page, car.address, car.port);
+    const within = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+    const apart = (a: DOMRect, b: DOMRect) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+    for (const [slider, ends] of [
+      ['S1', ['-9223372036854775808', '9223372036854775807']],
+      ['S2', ['0', '1000000']],
+      ['S3', ['-99999', '99999']],
+      ['S4', ['0', '100']],
+    ] as const) {
+      const surface = page.getByTestId(slider);
+      const box = (await surface.boundingBox())!;
+      const vertical = box.height > box.width;
+      for (const [end, value] of ends.entries()) {
+        // The far end of a vertical slider is its top.
+        const x = vertical ? box.x + box.width / 2 : end === 0 ? box.x + 1 : box.x + box.width - 1;
+        const y = !vertical ? box.y + box.height / 2 : end === 0 ? box.y + box.height - 1 : box.y + 1;
+        await page.mouse.click(x, y);
+        const thumb = page.getByTestId(`${slider}-frame`).getByTestId('slider-thumb-value');
+        await expect(thumb).toHaveText(value);
+        const shapes = await thumb.evaluate((text, name) => {
+          const ink = document.createRange();
+          ink.selectNodeContents(text);
+          const rect = (node: Element) => node.getBoundingClientRect().toJSON() as DOMRect;
+          return {
+            ink: ink.getBoundingClientRect().toJSON() as DOMRect,
+            badge: rect(text.parentElement!),
+            labels: [...document.querySelectorAll(`[data-testid="${name}-min"], [data-testid="${name}-max"]`)].map(rect),
+          };
+        }, slider);
+        expect(within(shapes.ink, shapes.badge), `${slider} at ${value}: the value inside its badge`).toBe(true);
+        expect(shapes.labels).toHaveLength(2);
+        for (const label of shapes.labels) expect(apart(shapes.badge, label), `${slider} at ${value}: the badge clear of a label`).toBe(true);
+      }
+    }
+  });
+
   test('a camera page that is a page, not a bare picture, shows as it is in the frame', async ({ page }) => {
     await page.goto(appUrl());
     await page.evaluate((camera) => {
@@ -155,7 +278,7 @@ test.describe("the phone web view's picture fitting (Android's web view is Chrom
   test.use({ viewport: { width: 384, height: 216 } });
 
   test('fits a bare picture whole and centred, and leaves a page alone', async ({ page }) => {
-    await page.addInitScript(FIT_PICTURE_SCRIPT);
+    await page.addInitScript(fitPictureScript('#000000'));
     await page.goto(`http://${car.address}:${car.cameraPort}/?action=stream`, { waitUntil: 'commit' });
     const picture = page.locator('body > img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);

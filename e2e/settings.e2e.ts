@@ -1,9 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
 import { freePort, startPeer } from '../tools/harness/udp';
+import { expect, test } from './fixtures';
+import { dismissBottomNotice, dismissTopNotice, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -86,15 +88,6 @@ async function saveAndMeasure(page: Page): Promise<{ noticeMs: number; linkMs: n
   return { noticeMs: notice, linkMs: link };
 }
 
-/** Waits until the top notice with `message` has come to rest (its slide in is over), and checks its place. */
-async function noticeAtRest(page: Page, message: string): Promise<void> {
-  const notice = page.getByTestId('top-notice');
-  await expect(notice.getByTestId('top-notice-message')).toHaveText(message);
-  await expect.poll(() => notice.evaluate((node) => getComputedStyle(node).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
-  const { width } = page.viewportSize()!;
-  expect(await notice.boundingBox()).toEqual({ x: 16, y: 16, width: width - 32, height: 80 });
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 test('saved settings drive the link, survive a reload, and Restore Defaults leaves the store alone', async ({ page }) => {
@@ -125,14 +118,15 @@ test('saved settings drive the link, survive a reload, and Restore Defaults leav
       medianNoticeMs: median(timings.map((t) => t.noticeMs)),
       medianLinkMs: median(timings.map((t) => t.linkMs)),
     };
-    mkdirSync('test-results', { recursive: true });
-    writeFileSync('test-results/settings-save-timings.json', `${JSON.stringify(summary, null, 2)}\n`);
+    writeFileSync(test.info().outputPath('settings-save-timings.json'), `${JSON.stringify(summary, null, 2)}\n`);
     test.info().annotations.push({
       type: 'timing',
       description: `Save to notice's first frame ${summary.medianNoticeMs.toFixed(1)} ms, to link open ${summary.medianLinkMs.toFixed(1)} ms (medians of 5)`,
     });
 
-    // Back on the control panel, the next press goes to the new port with the new text.
+    // Back on the control panel (once the notice over the title bar is tapped away), the next press
+    // goes to the new port with the new text.
+    await dismissTopNotice(page, 'Settings saved successfully.');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-body')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
@@ -189,10 +183,9 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     await page.goto(appUrl());
     await openSettings(page);
-    const shot = (name: string) => page.screenshot({ path: `test-results/settings-${width}x${height}-${name}.png` });
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`settings-${width}x${height}-${name}.png`) });
     // Let the fonts and the bottom notice of the network report settle.
-    await page.getByRole('button', { name: 'Okay' }).click();
-    await expect(page.getByRole('button', { name: 'Okay' })).toBeHidden();
+    await dismissBottomNotice(page);
     await shot('top');
     await page.getByTestId('settings-form').evaluate((form) => {
       const scroller = form.scrollHeight > form.clientHeight ? form : (form.firstElementChild as HTMLElement);
@@ -203,15 +196,14 @@ for (const [width, height] of [
     // The failure notice: the Up key emptied.
     await field(page, 'up').fill('');
     await page.getByText('Save', { exact: true }).click();
-    await noticeAtRest(page, "Up key can't be empty");
+    await topNoticeAtRest(page, "Up key can't be empty");
     await shot('failure-notice');
 
     await field(page, 'up').fill('A');
     await page.getByText('Save', { exact: true }).click();
-    await noticeAtRest(page, 'Settings saved successfully.');
+    await topNoticeAtRest(page, 'Settings saved successfully.');
     await shot('success-notice');
     // A tap sends it away.
-    await page.getByText('Settings saved successfully.').click();
-    await expect(page.getByText('Settings saved successfully.')).toBeHidden();
+    await dismissTopNotice(page, 'Settings saved successfully.');
   });
 }

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+import { dismissTopNotice } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -134,6 +136,8 @@ test('an import left without Save is dropped', async ({ page }) => {
   document.settings.udpMessageURL = '127.0.0.77';
   await importFile(page, 'other.json', JSON.stringify(document));
   await expect(field(page, 'address')).toHaveValue('127.0.0.77');
+  // The notice that says so lies over the title bar until it is tapped away.
+  await dismissTopNotice(page, 'Settings imported: press Save to keep them.');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(field(page, 'address')).toHaveValue('192.168.1.255');

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const appUrl = () => {
   const url = process.env.APP_URL;
-  if (!url) throw new Error('APP_URL is not set: the global setup did not start the app');
+  if (!url) throw new Error('APP_URL is not set: the worker did not start the app');
   return url;
 };
 
@@ -61,9 +61,9 @@ test.describe('the browser version', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByTestId('settings-body')).toBeVisible();
     await expect(page.getByText('TAVRIL IoT APP', { exact: true }).last()).toBeVisible();
-    await page.screenshot({ path: 'test-results/settings.png' });
+    await page.screenshot({ path: test.info().outputPath('settings.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-body')).toBeVisible();
-    await page.screenshot({ path: 'test-results/home.png' });
+    await page.screenshot({ path: test.info().outputPath('home.png') });
   });
 });

@@ -195,7 +195,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     response.setHeader('x-content-type-options', 'nosniff');
     response.setHeader('x-frame-options', 'DENY');
     if ((request.url ?? '').split('?')[0] === HOST_SETTINGS_PATH) {
-      if (options.builtInSettings === undefined) response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+      // Every page asks at start-up; a host without settings of its own says so without an error status.
+      if (options.builtInSettings === undefined) response.writeHead(204, { 'cache-control': 'no-store' }).end();
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(options.builtInSettings);
       return;
     }

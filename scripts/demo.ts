@@ -2,12 +2,15 @@
 // machine only. A page with no stored settings yet starts pointed at the car.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
 import { startHost } from '../host/server';
+import type { UdpSocketFactory } from '../src/platform/contracts';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
+import { BROADCAST_ADDRESS } from '../src/platform/wire';
 import { DOCUMENT_FORMAT, DOCUMENT_VERSION } from '../src/Variables/settingsdocument';
 import { describeDatagram, startCar, type RunningCar } from '../tools/car/car';
 
@@ -22,6 +25,8 @@ heartbeat "PING" every 500 ms keeps the car's watchdog (1000 ms) fed while the
 page is open. Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
+  --dist DIR   with --no-build: serve the build in DIR instead
+  --free-ports put the car on free ports even where its usual ones are free
   --quiet      do not print each command the car gets
   -h, --help   show this help`;
 
@@ -32,8 +37,8 @@ const WATCHDOG_MS = 1000;
 const HEARTBEAT = 'PING';
 const HEARTBEAT_EVERY_MS = 500;
 
-/** The car on its usual ports, or on free ones where those are taken. */
-async function carOnFreePorts(quiet: boolean): Promise<RunningCar> {
+/** The car on its usual ports, or on free ones where those are taken (or where `freePorts` asks for them). */
+async function carOnFreePorts(quiet: boolean, freePorts: boolean): Promise<RunningCar> {
   const options = {
     address: CAR_ADDRESS,
     announce: true,
@@ -48,29 +53,61 @@ async function carOnFreePorts(quiet: boolean): Promise<RunningCar> {
     onWatchdog: quiet ? undefined : () => console.log('watchdog: stop'),
     onError: (error: Error) => console.error(`car: ${error.message}`),
   };
-  try {
-    return await startCar(options);
-  } catch {
-    return startCar({ ...options, port: 0, cameraPort: 0 });
+  if (!freePorts) {
+    try {
+      return await startCar(options);
+    } catch {
+      // taken: free ones instead
+    }
   }
+  return startCar({ ...options, port: 0, cameraPort: 0 });
+}
+
+/**
+ * The demo's network as "Find devices" sees it: the simulated car is all there
+ * is on it, so a probe sent to everyone (255.255.255.255) goes to the car, and
+ * nothing leaves the machine.
+ */
+function broadcastsReach(address: string, udp: UdpSocketFactory): UdpSocketFactory {
+  return {
+    async bind(port) {
+      const socket = await udp.bind(port);
+      return {
+        get broadcast() {
+          return socket.broadcast;
+        },
+        setBroadcast: (on) => socket.setBroadcast(on),
+        send: (bytes, to, toPort) => socket.send(bytes, to === BROADCAST_ADDRESS ? address : to, toPort),
+        onDatagram: (listener) => socket.onDatagram(listener),
+        onError: (listener) => socket.onError(listener),
+        close: () => socket.close(),
+      };
+    },
+  };
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
+  const { values } = parseArgs({
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      'no-build': { type: 'boolean' },
+      dist: { type: 'string' },
+      quiet: { type: 'boolean' },
+      'free-ports': { type: 'boolean' },
+    },
+  });
+  if (values.help) {
     console.log(USAGE);
     return;
   }
-  const unknown = args.filter((arg) => !['--no-build', '--quiet'].includes(arg));
-  if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}`);
-  if (!args.includes('--no-build')) {
+  if (!values['no-build']) {
     console.log('Building the browser version…');
     // The same build as npm start's (offline, tree-shaken, precompressed).
     const built = spawnSync('npm', ['run', '-s', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
 
-  const car = await carOnFreePorts(args.includes('--quiet'));
+  const car = await carOnFreePorts(values.quiet ?? false, values['free-ports'] ?? false);
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   // What a page of this host starts from when it has no settings of its own yet.
   const builtIn = {
@@ -88,11 +125,11 @@ async function main(): Promise<void> {
     },
   };
   const host = await startHost({
-    distDir: path.join(ROOT, 'dist'),
+    distDir: values['no-build'] && values.dist ? path.resolve(values.dist) : path.join(ROOT, 'dist'),
     port: 0,
     udp,
     network: simulatedNetwork({ kind: 'wifi', name: 'Simulated car' }),
-    finder: hostFinder(udp, { mdnsInterface: '127.0.0.1' }),
+    finder: hostFinder(broadcastsReach(car.address, udp), { mdnsInterface: '127.0.0.1' }),
     builtInSettings: JSON.stringify(builtIn),
   });
 

@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './buildweb.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const help = args.includes('--help') || args.includes('-h');
@@ -31,25 +33,11 @@ function run(command, commandArgs, env = process.env) {
   });
 }
 
-/*
- * Expo's tree shaking (still marked unstable): the export drops what no module
- * of the app uses from the libraries' modules, 15 % of the bundle, which the
- * browser then neither fetches nor runs. The browser tests run on this build.
- */
-const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
-
 const bin = (name) => fileURLToPath(new URL(`../node_modules/.bin/${name}`, import.meta.url));
 
 if (build) {
   console.log('Building the browser version…');
-  const code = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    ...TREE_SHAKING,
-  });
+  const code = await buildWeb('dist');
   if (code !== 0) process.exit(code);
-  // Brotli and gzip copies of the build, which the host serves as they are.
-  const compressed = await run(bin('tsx'), ['host/precompress.ts', 'dist']);
-  if (compressed !== 0) process.exit(compressed);
 }
 process.exit(await run(bin('tsx'), ['host/main.ts', ...hostArgs]));

@@ -23,7 +23,7 @@ export const PRIMARY_COLOR = BluePalette[500];
 /** The app's blue where text in it (or on it) must read at 4.5:1 against white: the Share card's and the device list's buttons. */
 export const READABLE_BLUE = BluePalette[700];
 
-/** The colours the screens share; a colour only one piece draws is named beside it. */
+/** Every colour the app draws; nothing outside this file writes one out (the lint refuses it). */
 export const COLORS = {
   white: '#FFFFFF',
   black: '#000000',
@@ -33,29 +33,68 @@ export const COLORS = {
   error: '#B00020',
   /** Grey text that must still read on white (4.6:1): the empty message box's placeholder. */
   placeholder: 'rgba(0, 0, 0, 0.54)',
+  /** Secondary grey text, black at 60 %: the fields' labels, the device list's details, the help's note. */
+  secondaryText: 'rgba(0, 0, 0, 0.6)',
   /**
    * A focused field's label: the app's blue a shade darker than the primary
    * colour, so that the small label stays readable on the white field (4.6:1;
    * the primary colour gives 3.1:1).
    */
   focusedLabel: BluePalette[700],
+  /** The top notice's fill when something worked, and when it did not. */
+  success: '#00E676',
+  failure: '#FF5252',
+  /** The top notice's large turned icon: black at about 8 % (0x15 of 0xFF). */
+  noticeIcon: 'rgba(0, 0, 0, 0.082)',
+  /** The control panel's box over the page: white at 10 % (0x1A). */
+  panel: '#FFFFFF1A',
+  /** A pad button pressed (by pointer or key): white at 12 % (0x1F). */
+  padPressed: '#FFFFFF1F',
+  /** The sliders' filled track, a gradient from the deeper to the lighter blue (bottom to top, or right to left). */
+  sliderDeep: '#0072FF',
+  sliderLight: '#00C6FF',
+  /** A slider's empty track, white at 50 % (0x80), and the halo round its thumb while dragged, at 40 % (0x66). */
+  sliderTrack: '#FFFFFF80',
+  sliderHalo: '#FFFFFF66',
+  /** The iOS-style switch's track, on and off. */
+  switchOn: '#34C759',
+  switchOff: '#E9E9EA',
+  /** The help's backdrop over the control panel: black at 40 %. */
+  helpBackdrop: 'rgba(0, 0, 0, 0.4)',
+  /** The QR code sheet's backdrop: black at 60 %. */
+  sheetBackdrop: 'rgba(0, 0, 0, 0.6)',
+  /** A found device's entry in the list: black at 5 %. */
+  listEntry: 'rgba(0, 0, 0, 0.05)',
   /** A warning that is not an alarm: the status line's "no reply for …" (an orange that reads at 4.9:1 on white). */
   warning: '#B35600',
   /** A value tile's frame and a plot's grid lines. */
   faintLine: 'rgba(0, 0, 0, 0.12)',
-  /** The dimmed panel behind a plot. */
-  scrim: 'rgba(0, 0, 0, 0.4)',
+  /** The dimmed panel behind a plot: black at 40 %. */
+  plotBackdrop: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
 /** The lines of a plot, one colour per value in the order they are ticked (then round again). */
 export const PLOT_COLORS = [BluePalette[700], '#C62828', '#2E7D32', '#6A1B9A', '#EF6C00', '#00838F'] as const;
 
-/** The two drop shadows of boxes and fields. */
+/** The drop shadows of boxes, fields, the top notice and the switch's thumb. */
 export const SHADOWS = {
   /** Black at about 8 % (alpha 20), blur 8, not offset: the key fields. */
   soft: '0px 0px 8px rgba(0, 0, 0, 0.078)',
   /** Black at 12 %, 1 below, blur 8: the message box, the video host, endpoint and slider fields. */
   lifted: '0px 1px 8px rgba(0, 0, 0, 0.12)',
+  /** Black at 26 %, 8 below, blur 30, spread 1: the top notice. */
+  notice: '0px 8px 30px 1px rgba(0, 0, 0, 0.26)',
+  /** The iOS-style switch's thumb: a soft shadow and a tight one, both 3 below. */
+  switchThumb: '0px 3px 8px rgba(0, 0, 0, 0.15), 0px 3px 1px rgba(0, 0, 0, 0.06)',
+} as const;
+
+/** The spacings that recur between and inside the screens' pieces, on a grid of 8. */
+export const SPACING = {
+  quarter: 2,
+  half: 4,
+  unit: 8,
+  oneAndHalf: 12,
+  double: 16,
 } as const;
 
 /** The font family of every text style; the font files ship inside the app. */

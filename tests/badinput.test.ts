@@ -14,12 +14,14 @@ import {
   TempAppDefaults,
   builtInDefaults,
   liveSettings,
+  validateSettings,
   workingCopy,
 } from '../src/Variables/variables';
-import { MemoryBackend, type RecordingLog } from './support/fakes';
+import { MemoryBackend, RecordingUdp, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { modelReplyText } from './support/replymodel';
-import { closeLink, recordingUdp, startPeer, until } from '../tools/harness/udp';
+import { closeLink, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 let log: RecordingLog;
 
@@ -40,11 +42,11 @@ describe('port texts', () => {
     ['a port with blanks and leading zeros', ' 0008888 ', 8888],
     ['letters', 'abc', undefined],
   ])('%s: the link opens on the port it names, or the setup and the send are abandoned with a log line', async (_name, text, port) => {
-    const recording = recordingUdp();
+    const recording = new RecordingUdp();
     AppDefaults.udpMessageURL = CAR;
     AppDefaults.udpMessagePort = text;
     AppDefaults.udpListenPort = text;
-    await openLink(log, recording.factory);
+    await openLink(log, recording);
     await send(log, 'F');
     if (port === undefined) {
       expect(recording.ops).toEqual([]);
@@ -55,6 +57,53 @@ describe('port texts', () => {
     }
     expect(BottomNotice.current).toBeUndefined();
     expect(AppDefaults.udpMessagePort).toBe(text); // the setting itself is left as it is
+  });
+});
+
+describe('what Save takes is what the link uses', () => {
+  type LinkText = 'udpMessageURL' | 'udpMessagePort' | 'udpListenPort';
+  // The link's own reading is the judge: each text goes into the live settings, the link is set
+  // up and sends one command, and Save must take the text exactly when the link used it.
+  const linkUsed = (setting: LinkText, ops: readonly string[]) =>
+    setting === 'udpListenPort' ? ops.filter((op) => op.startsWith('bind ')).length === 2 : ops.some((op) => op.startsWith('send '));
+  it.each<[LinkText, string, boolean]>([
+    ['udpMessageURL', '192.168.4.1', true],
+    ['udpMessageURL', ' 127.0.0.2 ', true],
+    ['udpMessageURL', '0.0.0.0', true],
+    ['udpMessageURL', '192.168.1.255', true],
+    ['udpMessageURL', '10.0.255.7', true], // "255" anywhere: a broadcast
+    ['udpMessageURL', '255.255.255.255', true],
+    ['udpMessageURL', '127.0.0.02', false],
+    ['udpMessageURL', '256.1.1.1', false],
+    ['udpMessageURL', '1.2.3', false],
+    ['udpMessageURL', '255', false], // "255", but no address to broadcast from
+    ['udpMessageURL', '192.168.1.255x', false],
+    ['udpMessageURL', 'car.local', false],
+    ['udpMessageURL', ' ', false],
+    ['udpMessageURL', '', false],
+    ...(['udpMessagePort', 'udpListenPort'] as const).flatMap((setting): [LinkText, string, boolean][] => [
+      [setting, '8888', true],
+      [setting, ' 8888 ', true],
+      [setting, '08888', true],
+      [setting, '0', true],
+      [setting, '65535', true],
+      [setting, '65536', false],
+      [setting, '70000', false],
+      [setting, '-1', false],
+      [setting, '+8888', false],
+      [setting, '88 88', false],
+      [setting, '1e3', false],
+      [setting, '0x22b8', false],
+      [setting, 'abc', false],
+      [setting, ' ', false],
+      [setting, '', false],
+    ]),
+  ])('%s %j: taken by Save and used by the link: %s', async (setting, text, taken) => {
+    const recording = new RecordingUdp();
+    liveSettings.replace({ ...builtInDefaults(), udpMessageURL: CAR, udpMessagePort: '8888', udpListenPort: '8888', [setting]: text });
+    await openLink(log, recording);
+    await send(log, 'F');
+    expect({ save: validateSettings(liveSettings.get()).isValid, link: linkUsed(setting, recording.ops) }).toEqual({ save: taken, link: taken });
   });
 });
 
@@ -117,7 +166,8 @@ describe('over real sockets on loopback', () => {
 });
 
 describe('stored settings from older builds or other writers', () => {
-  // A whole stored set, pointing at the loopback car; every case spoils one part of it.
+  // A whole stored set, pointing at the loopback car; every case spoils one part of it, and the
+  // launch keeps what is valid and puts back, writes back and logs the defaults of the rest.
   const STORED: Settings = {
     ...builtInDefaults(),
     canShowMessageWindow: false,
@@ -142,6 +192,11 @@ describe('stored settings from older builds or other writers', () => {
     repeatIntervalMs: '40',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    heartbeatText: 'PING',
+    heartbeatIntervalMs: '250',
+    leaveText: 'STOP',
+    telemetry: true,
+    telemetryKeepS: '120',
   };
   const raw = (name: SettingName, value: Settings[SettingName]) =>
     typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
@@ -168,7 +223,42 @@ describe('stored settings from older builds or other writers', () => {
     ['an empty command text', { upKeyValue: '""' }, ['upKeyValue'], {}],
     ['an empty function key', { functionKeyValues: '["a",""]' }, ['functionKeyValues'], {}],
     ['a repeat period beyond 2000 ms', { repeatIntervalMs: '"2001"' }, ['repeatIntervalMs'], {}],
+    ['a repeat period with blanks around', { repeatIntervalMs: '" 40 "' }, [], { repeatIntervalMs: ' 40 ' }],
+    ['an address the link cannot send to', { udpMessageURL: '"127.0.0.02"' }, ['udpMessageURL'], {}],
+    ['a port the link cannot bind', { udpMessagePort: '"70000"' }, ['udpMessagePort'], {}],
+    ['a listening port that names no port', { udpListenPort: '"abc"' }, ['udpListenPort'], {}],
+    ['ports with blanks and leading zeros (the link reads them)', { udpMessagePort: '" 08888"', udpListenPort: '"8888 "' }, [], { udpMessagePort: ' 08888', udpListenPort: '8888 ' }],
     ['an empty release text (sends nothing on release)', { releaseKeyValue: '""' }, [], { releaseKeyValue: '' }],
+    ['absent keys', { udpMessagePort: undefined, s4MaxRange: undefined }, ['udpMessagePort', 's4MaxRange'], {}],
+    ['a bool stored as text', { canShowMessageWindow: '"false"' }, ['canShowMessageWindow'], {}],
+    ['a text stored as a number', { udpMessageURL: '127' }, ['udpMessageURL'], {}],
+    ['a text that is not JSON at all', { upKeyValue: 'u' }, ['upKeyValue'], {}],
+    ['a list holding a number', { functionKeyValues: '["a",2]' }, ['functionKeyValues'], {}],
+    ['a list stored as one text', { functionKeyValues: '"a,b"' }, ['functionKeyValues'], {}],
+    ['an integer with a fraction', { s1MinRange: '1.5' }, ['s1MinRange'], {}],
+    ['an integer stored as text', { s1MaxRange: '"2"' }, ['s1MaxRange'], {}],
+    ['an integer beyond 64 bits', { s2MinRange: '9223372036854775808', s2MaxRange: '-9223372036854775809' }, ['s2MinRange', 's2MaxRange'], {}],
+    ['an integer in exponent form', { s3MinRange: '1e3' }, ['s3MinRange'], {}],
+    [
+      'a store from before hold to drive and the link status (none of their keys)',
+      { repeatWhileHeld: undefined, repeatIntervalMs: undefined, releaseKeyValue: undefined, showLinkStatus: undefined },
+      ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
+      {},
+    ],
+    ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs'], {}],
+    ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs'], {}],
+    ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs'], {}],
+    ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue'], {}],
+    [
+      'a store from before the heartbeat, the leave text and telemetry (none of their keys)',
+      { heartbeatText: undefined, heartbeatIntervalMs: undefined, leaveText: undefined, telemetry: undefined, telemetryKeepS: undefined },
+      ['heartbeatText', 'heartbeatIntervalMs', 'leaveText', 'telemetry', 'telemetryKeepS'],
+      {},
+    ],
+    ['a heartbeat period out of range', { heartbeatIntervalMs: '"10001"' }, ['heartbeatIntervalMs'], {}],
+    ['a kept history out of range', { telemetryKeepS: '"5"' }, ['telemetryKeepS'], {}],
+    ['a heartbeat period and kept history with blanks around', { heartbeatIntervalMs: '" 250 "', telemetryKeepS: '" 120"' }, [], { heartbeatIntervalMs: ' 250 ', telemetryKeepS: ' 120' }],
+    ['empty heartbeat and leave texts (both off)', { heartbeatText: '""', leaveText: '""' }, [], { heartbeatText: '', leaveText: '' }],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {
@@ -189,10 +279,19 @@ describe('stored settings from older builds or other writers', () => {
     expect(liveSettings.get()).toEqual(expected);
     expect(workingCopy.get()).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
+    expect(backend.writes.map(([key]) => key)).toEqual(repaired);
     expect(log.lines).toEqual(
       repaired.length > 0 ? [`Stored settings missing or unreadable, defaults restored: ${repaired.join(', ')}`] : [],
     );
     log.lines.length = 0;
+
+    // The store is whole again: the next launch loads the same and repairs nothing.
+    backend.writes.length = 0;
+    AppDefaults.restore();
+    await new StorageManager().init();
+    expect(backend.writes).toEqual([]);
+    expect(liveSettings.get()).toEqual(expected);
+    expect(log.lines).toEqual([]);
 
     // The link opens from the loaded settings and the command goes (the default target is a
     // broadcast, which the loopback-only sockets refuse, and say so).

@@ -8,7 +8,8 @@ import WebSocket from 'ws';
 
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { freePort, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, socketsOnPort, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 const distDir = mkdtempSync(path.join(tmpdir(), 'udp-iot-dist-'));
 writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>UDP IOT APP</title>');

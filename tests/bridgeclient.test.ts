@@ -15,7 +15,8 @@ import { bridgeUdp } from '../src/platform/web/bridgesocket';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
-import { freePort, loopbackUdp, startPeer, startReceiverThread, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, startPeer, startReceiverThread } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 jest.setTimeout(20_000);
 

@@ -12,7 +12,7 @@ import jpeg from 'jpeg-js';
 
 import { startCar, type Peer, type RunningCar } from '../tools/car/car';
 import { parseCarOptions } from '../tools/car/options';
-import { until } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 const CAR = '127.0.0.2';
 

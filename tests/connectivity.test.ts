@@ -5,7 +5,7 @@ import type { ConnectionKind, DiscoveredService, ServiceDiscovery } from '../src
 import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { FakeMonitor, RecordingLog, deferred } from './support/fakes';
-import { until } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 let log: RecordingLog;
 let notices: string[];

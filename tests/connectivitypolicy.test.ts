@@ -7,6 +7,7 @@ import type { NetState } from '../src/platform/native/netstate';
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import type { BridgeConnection } from '../src/platform/web/bridgeconnection';
 import { bridgeNetworkFeed } from '../src/platform/web/bridgenetwork';
+import { until } from '../tools/harness/wait';
 import { wifi, type NetInfoStandIn } from './support/netinfo';
 
 jest.mock('@react-native-community/netinfo', () => require('./support/netinfo').createNetInfo());
@@ -29,10 +30,6 @@ interface Side {
 
 const describeHeard = (reading: NetworkReading | NetworkState) => (reading.kind === 'wifi' ? `wifi:${reading.name ?? '?'}` : reading.kind);
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setImmediate(resolve));
-}
-
 function phoneSide(): Side {
   const netInfo = require('@react-native-community/netinfo').default as NetInfoStandIn;
   const { netInfoFeed } = require('../src/platform/native/connectivity') as typeof import('../src/platform/native/connectivity');
@@ -47,7 +44,7 @@ function phoneSide(): Side {
       stop = watchNetwork(netInfoFeed, (reading) => heard.push(describeHeard(reading)));
     },
     change: async (next) => netInfo.change(state(next)),
-    settled: (count) => until(() => heard.length >= count),
+    settled: (count) => until(() => heard.length >= count, `${count} readings heard`),
     stop: () => stop(),
   };
 }
@@ -76,7 +73,7 @@ function pageSide(): Side {
       current = report(next);
       for (const listener of [...listeners]) listener(current);
     },
-    settled: (count) => until(() => heard.length >= count),
+    settled: (count) => until(() => heard.length >= count, `${count} readings heard`),
     stop: () => stop(),
   };
 }

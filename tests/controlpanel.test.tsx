@@ -4,10 +4,12 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
+import { toolkitIcon } from '../src/common/toolkiticon';
 import { ControlPanelVisits } from '../src/Home/controlpanelvisits';
 import { HomeUI } from '../src/Home/homeui';
 import { REPLY_AGE_PERIOD_MS } from '../src/Home/linkstatusline';
 import { Directions, Joystick } from '../src/Home/joystick';
+import { THUMB_BADGE, THUMB_CLEARANCE } from '../src/Home/customsliderthumbrect';
 import { SliderWidget } from '../src/Home/rectangularsliderwidget';
 import { installServices } from '../src/platform/services';
 import { appTheme, COLORS } from '../src/theme';
@@ -29,7 +31,7 @@ function setScreen(width: number, height: number): void {
 
 function panel() {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={{ icon: toolkitIcon }}>
       <HomeUI />
     </PaperProvider>
   );
@@ -106,7 +108,9 @@ describe('function buttons', () => {
   it('send the entry the live list holds at the moment of the press, and nothing past its end', async () => {
     render(panel());
     fireEvent.press(screen.getByText('F1'));
-    AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
+    act(() => {
+      AppDefaults.functionKeyValues = ['X1', 'X2', 'X3'];
+    });
     fireEvent.press(screen.getByText('F1'));
     fireEvent.press(screen.getByText('F8'));
     fireEvent.press(screen.getByText('F3'));
@@ -151,7 +155,9 @@ describe('the message box', () => {
     const { rerender } = render(panel());
     expect(screen.queryByTestId('message-box')).toBeNull();
     act(() => UDPManager.receive(new TextEncoder().encode('hello\n')));
-    AppDefaults.canShowMessageWindow = true;
+    act(() => {
+      AppDefaults.canShowMessageWindow = true;
+    });
     rerender(panel());
     expect(screen.getByTestId('message-box').props.value).toBe('hello');
   });
@@ -219,7 +225,9 @@ describe('the direction pad', () => {
   it('sends the key text current at each press, one datagram per press', async () => {
     render(panel());
     for (const name of ['up', 'down', 'left', 'right', 'center']) tap(name);
-    AppDefaults.upKeyValue = 'U2';
+    act(() => {
+      AppDefaults.upKeyValue = 'U2';
+    });
     tap('up');
     await act(async () => {});
     expect(udp.take()).toEqual(['A', 'B', 'L', 'R', 'E', 'U2']);
@@ -281,9 +289,10 @@ describe('a slider', () => {
     );
   }
   const thumbText = () => screen.getByTestId('slider-thumb-value').props.children as string;
-  // A slider proper 136 long has a usable track of 100 between its 18-long end pads.
-  const LENGTH = 136;
-  const at = (p: number) => 18 + 100 * p;
+  // The thumb stops short of each end by half its badge and a clearance: a usable track of 100 between.
+  const PAD = THUMB_BADGE.length / 2 + THUMB_CLEARANCE;
+  const LENGTH = 2 * PAD + 100;
+  const at = (p: number) => PAD + 100 * p;
 
   it('reports every reported position, repeats of one value included, and nothing at the end of a drag', () => {
     const values: bigint[] = [];

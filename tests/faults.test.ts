@@ -18,7 +18,8 @@ import {
 import { startCar } from '../tools/car/car';
 import { FakeMonitor, MemoryBackend, type RecordingLog, deferred } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, shownText } from './support/link';
-import { closeLink, countingUdp, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
+import { closeLink, countingUdp, loopbackUdp, socketsOnPort, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 let log: RecordingLog;
 let port: number;

@@ -15,7 +15,8 @@ import type { FoundService } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { DeviceList } from '../src/Settings/devicelist';
 import { makeDist, openBridgePage, type BridgePage } from '../tools/harness/childhost';
-import { loopbackUdp, socketsOnPort, until } from '../tools/harness/udp';
+import { loopbackUdp, socketsOnPort } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 jest.setTimeout(30_000);
 

@@ -14,7 +14,8 @@ import type { NetworkState } from '../src/platform/web/bridgeprotocol';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import { makeDist, openBridgePage, openSlowBridgePage, startChildHost, type BridgePage, type SlowBridgePage } from '../tools/harness/childhost';
-import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
+import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;

@@ -3,7 +3,7 @@
 // temporary copy of the project, and the generated Android manifest, iOS Info.plist and entitlements
 // must ask for what the app uses, with a reason each, and nothing else.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -19,7 +19,11 @@ let entitlements: Record<string, unknown>;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'udpiot-prebuild-'));
-  for (const file of ['app.json', 'package.json']) copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  // The app's config and what it names (the icon).
+  for (const file of ['app.json', 'package.json', 'assets/icon.png']) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install'], {
     cwd: dir,

@@ -4,7 +4,7 @@ import type { ConnectionKind, ConnectivityMonitor, WifiInfo } from '../src/platf
 import { isNetworkChange, rememberedReading, type NetworkReading } from '../src/platform/connectivitypolicy';
 import { kindOf, readingOf, type NetState } from '../src/platform/native/netstate';
 import { type LocationStandIn, type NetInfoStandIn, wifi } from './support/netinfo';
-import { until } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 jest.mock('@react-native-community/netinfo', () => require('./support/netinfo').createNetInfo());
 jest.mock('expo-location', () => require('./support/netinfo').createLocation());

@@ -10,7 +10,8 @@ import { AppDefaults } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
 import { clearReplies } from './support/link';
 import { modelReplyText } from './support/replymodel';
-import { freePort, loopbackUdp, startPeer, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 /** Byte streams rich in end markers, cut at random places into datagrams (empty ones included). */
 const markerByte = fc.constantFrom(0x0a, 0x5c, 0x6e, 0x0d);

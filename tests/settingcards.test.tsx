@@ -251,7 +251,10 @@ describe('slider range card', () => {
     ['9223372036854775807', { value: 9223372036854775807n }],
     ['-9223372036854775808', { value: -9223372036854775808n }],
     ['9223372036854775808', { problem: OUT_OF_RANGE }],
-    [' 1', { problem: NOT_A_NUMBER }],
+    [' 1 ', { value: 1n }], // blanks around, as every number field of the form takes them
+    [' -7', { value: -7n }],
+    [' ', { problem: NOT_A_NUMBER }],
+    ['1 2', { problem: NOT_A_NUMBER }],
     ['+1', { problem: NOT_A_NUMBER }],
     ['-', { problem: NOT_A_NUMBER }],
   ])('the text %j reads as %o', (text, read) => {

@@ -9,6 +9,7 @@ import { installServices } from '../src/platform/services';
 import { startUp } from '../src/startup';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
+  ADDRESS_MESSAGE,
   AppDefaults,
   HEARTBEAT_INTERVAL_MESSAGE,
   KEEP_MESSAGE,
@@ -22,7 +23,8 @@ import {
 } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from './support/fakes';
-import { freePort, loopbackUdp, startPeer, until } from '../tools/harness/udp';
+import { freePort, loopbackUdp, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 // Every test starts from a store whose target is on loopback: nothing can broadcast.
 const LOOPBACK_TARGET: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47001', udpListenPort: '47002' };
@@ -106,7 +108,8 @@ afterEach(() => {
 
 describe('Save', () => {
   it('makes a valid working copy live, stores it and opens the link on the new ports', async () => {
-    // Real sockets, real waiting.
+    // Real sockets, real waiting: the waits run inside act, as the notice's motion and the reply
+    // redraw the screen meanwhile.
     jest.useRealTimers();
     const carPort = await freePort();
     const listenPort = await freePort();
@@ -129,13 +132,17 @@ describe('Save', () => {
       expect(backend.get('functionKeyValues')).toBe('["Go","G","H","I","J","K","T","O"]');
 
       // The next press goes from and to the new port, and replies arrive on the new listening port.
-      await until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link');
+      await act(() => until(() => UDPManager.sender !== undefined && UDPManager.receiver !== undefined, 'the link'));
       UDPManager.send(AppDefaults.functionKeyValues[0]!);
-      await until(() => car.arrivals.length === 1, 'the command');
+      await act(() => until(() => car.arrivals.length === 1, 'the command'));
       expect(car.arrivals[0]!.bytes.toString('latin1')).toBe('Go');
       expect(car.arrivals[0]!.from.port).toBe(carPort);
       await car.reply('OK Go\n', listenPort);
-      await until(() => Replies.textModel.text === 'OK Go', 'the reply');
+      await act(() => until(() => Replies.textModel.text === 'OK Go', 'the reply'));
+      // A tap sends the notice away; the test ends once it has left (its motion runs inside act too).
+      fireEvent.press(screen.getByTestId('top-notice-box'));
+      await act(() => until(() => TopNotice.current === undefined, 'the notice to leave', 10_000));
+      expect(screen.queryByTestId('top-notice')).toBeNull();
     } finally {
       await car.close();
     }
@@ -162,6 +169,30 @@ describe('Save', () => {
     // The screen stays, with what was typed.
     expect(textOf(PORT)).toBe('47010');
     expect(textOf(testID)).toBe(typing.at(-1));
+  });
+
+  it.each([
+    [LISTEN, 'abc', '47003', 'UDP Incoming Port must be a whole number from 0 to 65535'],
+    [PORT, '70000', ' 047004 ', 'Port must be a whole number from 0 to 65535'],
+    [ADDRESS, '127.0.0.02', '127.0.0.3', ADDRESS_MESSAGE],
+  ])('refuses what the link would not use in %s (%j): named in the notice, outlined, neither saved nor exported', async (testID, bad, good, message) => {
+    await openSettings(backend, udp);
+    const before = liveSettings.get();
+    type(testID, bad);
+    expect(field(testID).props['aria-invalid']).toBe(true);
+    const writesBefore = backend.writes.length;
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'failure', text: message });
+    expect(liveSettings.get()).toEqual(before);
+    expect(backend.writes.length).toBe(writesBefore);
+    await press('Export');
+    expect(topNotice()).toEqual({ kind: 'failure', text: message });
+
+    // Mended, as the link reads it (blanks and leading zeros in a port are fine), it is saved.
+    type(testID, good);
+    expect(field(testID).props['aria-invalid']).toBe(false);
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
   });
 
   it('closes the keyboard first, so the text being typed is part of what is saved', async () => {
@@ -213,14 +244,19 @@ describe('Save', () => {
   it('leaves the two buttons clear of a bottom notice', async () => {
     await openSettings(backend, udp);
     const bottomOf = () => StyleSheet.flatten(screen.getByTestId('settings-actions').props.style).bottom as number;
+    // The form's end keeps room for the row wherever it stands.
+    const endRoom = () => StyleSheet.flatten(screen.getByTestId('settings-form-end').props.style).height as number;
     await act(async () => BottomNotice.dismiss());
     const resting = bottomOf();
+    const restingRoom = endRoom();
     udp.refused.add(47002);
     await press('Save');
     expect(await screen.findByText('Failed to create datagram socket')).toBeOnTheScreen();
     expect(bottomOf()).toBeGreaterThanOrEqual(resting + 48);
+    expect(endRoom() - restingRoom).toBe(bottomOf() - resting);
     await act(async () => BottomNotice.dismiss());
     expect(bottomOf()).toBe(resting);
+    expect(endRoom()).toBe(restingRoom);
   });
 });
 
@@ -228,7 +264,7 @@ describe('the Driving card', () => {
   const INTERVAL = 'Driving: Repeat every (ms)';
   const RELEASE = 'Driving: On release send';
 
-  it.each(['', '19', '2001', '1e2', ' 100 ', 'abc'])(
+  it.each(['', '19', '2001', '1e2', '1 00', 'abc'])(
     'refuses a repeat period of %j with a notice naming the field, and saves nothing',
     async (text) => {
       await openSettings(backend, udp);

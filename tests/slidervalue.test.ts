@@ -1,5 +1,6 @@
 import { INT64_MAX, INT64_MIN } from '../src/common/int64';
 import { sliderValue } from '../src/common/slidervalue';
+import { LABEL_GAP, sliderFit } from '../src/Home/customsliderthumbrect';
 
 describe('the value of a slider position', () => {
   const TWO_53 = 2n ** 53n;
@@ -52,5 +53,31 @@ describe('the value of a slider position', () => {
       const rounded = Math.sign(r) * Math.round(Math.abs(r));
       expect(sliderValue(BigInt(min), BigInt(max), p)).toBe(BigInt(rounded));
     }
+  });
+});
+
+describe('the thumb and the labels along a slider', () => {
+  // Roboto's figures are 0.56 of the font size wide; a minus sign is narrower.
+  const textWidth = (value: bigint, fontSize: number) => value.toString().length * 0.56 * fontSize;
+  it.each([
+    ['the default range, vertical', 0n, 100n, 153, { fontSize: 12, badgeLength: 36 }, false],
+    ['a range up to a million, stretched across a phone', 0n, 1000000n, 358, { fontSize: 12 }, false],
+    ['five digits each way, vertical', -99999n, 99999n, 153, {}, false],
+    ['the whole 64-bit range, stretched across a phone', INT64_MIN, INT64_MAX, 358, {}, false],
+    // Three 20-digit texts cannot share 153 pixels: the labels are cut short, never the thumb's value.
+    ['the whole 64-bit range, vertical', INT64_MIN, INT64_MAX, 153, {}, true],
+  ])('%s: the badge holds every value, and neither reaches over the other', (_name, min, max, line, exact, cut) => {
+    const fit = sliderFit(min, max, line);
+    expect(fit).toMatchObject(exact);
+    // The widest value between the bounds fits inside the badge.
+    expect(fit.badgeLength).toBeGreaterThanOrEqual(Math.max(textWidth(min, fit.fontSize), textWidth(max, fit.fontSize)) + 2);
+    // With the thumb at either end, the badge stays clear of the label there.
+    expect(fit.trackEndPad).toBeGreaterThan(fit.badgeLength / 2);
+    // Both labels, both gaps and the slider proper share the line; the thumb still has room to move.
+    const sliderProper = line - 2 * LABEL_GAP - 2 * fit.labelLength;
+    expect(sliderProper - 2 * fit.trackEndPad).toBeGreaterThan(0);
+    // A label is cut short only where its whole text leaves no room.
+    const whole = textWidth(min, fit.fontSize) <= fit.labelLength && textWidth(max, fit.fontSize) <= fit.labelLength;
+    expect(whole).toBe(!cut);
   });
 });

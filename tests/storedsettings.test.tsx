@@ -17,7 +17,13 @@ const wellStored = () => storedSettings({ udpMessageURL: '127.0.0.2', udpMessage
 
 const hundredKeys = JSON.stringify(Array.from({ length: 100 }, (_, i) => `K${i}`));
 
+beforeEach(() => {
+  // The toolkit's and the notices' animations then run inside the test's own steps.
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
+  jest.useRealTimers();
   closeLink();
   const top = TopNotice.current;
   if (top) TopNotice.remove(top.id);
@@ -71,7 +77,7 @@ describe('stored settings from an older or broken build, through a launch, Save 
     expect(screen.getByText('Settings saved successfully.')).toBeOnTheScreen();
 
     // The store holds a whole set again: the well-stored values, and the spoilt keys kept or put back.
-    await backend.settled();
+    await act(() => backend.settled());
     const defaults = storedSettings();
     const spoilt = Object.keys(raw).map((key) => [key, outcome === 'kept' ? raw[key] : defaults[key]]);
     expect(Object.fromEntries(backend.values)).toEqual({ ...wellStored(), ...Object.fromEntries(spoilt) });

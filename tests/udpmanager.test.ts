@@ -7,9 +7,10 @@ import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
-import type { RecordingLog } from './support/fakes';
+import { RecordingUdp, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
-import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, recordingUdp, socketsOnPort, startPeer, until } from '../tools/harness/udp';
+import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer } from '../tools/harness/udp';
+import { until } from '../tools/harness/wait';
 
 let log: RecordingLog;
 
@@ -254,8 +255,8 @@ describe('destinations, with a recording socket', () => {
     ['a unicast target (recording)', '192.168.4.1', ['send 1 to 192.168.4.1:8888 from 8888']],
     ['a "255" text that is not an address (recording)', 'car255.local', []],
   ])('%s: %s', async (_name, target, ops) => {
-    const recording = recordingUdp();
-    await openLink(log, recording.factory);
+    const recording = new RecordingUdp();
+    await openLink(log, recording);
     AppDefaults.udpMessageURL = target;
     UDPManager.send('F');
     await until(() => log.lines.length === 2, 'the send');
@@ -266,8 +267,8 @@ describe('destinations, with a recording socket', () => {
   });
 
   it('a send while a setup is under way, or before any, is dropped', async () => {
-    const recording = recordingUdp();
-    installServices({ udp: recording.factory });
+    const recording = new RecordingUdp();
+    installServices({ udp: recording });
     UDPManager.send('A');
     UDPManager.setup();
     UDPManager.send('B');
@@ -280,9 +281,9 @@ describe('destinations, with a recording socket', () => {
     ['udpMessagePort', 'eighty'],
     ['udpListenPort', '70000'],
   ] as const)('a setup with %s "%s" is abandoned with a log line, and no notice', async (setting, text) => {
-    const recording = recordingUdp();
+    const recording = new RecordingUdp();
     AppDefaults[setting] = text;
-    await openLink(log, recording.factory);
+    await openLink(log, recording);
     expect(log.lines).toEqual([`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`]);
     expect(BottomNotice.current).toBeUndefined();
     expect(UDPManager.receiver).toBeUndefined();

@@ -4,6 +4,7 @@ import {
   type Settings,
   TempAppDefaults,
   ValidationResponse,
+  ADDRESS_MESSAGE,
   builtInDefaults,
   liveSettings,
   workingCopy,
@@ -25,6 +26,7 @@ describe('validate()', () => {
   const broken: Partial<Settings> = {
     udpMessageURL: '',
     udpMessagePort: '',
+    udpListenPort: 'abc',
     videoURL: '',
     videoPort: '',
     functionKeyValues: ['F', '', 'H', '', 'J', 'K', 'T', 'O'],
@@ -45,8 +47,11 @@ describe('validate()', () => {
   };
   const mends: [Partial<Settings>, string][] = [
     [{}, "Upd Url can't be empty"],
+    [{ udpMessageURL: '127.0.0.02' }, ADDRESS_MESSAGE],
     [{ udpMessageURL: '127.0.0.1' }, "Upd port can't be empty"],
-    [{ udpMessagePort: '8888' }, "Video Url can't be empty"],
+    [{ udpMessagePort: '70000' }, 'Port must be a whole number from 0 to 65535'],
+    [{ udpMessagePort: '8888' }, 'UDP Incoming Port must be a whole number from 0 to 65535'],
+    [{ udpListenPort: '8888' }, "Video Url can't be empty"],
     [{ videoURL: 'http://127.0.0.1:8899/' }, "Video port can't be empty"],
     [{ videoPort: '8899' }, "Function Key 2 can't be empty"],
     [{ functionKeyValues: ['F', 'G', 'H', '', 'J', 'K', 'T', 'O'] }, "Function Key 4 can't be empty"],
@@ -79,8 +84,9 @@ describe('validate()', () => {
     ['a function key left empty even when an arrow key is empty too', { functionKeyValues: ['F', '', 'H', '', 'J', 'K', 'T', 'O'], upKeyValue: '' }, "Function Key 2 can't be empty"],
     ['an empty tenth function key', { functionKeyValues: [...'ABCDEFGHI', ''] }, "Function Key 10 can't be empty"],
     ['function keys of blanks only', { functionKeyValues: [' ', ' ', '  ', ' ', ' ', ' ', ' ', ' '] }, 'Valid'],
-    ['blank (not empty) texts', { udpMessageURL: ' ', upKeyValue: ' ' }, 'Valid'],
-    ['an empty listening port', { udpListenPort: '' }, 'Valid'],
+    ['blank (not empty) texts', { upKeyValue: ' ', releaseKeyValue: ' ' }, 'Valid'],
+    ['a blank (not empty) address, which the link cannot send to', { udpMessageURL: ' ' }, ADDRESS_MESSAGE],
+    ['an empty listening port, on which the link cannot listen', { udpListenPort: '' }, 'UDP Incoming Port must be a whole number from 0 to 65535'],
     ['minimum equal to maximum', { s2MinRange: 50n, s2MaxRange: 50n }, "Range of S2 Minimum value can't be less or same as of maximum"],
     ['minimum 0, maximum 1', { s1MinRange: 0n, s1MaxRange: 1n }, 'Valid'],
     ['a negative range', { s3MinRange: -100n, s3MaxRange: -1n }, 'Valid'],
@@ -101,6 +107,7 @@ describe('validate()', () => {
     ['too little history', { telemetryKeepS: '9' }, 'Keep (s) must be a whole number from 10 to 600'],
     ['too much history', { telemetryKeepS: '601' }, 'Keep (s) must be a whole number from 10 to 600'],
     ['history as a sign and digits', { telemetryKeepS: '-60' }, 'Keep (s) must be a whole number from 10 to 600'],
+    ['a repeat period with blanks around, as a port may have', { repeatIntervalMs: ' 50 ' }, 'Valid'],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));

@@ -10,9 +10,62 @@ export interface SliderThumbTheme {
   thumbColor: string;
 }
 
-/** Badge of the thumb, in the slider's own frame (the track runs left to right). */
+/** Badge of the thumb, in the slider's own frame (the track runs left to right): its least length, and its thickness. */
 export const THUMB_BADGE = { length: 36, thickness: 18 } as const;
-const THUMB_FONT_SIZE = 12;
+export const THUMB_FONT_SIZE = 12;
+/** Between the badge's ends and its text. */
+const BADGE_PADDING = 3;
+/** Between the badge and an end label, with the thumb at that end. */
+export const THUMB_CLEARANCE = 3;
+/** Between an end label and the slider proper. */
+export const LABEL_GAP = 3;
+/** The least travel of the thumb's centre that the track keeps. */
+const LEAST_TRAVEL = 24;
+/** The smallest size the slider's texts shrink to, to make room. */
+const LEAST_FONT_SIZE = 7;
+/**
+ * Width of one character of the texts per unit of font size: Roboto's figures
+ * are 0.56 of it, a minus sign less; a little more is kept, for a fallback face.
+ */
+const CHARACTER_WIDTH = 0.6;
+
+/** How a slider lays out its texts and thumb along a line of a given length. */
+export interface SliderFit {
+  /** The size of the end labels and the thumb's text. */
+  fontSize: number;
+  /** The badge's length along the track: long enough for the widest value. */
+  badgeLength: number;
+  /** The most each end label may take along the line; a longer one is cut short. */
+  labelLength: number;
+  /** How far the thumb's centre stays from each end of the slider proper. */
+  trackEndPad: number;
+}
+
+/**
+ * The sizes along a slider's line (`lineLength`: labels, gaps and the slider
+ * proper) for its bounds: the thumb grows to fit the widest value (no value
+ * between the bounds is longer than the longer bound), the texts shrink while
+ * labels, thumb and some travel do not fit, and labels that still do not are
+ * cut short. The thumb never reaches over a label.
+ */
+export function sliderFit(minValue: bigint, maxValue: bigint, lineLength: number): SliderFit {
+  const minChars = minValue.toString().length;
+  const maxChars = maxValue.toString().length;
+  const widest = Math.max(minChars, maxChars);
+  const badgeAt = (size: number) => Math.max(THUMB_BADGE.length, Math.ceil(widest * CHARACTER_WIDTH * size) + 2 * BADGE_PADDING);
+  const needs = (size: number) =>
+    (minChars + maxChars) * CHARACTER_WIDTH * size + 2 * LABEL_GAP + badgeAt(size) + 2 * THUMB_CLEARANCE + LEAST_TRAVEL;
+  let fontSize = THUMB_FONT_SIZE;
+  while (fontSize > LEAST_FONT_SIZE && needs(fontSize) > lineLength) fontSize -= 0.5;
+  const badgeLength = badgeAt(fontSize);
+  const room = lineLength - 2 * LABEL_GAP - badgeLength - 2 * THUMB_CLEARANCE - LEAST_TRAVEL;
+  return {
+    fontSize,
+    badgeLength,
+    labelLength: Math.max(0, Math.floor(room / 2)),
+    trackEndPad: badgeLength / 2 + THUMB_CLEARANCE,
+  };
+}
 
 /**
  * The slider's thumb: a small rounded badge carrying the value of the thumb's
@@ -27,6 +80,8 @@ export class CustomSliderThumbRect {
     readonly maxValue: bigint,
     readonly isVertical: boolean,
     readonly labelsReadUpward: boolean,
+    /** The badge's length and the text's size, grown or shrunk to fit (see sliderFit). */
+    readonly fit: Pick<SliderFit, 'badgeLength' | 'fontSize'> = { badgeLength: THUMB_BADGE.length, fontSize: THUMB_FONT_SIZE },
   ) {}
 
   /** The decimal text of the value at `position`. */
@@ -44,7 +99,8 @@ export class CustomSliderThumbRect {
         style={[
           styles.badge,
           {
-            left: center.x - THUMB_BADGE.length / 2,
+            width: this.fit.badgeLength,
+            left: center.x - this.fit.badgeLength / 2,
             top: center.y - THUMB_BADGE.thickness / 2,
             borderRadius: 0.4 * this.thumbRadius,
             backgroundColor: theme.activeTrackColor,
@@ -54,7 +110,11 @@ export class CustomSliderThumbRect {
         <Text
           numberOfLines={1}
           allowFontScaling={false}
-          style={[styles.value, { color: theme.thumbColor }, turned && styles.turned]}
+          style={[
+            styles.value,
+            { color: theme.thumbColor, fontSize: this.fit.fontSize, lineHeight: this.fit.fontSize, minWidth: this.fit.badgeLength * 4 },
+            turned && styles.turned,
+          ]}
           testID="slider-thumb-value"
         >
           {this.getValue(position)}
@@ -67,7 +127,6 @@ export class CustomSliderThumbRect {
 const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
-    width: THUMB_BADGE.length,
     height: THUMB_BADGE.thickness,
     alignItems: 'center',
     justifyContent: 'center',
@@ -75,10 +134,7 @@ const styles = StyleSheet.create({
   },
   value: {
     ...robotoFace('700'),
-    fontSize: THUMB_FONT_SIZE,
-    lineHeight: THUMB_FONT_SIZE,
-    // Wider values run past the badge rather than wrap, as a painted text would.
-    minWidth: THUMB_BADGE.length * 4,
+    // Never wrapped (the badge fits the widest value): a box wider than the badge, centred on it.
     textAlign: 'center',
   },
   turned: { transform: [{ rotate: '180deg' }] },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
 import { closeHelp, useHelpOpen } from './helpopen';
 
@@ -57,15 +57,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: COLORS.helpBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: SPACING.double,
   },
-  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 16, maxWidth: 420, width: '100%' },
-  heading: { fontSize: 14, marginTop: 8, marginBottom: 4, color: COLORS.black, ...robotoFace('800') },
-  row: { flexDirection: 'row', paddingVertical: 2 },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.double, maxWidth: 420, width: '100%' },
+  heading: { fontSize: 14, marginTop: SPACING.unit, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('800') },
+  row: { flexDirection: 'row', paddingVertical: SPACING.quarter },
   cell: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
   key: { ...robotoFace('700') },
-  note: { marginTop: 8, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', ...robotoFace('400') },
+  note: { marginTop: SPACING.unit, fontSize: 12, color: COLORS.secondaryText, ...robotoFace('400') },
 });

@@ -17,11 +17,10 @@ import { SliderWidget } from './rectangularsliderwidget';
 import { TelemetryPlot } from './telemetryplot';
 import { TelemetryTiles } from './telemetrytiles';
 import { VideoContainer } from './videocontainer';
-import { AS_WRITTEN, BluePalette, COLORS, robotoFace, SHADOWS } from '../theme';
+import { AS_WRITTEN, BluePalette, COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
 
-const PANEL_BACKGROUND = '#FFFFFF1A';
-const BOX_INSET = 8;
-const GRID_GAP = 4;
+const BOX_INSET = SPACING.unit;
+const GRID_GAP = SPACING.half;
 const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
@@ -210,7 +209,7 @@ function MessageBox() {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, width: '100%', backgroundColor: PANEL_BACKGROUND },
+  panel: { flex: 1, width: '100%', backgroundColor: COLORS.panel },
   boxInset: { margin: BOX_INSET },
   boxPadding: { padding: BOX_INSET },
   videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: COLORS.white, boxShadow: SHADOWS.lifted },

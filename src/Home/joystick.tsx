@@ -48,7 +48,6 @@ export interface JoystickProps {
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
 const TOUCH_SLOP = 18;
-const PRESSED_FEEDBACK = '#FFFFFF1F';
 
 /**
  * One button of the pad. It acts when a tap completes: the finger lifts inside
@@ -98,7 +97,7 @@ function PadButton({
   return (
     <GestureDetector gesture={tap}>
       <View
-        style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: PRESSED_FEEDBACK }]}
+        style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: COLORS.padPressed }]}
         accessible
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -170,8 +169,8 @@ export function JoyStickWidget() {
   return (
     <View style={styles.widget} testID="joystick">
       <Joystick
-        backgroundColor="#000000"
-        iconColor="#FFFFFF"
+        backgroundColor={COLORS.black}
+        iconColor={COLORS.white}
         opacity={0.5}
         // Each reads its key text at the moment of the press.
         onUp={() => appDriving.tap('up')}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
@@ -56,7 +56,7 @@ export function LinkStatusLine() {
 }
 
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
+  line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
   warning: { color: COLORS.warning },
 });

@@ -13,8 +13,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
 import { sliderValue } from '../common/slidervalue';
-import { CustomSliderThumbRect, THUMB_BADGE, type SliderThumbTheme } from './customsliderthumbrect';
-import { COLORS, robotoFace } from '../theme';
+import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
@@ -24,25 +24,21 @@ export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
 const FRAME_RADIUS = 9;
 /** Inset inside the frame: along the track, and across it. */
 const INSET_ALONG = 6;
-const INSET_ACROSS = 2;
-const LABEL_GAP = 3;
-const LABEL_FONT_SIZE = 12;
+const INSET_ACROSS = SPACING.quarter;
 const TRACK_HEIGHT = 4;
-/** The track stops this short of the slider's ends, so the badge never leaves it. */
-const TRACK_END_PAD = THUMB_BADGE.length / 2;
 const HALO_RADIUS = 24;
 /** How far one accessibility increment or decrement moves the thumb. */
 const ADJUSTMENT_UNIT = 0.1;
 
-const VERTICAL_GRADIENT = ['#0072FF', '#00C6FF'] as const;
-const HORIZONTAL_GRADIENT = ['#00C6FF', '#0072FF'] as const;
+const VERTICAL_GRADIENT = [COLORS.sliderDeep, COLORS.sliderLight] as const;
+const HORIZONTAL_GRADIENT = [COLORS.sliderLight, COLORS.sliderDeep] as const;
 
 /** The slider's look: white tracks and halo; the thumb in the theme's primary colour. */
 export function sliderThemeData(primary: string): SliderThumbTheme & { inactiveTrackColor: string; overlayColor: string } {
   return {
     activeTrackColor: COLORS.white,
-    inactiveTrackColor: '#FFFFFF80',
-    overlayColor: '#FFFFFF66',
+    inactiveTrackColor: COLORS.sliderTrack,
+    overlayColor: COLORS.sliderHalo,
     thumbColor: primary,
   };
 }
@@ -75,6 +71,8 @@ interface ThumbConfig {
   isVertical: boolean;
   /** The slider proper's length along the track. */
   length: number;
+  /** The track stops this short of the slider proper's ends, so the badge stays clear of the labels. */
+  endPad: number;
 }
 
 /**
@@ -103,10 +101,11 @@ class ThumbPosition {
   /** The position under a point of the gesture surface, which is never turned. */
   positionAt(x: number, y: number): number {
     const length = this.config?.length ?? 0;
+    const endPad = this.config?.endPad ?? 0;
     // A vertical track starts at its bottom.
     const along = this.config?.isVertical ? length - y : x;
-    const usable = length - 2 * TRACK_END_PAD;
-    return usable > 0 ? clamp01((along - TRACK_END_PAD) / usable) : 0;
+    const usable = length - 2 * endPad;
+    return usable > 0 ? clamp01((along - endPad) / usable) : 0;
   }
 
   step(by: number): void {
@@ -138,12 +137,16 @@ export function SliderWidget({
   const [dragging, setDragging] = useState(false);
   // Where the slider proper lies along the frame's line of pieces, and its length.
   const [span, setSpan] = useState({ offset: 0, length: 0 });
+  // The line of pieces: labels, gaps and the slider proper (longer where the owner stretches the frame).
+  const [lineLength, setLineLength] = useState(INNER_LENGTH);
+  // The thumb fits the widest value; the texts shrink, and the labels are cut short, only where they must.
+  const fit = sliderFit(minValue, maxValue, lineLength);
 
   const theme = sliderThemeData(useTheme().colors.primary);
-  const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward);
+  const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward, fit);
 
   useEffect(() => {
-    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length });
+    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length, endPad: fit.trackEndPad });
   });
   useEffect(() => {
     if (drivenAs === undefined) return undefined;
@@ -177,16 +180,23 @@ export function SliderWidget({
   };
 
   const labelTurn = isVertical && labelQuarterTurns === 1 ? styles.halfTurn : undefined;
-  const minTextWidget = <Text allowFontScaling={false} style={[styles.label, labelTurn]}>{minValue.toString()}</Text>;
-  const maxTextWidget = <Text allowFontScaling={false} style={[styles.label, labelTurn]}>{maxValue.toString()}</Text>;
+  const labelFit = { fontSize: fit.fontSize, maxWidth: fit.labelLength };
+  const endLabel = (value: bigint, end: 'min' | 'max') => (
+    <Text allowFontScaling={false} numberOfLines={1} style={[styles.label, labelFit, labelTurn]} testID={accessibilityLabel && `${accessibilityLabel}-${end}`}>
+      {value.toString()}
+    </Text>
+  );
+  const minTextWidget = endLabel(minValue, 'min');
+  const maxTextWidget = endLabel(maxValue, 'max');
 
-  const usable = Math.max(0, span.length - 2 * TRACK_END_PAD);
-  const thumbX = TRACK_END_PAD + position * usable;
+  const endPad = fit.trackEndPad;
+  const usable = Math.max(0, span.length - 2 * endPad);
+  const thumbX = endPad + position * usable;
   const across = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
   const slider = (
     <View style={styles.sliderProper} onLayout={onSliderLayout} testID={accessibilityLabel && `${accessibilityLabel}-track`}>
-      <View style={[styles.track, { left: TRACK_END_PAD, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
-      <View style={[styles.track, { left: TRACK_END_PAD, width: thumbX - TRACK_END_PAD, backgroundColor: theme.activeTrackColor }]} />
+      <View style={[styles.track, { left: endPad, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
+      <View style={[styles.track, { left: endPad, width: thumbX - endPad, backgroundColor: theme.activeTrackColor }]} />
       {dragging ? (
         <View
           pointerEvents="none"
@@ -200,7 +210,12 @@ export function SliderWidget({
   // One line of pieces from the start end: minimum, slider, maximum. A vertical
   // frame turns the whole line a quarter anticlockwise, so it reads from the bottom.
   const line = (
-    <View style={[styles.line, isVertical && styles.verticalLine]}>
+    <View
+      style={[styles.line, isVertical && styles.verticalLine]}
+      onLayout={(event) => {
+        const { width } = event.nativeEvent.layout;
+        if (width > 0 && width !== lineLength) setLineLength(width);
+      }}>
       {minTextWidget}
       <View style={styles.gap} />
       {slider}
@@ -279,7 +294,6 @@ const styles = StyleSheet.create({
   label: {
     ...robotoFace('700'),
     color: COLORS.white,
-    fontSize: LABEL_FONT_SIZE,
     textAlign: 'center',
   },
   halfTurn: { transform: [{ rotate: '180deg' }] },

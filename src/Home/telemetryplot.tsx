@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: COLORS.scrim,
+    backgroundColor: COLORS.plotBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,

@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { COLORS } from '../theme';
 import { AppDefaults } from '../Variables/variables';
-import { FIT_PICTURE_SCRIPT } from './fitpicture';
+import { fitPictureScript } from './fitpicture';
 import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
 
 /**
@@ -42,7 +43,7 @@ export const VideoContainer = function VideoContainer() {
         setDisplayZoomControls={false}
         // iOS has no zoom switch; a page that asks for no scaling cannot be pinched.
         // A bare picture (the car's MJPEG stream) is fitted into the frame.
-        injectedJavaScriptBeforeContentLoaded={NO_ZOOM_SCRIPT + FIT_PICTURE_SCRIPT}
+        injectedJavaScriptBeforeContentLoaded={INJECTED_SCRIPT}
         // Android: draw the page into a hardware texture that the app composes,
         // the nearest the library comes to embedding the page as a texture
         // rather than layering the platform's view into the screen.
@@ -58,6 +59,9 @@ const NO_ZOOM_SCRIPT = `(function () {
   meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
   (document.head || document.documentElement).appendChild(meta);
 })(); true;`;
+
+/** What runs in the web view before its page: no zooming, and a bare picture fitted on black. */
+const INJECTED_SCRIPT = NO_ZOOM_SCRIPT + fitPictureScript(COLORS.black);
 
 const styles = StyleSheet.create({
   box: { width: '100%', aspectRatio: VIDEO_ASPECT_RATIO },

@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppDefaults } from '../Variables/variables';
 import { VIDEO_ASPECT_RATIO, useReloadOnReturn, videoAddress, type VideoContainerComponent } from './videoview';
+import { COLORS } from '../theme';
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 /** A bare picture (a camera's MJPEG stream, a snapshot) fills the frame's width or height, whole and centred. */
-const PICTURE_STYLE = { width: '100%', height: '100%', display: 'block', objectFit: 'contain', backgroundColor: '#000000' } as const;
+const PICTURE_STYLE = { width: '100%', height: '100%', display: 'block', objectFit: 'contain', backgroundColor: COLORS.black } as const;
 const PROBING_STYLE = { ...PICTURE_STYLE, visibility: 'hidden' } as const;
 
 /**

@@ -4,9 +4,10 @@ import type { TextController } from '../common/textcontroller';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
 import { useTextModels } from './textmodels';
+import { SPACING } from '../theme';
 
-export const ARROW_ROW_INSET = 8;
-export const ARROW_FIELD_GAP = 8;
+export const ARROW_ROW_INSET = SPACING.unit;
+export const ARROW_FIELD_GAP = SPACING.unit;
 // Width shares within a row: each field is about a fifth of it.
 const FIELD_SHARE = 2;
 const OUTER_SHARE_NARROW = 2;
@@ -41,11 +42,13 @@ export function ArrowKeysInputWidget({
   // Reported in the order left, up, right, down, centre.
   const edited = () => onChanged(left.text, up.text, right.text, down.text, center.text);
   // The hint is the text the field held when the card was last drawn.
-  const inputWidget = (controller: TextController, hint: string, label: string) => (
+  // Named for a screen reader by what the field holds: the text that piece of the pad sends.
+  const inputWidget = (controller: TextController, hint: string, label: string, name: string) => (
     <View style={styles.field}>
       <LabelAboveField
         controller={controller}
         label={label}
+        name={name}
         hint={hint}
         keyboardType={TEXT_KEYBOARD}
         textAlign="center"
@@ -55,26 +58,28 @@ export function ArrowKeysInputWidget({
       />
     </View>
   );
+  const field = (controller: TextController, hint: string, label: string, piece = 'arrow') =>
+    inputWidget(controller, hint, label, `${label} ${piece} sends`);
 
   return (
     <View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {inputWidget(up, upHint, 'Up')}
+        {field(up, upHint, 'Up')}
         <View style={styles.wide} />
       </View>
       <View style={styles.row}>
         <View style={styles.narrow} />
-        {inputWidget(left, leftHint, 'Left')}
+        {field(left, leftHint, 'Left')}
         <View style={styles.gap} />
-        {inputWidget(center, centerHint, 'Mid')}
+        {field(center, centerHint, 'Mid', 'square')}
         <View style={styles.gap} />
-        {inputWidget(right, rightHint, 'Right')}
+        {field(right, rightHint, 'Right')}
         <View style={styles.narrow} />
       </View>
       <View style={styles.row}>
         <View style={styles.wide} />
-        {inputWidget(down, downHint, 'Down')}
+        {field(down, downHint, 'Down')}
         <View style={styles.wide} />
       </View>
     </View>

@@ -1,7 +1,7 @@
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 
 import type { TextController } from '../common/textcontroller';
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import { readRepeatInterval, REPEAT_INTERVAL_MAX_MS, REPEAT_INTERVAL_MIN_MS } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
@@ -12,7 +12,7 @@ export const REPEAT_LABEL = 'Repeat while held';
 export const INTERVAL_LABEL = 'Repeat every (ms)';
 export const RELEASE_LABEL = 'On release send';
 export const LINK_STATUS_LABEL = 'Link status';
-const ROW_INSET = 8;
+const ROW_INSET = SPACING.unit;
 
 /** What the Driving card shows and reports. */
 export interface DrivingValues {

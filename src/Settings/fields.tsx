@@ -4,7 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
 import { useControllerText } from '../common/textcontroller';
-import { COLORS, SHADOWS, robotoFace } from '../theme';
+import { COLORS, SHADOWS, robotoFace, SPACING } from '../theme';
 
 // The look shared by every field of the settings cards.
 export const FIELD_RADIUS = 8;
@@ -15,25 +15,43 @@ export const FIELD_FILL = COLORS.white;
 export const FIELD_BORDER = COLORS.white;
 export const FIELD_BORDER_WIDTH = 1;
 /** Content inset of endpoint and slider fields. */
-export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTop: 8, paddingBottom: 8 } as const;
+export const FIELD_CONTENT_INSET = { paddingLeft: 14, paddingRight: 0, paddingTop: SPACING.unit, paddingBottom: SPACING.unit } as const;
 const LABEL_SIZE = 12;
 const LABEL_LINE = 16;
 /** The room above a field's box that its label takes: a row's title moves down by it to line up with the box. */
 export const LABEL_ROOM = LABEL_LINE / 2;
-const LABEL_COLOR = 'rgba(0, 0, 0, 0.6)';
+const LABEL_COLOR = COLORS.secondaryText;
 export const FOCUSED_LABEL_COLOR = COLORS.focusedLabel;
 
-export type FieldShadow = keyof typeof SHADOWS;
+export type FieldShadow = Extract<keyof typeof SHADOWS, 'soft' | 'lifted'>;
 
 interface CommonProps {
   controller: TextController;
+  /** The text shown with the field. */
   label: string;
+  /**
+   * What a screen reader calls the field, where the label alone does not tell
+   * it from the others ("Left minimum" for a "Minimum"); the label otherwise.
+   * The shown label itself is hidden from it, so the name is read once.
+   */
+  name?: string;
   hint: string;
   keyboardType: KeyboardTypeOptions;
   shadow: FieldShadow;
   /** Called after every edit by the user, once the text model holds the new text. */
   onEdited: () => void;
   testID?: string;
+  /** What is wrong with a text, if anything: the field is then outlined. */
+  problemOf?: (text: string) => string | undefined;
+}
+
+/** A label the toolkit draws inside its field, hidden from screen readers (the field carries the name). */
+function ShownOnly({ children }: { children: string }) {
+  return (
+    <Text aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
+      {children}
+    </Text>
+  );
 }
 
 /** The shadowed white box every field sits in; an error outlines it. */
@@ -49,15 +67,18 @@ function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: bo
  * A field whose label rests inside it while it is empty and unfocused and moves
  * above the text otherwise; the hint shows only while it is focused and empty.
  */
-export function FloatingLabelField({ controller, label, hint, keyboardType, shadow, onEdited, testID }: CommonProps) {
+export function FloatingLabelField({ controller, label, name, hint, keyboardType, shadow, onEdited, testID, problemOf }: CommonProps) {
   const text = useControllerText(controller);
+  const error = problemOf?.(text) !== undefined;
   return (
-    <FieldBox shadow={shadow}>
+    <FieldBox shadow={shadow} error={error}>
       <TextInput
         mode="flat"
         dense
-        label={label}
-        accessibilityLabel={label}
+        label={<ShownOnly>{label}</ShownOnly>}
+        accessibilityLabel={name ?? label}
+        aria-invalid={error}
+        error={error}
         testID={testID}
         value={text}
         placeholder={hint}
@@ -82,14 +103,13 @@ export function FloatingLabelField({ controller, label, hint, keyboardType, shad
 
 interface LabelAboveProps extends CommonProps {
   textAlign: 'left' | 'center';
-  /** What is wrong with a text, if anything: the field is then outlined and says so. */
-  problemOf?: (text: string) => string | undefined;
 }
 
-/** A field whose label is always shown above it and whose hint shows whenever it is empty. */
+/** A field whose label is always shown above it and whose hint shows whenever it is empty; a problem is told under it. */
 export function LabelAboveField({
   controller,
   label,
+  name,
   hint,
   keyboardType,
   shadow,
@@ -107,7 +127,8 @@ export function LabelAboveField({
       <FieldBox shadow={shadow} error={error}>
         <TextInput
           mode="flat"
-          accessibilityLabel={label}
+          accessibilityLabel={name ?? label}
+          aria-invalid={error}
           testID={testID}
           value={text}
           placeholder={hint}
@@ -181,8 +202,8 @@ const styles = StyleSheet.create({
     paddingRight: FIELD_CONTENT_INSET.paddingRight,
   },
   centredContent: {
-    paddingLeft: 4,
-    paddingRight: 4,
+    paddingLeft: SPACING.half,
+    paddingRight: SPACING.half,
   },
   labelAbove: {
     // Room for the label that rests on the top edge.
@@ -193,7 +214,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     left: 10,
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACING.half,
     maxWidth: '90%',
     fontSize: LABEL_SIZE,
     lineHeight: LABEL_LINE,
@@ -206,8 +227,8 @@ const styles = StyleSheet.create({
     top: '100%',
     left: 0,
     right: 0,
-    marginTop: 2,
+    marginTop: SPACING.quarter,
     fontSize: 11,
-    paddingLeft: 4,
+    paddingLeft: SPACING.half,
   },
 });

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { parsePort } from '../common/port';
+import { TextController } from '../common/textcontroller';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
-import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { TempAppDefaults, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList } from './devicelist';
+import { FloatingLabelField } from './fields';
+import { TEXT_KEYBOARD } from './keyboards';
 
 export const FIND_DEVICES = 'Find devices';
 export const PROBE_TEXT_LABEL = 'Probe text';
@@ -41,7 +44,8 @@ function probe(text: string): void {
 /** "Find devices" under the endpoint card's address row, and the list it opens. */
 export function FindDevices() {
   const list = useDeviceList();
-  const [probeText, setProbeText] = useState('');
+  // Kept while the list closes and opens again, as long as the page is shown.
+  const [probeText] = useState(() => new TextController());
   // Leaving the settings page closes the list; what it still hears is dropped.
   useEffect(() => () => DeviceList.close(), []);
   if (!list.open) {
@@ -57,7 +61,7 @@ export function FindDevices() {
     <View style={[styles.inset, styles.list]} testID="device-list">
       <View style={styles.header}>
         <Text style={styles.heading}>{list.browsing ? 'Looking for devices…' : `Devices found: ${list.services.length}`}</Text>
-        {list.browsing ? <ActivityIndicator size="small" /> : null}
+        {list.browsing ? <ActivityIndicator size="small" accessibilityLabel="Looking for devices" /> : null}
         <Button mode="text" textColor={READABLE_BLUE} onPress={() => DeviceList.close()} {...AS_WRITTEN}>
           Close
         </Button>
@@ -72,17 +76,18 @@ export function FindDevices() {
       ))}
       {!list.browsing && list.services.length === 0 ? <Text style={styles.quiet}>No services answered.</Text> : null}
       <View style={styles.probeRow}>
-        <TextInput
-          mode="outlined"
-          dense
-          label={PROBE_TEXT_LABEL}
-          accessibilityLabel={PROBE_TEXT_LABEL}
-          value={probeText}
-          onChangeText={setProbeText}
-          style={styles.probeField}
-          testID={`${FIND_DEVICES}: ${PROBE_TEXT_LABEL}`}
-        />
-        <Button mode="contained" buttonColor={READABLE_BLUE} disabled={list.probing} onPress={() => probe(probeText)} {...AS_WRITTEN}>
+        <View style={styles.probeField}>
+          <FloatingLabelField
+            controller={probeText}
+            label={PROBE_TEXT_LABEL}
+            hint="PING"
+            keyboardType={TEXT_KEYBOARD}
+            shadow="lifted"
+            onEdited={() => {}}
+            testID={`${FIND_DEVICES}: ${PROBE_TEXT_LABEL}`}
+          />
+        </View>
+        <Button mode="contained" buttonColor={READABLE_BLUE} disabled={list.probing} onPress={() => probe(probeText.text)} {...AS_WRITTEN}>
           Probe
         </Button>
       </View>
@@ -96,15 +101,15 @@ export function FindDevices() {
 }
 
 const styles = StyleSheet.create({
-  inset: { paddingHorizontal: 8, paddingBottom: 8 },
+  inset: { paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
   list: { gap: 6 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.unit },
   heading: { fontSize: 14, color: COLORS.black, flexShrink: 1 },
-  entry: { padding: 8, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  entry: { padding: SPACING.unit, borderRadius: 8, backgroundColor: COLORS.listEntry },
   entryTitle: { fontSize: 14, fontWeight: '600', color: COLORS.black },
-  entryDetail: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
-  quiet: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
-  probeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  entryDetail: { fontSize: 12, color: COLORS.secondaryText },
+  quiet: { fontSize: 12, color: COLORS.secondaryText },
+  probeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.unit },
   probeField: { flex: 1 },
   problem: { fontSize: 12, color: COLORS.error },
 });

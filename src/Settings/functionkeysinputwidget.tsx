@@ -6,9 +6,10 @@ import { AppConfigs } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
 import { useTextModels } from './textmodels';
+import { SPACING } from '../theme';
 
 export const FUNCTION_KEY_COLUMNS = 4;
-export const FUNCTION_CELL_INSET = 8;
+export const FUNCTION_CELL_INSET = SPACING.unit;
 /** Width over height of a cell. */
 export const PHONE_CELL_RATIO = 1;
 export const TABLET_CELL_RATIO = 3;
@@ -44,6 +45,7 @@ export function FunctionKeysInputWidget({ values, onChanged, valuesFrom }: Funct
     <LabelAboveField
       controller={controller}
       label={label}
+      name={`${label} sends`}
       hint={hint}
       keyboardType={TEXT_KEYBOARD}
       textAlign="center"

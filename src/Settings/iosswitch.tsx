@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
-import { COLORS } from '../theme';
+import { COLORS, SHADOWS } from '../theme';
 
 // The iOS switch's proportions and colours, drawn the same on every platform.
 export const SWITCH_WIDTH = 51;
@@ -8,8 +8,8 @@ export const SWITCH_HEIGHT = 31;
 export const SWITCH_THUMB = 27;
 const THUMB_GAP = (SWITCH_HEIGHT - SWITCH_THUMB) / 2;
 const TRAVEL = SWITCH_WIDTH - SWITCH_THUMB - 2 * THUMB_GAP;
-export const SWITCH_ON_COLOR = '#34C759';
-export const SWITCH_OFF_COLOR = '#E9E9EA';
+export const SWITCH_ON_COLOR = COLORS.switchOn;
+export const SWITCH_OFF_COLOR = COLORS.switchOff;
 const SWITCH_MS = 200;
 
 interface Props {
@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
     height: SWITCH_THUMB,
     borderRadius: SWITCH_THUMB / 2,
     backgroundColor: COLORS.white,
-    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.15), 0px 3px 1px rgba(0, 0, 0, 0.06)',
+    boxShadow: SHADOWS.switchThumb,
   },
 });

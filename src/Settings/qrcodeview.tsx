@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { QR_ERROR_CORRECTION } from './qrparts';
+import { COLORS } from '../theme';
 
 // Drawn from qrcode's module matrix as one SVG path (a rectangle per run of dark
 // modules) rather than through react-native-qrcode-svg, which draws the same
@@ -36,8 +37,8 @@ export function QrCodeView({ text, width, testID }: { text: string; width: numbe
   const { size, path } = useMemo(() => modulePath(text), [text]);
   return (
     <Svg width={width} height={width} viewBox={`0 0 ${size} ${size}`} testID={testID}>
-      <Rect x={0} y={0} width={size} height={size} fill="#FFFFFF" />
-      <Path d={path} fill="#000000" />
+      <Rect x={0} y={0} width={size} height={size} fill={COLORS.white} />
+      <Path d={path} fill={COLORS.black} />
     </Svg>
   );
 }

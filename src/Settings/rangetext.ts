@@ -8,14 +8,16 @@ export const OUT_OF_RANGE = 'Number too large';
 
 /**
  * Reads one slider bound as typed: an empty field is 0, otherwise the text must
- * be a signed decimal integer within 64 bits. Pasted or hardware-keyboard text
- * can be anything, so the rest is reported as a problem rather than a value.
+ * be a signed decimal integer within 64 bits, blanks around tolerated (as in
+ * every number field of the form). Pasted or hardware-keyboard text can be
+ * anything, so the rest is reported as a problem rather than a value.
  */
 export function readRangeText(text: string): RangeText {
   if (text === '') return { value: 0n };
-  const value = parseInt64(text);
+  const trimmed = text.trim();
+  const value = parseInt64(trimmed);
   if (value !== undefined) return { value };
-  return { problem: /^-?\d+$/.test(text) ? OUT_OF_RANGE : NOT_A_NUMBER };
+  return { problem: /^-?\d+$/.test(trimmed) ? OUT_OF_RANGE : NOT_A_NUMBER };
 }
 
 /** The notice that refuses a Save while a bound's field (e.g. "Left minimum") holds `text`, or undefined when it holds a number. */

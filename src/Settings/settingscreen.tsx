@@ -3,25 +3,21 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCoveredHeight } from '../common/bottomnotice';
 import { showTopNotice, type TopNoticeKind } from '../common/topnotice';
 import { errorText, log } from '../platform/services';
-import { AS_WRITTEN, PRIMARY_COLOR } from '../theme';
+import { AS_WRITTEN, PRIMARY_COLOR, COLORS, SPACING } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { StorageManager } from '../Variables/storagemanager';
 import { AppDefaults, TempAppDefaults, ValidationResponse } from '../Variables/variables';
+import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { firstFieldProblem } from './fieldchecks';
 import { SettingsUI } from './settingsui';
 
 export const SAVED_MESSAGE = 'Settings saved successfully.';
 export const RESTORED_MESSAGE = 'Settings restored successfully.';
 
-/** The floating buttons' distance from the screen's right and bottom edges. */
-export const ACTIONS_MARGIN = 16;
 /** Between "Restore Defaults" and "Save". */
-export const ACTIONS_GAP = 8;
-/** Between the floating buttons and a bottom notice under them. */
-const ABOVE_NOTICE_GAP = 8;
+export const ACTIONS_GAP = SPACING.unit;
 
 /** What the settings screen does; it holds no data of its own. */
 export class SettingScreenState {
@@ -62,16 +58,15 @@ export class SettingScreenState {
 /** The two floating buttons, moved up while a bottom notice would cover them. */
 function SettingsActions({ state }: { state: SettingScreenState }) {
   const insets = useSafeAreaInsets();
-  const covered = useCoveredHeight();
-  const lift = covered > 0 ? covered + ABOVE_NOTICE_GAP : ACTIONS_MARGIN;
+  const lift = useActionsLift();
   return (
     <View
       testID="settings-actions"
       pointerEvents="box-none"
       style={[styles.actions, { bottom: insets.bottom + lift, right: insets.right + ACTIONS_MARGIN }]}>
-      <FAB label="Restore Defaults" onPress={() => state.onRestore()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
+      <FAB label="Restore Defaults" onPress={() => state.onRestore()} color={COLORS.white} style={styles.fab} {...AS_WRITTEN} />
       <View style={styles.gap} />
-      <FAB label="Save" onPress={() => state.onSave()} color="#FFFFFF" style={styles.fab} {...AS_WRITTEN} />
+      <FAB label="Save" onPress={() => state.onSave()} color={COLORS.white} style={styles.fab} {...AS_WRITTEN} />
     </View>
   );
 }

@@ -2,7 +2,17 @@ import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { TempAppDefaults, useFormSettings, type Settings } from '../Variables/variables';
+import {
+  ADDRESS_MESSAGE,
+  LINK_FIELD_LABELS,
+  TempAppDefaults,
+  isLinkAddress,
+  isLinkPort,
+  portMessage,
+  useFormSettings,
+  type Settings,
+} from '../Variables/variables';
+import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
@@ -12,16 +22,16 @@ import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { TELEMETRY_TITLE, TelemetryInputWidget, type TelemetryValues } from './telemetryinputwidget';
-import { UrlInputWidget } from './urlinputwidget';
-import { COLORS } from '../theme';
+import { UrlInputWidget, type EndpointProblems } from './urlinputwidget';
+import { COLORS, SPACING } from '../theme';
 
-export const FORM_INSET = 12;
-export const CARD_GAP = 12;
-/** Room after the last card, so the floating buttons never hide it. */
+export const FORM_INSET = SPACING.oneAndHalf;
+export const CARD_GAP = SPACING.oneAndHalf;
+/** Room after the last card, so the floating buttons never hide it; more while they are raised over a bottom notice. */
 export const FORM_END_GAP = 80;
 export const CARD_ELEVATION = 5;
 export const CARD_RADIUS = 12;
-export const CARD_INSET = 8;
+export const CARD_INSET = SPACING.unit;
 
 /** What the form hands its cards, read from the settings it was last filled with. */
 function givenValues(settings: Settings) {
@@ -118,6 +128,13 @@ const onTelemetry = (values: TelemetryValues) => {
   Object.assign(TempAppDefaults, values);
 };
 
+/** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
+const LINK_PROBLEMS: EndpointProblems = {
+  url: (text) => (isLinkAddress(text) ? undefined : ADDRESS_MESSAGE),
+  port: (text) => (isLinkPort(text) ? undefined : portMessage(LINK_FIELD_LABELS.udpMessagePort)),
+  listeningPort: (text) => (isLinkPort(text) ? undefined : portMessage(LINK_FIELD_LABELS.udpListenPort)),
+};
+
 function SettingsCard({ children }: { children: ReactNode }) {
   return (
     <Card elevation={CARD_ELEVATION} style={styles.card}>
@@ -139,7 +156,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 }
 
 /**
- * The settings form: eight cards in a scrolling list. It shows the settings the
+ * The settings form: its cards in a scrolling list. It shows the settings the
  * working copy was last filled with (the live ones on opening and after
  * Restore Defaults); nothing else that changes, in the app or on the screen,
  * hands the cards new values, so unsaved edits stay.
@@ -147,6 +164,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 export function SettingsUI() {
   const shown = useFormSettings();
   const given = useMemo(() => givenValues(shown), [shown]);
+  const endGap = FORM_END_GAP + useActionsLift() - ACTIONS_MARGIN;
   return (
     <ScrollView
       style={styles.list}
@@ -163,7 +181,8 @@ export function SettingsUI() {
           showPort
           listeningPort={given.udp.listeningPort}
           showListeningPort
-          urlHint="IP address"
+          urlHint={LINK_FIELD_LABELS.udpMessageURL}
+          problems={LINK_PROBLEMS}
           onSwitchChanged={onUdpSwitch}
           onTextChanged={onUdpTexts}
           valuesFrom={shown}
@@ -204,7 +223,7 @@ export function SettingsUI() {
       {cardView(<TelemetryInputWidget {...given.telemetry} onChanged={onTelemetry} valuesFrom={shown} />, TELEMETRY_TITLE)}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
-      <View style={styles.endGap} />
+      <View style={{ height: endGap }} testID="settings-form-end" />
     </ScrollView>
   );
 }
@@ -217,5 +236,4 @@ const styles = StyleSheet.create({
   titled: { alignItems: 'flex-start' },
   body: { alignSelf: 'stretch' },
   gap: { height: CARD_GAP },
-  endGap: { height: FORM_END_GAP },
 });

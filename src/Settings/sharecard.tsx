@@ -1,15 +1,17 @@
-import { useCallback, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { AccessibilityInfo, Modal, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { showTopNotice } from '../common/topnotice';
 import { Services } from '../platform/services';
-import { AS_WRITTEN, COLORS, READABLE_BLUE } from '../theme';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { QrAssembler } from './qrparts';
 import { QrCodeView } from './qrcodeview';
 import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts } from './sharing';
 
 export const SHARE_TITLE = 'Share';
+export const QR_BUTTON = 'QR code';
+export const QR_DIALOG_NAME = 'QR code of the settings';
 const MIXED_SET_UPS = 'These codes are from different set-ups';
 const QR_MARGIN = 48;
 const QR_MAX_WIDTH = 480;
@@ -20,12 +22,15 @@ function QrCodes({ texts, onClose }: { texts: readonly string[]; onClose: () => 
   const [index, setIndex] = useState(0);
   const side = Math.min(width - QR_MARGIN, height - 3 * QR_MARGIN, QR_MAX_WIDTH);
   const text = texts[index] ?? '';
+  const picture = texts.length > 1 ? `QR code ${index + 1} of ${texts.length} of the settings` : QR_DIALOG_NAME;
   return (
     // No fade: a code half faded in is harder to scan.
-    <Modal transparent animationType="none" onRequestClose={onClose}>
+    <Modal transparent animationType="none" onRequestClose={onClose} aria-label={QR_DIALOG_NAME}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
-          <QrCodeView text={text} width={side} testID="settings-qr" />
+          <View role="img" aria-label={picture}>
+            <QrCodeView text={text} width={side} testID="settings-qr" />
+          </View>
           {texts.length > 1 ? <Text style={styles.caption}>{`Code ${index + 1} of ${texts.length}: scan each one`}</Text> : null}
           <View style={styles.row}>
             {texts.length > 1 ? (
@@ -86,6 +91,17 @@ function Scanning({ onDone }: { onDone: () => void }) {
 /** The "Share" card: the form's settings out as a file or a QR code, and in from a file or a code. */
 export function ShareCard() {
   const [codes, setCodes] = useState<readonly string[] | undefined>(undefined);
+  const qrButton = useRef<View>(null);
+  // Once the codes are closed, the focus goes back to the button that showed them.
+  const showing = codes !== undefined;
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current && !showing && qrButton.current) {
+      if (Platform.OS === 'web') qrButton.current.focus();
+      else AccessibilityInfo.sendAccessibilityEvent(qrButton.current, 'focus');
+    }
+    shown.current = showing;
+  }, [showing]);
   const [choosing, setChoosing] = useState(false);
   const [scanning, setScanning] = useState(false);
   const canScan = Services.qrScanner !== undefined;
@@ -104,8 +120,15 @@ export function ShareCard() {
         <Button mode="outlined" textColor={READABLE_BLUE} onPress={onImport} style={styles.button} {...AS_WRITTEN}>
           Import
         </Button>
-        <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => setCodes(settingsQrTexts())} style={styles.button} {...AS_WRITTEN}>
-          QR code
+        <Button
+          mode="outlined"
+          textColor={READABLE_BLUE}
+          onPress={() => setCodes(settingsQrTexts())}
+          style={styles.button}
+          // The toolkit types the ref as always set; it is, once the button is drawn.
+          touchableRef={qrButton as RefObject<View>}
+          {...AS_WRITTEN}>
+          {QR_BUTTON}
         </Button>
       </View>
       {choosing ? (
@@ -139,11 +162,11 @@ export function ShareCard() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 8, gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  body: { padding: SPACING.unit, gap: SPACING.unit },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, alignItems: 'center' },
   button: { flexGrow: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center' },
-  sheet: { backgroundColor: COLORS.white, borderRadius: 12, padding: 12, alignItems: 'center', gap: 8 },
+  backdrop: { flex: 1, backgroundColor: COLORS.sheetBackdrop, alignItems: 'center', justifyContent: 'center' },
+  sheet: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.oneAndHalf, alignItems: 'center', gap: SPACING.unit },
   caption: { color: COLORS.black, fontSize: 14 },
-  scanner: { alignItems: 'center', gap: 8 },
+  scanner: { alignItems: 'center', gap: SPACING.unit },
 });

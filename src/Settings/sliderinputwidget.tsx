@@ -8,10 +8,10 @@ import { DIGITS_KEYBOARD } from './keyboards';
 import { registerFieldCheck } from './fieldchecks';
 import { rangeNotice, readRangeText } from './rangetext';
 import { useTextModels } from './textmodels';
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SPACING } from '../theme';
 
-export const RANGE_ROW_INSET = { paddingLeft: 8, paddingTop: 16, paddingBottom: 16, paddingRight: 0 } as const;
-export const RANGE_FIELD_GAP = 12;
+export const RANGE_ROW_INSET = { paddingLeft: SPACING.unit, paddingTop: SPACING.double, paddingBottom: SPACING.double, paddingRight: 0 } as const;
+export const RANGE_FIELD_GAP = SPACING.oneAndHalf;
 
 /** [minimum, maximum] of one slider. */
 export type Range = readonly [bigint, bigint];
@@ -96,6 +96,7 @@ export function SliderInputWidget({ ranges, onChanged, valuesFrom }: SliderInput
     <LabelAboveField
       controller={controller}
       label={label}
+      name={`${rangeTitle(index)} ${label.toLowerCase()}`}
       hint={hint}
       keyboardType={DIGITS_KEYBOARD}
       textAlign="left"

@@ -7,9 +7,10 @@ import { FloatingLabelField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DECIMAL_KEYBOARD, URL_HINT, addressKeyboard } from './keyboards';
 import { useSwitchPosition, useTextModels } from './textmodels';
+import { SPACING } from '../theme';
 
-export const ENDPOINT_ROW_INSET = 8;
-export const ENDPOINT_PORT_GAP = 12;
+export const ENDPOINT_ROW_INSET = SPACING.unit;
+export const ENDPOINT_PORT_GAP = SPACING.oneAndHalf;
 /** The address field takes three quarters of the row, the port one quarter. */
 const ADDRESS_SHARE = 3;
 const PORT_SHARE = 1;
@@ -34,6 +35,16 @@ export interface UrlInputWidgetProps {
   valuesFrom?: unknown;
   /** Shown under the address row. */
   belowAddress?: ReactNode;
+  /** What is wrong with a field's text, if anything, for the fields the form checks: they are outlined then. */
+  problems?: EndpointProblems;
+}
+
+type Problem = (text: string) => string | undefined;
+
+export interface EndpointProblems {
+  url?: Problem;
+  port?: Problem;
+  listeningPort?: Problem;
 }
 
 /** Edits one network endpoint (address, optional port and listening port) and the switch that goes with it. */
@@ -50,6 +61,7 @@ export function UrlInputWidget({
   urlHint = URL_HINT,
   valuesFrom,
   belowAddress,
+  problems = {},
 }: UrlInputWidgetProps) {
   // Hidden fields have their text models too: every report carries all three texts.
   const [urlController, portController, listeningPortController] = useTextModels([url, port, listeningPort], valuesFrom)
@@ -57,7 +69,7 @@ export function UrlInputWidget({
   const [on, flip] = useSwitchPosition(switchValue, valuesFrom);
 
   const edited = () => onTextChanged(urlController.text, portController.text, listeningPortController.text);
-  const inputWidget = (controller: TextController, label: string, hint: string, isURLField = false) => (
+  const inputWidget = (controller: TextController, label: string, hint: string, isURLField = false, problemOf?: Problem) => (
     <FloatingLabelField
       controller={controller}
       label={label}
@@ -65,6 +77,7 @@ export function UrlInputWidget({
       keyboardType={isURLField ? addressKeyboard(urlHint) : DECIMAL_KEYBOARD}
       shadow="lifted"
       onEdited={edited}
+      problemOf={problemOf}
       testID={`${title}: ${label}`}
     />
   );
@@ -80,16 +93,16 @@ export function UrlInputWidget({
         />
       </View>
       {showListeningPort ? (
-        <View style={styles.inset}>{inputWidget(listeningPortController, LISTENING_PORT_LABEL, '8888')}</View>
+        <View style={styles.inset}>{inputWidget(listeningPortController, LISTENING_PORT_LABEL, '8888', false, problems.listeningPort)}</View>
       ) : null}
       <View style={[styles.inset, styles.row]}>
         <View style={showPort ? styles.addressShare : styles.fill}>
-          {inputWidget(urlController, urlHint, '192.168.0.1', true)}
+          {inputWidget(urlController, urlHint, '192.168.0.1', true, problems.url)}
         </View>
         {showPort ? (
           <>
             <View style={styles.portGap} />
-            <View style={styles.portShare}>{inputWidget(portController, PORT_LABEL, '3005')}</View>
+            <View style={styles.portShare}>{inputWidget(portController, PORT_LABEL, '3005', false, problems.port)}</View>
           </>
         ) : null}
       </View>

@@ -1,4 +1,6 @@
+import { parsePort } from '../common/port';
 import { Store, useStore } from '../common/store';
+import { parseIPv4 } from '../platform/wire';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */
 export interface Settings {
@@ -196,12 +198,14 @@ export const REPEAT_INTERVAL_MAX_MS = 2000;
 export const REPEAT_INTERVAL_MESSAGE = `Repeat every (ms) must be a whole number from ${REPEAT_INTERVAL_MIN_MS} to ${REPEAT_INTERVAL_MAX_MS}`;
 
 /**
- * The repeat period a text stands for: decimal digits only (no blanks, sign,
- * point or exponent) within the allowed range; anything else is undefined.
+ * The repeat period a text stands for: decimal digits only (no sign, point or
+ * exponent; blanks around tolerated, as in a port) within the allowed range;
+ * anything else is undefined.
  */
 export function readRepeatInterval(text: string): number | undefined {
-  if (!/^\d{1,5}$/.test(text)) return undefined;
-  const ms = Number(text);
+  const trimmed = text.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
+  const ms = Number(trimmed);
   return ms >= REPEAT_INTERVAL_MIN_MS && ms <= REPEAT_INTERVAL_MAX_MS ? ms : undefined;
 }
 
@@ -226,6 +230,31 @@ export const readHeartbeatInterval = (text: string) => readWhole(text, HEARTBEAT
 /** The seconds of history a Keep (s) text stands for, or undefined. */
 export const readKeepSeconds = (text: string) => readWhole(text, KEEP_MIN_S, KEEP_MAX_S);
 
+/** The labels of the fields that hold the link's address and ports: the notices name them. */
+export const LINK_FIELD_LABELS = { udpMessageURL: 'IP address', udpMessagePort: 'Port', udpListenPort: 'UDP Incoming Port' } as const;
+
+export const ADDRESS_MESSAGE = `${LINK_FIELD_LABELS.udpMessageURL} must be four numbers from 0 to 255, such as 192.168.4.1`;
+export const portMessage = (field: string) => `${field} must be a whole number from 0 to 65535`;
+
+/*
+ * What the link does with a text is what Save accepts: a target it would not
+ * send to, or a port it would not bind or send to, is refused here, with the
+ * link's own reading of the text, rather than saved and then abandoned there.
+ */
+
+/**
+ * Whether the link sends to a target text: to every text that reads as an IPv4
+ * address (one with "255" in it goes to everyone instead), and to no other.
+ */
+export function isLinkAddress(text: string): boolean {
+  return parseIPv4(text) !== undefined;
+}
+
+/** Whether the link binds and sends to a port text. */
+export function isLinkPort(text: string): boolean {
+  return parsePort(text) !== undefined;
+}
+
 /** One check of validate(): the settings it reads, and its message when it fails. */
 interface Check {
   names: readonly SettingName[];
@@ -237,6 +266,14 @@ type TextSettingName = { [K in SettingName]: Settings[K] extends string ? K : ne
 const emptyCheck = (name: TextSettingName, message: string): Check => ({
   names: [name],
   failure: (s) => (s[name] === '' ? message : undefined),
+});
+
+const linkCheck = (name: keyof typeof LINK_FIELD_LABELS): Check => ({
+  names: [name],
+  failure: (s) => {
+    if (name === 'udpMessageURL') return isLinkAddress(s[name]) ? undefined : ADDRESS_MESSAGE;
+    return isLinkPort(s[name]) ? undefined : portMessage(LINK_FIELD_LABELS[name]);
+  },
 });
 
 const rangeCheck = (slider: 1 | 2 | 3 | 4): Check => ({
@@ -251,7 +288,10 @@ const rangeCheck = (slider: 1 | 2 | 3 | 4): Check => ({
 /** The checks of validate(), in the order they run. */
 const CHECKS: readonly Check[] = [
   emptyCheck('udpMessageURL', "Upd Url can't be empty"),
+  linkCheck('udpMessageURL'),
   emptyCheck('udpMessagePort', "Upd port can't be empty"),
+  linkCheck('udpMessagePort'),
+  linkCheck('udpListenPort'),
   emptyCheck('videoURL', "Video Url can't be empty"),
   emptyCheck('videoPort', "Video port can't be empty"),
   {

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ICON_PATHS, type AppIconProps } from './iconpaths';
+import { COLORS } from '../theme';
 
 export type { AppIconProps, IconName } from './iconpaths';
 
@@ -9,7 +10,7 @@ export type { AppIconProps, IconName } from './iconpaths';
  * carries the name). The page draws it as the browser's own SVG, which needs
  * none of react-native-svg's layer for a single path.
  */
-export function AppIcon({ name, size, color = '#000000', testID }: AppIconProps) {
+export function AppIcon({ name, size, color = COLORS.black, testID }: AppIconProps) {
   return (
     <View style={[styles.box, { width: size, height: size }]} pointerEvents="none" aria-hidden testID={testID}>
       <svg width={size} height={size} viewBox="0 0 24 24" focusable="false" aria-hidden>

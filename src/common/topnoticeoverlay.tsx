@@ -2,23 +2,22 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, robotoFace } from '../theme';
+import { COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
 import { AppIcon } from './icons';
 import { TopNotice, useTopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
 
 // The notice's geometry and motion.
-export const TOP_NOTICE_MARGIN = 16;
+export const TOP_NOTICE_MARGIN = SPACING.double;
 export const TOP_NOTICE_HEIGHT = 80;
 export const TOP_NOTICE_RADIUS = 12;
-export const TOP_NOTICE_SHADOW = '0px 8px 30px 1px rgba(0, 0, 0, 0.26)';
+export const TOP_NOTICE_SHADOW = SHADOWS.notice;
 /** How far the shadow reaches below the box (offset plus blur): the box leaves the screen with it. */
 const SHADOW_REACH = 8 + 30;
 export const TOP_NOTICE_ICON_SIZE = 120;
 export const TOP_NOTICE_ICON_FRAME_HEIGHT = 95;
 export const TOP_NOTICE_ICON_OFFSET = { left: -8, top: -10 } as const;
 export const TOP_NOTICE_ICON_TURN = '32deg';
-/** Black at about 8 % (0x15 of 0xFF). */
-export const TOP_NOTICE_ICON_COLOR = 'rgba(0, 0, 0, 0.082)';
+export const TOP_NOTICE_ICON_COLOR = COLORS.noticeIcon;
 export const TOP_NOTICE_MESSAGE_SIZE = 16;
 export const TOP_NOTICE_MESSAGE_INSET = 24;
 export const TOP_NOTICE_ENTER_MS = 1200;
@@ -28,8 +27,8 @@ const PRESSED_SCALE = 0.96;
 const PRESS_MS = 100;
 
 export const TOP_NOTICE_LOOK: Record<TopNoticeKind, { fill: string; icon: 'emoticon-excited' | 'alert-circle-outline' }> = {
-  success: { fill: '#00E676', icon: 'emoticon-excited' },
-  failure: { fill: '#FF5252', icon: 'alert-circle-outline' },
+  success: { fill: COLORS.success, icon: 'emoticon-excited' },
+  failure: { fill: COLORS.failure, icon: 'alert-circle-outline' },
 };
 
 /** Elastic ease-out: overshoots and settles in ever smaller swings (period 0.4 of the run). */

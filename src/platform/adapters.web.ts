@@ -5,8 +5,11 @@ import { bridgeConnectivity, bridgeWifi } from './web/bridgenetwork';
 import { bridgeUdp } from './web/bridgesocket';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
+import { dropNativeDriverWarning } from './web/nativedriverwarning';
 import { pageWakeLock } from './web/wakelock';
 import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
+
+dropNativeDriverWarning();
 
 // The page cannot open UDP sockets or see the machine's network: its host program does both.
 const bridge = BridgeConnection.forPage();

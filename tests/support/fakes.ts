@@ -107,22 +107,30 @@ export class FakeMonitor implements ConnectivityMonitor {
   }
 }
 
-/** A socket that keeps what is sent from it and never touches the network. */
+/**
+ * A socket that keeps what is sent from it and never touches the network (for destinations no
+ * test may really send to). Each thing it is asked to do also goes, as a line, into `ops`.
+ */
 export class RecordedSocket implements UdpSocket {
   broadcast = false;
   closed = false;
   readonly sent: { bytes: Uint8Array; address: string; port: number }[] = [];
   private readonly datagramListeners: ((bytes: Uint8Array, from?: string) => void)[] = [];
 
-  constructor(readonly port: number) {}
+  constructor(
+    readonly port: number,
+    private readonly ops: string[] = [],
+  ) {}
 
   setBroadcast(on: boolean): void {
     this.broadcast = on;
+    this.ops.push(`broadcast ${on ? 'on' : 'off'}`);
   }
 
   async send(bytes: Uint8Array, address: string, port: number): Promise<number> {
     if (this.closed) throw new SocketError('socketClosed', 'closed');
     this.sent.push({ bytes, address, port });
+    this.ops.push(`send ${bytes.length} to ${address}:${port} from ${this.port}`);
     return bytes.length;
   }
 
@@ -134,6 +142,7 @@ export class RecordedSocket implements UdpSocket {
 
   close(): void {
     this.closed = true;
+    this.ops.push(`close ${this.port}`);
   }
 
   /** A datagram arriving at this socket (from `from`, where the platform tells it). */
@@ -142,16 +151,22 @@ export class RecordedSocket implements UdpSocket {
   }
 }
 
-/** A socket factory that records every bind (by port) and can refuse chosen ports. */
+/**
+ * A socket factory that records every bind (by port) and can refuse chosen ports; `ops` holds what
+ * it and its sockets were asked to do, in order ("bind 8888", "broadcast on",
+ * "send 1 to 255.255.255.255:8888 from 8888", "close 8888").
+ */
 export class RecordingUdp implements UdpSocketFactory {
   readonly binds: number[] = [];
   readonly sockets: RecordedSocket[] = [];
   readonly refused = new Set<number>();
+  readonly ops: string[] = [];
 
   async bind(port: number): Promise<UdpSocket> {
     this.binds.push(port);
+    this.ops.push(`bind ${port}`);
     if (this.refused.has(port)) throw new SocketError('bindRefused', BIND_REFUSED);
-    const socket = new RecordedSocket(port);
+    const socket = new RecordedSocket(port, this.ops);
     this.sockets.push(socket);
     return socket;
   }

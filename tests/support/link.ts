@@ -8,7 +8,8 @@ import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { Replies } from '../../src/UDPManager/replies';
 import { RecordingLog } from './fakes';
-import { countingUdp, freePort, loopbackUdp, until } from '../../tools/harness/udp';
+import { countingUdp, freePort, loopbackUdp } from '../../tools/harness/udp';
+import { until } from '../../tools/harness/wait';
 
 /** The stand-in car's address. */
 export const CAR = '127.0.0.2';

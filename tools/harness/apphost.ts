@@ -11,18 +11,30 @@ export interface StartedApp {
 const ROOT = path.resolve(__dirname, '../..');
 
 /**
- * Runs `npm start` (build, then the host) with the given extra host options,
- * and resolves with the address it prints.
+ * The browser build the browser tests serve: the run's own (its folder in `APP_DIST`, which the
+ * global setup sets), else `dist/`.
+ */
+export function builtApp(): string {
+  return process.env.APP_DIST ?? path.join(ROOT, 'dist');
+}
+
+/**
+ * Runs `npm start` with the given extra host options, and resolves with the
+ * address it prints: with `build`, it builds into `dist/` first; without, it
+ * serves the run's build (`builtApp()`), or the one `--dist` names.
  */
 export function startApp(hostArgs: string[] = [], { build = true } = {}): Promise<StartedApp> {
   const args = ['--port', '0', ...hostArgs];
-  if (!build) args.push('--no-build');
+  if (!build) args.push('--no-build', ...(hostArgs.includes('--dist') ? [] : ['--dist', builtApp()]));
   return runServing('start', args);
 }
 
-/** Runs `npm run demo` (the simulated car and the host together) and resolves with the address it prints. */
+/**
+ * Runs `npm run demo` (the simulated car and the host together) and resolves with the address it
+ * prints; with `--no-build` among `args`, it serves the run's build (`builtApp()`).
+ */
 export function startDemo(args: string[] = []): Promise<StartedApp> {
-  return runServing('demo', args);
+  return runServing('demo', args.includes('--no-build') ? [...args, '--dist', builtApp()] : args);
 }
 
 /** Runs an npm script that serves the app, until it prints where. */

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { until } from './wait';
+
 const ROOT = path.resolve(__dirname, '../..');
 
 /** A stand-in for the built app: a page and a script. */
@@ -124,16 +126,8 @@ export function openBridgePage(
   const ask = (request: Record<string, unknown>) => {
     const id = nextId++;
     ws.send(JSON.stringify([{ ...request, id }]));
-    return new Promise<Record<string, unknown>>((resolve, reject) => {
-      const deadline = Date.now() + 5000;
-      const look = () => {
-        const answer = messages.find((m) => m.id === id);
-        if (answer) resolve(answer);
-        else if (Date.now() > deadline) reject(new Error(`no answer to ${JSON.stringify(request)}`));
-        else setTimeout(look, 5);
-      };
-      look();
-    });
+    const answered = () => messages.find((m) => m.id === id);
+    return until(() => answered() !== undefined, `an answer to ${JSON.stringify(request)}`, 5000).then(() => answered()!);
   };
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve({ ws, messages, ask, closed }));

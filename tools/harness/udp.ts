@@ -19,15 +19,6 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Polls until `check` holds (or fails after `ms`, two seconds unless told). */
-export async function until(check: () => boolean, what = 'condition', ms = 2000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 export interface Arrival {
   bytes: Buffer;
   from: dgram.RemoteInfo;
@@ -129,37 +120,6 @@ export function heldUdp(inner: UdpSocketFactory) {
     return pending.splice(index, 1)[0]!;
   };
   return { factory, pending, take };
-}
-
-/** Sockets that only record what they are asked to do (for destinations no test may really send to). */
-export function recordingUdp() {
-  const ops: string[] = [];
-  const factory: UdpSocketFactory = {
-    async bind(port) {
-      ops.push(`bind ${port}`);
-      let broadcast = false;
-      const socket: UdpSocket = {
-        get broadcast() {
-          return broadcast;
-        },
-        setBroadcast(on) {
-          broadcast = on;
-          ops.push(`broadcast ${on ? 'on' : 'off'}`);
-        },
-        async send(bytes, address, destinationPort) {
-          ops.push(`send ${bytes.length} to ${address}:${destinationPort} from ${port}`);
-          return bytes.length;
-        },
-        onDatagram() {},
-        onError() {},
-        close() {
-          ops.push(`close ${port}`);
-        },
-      };
-      return socket;
-    },
-  };
-  return { factory, ops };
 }
 
 // Plain JavaScript for a worker thread: the test's own event loop does not run it.

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { QrScannerProps } from '../contracts';
+import { COLORS } from '../../theme';
 
 export function ExpoQrScanner({ onScanned, onUnavailable }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
@@ -31,5 +32,5 @@ export function ExpoQrScanner({ onScanned, onUnavailable }: QrScannerProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { width: '100%', aspectRatio: 1, backgroundColor: '#000000', overflow: 'hidden', borderRadius: 8 },
+  frame: { width: '100%', aspectRatio: 1, backgroundColor: COLORS.black, overflow: 'hidden', borderRadius: 8 },
 });

@@ -74,7 +74,8 @@ export function bridgeFinder(bridge: BridgeConnection): DeviceFinder {
 export const hostSettingsFromPage: HostSettings = {
   async read() {
     const response = await fetch(HOST_SETTINGS_PATH, { cache: 'no-store' });
-    if (response.status === 404) return undefined;
+    // No content: the host has none (an older host answered 404).
+    if (response.status === 204 || response.status === 404) return undefined;
     if (!response.ok) throw new Error(`the host answered ${response.status} for ${HOST_SETTINGS_PATH}`);
     return response.text();
   },
