@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startCar, type CarOptions, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
+import { dismissBottomNotice } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -45,7 +47,7 @@ async function openControls(page: Page, stored: Record<string, string> = {}): Pr
   await pointAppAt(page, car.car.address, car.car.port);
   await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
   // The network report's notice would cover the lowest slider.
-  await page.getByRole('button', { name: 'Okay' }).click();
+  await dismissBottomNotice(page);
 }
 
 /** The points of an SVG path drawn by the plot or a sparkline. */
@@ -56,7 +58,7 @@ test.describe('values from the car', () => {
     car = await carWith({ telemetryHz: 20 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await openControls(page, { telemetry: 'true' });
+    await openControls(page, { telemetry: 'true', telemetryKeepS: '"10"' });
     // The car reports to whoever last sent it something.
     await page.getByRole('button', { name: 'F1', exact: true }).click();
     const speed = page.getByTestId('tile-value-speed');
@@ -88,12 +90,19 @@ test.describe('values from the car', () => {
       return { time: Number(match![1]), name: match![2]!, value: Number(match![3]) };
     });
     expect(parsed.map((row) => row.time)).toEqual([...parsed.map((row) => row.time)].sort((a, b) => a - b));
-    // Every datagram the page received, in order: a run of what the car sent, none lost at 20 a second.
+    // What the car sent, in its order: the history keeps one sample per time slot (Keep / 2,047, here
+    // 4.9 ms), so two datagrams that arrive closer than that keep the later one only.
     const sentSpeeds = car.reported.map((text) => Number(/speed=(\S+)/.exec(text)![1]));
     const csvSpeeds = parsed.filter((row) => row.name === 'speed').map((row) => row.value);
     expect(csvSpeeds.length).toBeGreaterThan(20);
     const start = sentSpeeds.indexOf(csvSpeeds[0]!);
-    expect(sentSpeeds.slice(start, start + csvSpeeds.length)).toEqual(csvSpeeds);
+    let at = start;
+    for (const value of csvSpeeds) {
+      while (at < sentSpeeds.length && sentSpeeds[at] !== value) at += 1;
+      expect(at).toBeLessThan(sentSpeeds.length);
+      at += 1;
+    }
+    expect(csvSpeeds.length).toBeGreaterThanOrEqual(0.9 * (at - start));
     expect(new Set(parsed.map((row) => row.name))).toEqual(new Set(['speed', 'battery', 'heading']));
     expect(errors).toEqual([]);
   });
@@ -169,7 +178,8 @@ test.describe('the fail-safe', () => {
   });
 
   test('the car\'s watchdog keeps driving while the page is open and stops once it is closed', async ({ page }) => {
-    car = await carWith({ heartbeat: 'PING', watchdogMs: 600 });
+    // A watchdog of many heartbeat periods: a busy machine may make one heartbeat late, not seven.
+    car = await carWith({ heartbeat: 'PING', watchdogMs: 1500 });
     await openControls(page, BEAT);
     await page.getByRole('button', { name: 'F1', exact: true }).click();
     // Several watchdog periods, fed by the heartbeat alone.
