@@ -187,8 +187,8 @@ function onlyLoopback(): boolean {
 
 /** Runs one of bench/flood.mjs's floods to its end; resolves with what it sent. */
 function flood(
-  kind: 'answers' | 'malformed' | 'udp' | 'mdns',
-  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number },
+  kind: 'answers' | 'malformed' | 'udp' | 'mdns' | 'searches' | 'probe' | 'mixed',
+  target: { url?: string; port?: number; pages?: number; read?: boolean; rate?: number; door?: string },
 ): Promise<number> {
   const worker = new Worker(path.join(__dirname, 'flood.mjs'), { workerData: { kind, ...target, ms: FLOOD_MS } });
   return new Promise((resolve, reject) => {
@@ -219,6 +219,47 @@ async function secondPage(page: BridgePage, socket: number, receiver: Receiver, 
     page.ws.send(JSON.stringify([{ id: 1_000_000 + i, op: 'send', socket, address: CAR, port: receiver.port, data }]));
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  return receiver.collect(count);
+}
+
+/**
+ * 64 pages that keep probing and read nothing, against a host in a network of
+ * its own where 250 stand-in devices answer each probe with 65,507 bytes: the
+ * host's memory at rest, at most and a second after, and what a reading page's
+ * probe gets afterwards.
+ */
+async function probeFlood(): Promise<void> {
+  const probePort = 9999;
+  const host = await startChildHost(['--network', 'wifi:Bench'], { probeNetwork: { probePort, answerers: 250, replyBytes: 65_507 } });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const atRest = host.rssMb();
+    const flooding = flood('probe', { url: host.url, pages: 64, port: probePort, door: host.door });
+    const peak = await peakRss(host, flooding);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = host.rssMb();
+    const reader = await openBridgePage(host.url, undefined, host.pageOptions);
+    let answer = await reader.ask({ op: 'probe', text: 'PING', port: probePort, durationMs: 2000 });
+    while (answer.ok !== true) answer = await reader.ask({ op: 'probe', text: 'PING', port: probePort, durationMs: 2000 });
+    const replies = reader.messages.filter((m) => m.event === 'probeReply' && m.request === answer.id);
+    const longest = Math.max(...replies.map((m) => Buffer.from(m.data as string, 'base64').length));
+    console.log(
+      `  64 pages probing, unread      RSS at rest ${atRest.toFixed(0)} MB, at most ${peak.toFixed(0)} MB (+${(peak - atRest).toFixed(0)}), ${after.toFixed(0)} MB a second after;` +
+        ` a reading page's probe afterwards: ${replies.length} replies of at most ${longest} bytes (250 devices answered 65,507 each)`,
+    );
+    reader.ws.close();
+  } finally {
+    await host.stop();
+  }
+}
+
+/** A driving page: `rate` commands a second for `ms` through its own bridge socket, timed from the page's send to arrival at the car. */
+async function drivingPage(page: BridgePage, socket: number, receiver: Receiver, rate: number, ms: number): Promise<Result> {
+  const count = Math.floor((rate * ms) / 1000);
+  await paced(count, rate, (i) => {
+    const data = Buffer.from(`B${i}:${now().toFixed(3)}`).toString('base64');
+    page.ws.send(JSON.stringify([{ id: 2_000_000 + i, op: 'send', socket, address: CAR, port: receiver.port, data }]));
+  });
   return receiver.collect(count);
 }
 
@@ -324,8 +365,36 @@ async function hostUnderLoad(receiver: Receiver): Promise<void> {
     } else {
       console.log('  mDNS floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
     }
-    second.ws.close();
+    // Probes for real need a network of the host's own, which only root can make.
+    if (process.getuid?.() === 0) await probeFlood();
+    else console.log('  probe flood skipped: a network of the host\'s own needs root');
+    // Its slot is the 63 flooding pages' to come.
     paused.ws.close();
+
+    // Browses and probes go to the mDNS group and to 255.255.255.255, so they are flooded only where
+    // nothing but loopback exists (the host refuses the probes' broadcast anyway, as it may send to loopback only).
+    if (onlyLoopback()) {
+      const searches = await during(flood('searches', { url: host.url, pages: 16, rate: 1000, read: true }));
+      console.log(line('browse+probe 1,000/s', searches.commands, searches.gets, searches) + `  (${searches.sent} requests)`);
+
+      // A page driving at 1,000 commands a second, at rest and while the other 63 pages flood.
+      const driving = (ms: number) => drivingPage(second, socket as number, receiver, 1000, ms);
+      const drivingLine = (name: string, r: Result) =>
+        `  ${name.padEnd(44)} median ${r.median.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms (${r.received}/${r.sent} arrived)`;
+      console.log(`driving page, 1,000 commands a second for ${FLOOD_MS / 1000} s, page to car:`);
+      console.log(drivingLine('at rest', await driving(FLOOD_MS)));
+      for (const [name, kind, pages, rate] of [
+        ['browse+probe 1,000/s from 16 pages', 'searches', 16, 1000],
+        ['63 pages flooding five kinds of request', 'mixed', 63, 0],
+      ] as const) {
+        const flooding = flood(kind, { url: host.url, pages, rate, read: true });
+        const [r] = await Promise.all([driving(FLOOD_MS), flooding]);
+        console.log(drivingLine(name, r));
+      }
+    } else {
+      console.log('  browse and probe floods skipped: this machine has interfaces other than loopback (run the benchmark in a loopback-only namespace)');
+    }
+    second.ws.close();
   } finally {
     await host.stop();
   }

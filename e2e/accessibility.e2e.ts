@@ -57,9 +57,26 @@ test('axe finds nothing on either screen but the kept colours', async ({ page })
   expect((await violations(page)).found).toEqual([]);
 });
 
-test('sliders tell their value and range, and keyboard focus shows on every control', async ({ page }) => {
+test('the key list, open over either screen, is clean too', async ({ page }) => {
   await page.goto(appUrl());
-  const s1 = page.getByRole('slider', { name: 'S1' });
+  await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
+  await page.keyboard.press('?');
+  const dialog = page.getByRole('dialog', { name: 'Keys and gamepad' });
+  await expect(dialog).toBeVisible();
+  expect((await violations(page)).found).toEqual([]);
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Keys and gamepad', exact: true }).click();
+  await expect(dialog).toBeVisible();
+  expect((await violations(page)).found).toEqual([]);
+});
+
+test('sliders are named for their place and tell their value and range, and keyboard focus shows on every control', async ({ page }) => {
+  await page.goto(appUrl());
+  for (const name of ['Top slider', 'Right slider', 'Bottom slider']) {
+    await expect(page.getByRole('slider', { name, exact: true })).toHaveAttribute('aria-valuetext', '0');
+  }
+  const s1 = page.getByRole('slider', { name: 'Left slider', exact: true });
   await expect(s1).toHaveAttribute('aria-valuemin', '0');
   await expect(s1).toHaveAttribute('aria-valuemax', '100');
   await expect(s1).toHaveAttribute('aria-valuenow', '0');
@@ -73,7 +90,7 @@ test('sliders tell their value and range, and keyboard focus shows on every cont
     const ring = await control.evaluate((node) => ({ outline: getComputedStyle(node).outline, shadow: getComputedStyle(node).boxShadow }));
     expect(ring, name).toEqual({ outline: 'rgb(255, 255, 255) solid 2px', shadow: 'rgb(13, 71, 161) 0px 0px 0px 4px' });
   }
-  // A slider takes the keyboard's focus too (the arrow keys drive the pad).
+  // A slider takes the keyboard's focus too (the arrow keys then move it).
   await s1.focus();
   await expect(s1).toBeFocused();
   expect(await s1.evaluate((node) => getComputedStyle(node).outline)).toBe('rgb(255, 255, 255) solid 2px');

@@ -101,6 +101,91 @@ test.describe('the keyboard', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a control the keyboard put the focus on takes the pad’s keys: Space and Enter press a button, the arrows move a slider', async ({ page }) => {
+    await openControls(page);
+    await page.getByRole('button', { name: 'F2', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'F3', exact: true })).toBeFocused();
+    // The pad's keys are the button's own; the number keys still press theirs.
+    for (const key of ['Space', 'Enter', 'ArrowUp', 'w', '1']) await page.keyboard.press(key);
+    await expectArrivals(['H', 'H', 'F']);
+
+    await page.getByRole('button', { name: 'up', exact: true }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'center', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('2');
+    await expectArrivals(['A', 'E', 'G']);
+
+    // A slider steps 1 % of its range per arrow, 10 % per page, and goes to its ends with Home and End, sending as a drag there does.
+    const left = page.getByRole('slider', { name: 'Left slider' });
+    await left.focus();
+    for (const key of ['ArrowUp', 'ArrowUp', 'PageUp', 'ArrowLeft', 'End', 'ArrowRight', 'PageDown', 'Home', 'ArrowDown', 'Space', '1']) {
+      await page.keyboard.press(key);
+    }
+    await expectArrivals(['SL=1', 'SL=2', 'SL=12', 'SL=11', 'SL=100', 'SL=90', 'SL=0', 'F']);
+    await expect(left).toHaveAttribute('aria-valuetext', '0');
+    const bottom = page.getByRole('slider', { name: 'Bottom slider' });
+    await bottom.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('End');
+    await expectArrivals(['SB=1', 'SB=100']);
+    await expect(page.getByTestId('S4-frame').getByTestId('slider-thumb-value')).toHaveText('100');
+
+    // With the focus gone from the controls (a click beside them), the keys drive the pad again.
+    const pad = (await page.getByTestId('joystick').boundingBox())!;
+    await page.mouse.click(pad.x + 5, pad.y + 5);
+    await expect(bottom).not.toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Space');
+    await expectArrivals(['A', 'E']);
+  });
+
+  test('the key list is a dialog naming only the panel’s buttons, closed by its button, Escape or a tap beside it, and opened from the settings too', async ({
+    page,
+  }) => {
+    await openControls(page, { functionKeyValues: JSON.stringify(['a', 'b', 'c', 'd', 'e']) });
+    await page.keyboard.press('?');
+    const dialog = page.getByRole('dialog', { name: 'Keys and gamepad' });
+    await expect(dialog).toBeVisible();
+    for (const text of ['1 … 5', 'F1 … F5', 'B, X, Y, LB, RB', 'F1 … F5, in that order', 'Left stick up/down', 'S1 (left slider)']) {
+      await expect(dialog.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(dialog.getByText(/9|F6|LT|Start/)).toHaveCount(0);
+    const close = dialog.getByRole('button', { name: 'Close', exact: true });
+    await expect(close).toBeFocused();
+    // While it shows, the keys drive nothing: the first command to arrive is the one after it closed.
+    for (const key of ['ArrowUp', 'w', '1']) await page.keyboard.press(key);
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await page.keyboard.press('2');
+    await expectArrivals(['b']);
+
+    await page.keyboard.press('?');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await page.keyboard.press('?');
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(3, 3);
+    await expect(dialog).toBeHidden();
+
+    // Without a keyboard: the Driving card of the settings opens it, over the settings screen.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const item = page.getByRole('button', { name: 'Keys and gamepad', exact: true });
+    await item.click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('1 … 5', { exact: true })).toBeVisible();
+    await close.click();
+    await expect(dialog).toBeHidden();
+    await expect(item).toBeFocused();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.keyboard.press('3');
+    await expectArrivals(['c']);
+  });
+
   test('keys are the user’s own in a text field, with Ctrl, Alt or Meta, and on the settings screen', async ({ page }) => {
     await openControls(page);
     for (const chord of ['Control+1', 'Alt+2', 'Meta+3', 'Control+ArrowUp']) await page.keyboard.press(chord);
@@ -254,6 +339,22 @@ test.describe('hold to drive at 100 ms', () => {
       expect(texts().filter((t) => t === 'S')).toHaveLength(1);
       arrivals.length = 0;
     }
+  });
+
+  test('Space held on the focused up arrow is a held press: copies while down, its auto-repeat adds nothing, then the release text once', async ({
+    page,
+  }) => {
+    await openControls(page, HOLD);
+    await page.getByRole('button', { name: 'up', exact: true }).focus();
+    await page.keyboard.down('Space');
+    await expect.poll(() => texts().filter((t) => t === 'A').length).toBeGreaterThanOrEqual(2);
+    for (let i = 0; i < 3; i += 1) await page.keyboard.down('Space'); // repeat: true
+    await expect.poll(() => texts().filter((t) => t === 'A').length).toBeGreaterThanOrEqual(4);
+    await page.keyboard.up('Space');
+    await expect.poll(() => texts().at(-1)).toBe('S');
+    await page.keyboard.press('1');
+    await expect.poll(() => texts().at(-1)).toBe('F');
+    expect(texts().filter((t) => t !== 'A')).toEqual(['S', 'F']);
   });
 
   test('sliding the pointer off the arrow ends the hold with the release text; a new press ends the old one', async ({ page }) => {

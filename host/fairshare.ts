@@ -1,10 +1,14 @@
 // Takes turns among the pages with requests waiting, so that a page with a
 // flood queued delays another page's next command by at most a few of its own
 // requests, and the host's event loop (static files, arriving datagrams) gets a
-// turn every few milliseconds whatever the pages send.
+// turn every few milliseconds whatever the pages send. The page with the fewest
+// requests waiting goes first: a driving page's command or two goes ahead of
+// the floods, however long their queues and however many of them there are.
 
 /** Something with queued work: does at most `quantum` of it, and says whether more waits. */
 export interface Worker {
+  /** How much work waits. */
+  readonly waiting: number;
   work(quantum: number): boolean;
 }
 
@@ -16,7 +20,7 @@ export interface FairShareOptions {
 }
 
 export class FairShare {
-  /** Insertion order is the order of turns: a page that has had its turn goes to the back. */
+  /** In the order of their last turn: the first has waited longest for one. */
   private readonly ready = new Set<Worker>();
   private scheduled = false;
   private readonly quantum: number;
@@ -44,12 +48,28 @@ export class FairShare {
     setImmediate(() => this.run());
   }
 
+  /** The worker with the least waiting; of equals, the one that has waited longest for its turn. */
+  private lightest(): Worker {
+    let best: Worker | undefined;
+    for (const worker of this.ready) if (best === undefined || worker.waiting < best.waiting) best = worker;
+    return best!;
+  }
+
   private run(): void {
     this.scheduled = false;
     const end = performance.now() + this.sliceMs;
-    while (this.ready.size > 0 && performance.now() < end) {
-      const worker = this.ready.values().next().value!;
+    // Whoever comes first, each stretch gives a turn to the worker that has waited longest for one,
+    // so that lighter workers arriving without end hold none back for more than a stretch.
+    const longestWaiting = this.ready.values().next().value;
+    let owed = longestWaiting !== undefined;
+    let turns = 0;
+    while (this.ready.size > 0) {
+      const over = performance.now() >= end && turns > 0;
+      if (over && !(owed && this.ready.has(longestWaiting!))) break;
+      const worker = over ? longestWaiting! : this.lightest();
+      if (worker === longestWaiting) owed = false;
       this.ready.delete(worker);
+      turns += 1;
       if (worker.work(this.quantum)) this.ready.add(worker);
     }
     if (this.ready.size > 0) this.schedule();

@@ -8,7 +8,7 @@ import { parsePort as portNumber } from '../src/common/port';
 import { nodeUdp } from '../src/platform/node/udp';
 import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { MAX_SEARCH_MS } from '../src/platform/web/bridgeprotocol';
-import { DEFAULT_STUCK_PAGE_MS } from './bridge/options';
+import { DEFAULT_MAX_SEARCHES_PER_WINDOW, DEFAULT_SEARCH_WINDOW_MS, DEFAULT_STUCK_PAGE_MS } from './bridge/options';
 import { hostFinder } from './finder';
 import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
 import { startHost } from './server';
@@ -30,6 +30,9 @@ const USAGE = `Usage: npm run host -- [options]   serves the existing build
                             (default: as long as the page asks, at most ${MAX_SEARCH_MS})
   --probe-ms N              wait at most N ms for the answers to a page's probe
                             (default: as long as the page asks, at most ${MAX_SEARCH_MS})
+  --search-window-ms N      a page starts at most one browse and one probe every N ms,
+                            all pages together at most ${DEFAULT_MAX_SEARCHES_PER_WINDOW} of each
+                            (default: ${DEFAULT_SEARCH_WINDOW_MS})
   -h, --help                show this help`;
 
 function parsePort(text: string | undefined): number {
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
       'stuck-page-ms': { type: 'string' },
       'browse-ms': { type: 'string' },
       'probe-ms': { type: 'string' },
+      'search-window-ms': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -77,6 +81,7 @@ async function main(): Promise<void> {
     stuckPageMs: parseMs('stuck-page-ms', values['stuck-page-ms']),
     browseMs: parseMs('browse-ms', values['browse-ms']),
     probeMs: parseMs('probe-ms', values['probe-ms']),
+    searchWindowMs: parseMs('search-window-ms', values['search-window-ms']),
   };
   const udp = restrictDestinations(nodeUdp, allowed);
   const host = await startHost({

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 /*
  * Expo's tree shaking (still marked unstable): the export drops what no module
@@ -15,7 +15,8 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
  */
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-function run(command, args, env = process.env) {
+/** Runs a command in the project, passing Ctrl-C on; resolves with its exit code. */
+export function run(command, args, env = process.env) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
     const forward = (signal) => child.kill(signal);

@@ -10,7 +10,7 @@ import { HomeUI } from '../src/Home/homeui';
 import { REPLY_AGE_PERIOD_MS } from '../src/Home/linkstatusline';
 import { Directions, Joystick } from '../src/Home/joystick';
 import { THUMB_BADGE, THUMB_CLEARANCE } from '../src/Home/customsliderthumbrect';
-import { SliderWidget } from '../src/Home/rectangularsliderwidget';
+import { getValue, SliderWidget } from '../src/Home/rectangularsliderwidget';
 import { installServices } from '../src/platform/services';
 import { appTheme, COLORS } from '../src/theme';
 import { LinkTally } from '../src/UDPManager/linkstatus';
@@ -62,6 +62,18 @@ function drag(label: string, along: number[], vertical = false, length = 100): v
       { state: State.END, ...point(along.at(-1)!) },
     ]),
   );
+}
+
+/** A key event as a focused view gets it; `defaultPrevented` tells whether the handler kept the browser from acting on it. */
+function keyEvent(key: string, extra: { repeat?: boolean; ctrlKey?: boolean } = {}) {
+  const event = {
+    nativeEvent: { key, code: key, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, ...extra },
+    defaultPrevented: false,
+    preventDefault: () => {
+      event.defaultPrevented = true;
+    },
+  };
+  return event;
 }
 
 /** Runs a pad button's tap through the given states (a completed tap by default). */
@@ -279,6 +291,7 @@ describe('a slider', () => {
       <PaperProvider theme={appTheme}>
         <SliderWidget
           accessibilityLabel="S"
+          testID="S"
           minValue={props.min}
           maxValue={props.max}
           onChanged={props.onChanged}
@@ -341,6 +354,58 @@ describe('a slider', () => {
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     expect(values).toEqual([10n, 20n, 10n, 0n]);
+  });
+
+  const MIN64 = -(2n ** 63n);
+  const MAX64 = 2n ** 63n - 1n;
+  it.each<[string, bigint, bigint, string[], bigint[]]>([
+    [
+      'arrows step 1 % of the range, pages 10 %, Home and End go to the ends',
+      0n,
+      100n,
+      ['ArrowUp', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'ArrowLeft', 'End', 'PageDown', 'Home', 'ArrowDown'],
+      [1n, 2n, 3n, 2n, 12n, 11n, 100n, 90n, 0n],
+    ],
+    ['at an end, a key towards it reports nothing', 0n, 100n, ['Home', 'End', 'End', 'ArrowUp', 'PageUp', 'ArrowDown'], [100n, 99n]],
+    ['a narrow range moves one whole unit per step at least', 0n, 3n, ['ArrowUp', 'ArrowUp', 'PageDown', 'PageUp', 'End', 'ArrowDown'], [1n, 2n, 1n, 2n, 3n, 2n]],
+    ['keys that are no slider key, and any with Ctrl, do nothing', 0n, 100n, ['a', ' ', 'Enter', 'Ctrl+ArrowUp', 'ArrowUp'], [1n]],
+    ['the ends of a 64-bit range are its bounds exactly', MIN64, MAX64, ['End', 'ArrowDown', 'ArrowUp', 'Home'], [MAX64, getValue(MIN64, MAX64, 0.99), MAX64, MIN64]],
+  ])('a focused slider: %s', (_name, min, max, keys, expected) => {
+    const values: bigint[] = [];
+    render(<Slider min={min} max={max} onChanged={(v) => values.push(v)} />);
+    const slider = screen.getByLabelText('S');
+    for (const key of keys) {
+      const event = key.startsWith('Ctrl+') ? keyEvent(key.slice(5), { ctrlKey: true }) : keyEvent(key);
+      fireEvent(slider, 'keyDown', event);
+      // A key the slider takes does not scroll the list it sits in.
+      expect([key, event.defaultPrevented]).toEqual([key, key.startsWith('Ctrl+') ? false : ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End'].includes(key)]);
+    }
+    expect(values).toEqual(expected);
+    expect(thumbText()).toBe(expected.at(-1)!.toString());
+  });
+
+  it('steps back and forth on a 64-bit range without drifting off its grid', () => {
+    const values: bigint[] = [];
+    render(<Slider min={MIN64} max={MAX64} onChanged={(v) => values.push(v)} />);
+    const slider = screen.getByLabelText('S');
+    for (let i = 0; i < 37; i += 1) fireEvent(slider, 'keyDown', keyEvent('ArrowUp'));
+    for (let i = 0; i < 3; i += 1) fireEvent(slider, 'keyDown', keyEvent('PageUp'));
+    for (let i = 0; i < 3; i += 1) fireEvent(slider, 'keyDown', keyEvent('PageDown'));
+    for (let i = 0; i < 37; i += 1) fireEvent(slider, 'keyDown', keyEvent('ArrowDown'));
+    expect(values.at(-1)).toBe(MIN64);
+    expect(values.at(36)).toBe(values.at(42));
+  });
+
+  it.each([
+    ['S1', 'Left slider'],
+    ['S2', 'Top slider'],
+    ['S3', 'Right slider'],
+    ['S4', 'Bottom slider'],
+  ])('%s on the panel is named for its place: %s', (id, name) => {
+    render(panel());
+    const slider = screen.getByTestId(id);
+    expect(slider.props.accessibilityLabel).toBe(name);
+    expect(screen.getAllByLabelText(name)).toHaveLength(1);
   });
 
   it.each([

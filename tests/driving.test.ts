@@ -10,12 +10,21 @@ import { createDriving } from '../src/Home/driving';
 import type { FrameClock } from '../src/Home/gamepadloop';
 import { type ControlId, heldControls, letGoOfAllControls } from '../src/Home/heldcontrols';
 import { closeHelp, helpOpen } from '../src/Home/helpopen';
+import { gamepadRows, keyRows } from '../src/Home/helpoverlay';
 import { HoldRepeater, type RepeatClock } from '../src/Home/holdrepeat';
 import { keepScreenAwake } from '../src/Home/keepawake';
 import { installServices } from '../src/platform/services';
 import { destinationOf, type SliderName } from '../src/UDPManager/linkprotocol';
 import { linkStatusText, type LinkStatusInput } from '../src/UDPManager/linkstatus';
-import type { GamepadEvent, GamepadReading, GamepadSource, KeyboardSource, KeyInput, KeyListener } from '../src/platform/contracts';
+import type {
+  GamepadEvent,
+  GamepadReading,
+  GamepadSource,
+  KeyboardSource,
+  KeyFocus,
+  KeyInput,
+  KeyListener,
+} from '../src/platform/contracts';
 import { Listeners } from '../src/common/listeners';
 import { Store } from '../src/common/store';
 import { builtInDefaults, type Settings } from '../src/Variables/variables';
@@ -28,7 +37,7 @@ const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
   ctrlKey: false,
   altKey: false,
   metaKey: false,
-  inTextField: false,
+  focus: 'none',
   ...extra,
 });
 
@@ -56,12 +65,36 @@ describe('keys on the control screen', () => {
     ['Ctrl+1', key('1', { ctrlKey: true }), 8, { kind: 'ignore' }],
     ['Alt+ArrowLeft', key('ArrowLeft', { altKey: true }), 8, { kind: 'ignore' }],
     ['Meta+w', key('w', { metaKey: true }), 8, { kind: 'ignore' }],
-    ['w typed into a text field', key('w', { inTextField: true }), 8, { kind: 'ignore' }],
-    ['Space in a text field', key(' ', { inTextField: true }), 8, { kind: 'ignore' }],
+    ['w typed into a text field', key('w', { focus: 'text field' }), 8, { kind: 'ignore' }],
+    ['Space in a text field', key(' ', { focus: 'text field' }), 8, { kind: 'ignore' }],
+    ['1 in a text field', key('1', { focus: 'text field' }), 8, { kind: 'ignore' }],
+    // A control with the focus takes the pad's keys: Space and Enter press a button, the arrows move a slider.
+    ['Space on a focused control', key(' ', { focus: 'control' }), 8, { kind: 'ignore' }],
+    ['ArrowUp on a focused control', key('ArrowUp', { focus: 'control' }), 8, { kind: 'ignore' }],
+    ['an auto-repeat of ArrowLeft on a focused control', key('ArrowLeft', { focus: 'control', repeat: true }), 8, { kind: 'ignore' }],
+    ['w on a focused control', key('w', { focus: 'control' }), 8, { kind: 'ignore' }],
+    ['3 on a focused control', key('3', { focus: 'control' }), 8, { kind: 'press', action: { kind: 'function', index: 2 } }],
+    ['? on a focused control', key('?', { focus: 'control' }), 8, { kind: 'help' }],
+    ['Enter on a focused control', key('Enter', { focus: 'control' }), 8, { kind: 'ignore' }],
     ['x', key('x'), 8, { kind: 'ignore' }],
     ['Enter', key('Enter'), 8, { kind: 'ignore' }],
   ])('%s', (_name, input, count, expected) => {
     expect(keyDown(input, count)).toEqual(expected);
+  });
+});
+
+describe('the key list names only the panel’s function buttons', () => {
+  const fnRows = (rows: readonly (readonly [string, string])[]) => rows.filter(([, does]) => does.startsWith('F'));
+  it.each<[number, [string, string][], [string, string][]]>([
+    [0, [], []],
+    [1, [['1', 'F1']], [['B', 'F1, in that order']]],
+    [5, [['1 … 5', 'F1 … F5']], [['B, X, Y, LB, RB', 'F1 … F5, in that order']]],
+    [8, [['1 … 8', 'F1 … F8']], [['B, X, Y, LB, RB, LT, RT, Back', 'F1 … F8, in that order']]],
+    // Keys and gamepad buttons end at nine.
+    [12, [['1 … 9', 'F1 … F9']], [['B, X, Y, LB, RB, LT, RT, Back, Start', 'F1 … F9, in that order']]],
+  ])('%i buttons', (count, keys, pad) => {
+    expect(fnRows(keyRows(count))).toEqual(keys);
+    expect(fnRows(gamepadRows(count))).toEqual(pad);
   });
 });
 
@@ -251,8 +284,9 @@ class SteppedKeyboard implements KeyboardSource {
       if (this.listener === listener) this.listener = undefined;
     };
   }
-  down(input: KeyInput): void {
-    this.listener?.down(input);
+  /** Whether the app took the key (else it goes on to what has the focus). */
+  down(input: KeyInput): boolean {
+    return this.listener?.down(input) ?? false;
   }
   up(input: KeyInput): void {
     this.listener?.up(input);
@@ -299,6 +333,7 @@ type Step =
   | [number, 'stick', number, number]
   | [number, 'set', Partial<Settings>]
   | [number, 'other send', string]
+  | [number, 'focus', KeyFocus]
   | [number, 'plug' | 'unplug' | 'pad gone' | 'keyboard lost' | 'leave' | 'return' | 'look' | 'app hidden' | 'app shown' | 'link setup'];
 
 interface Outcome {
@@ -307,6 +342,8 @@ interface Outcome {
   /** At each `look`: the controls shown pressed, and whether the key overlay is shown. */
   looks: [number, ControlId[], boolean][];
   notices: string[];
+  /** The keys going down that the app left to what has the focus. */
+  passedOn: [number, string][];
   /** Slider moves the sticks made. */
   moved: [number, SliderName, number][];
   /** Whether the gamepad is still read each frame at the end. */
@@ -323,7 +360,8 @@ const heldNow = () =>
 /** Drives one driving instance through `steps` on the control screen, with a gamepad watched throughout. */
 function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
   const clock = new StepClock();
-  const outcome: Outcome = { sent: [], looks: [], notices: [], moved: [], reading: false, heldAtEnd: [] };
+  const outcome: Outcome = { sent: [], looks: [], notices: [], passedOn: [], moved: [], reading: false, heldAtEnd: [] };
+  let focus: KeyFocus = 'none';
   const live = new Store<Settings>({ ...builtInDefaults(), ...settings });
   // The link as driving hears of it: every send (its own and others'), every setup; the app's coming and going.
   const sending = new Listeners();
@@ -363,10 +401,13 @@ function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
         break;
       case 'key down':
       case 'key repeat':
-        keyboard.down(key(step[2], { repeat: step[1] === 'key repeat' }));
+        if (!keyboard.down(key(step[2], { repeat: step[1] === 'key repeat', focus }))) outcome.passedOn.push([clock.now(), step[2]]);
         break;
       case 'key up':
-        keyboard.up(key(step[2]));
+        keyboard.up(key(step[2], { focus }));
+        break;
+      case 'focus':
+        focus = step[2];
         break;
       case 'keyboard lost':
         keyboard.lost();
@@ -554,6 +595,31 @@ describe('driving: pointer, keys and gamepad together', () => {
       {},
       [[0, 'key down', '?'], [5, 'look'], [10, 'key up', '?'], [20, 'key down', '?'], [25, 'look'], [30, 'key down', '?'], [35, 'look'], [40, 'leave'], [45, 'look'], [50, 'return'], [60, 'key down', 'a'], [70, 'key up', 'a']],
       { sent: [[60, 'L']], looks: [[5, [], true], [25, [], false], [35, [], true], [45, [], false]] },
+    ],
+    // what has the focus
+    [
+      'a focused control takes the pad’s keys; the number keys still press, and the pad drives again once the focus is gone',
+      {},
+      [[0, 'focus', 'control'], [10, 'key down', ' '], [20, 'key down', 'ArrowUp'], [30, 'key down', 'w'], [40, 'key down', 'Enter'], [50, 'key down', '1'], [55, 'look'], [60, 'key up', '1'], [70, 'focus', 'none'], [80, 'key down', ' '], [90, 'key up', ' ']],
+      { sent: [[50, 'F'], [80, 'E']], passedOn: [[10, ' '], [20, 'ArrowUp'], [30, 'w'], [40, 'Enter']], looks: [[55, ['fn:0'], false]] },
+    ],
+    [
+      'repeat on: a key held as a control takes the focus still ends its hold at its up',
+      HOLD_ON,
+      [[0, 'key down', 'ArrowUp'], [150, 'focus', 'control'], [160, 'key repeat', 'ArrowUp'], [170, 'look'], [230, 'key up', 'ArrowUp'], [240, 'look']],
+      { sent: [[0, 'A'], [100, 'A'], [200, 'A'], [230, 'S']], passedOn: [[160, 'ArrowUp']], looks: [[170, ['pad:up'], false], [240, [], false]] },
+    ],
+    [
+      'a text field takes every key, ? too',
+      {},
+      [[0, 'focus', 'text field'], [10, 'key down', '?'], [20, 'key down', '1'], [30, 'key down', 'a'], [35, 'look']],
+      { sent: [], passedOn: [[10, '?'], [20, '1'], [30, 'a']], looks: [[35, [], false]] },
+    ],
+    [
+      'while the key list shows, only ? acts: the other keys are the list’s own; once it is closed they drive again',
+      {},
+      [[0, 'key down', '?'], [10, 'key down', 'ArrowUp'], [20, 'key down', '1'], [30, 'key down', ' '], [35, 'look'], [40, 'key up', 'ArrowUp'], [50, 'key down', '?'], [55, 'look'], [60, 'key down', 'ArrowUp'], [70, 'key up', 'ArrowUp']],
+      { sent: [[60, 'A']], passedOn: [[10, 'ArrowUp'], [20, '1'], [30, ' ']], looks: [[35, [], true], [55, [], false]] },
     ],
     [
       'the window losing the keyboard releases every held key',

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { DeviceFinder, FoundService } from '../src/platform/contracts';
+import { SocketError, type DeviceFinder, type FoundService } from '../src/platform/contracts';
 import { installServices } from '../src/platform/services';
 import { SettingsUI } from '../src/Settings/settingsui';
 import { TempAppDefaults, builtInDefaults, liveSettings, workingCopy } from '../src/Variables/variables';
@@ -91,6 +91,27 @@ describe('Find devices', () => {
     });
     expect(valueOf(`${UDP}: IP address`)).toBe('10.0.0.7');
     expect(valueOf(`${UDP}: Port`)).toBe('9001');
+  });
+
+  it.each([
+    ['searchTooSoon', 'browse', 'Searched a moment ago: try again in a second'],
+    ['searchTooSoon', 'probe', 'Probed a moment ago: try again in a second'],
+    ['searchesBusy', 'probe', 'The host is busy finding devices for other pages: try again in a second'],
+    ['searchUnderWay', 'browse', 'The last search for devices is still running: try again in a few seconds'],
+    ['searchUnderWay', 'probe', 'The last probe is still waiting for answers: try again in a moment'],
+  ] as const)('a %s refusal of a %s is told as what to do', async (code, kind, text) => {
+    const refusal = new SocketError(code, 'refused by the host: a page may start one every 1000 ms');
+    await press('Find devices');
+    if (kind === 'browse') {
+      await act(async () => browseDone.reject(refusal));
+    } else {
+      await act(async () => browseDone.resolve());
+      fireEvent.changeText(screen.getByTestId('Find devices: Probe text'), 'PING');
+      await press('Probe');
+      await act(async () => probeDone.reject(refusal));
+    }
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/refused by the host/)).toBeNull();
   });
 
   it('shows why a browse failed, and a closed list takes in nothing that arrives late', async () => {

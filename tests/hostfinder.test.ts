@@ -84,7 +84,9 @@ describe("the host's finder under a flood", () => {
     const dnsPacket = require('dns-packet') as { decode: (buffer: Buffer) => unknown };
     const decode = jest.spyOn(dnsPacket, 'decode');
     const finder = hostFinder(loopbackUdp, { mdnsInterface: '127.0.0.1' });
-    const host = await startHost({ distDir: makeDist(), port: 0, udp: loopbackUdp, network: simulatedNetwork({ kind: 'wifi', name: 'T' }), finder, log: () => {} });
+    // All 32 start at once: the host's pace, ten a second, is raised for this.
+    const limits = { maxSearchesPerWindow: 32 };
+    const host = await startHost({ distDir: makeDist(), port: 0, udp: loopbackUdp, network: simulatedNetwork({ kind: 'wifi', name: 'T' }), finder, limits, log: () => {} });
     const pages: BridgePage[] = [];
     try {
       const car = await device('127.0.0.2');

@@ -11,6 +11,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
 import type { NetworkState } from '../src/platform/web/bridgeprotocol';
+import { FairShare, type Worker as TurnTaker } from '../host/fairshare';
 import { simulatedNetwork, systemNetwork } from '../host/network';
 import { startHost, type RunningHost } from '../host/server';
 import { makeDist, openBridgePage, openSlowBridgePage, startChildHost, type BridgePage, type SlowBridgePage } from '../tools/harness/childhost';
@@ -273,6 +274,65 @@ describe('the host under attack', () => {
   });
 });
 
+describe('the turns among pages', () => {
+  /** A page with `count` requests waiting, that notes each turn it takes. */
+  const pageWith = (name: string, count: number, turnsTaken: string[]): TurnTaker & { waiting: number } => ({
+    waiting: count,
+    work(quantum) {
+      this.waiting -= Math.min(quantum, this.waiting);
+      turnsTaken.push(name);
+      return this.waiting > 0;
+    },
+  });
+
+  test.each([
+    // A stretch long enough for every turn, and stretches that end after every turn.
+    [1000],
+    [0],
+  ])('a page with one request waiting goes ahead of three floods, and each flood has its turns (stretches of %i ms)', async (sliceMs) => {
+    const turnsTaken: string[] = [];
+    const turns = new FairShare({ quantum: 4, sliceMs });
+    const floods = ['A', 'B', 'C'].map((name) => pageWith(name, 12, turnsTaken));
+    for (const flood of floods) turns.wake(flood);
+    turns.wake(pageWith('drive', 1, turnsTaken));
+    await until(() => floods.every((flood) => flood.waiting === 0), 'the floods done');
+    expect(turnsTaken[0]).toBe('drive');
+    expect(['A', 'B', 'C'].map((name) => turnsTaken.filter((taken) => taken === name).length)).toEqual([3, 3, 3]);
+  });
+
+  test('of two floods the one with less waiting goes first, whichever came first', async () => {
+    const turnsTaken: string[] = [];
+    const turns = new FairShare({ quantum: 4, sliceMs: 1000 });
+    const long = pageWith('long', 40, turnsTaken);
+    turns.wake(long);
+    turns.wake(pageWith('short', 8, turnsTaken));
+    await until(() => long.waiting === 0, 'the long flood done');
+    expect(turnsTaken).toEqual(['short', 'short', ...Array(10).fill('long')]);
+  });
+
+  test('a stream of light pages does not hold a flood back: each stretch gives it a turn', async () => {
+    const turnsTaken: string[] = [];
+    const turns = new FairShare({ quantum: 4, sliceMs: 0 });
+    const flood = pageWith('flood', 12, turnsTaken);
+    turns.wake(flood);
+    // A light page that asks again each time it has had its turn.
+    const light = pageWith('light', 1, turnsTaken);
+    const again = light.work.bind(light);
+    light.work = (quantum) => {
+      again(quantum);
+      if (flood.waiting > 0) {
+        light.waiting = 1;
+        turns.wake(light);
+      }
+      return false;
+    };
+    turns.wake(light);
+    await until(() => flood.waiting === 0, 'the flood done');
+    expect(turnsTaken.filter((name) => name === 'flood')).toHaveLength(3);
+    expect(turnsTaken[0]).toBe('light');
+  });
+});
+
 describe("the host's command line", () => {
   const run = (script: string, args: string[]) =>
     spawnSync(process.execPath, [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args], {
@@ -464,6 +524,53 @@ describe("the host's limits under every shape of load", () => {
       expect(host.alive()).toBe(true);
     } finally {
       sender.close();
+      await host.stop();
+    }
+  });
+
+  // Needs a network of the host's own, where its broadcast comes back (made as root).
+  const asRoot = process.getuid?.() === 0 ? test : test.skip;
+  const PROBE_MEMORY_MB = 150;
+
+  asRoot(`64 pages that keep probing and read nothing, answered by 250 devices of 64 kB each: the host grows by under ${PROBE_MEMORY_MB} MB`, async () => {
+    const probePort = 9999;
+    const host = await startChildHost(['--network', 'wifi:TestNet'], { probeNetwork: { probePort, answerers: 250, replyBytes: 65_507 } });
+    try {
+      const probing = await Promise.all(Array.from({ length: 64 }, () => openBridgePage(host.url, undefined, host.pageOptions)));
+      pages.push(...probing);
+      for (const opened of probing) opened.ws.pause(); // reads nothing from now on
+      const before = host.rssMb();
+      let peak = before;
+      let id = 0;
+      const end = Date.now() + FLOOD_MS;
+      while (Date.now() < end) {
+        for (const opened of probing) {
+          if (opened.ws.bufferedAmount < MB) opened.ws.send(JSON.stringify([{ id: ++id, op: 'probe', text: 'PING', port: probePort, durationMs: 2000 }]));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        peak = Math.max(peak, host.rssMb());
+      }
+      expect(host.alive()).toBe(true);
+      console.log(`64 pages probing: host RSS ${before.toFixed(0)} MB at the start, at most ${peak.toFixed(0)} MB`);
+      expect(peak - before).toBeLessThan(PROBE_MEMORY_MB);
+
+      // A page that reads is answered by every device, with no more of each reply than the list shows.
+      for (const opened of pages.splice(0)) opened.ws.terminate();
+      const reader = await openBridgePage(host.url, undefined, host.pageOptions);
+      pages.push(reader);
+      const probe = { op: 'probe', text: 'PING', port: probePort, durationMs: 1000 };
+      let answer = await reader.ask(probe);
+      // The host's pace lets it probe again once the flood's window has passed.
+      while (answer.ok !== true) {
+        expect(answer).toMatchObject({ code: expect.stringMatching(/^(searchTooSoon|searchesBusy)$/) });
+        answer = await reader.ask(probe);
+      }
+      const replies = reader.messages.filter((m) => m.event === 'probeReply' && m.request === answer.id);
+      console.log(`a reading page's probe afterwards: ${replies.length} replies`);
+      expect(replies.length).toBeGreaterThan(0);
+      expect(replies.every((m) => Buffer.from(m.data as string, 'base64').equals(Buffer.alloc(200, 'R')))).toBe(true);
+      expect(new Set(replies.map((m) => m.from)).size).toBe(replies.length);
+    } finally {
       await host.stop();
     }
   });

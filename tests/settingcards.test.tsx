@@ -4,6 +4,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BottomNotice } from '../src/common/bottomnotice';
+import { closeHelp, helpOpen } from '../src/Home/helpopen';
+import { installServices, Services } from '../src/platform/services';
 import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
 import { DrivingInputWidget } from '../src/Settings/drivinginputwidget';
 import { FailSafeInputWidget } from '../src/Settings/failsafeinputwidget';
@@ -283,6 +285,25 @@ describe('Driving card', () => {
       { repeatWhileHeld: true, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: true },
       { repeatWhileHeld: false, repeatIntervalMs: '19', releaseKeyValue: 'S', showLinkStatus: true },
     ]);
+  });
+
+  it.each<[string, Pick<typeof Services, 'keyboard' | 'gamepads'>, boolean]>([
+    ['a keyboard', { keyboard: { subscribe: () => () => {} }, gamepads: undefined }, true],
+    ['a gamepad', { keyboard: undefined, gamepads: { subscribe: () => () => {}, read: () => undefined } }, true],
+    ['neither (a phone)', { keyboard: undefined, gamepads: undefined }, false],
+  ])('with %s, offers the list of keys and gamepad buttons: %s', (_name, services, offered) => {
+    const before = { keyboard: Services.keyboard, gamepads: Services.gamepads };
+    installServices(services);
+    closeHelp();
+    try {
+      render(inPaper(<DrivingInputWidget repeatWhileHeld={false} repeatIntervalMs="100" releaseKeyValue="" showLinkStatus={false} onChanged={jest.fn()} />));
+      const item = screen.queryByRole('button', { name: 'Keys and gamepad' });
+      expect(item !== null).toBe(offered);
+      if (item !== null) fireEvent.press(item);
+      expect(helpOpen.get().open).toBe(offered);
+    } finally {
+      installServices(before);
+    }
   });
 });
 

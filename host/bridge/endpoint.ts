@@ -10,6 +10,7 @@ import { BRIDGE_PATH } from '../../src/platform/web/bridgeprotocol';
 import { FairShare } from '../fairshare';
 import { bridgeSettings, type BridgeOptions } from './options';
 import { PortLedger } from './ports';
+import { SearchPace } from './searchpace';
 import { noFinder } from './searches';
 import { PageSession } from './session';
 
@@ -41,6 +42,7 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
   const sessions = new Set<PageSession>();
   const ledger = new PortLedger(settings.maxSockets);
   const turns = new FairShare();
+  const pace = new SearchPace(settings.searchWindowMs, settings.maxSearchesPerWindow);
 
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -49,7 +51,7 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
     if (!fromOwnPage(request, settings.allowedHosts)) return refuse(socket, '403 Forbidden');
     if (sessions.size >= settings.maxPages) return refuse(socket, '503 Service Unavailable');
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new PageSession(ws, settings, ledger, turns);
+      const session = new PageSession(ws, settings, { ledger, turns, pace });
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });

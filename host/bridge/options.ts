@@ -30,6 +30,12 @@ export interface BridgeOptions {
   browseMs?: number;
   /** Longest time the host waits for answers to a page's probe, however long the page asks for. */
   probeMs?: number;
+  /**
+   * The pace of searches: a page starts at most one browse and one probe within
+   * this many milliseconds, and all pages together at most `maxSearchesPerWindow` of each.
+   */
+  searchWindowMs?: number;
+  maxSearchesPerWindow?: number;
   /** Where the host's own troubles are told. */
   log?: (line: string) => void;
 }
@@ -39,7 +45,15 @@ export type BridgeSettings = Required<BridgeOptions>;
 /** The limits a host may set for its bridge (the rest is the host's own wiring). */
 export type BridgeLimits = Pick<
   BridgeOptions,
-  'maxSockets' | 'maxSocketsPerPage' | 'maxPages' | 'maxBufferedBytes' | 'stuckPageMs' | 'browseMs' | 'probeMs'
+  | 'maxSockets'
+  | 'maxSocketsPerPage'
+  | 'maxPages'
+  | 'maxBufferedBytes'
+  | 'stuckPageMs'
+  | 'browseMs'
+  | 'probeMs'
+  | 'searchWindowMs'
+  | 'maxSearchesPerWindow'
 >;
 
 export const DEFAULT_MAX_FRAME_BYTES = MAX_FRAME_BYTES;
@@ -48,6 +62,8 @@ export const DEFAULT_MAX_SOCKETS = 256;
 export const DEFAULT_MAX_PAGES = 64;
 export const DEFAULT_MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_STUCK_PAGE_MS = 30_000;
+export const DEFAULT_SEARCH_WINDOW_MS = 1000;
+export const DEFAULT_MAX_SEARCHES_PER_WINDOW = 10;
 
 /** The options with every default filled in. */
 export function bridgeSettings(options: BridgeOptions, refuseFinding: DeviceFinder): BridgeSettings {
@@ -61,6 +77,8 @@ export function bridgeSettings(options: BridgeOptions, refuseFinding: DeviceFind
     // A page asks for at most this long anyway.
     browseMs: MAX_SEARCH_MS,
     probeMs: MAX_SEARCH_MS,
+    searchWindowMs: DEFAULT_SEARCH_WINDOW_MS,
+    maxSearchesPerWindow: DEFAULT_MAX_SEARCHES_PER_WINDOW,
     log: (line) => console.error(line),
     finder: refuseFinding,
     // An option given as undefined keeps its default.

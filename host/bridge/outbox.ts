@@ -1,10 +1,13 @@
 // What the host has to tell one page: every answer and event counted against
-// the page's bound as it is made, sent as one frame a turn, datagrams dropped
-// and counted while the page is past its bound, and marks among the frames
-// that show the page reading.
+// the page's bound as it is made, sent as one frame a turn, datagrams and the
+// answers of searches dropped and counted while the page is past its bound, and
+// marks among the frames that show the page reading.
 import type { WebSocket } from 'ws';
 
 import { MAX_FRAME_BYTES, packFrames, utf8Length, type BridgeAnswer, type BridgeEvent } from '../../src/platform/web/bridgeprotocol';
+
+/** What a browse or probe finds (or finds gone), one event each. */
+export type SearchAnswer = Extract<BridgeEvent, { event: 'found' | 'lost' | 'probeReply' }>;
 
 /** Frames for a page that is behind are at most this long, so that the marks among them stay close together. */
 const SLOW_FRAME_BYTES = 16 * 1024;
@@ -58,6 +61,8 @@ export class Outbox {
   private framesBytes = 0;
   /** Datagrams dropped per socket since the page was last told. */
   private readonly dropped = new Map<number, number>();
+  /** Answers of searches dropped per request since the page was last told. */
+  private readonly droppedAnswers = new Map<number, number>();
   /** Past its bound: its datagrams are dropped and counted, and its requests wait. */
   private congestedNow = false;
   /** Bytes handed to the connection since the last mark, marks sent, and the last one the page answered. */
@@ -108,11 +113,31 @@ export class Outbox {
     this.put({ event: 'datagram', socket, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'), from });
   }
 
+  /** A search's answers are dropped and counted like datagrams while the page has no room for them. */
+  searchAnswer(answer: SearchAnswer): void {
+    if (this.congestedNow) {
+      this.droppedAnswers.set(answer.request, (this.droppedAnswers.get(answer.request) ?? 0) + 1);
+      return;
+    }
+    this.put(answer);
+  }
+
+  /**
+   * The search of `request` is over: what it dropped is told now, ahead of its
+   * answer (the page stops listening to a request once it is answered).
+   */
+  searchEnded(request: number): void {
+    const answers = this.droppedAnswers.get(request);
+    if (answers === undefined) return;
+    this.droppedAnswers.delete(request);
+    this.put({ event: 'answersDropped', request, answers });
+  }
+
   /** Ends the congestion once the page has taken half its bound; whether it did. */
   relieveIfTaken(): boolean {
     if (!this.congestedNow || this.pendingBytes() > this.maxBytes / 2) return false;
     this.congestedNow = false;
-    if (this.dropped.size > 0) this.scheduleFlush();
+    if (this.dropped.size + this.droppedAnswers.size > 0) this.scheduleFlush();
     return true;
   }
 
@@ -153,6 +178,8 @@ export class Outbox {
     if (!this.congestedNow) {
       for (const [socket, datagrams] of this.dropped) this.messages.push(JSON.stringify({ event: 'dropped', socket, datagrams }));
       this.dropped.clear();
+      for (const [request, answers] of this.droppedAnswers) this.messages.push(JSON.stringify({ event: 'answersDropped', request, answers }));
+      this.droppedAnswers.clear();
     }
     const messages = this.messages;
     this.messages = [];

@@ -1,6 +1,7 @@
 // One page's session: what each of its requests does, and the wiring of its
 // WebSocket to its request queue, sockets, searches, output and the watch over
-// it, each of which is a file of its own.
+// it, each of which is a file of its own (as are what all pages share: the
+// port ledger, the turns and the pace of searches).
 import type { WebSocket } from 'ws';
 
 import { SocketError } from '../../src/platform/contracts';
@@ -12,6 +13,7 @@ import { PageSockets } from './pagesockets';
 import type { PortLedger } from './ports';
 import { RequestQueue } from './requestqueue';
 import { binaryFrameRefusal, failureOf, idOf, parseRequest, readFrame, refusal } from './requests';
+import type { SearchPace } from './searchpace';
 import { PageSearches } from './searches';
 import { StuckWatch } from './stuckwatch';
 
@@ -27,8 +29,7 @@ export class PageSession {
   constructor(
     private readonly ws: WebSocket,
     private readonly options: BridgeSettings,
-    ledger: PortLedger,
-    turns: FairShare,
+    { ledger, turns, pace }: { ledger: PortLedger; turns: FairShare; pace: SearchPace },
   ) {
     const outbox = new Outbox(connectionOf(ws), options.maxBufferedBytes, {
       congested: () => {
@@ -51,7 +52,10 @@ export class PageSession {
       datagram: (socket, bytes, from) => outbox.datagram(socket, bytes, from),
       error: (socket, error) => outbox.put({ event: 'socketError', socket, error: error.message }),
     });
-    this.searches = new PageSearches(options.finder, options, (event) => outbox.put(event));
+    this.searches = new PageSearches(options.finder, options, pace, {
+      answer: (answer) => outbox.searchAnswer(answer),
+      ended: (request) => outbox.searchEnded(request),
+    });
     this.queue = new RequestQueue(turns, ws, () => !outbox.congested, (request) => void this.handle(request));
     ws.on('message', (data, isBinary) => {
       if (isBinary) this.outbox.put(binaryFrameRefusal());

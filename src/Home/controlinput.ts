@@ -58,16 +58,19 @@ export function keyMeaning(key: string, functionButtonsCount: number): ControlAc
 /**
  * What a key going down does. Keys are the user's own while a text field has
  * the focus or a modifier is held (typing, browser shortcuts): `ignore` leaves
- * the event alone. An auto-repeat of a key that drives is `swallow`ed: nothing
- * is sent, and the page does not scroll either.
+ * the event alone. While a control has the focus, the pad's keys are its own
+ * (Space and Enter press a button, the arrows move a slider); the number keys
+ * and `?` still act. An auto-repeat of a key that drives is `swallow`ed:
+ * nothing is sent, and the page does not scroll either.
  */
 export function keyDown(
   input: KeyInput,
   functionButtonsCount: number,
 ): { kind: 'ignore' } | { kind: 'swallow' } | { kind: 'help' } | { kind: 'press'; action: ControlAction } {
-  if (input.inTextField || input.ctrlKey || input.altKey || input.metaKey) return { kind: 'ignore' };
+  if (input.focus === 'text field' || input.ctrlKey || input.altKey || input.metaKey) return { kind: 'ignore' };
   const meaning = keyMeaning(input.key, functionButtonsCount);
   if (meaning === undefined) return { kind: 'ignore' };
+  if (input.focus === 'control' && meaning !== 'help' && meaning.kind === 'pad') return { kind: 'ignore' };
   if (input.repeat) return { kind: 'swallow' };
   if (meaning === 'help') return { kind: 'help' };
   return { kind: 'press', action: meaning };
@@ -120,6 +123,49 @@ export const STICK_SLIDERS: readonly { slider: SliderName; axis: number; flip: b
   { slider: 'S3', axis: 3, flip: true, name: 'Right stick up/down' },
   { slider: 'S4', axis: 2, flip: false, name: 'Right stick left/right' },
 ];
+
+/** Each slider's name, for a screen reader and in the key list: where it sits on the panel. */
+export const SLIDER_NAMES: Readonly<Record<SliderName, string>> = {
+  S1: 'Left slider',
+  S2: 'Top slider',
+  S3: 'Right slider',
+  S4: 'Bottom slider',
+};
+
+/** How far an arrow key and Page Up / Page Down move a focused slider, as shares of its track. */
+export const SLIDER_ARROW_SHARE = 0.01;
+export const SLIDER_PAGE_SHARE = 0.1;
+
+const SLIDER_KEYS: Readonly<Record<string, { share: number; direction: 1 | -1 }>> = {
+  ArrowUp: { share: SLIDER_ARROW_SHARE, direction: 1 },
+  ArrowRight: { share: SLIDER_ARROW_SHARE, direction: 1 },
+  ArrowDown: { share: SLIDER_ARROW_SHARE, direction: -1 },
+  ArrowLeft: { share: SLIDER_ARROW_SHARE, direction: -1 },
+  PageUp: { share: SLIDER_PAGE_SHARE, direction: 1 },
+  PageDown: { share: SLIDER_PAGE_SHARE, direction: -1 },
+};
+
+/**
+ * Where a key moves a focused slider's thumb from `position` (0.0 to 1.0), or
+ * undefined for a key that does not move it. Up and right raise the value,
+ * down and left lower it, by 1 % of the track (Page Up / Page Down: 10 %), and
+ * by at least one whole unit of the value on a narrow range; Home and End go
+ * to the ends. The thumb lands on the grid of arrow steps counted from the
+ * start end, so that steps there and back return exactly: on a 64-bit range a
+ * position a rounding error away from its grid would be hundreds off its value.
+ */
+export function sliderKeyPosition(key: string, position: number, minValue: bigint, maxValue: bigint): number | undefined {
+  if (key === 'Home') return 0;
+  if (key === 'End') return 1;
+  const move = SLIDER_KEYS[key];
+  if (move === undefined) return undefined;
+  const range = Math.abs(Number(maxValue - minValue));
+  const unit = range > 0 ? 1 / range : 0;
+  const grid = Math.max(SLIDER_ARROW_SHARE, unit);
+  const step = Math.max(move.share, unit);
+  const next = Math.round((position + move.direction * step) / grid) * grid;
+  return Math.min(1, Math.max(0, next));
+}
 
 /** Deflections smaller than this (of 1) count as the stick at rest. */
 export const STICK_DEAD_ZONE = 0.15;

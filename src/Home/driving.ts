@@ -5,7 +5,7 @@ import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type Pa
 import { FailSafe } from './failsafe';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
-import { closeHelp, toggleHelp } from './helpopen';
+import { closeHelp, helpOpen, toggleHelp } from './helpopen';
 import { HoldRepeater, type RepeatClock } from './holdrepeat';
 
 /** The settings driving reads, at the moment of each press. */
@@ -144,6 +144,8 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
           toggleHelp();
           return true;
         default:
+          // The key list is a dialog over the panel: while it shows, its keys are its own.
+          if (helpOpen.get().open) return false;
           press(`key:${input.code}`, decision.action);
           return true;
       }

@@ -1,6 +1,9 @@
 import { type ReadonlyStore, Store, useStore } from '../common/store';
 
-/** Whether the overlay listing the keys and gamepad buttons is shown over the control panel. */
+/** The key list's title, the name of its dialog and of the settings' item that opens it. */
+export const HELP_TITLE = 'Keys and gamepad';
+
+/** Whether the list of keys and gamepad buttons is shown, over the control panel or the settings screen. */
 const store = new Store<{ open: boolean }>({ open: false });
 
 /** Read-only: the setters below are the only writers. */
@@ -12,6 +15,10 @@ export function useHelpOpen(): boolean {
 
 export function toggleHelp(): void {
   store.update({ open: !store.get().open });
+}
+
+export function openHelp(): void {
+  store.update({ open: true });
 }
 
 export function closeHelp(): void {

@@ -1,30 +1,42 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { COLORS, robotoFace, SPACING } from '../theme';
-import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, STICK_SLIDERS } from './controlinput';
-import { closeHelp, useHelpOpen } from './helpopen';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
+import { AppConfigs } from '../Variables/variables';
+import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, SLIDER_NAMES, STICK_SLIDERS } from './controlinput';
+import { closeHelp, HELP_TITLE, useHelpOpen } from './helpopen';
 
-const SLIDER_PLACES = { S1: 'left slider', S2: 'top slider', S3: 'right slider', S4: 'bottom slider' } as const;
+type Rows = readonly (readonly [string, string])[];
 
-/** The rows of the overlay (and of the README's table): what to press, and what it does. */
-export const KEY_ROWS: readonly (readonly [string, string])[] = [
-  ['↑ or W', 'up arrow'],
-  ['↓ or S', 'down arrow'],
-  ['← or A', 'left arrow'],
-  ['→ or D', 'right arrow'],
-  ['Space', 'centre square'],
-  ['1 … 9', 'F1 … F9'],
-  ['?', 'show or hide this list'],
-];
+/** "F1 … F8" for the first `count` function buttons ("F1" for one). */
+const functionSpan = (count: number) => (count === 1 ? 'F1' : `F1 … F${count}`);
 
-export const GAMEPAD_ROWS: readonly (readonly [string, string])[] = [
-  ['D-pad', 'the pad’s arrows'],
-  [GAMEPAD_BUTTON_NAMES[0]!, 'centre square'],
-  [GAMEPAD_FUNCTION_BUTTONS.map((button) => GAMEPAD_BUTTON_NAMES[button]).join(', '), 'F1, F2, … in that order'],
-  ...STICK_SLIDERS.map(({ slider, name }) => [name, `${slider} (${SLIDER_PLACES[slider]})`] as const),
-];
+/** The keyboard's rows of the list (and of the README's table): what to press, and what it does, for a panel of `count` F-buttons. */
+export function keyRows(count: number): Rows {
+  const numbered = Math.min(count, 9);
+  return [
+    ['↑ or W', 'up arrow'],
+    ['↓ or S', 'down arrow'],
+    ['← or A', 'left arrow'],
+    ['→ or D', 'right arrow'],
+    ['Space', 'centre square'],
+    ...(numbered > 0 ? [[numbered === 1 ? '1' : `1 … ${numbered}`, functionSpan(numbered)] as const] : []),
+    ['?', 'show or hide this list'],
+  ];
+}
 
-function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
+/** The gamepad's rows, for a panel of `count` F-buttons. */
+export function gamepadRows(count: number): Rows {
+  const buttons = GAMEPAD_FUNCTION_BUTTONS.slice(0, count).map((button) => GAMEPAD_BUTTON_NAMES[button]);
+  return [
+    ['D-pad', 'the pad’s arrows'],
+    [GAMEPAD_BUTTON_NAMES[0]!, 'centre square'],
+    ...(buttons.length > 0 ? [[buttons.join(', '), `${functionSpan(buttons.length)}, in that order`] as const] : []),
+    ...STICK_SLIDERS.map(({ slider, name }) => [name, `${slider} (${SLIDER_NAMES[slider].toLowerCase()})`] as const),
+  ];
+}
+
+function RowList({ rows }: { rows: Rows }) {
   return rows.map(([what, does]) => (
     <View key={what} style={styles.row}>
       <Text style={[styles.cell, styles.key]}>{what}</Text>
@@ -33,39 +45,59 @@ function Rows({ rows }: { rows: readonly (readonly [string, string])[] }) {
   ));
 }
 
-/** The list of keys and gamepad buttons, over the control panel while `?` has it shown. */
+/**
+ * The list of keys and gamepad buttons, a dialog over the screen while it is
+ * open (`?` on the control panel, or the settings' Driving card). It closes
+ * with its Close button, a tap beside it, or Escape, and the focus goes back
+ * to where it was.
+ */
 export function HelpOverlay() {
   const open = useHelpOpen();
   if (!open) return null;
+  const count = AppConfigs.functionButtonsCount;
   return (
-    <Pressable style={styles.backdrop} onPress={closeHelp} accessibilityLabel="Close the key list">
-      <View style={styles.card} testID="key-overlay">
-        <Text style={styles.heading}>Keyboard</Text>
-        <Rows rows={KEY_ROWS} />
-        <Text style={styles.heading}>Gamepad</Text>
-        <Rows rows={GAMEPAD_ROWS} />
-        <Text style={styles.note}>Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held.</Text>
+    <Modal transparent animationType="none" onRequestClose={closeHelp} aria-label={HELP_TITLE}>
+      <View style={styles.backdrop}>
+        {/* A tap beside the list closes it. Not a button: the focus goes to the list's own Close. */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={closeHelp} />
+        <View style={styles.card} testID="key-overlay">
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {HELP_TITLE}
+          </Text>
+          <Text style={styles.heading}>Keyboard</Text>
+          <RowList rows={keyRows(count)} />
+          <Text style={styles.heading}>Gamepad</Text>
+          <RowList rows={gamepadRows(count)} />
+          <Text style={styles.note}>
+            Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held. While a button or a slider has the
+            keyboard’s focus, the pad’s keys are its own: Space and Enter press the button; the arrows, Page Up, Page Down, Home
+            and End move the slider.
+          </Text>
+          <View style={styles.actions}>
+            <Button mode="text" textColor={READABLE_BLUE} onPress={closeHelp} {...AS_WRITTEN}>
+              Close
+            </Button>
+          </View>
+        </View>
       </View>
-    </Pressable>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flex: 1,
     backgroundColor: COLORS.helpBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.double,
   },
   card: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.double, maxWidth: 420, width: '100%' },
+  title: { fontSize: 18, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('500') },
   heading: { fontSize: 14, marginTop: SPACING.unit, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('800') },
   row: { flexDirection: 'row', paddingVertical: SPACING.quarter },
   cell: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
   key: { ...robotoFace('700') },
   note: { marginTop: SPACING.unit, fontSize: 12, color: COLORS.secondaryText, ...robotoFace('400') },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: SPACING.unit },
 });

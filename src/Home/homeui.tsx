@@ -9,6 +9,7 @@ import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
 import { appDriving } from './appdriving';
+import { SLIDER_NAMES } from './controlinput';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -126,7 +127,8 @@ function sliderAndJoyStick(settings: Settings) {
   return (
     <View style={styles.cluster}>
       <SliderWidget
-        accessibilityLabel="S2"
+        accessibilityLabel={SLIDER_NAMES.S2}
+        testID="S2"
         drivenAs="S2"
         isVertical={false}
         labelsReadUpward
@@ -136,7 +138,8 @@ function sliderAndJoyStick(settings: Settings) {
       />
       <View style={styles.middleRow}>
         <SliderWidget
-          accessibilityLabel="S1"
+          accessibilityLabel={SLIDER_NAMES.S1}
+          testID="S1"
           drivenAs="S1"
           isVertical
           labelsReadUpward
@@ -146,7 +149,8 @@ function sliderAndJoyStick(settings: Settings) {
         />
         <JoyStickWidget />
         <SliderWidget
-          accessibilityLabel="S3"
+          accessibilityLabel={SLIDER_NAMES.S3}
+          testID="S3"
           drivenAs="S3"
           isVertical
           labelsReadUpward={false}
@@ -156,7 +160,8 @@ function sliderAndJoyStick(settings: Settings) {
         />
       </View>
       <SliderWidget
-        accessibilityLabel="S4"
+        accessibilityLabel={SLIDER_NAMES.S4}
+        testID="S4"
         drivenAs="S4"
         isVertical={false}
         labelsReadUpward

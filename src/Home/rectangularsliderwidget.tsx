@@ -9,15 +9,17 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
 import { sliderValue } from '../common/slidervalue';
+import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
+import { sliderKeyPosition } from './controlinput';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -51,8 +53,10 @@ export interface SliderWidgetProps {
   isVertical: boolean;
   /** For a vertical slider: texts read from bottom to top (true) or top to bottom. */
   labelsReadUpward: boolean;
-  /** The name a screen reader gives the slider (and tests find it by). */
+  /** The name a screen reader gives the slider. */
   accessibilityLabel?: string;
+  /** What tests find the slider and its pieces by. */
+  testID?: string;
   /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
   drivenAs?: SliderName;
 }
@@ -129,6 +133,7 @@ export function SliderWidget({
   isVertical,
   labelsReadUpward,
   accessibilityLabel,
+  testID,
   drivenAs,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
@@ -154,24 +159,38 @@ export function SliderWidget({
   }, [drivenAs, thumbPosition]);
 
   // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
+  // The browser's gesture system also presses with Space and Enter, at the middle: not a drag, so not a move.
   const [pan] = useState(() => {
+    const follow = (event: { x: number; y: number; pointerType: PointerType }) => {
+      if (event.pointerType !== PointerType.KEY) thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
+    };
     const gesture = Gesture.Pan()
       .runOnJS(true)
       .minDistance(0)
       .shouldCancelWhenOutside(false)
       .onBegin((event) => {
-        setDragging(true);
-        thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
+        if (event.pointerType !== PointerType.KEY) setDragging(true);
+        follow(event);
       })
-      .onStart((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
-      .onUpdate((event) => thumbPosition.report(thumbPosition.positionAt(event.x, event.y)))
+      .onStart(follow)
+      .onUpdate(follow)
       .onFinalize(() => setDragging(false));
-    return accessibilityLabel ? gesture.withTestId(accessibilityLabel) : gesture;
+    return testID ? gesture.withTestId(testID) : gesture;
   });
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') thumbPosition.step(ADJUSTMENT_UNIT);
     if (event.nativeEvent.actionName === 'decrement') thumbPosition.step(-ADJUSTMENT_UNIT);
+  };
+
+  // The keys of a focused slider (the browser's): each step reports as a drag to its position would.
+  const onKeyDown = (event: ViewKeyEvent) => {
+    const { key, ctrlKey, altKey, metaKey } = event.nativeEvent;
+    if (ctrlKey || altKey || metaKey) return;
+    const next = sliderKeyPosition(key, thumbPosition.position.get(), minValue, maxValue);
+    if (next === undefined) return;
+    event.preventDefault();
+    thumbPosition.report(next);
   };
 
   const onSliderLayout = (event: LayoutChangeEvent) => {
@@ -182,7 +201,7 @@ export function SliderWidget({
   const labelTurn = isVertical && labelQuarterTurns === 1 ? styles.halfTurn : undefined;
   const labelFit = { fontSize: fit.fontSize, maxWidth: fit.labelLength };
   const endLabel = (value: bigint, end: 'min' | 'max') => (
-    <Text allowFontScaling={false} numberOfLines={1} style={[styles.label, labelFit, labelTurn]} testID={accessibilityLabel && `${accessibilityLabel}-${end}`}>
+    <Text allowFontScaling={false} numberOfLines={1} style={[styles.label, labelFit, labelTurn]} testID={testID && `${testID}-${end}`}>
       {value.toString()}
     </Text>
   );
@@ -194,7 +213,7 @@ export function SliderWidget({
   const thumbX = endPad + position * usable;
   const across = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
   const slider = (
-    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={accessibilityLabel && `${accessibilityLabel}-track`}>
+    <View style={styles.sliderProper} onLayout={onSliderLayout} testID={testID && `${testID}-track`}>
       <View style={[styles.track, { left: endPad, width: usable, backgroundColor: theme.inactiveTrackColor }]} />
       <View style={[styles.track, { left: endPad, width: thumbX - endPad, backgroundColor: theme.activeTrackColor }]} />
       {dragging ? (
@@ -235,7 +254,7 @@ export function SliderWidget({
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={isVertical ? styles.verticalFrame : styles.horizontalFrame}
-      testID={accessibilityLabel && `${accessibilityLabel}-frame`}
+      testID={testID && `${testID}-frame`}
     >
       <View style={styles.inner}>
         {line}
@@ -253,7 +272,8 @@ export function SliderWidget({
             aria-valuetext={value.toString()}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAccessibilityAction}
-            testID={accessibilityLabel}
+            onKeyDown={onKeyDown}
+            testID={testID}
           />
         </GestureDetector>
       </View>

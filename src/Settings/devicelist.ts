@@ -1,7 +1,7 @@
 // What the "Find devices" list holds: the services found and the devices that
 // answered a probe. Pure functions over the entries, and the list's store.
 import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
-import type { FoundService, ProbeAnswer } from '../platform/contracts';
+import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { Store, useStore } from '../common/store';
 
@@ -14,7 +14,7 @@ export const PROBE_MS = 2000;
 /** A flood of answers fills the list this far and no further. */
 export const MAX_ENTRIES = 64;
 /** Longest reply text a probe entry keeps. */
-export const MAX_REPLY_CHARS = 200;
+export const MAX_REPLY_CHARS = MAX_PROBE_REPLY_BYTES;
 /** Longest service name kept. */
 const MAX_NAME_CHARS = 100;
 
@@ -92,6 +92,27 @@ export function targetOf(entry: FoundService | ProbeAnswer): { address: string; 
   return { address: entry.address };
 }
 
+/**
+ * Why a browse or probe failed, in the list's words: the host's pace and its
+ * searches under way as what to do about them, anything else as it was told.
+ */
+export function searchProblem(kind: 'browse' | 'probe', error: unknown): string {
+  const failed = kind === 'browse' ? 'Finding devices failed' : 'Probe failed';
+  if (!(error instanceof SocketError)) return `${failed}: ${errorText(error)}`;
+  switch (error.code) {
+    case 'searchUnderWay':
+      return kind === 'browse'
+        ? 'The last search for devices is still running: try again in a few seconds'
+        : 'The last probe is still waiting for answers: try again in a moment';
+    case 'searchTooSoon':
+      return kind === 'browse' ? 'Searched a moment ago: try again in a second' : 'Probed a moment ago: try again in a second';
+    case 'searchesBusy':
+      return 'The host is busy finding devices for other pages: try again in a second';
+    default:
+      return `${failed}: ${errorText(error)}`;
+  }
+}
+
 export interface DeviceListState {
   readonly open: boolean;
   readonly browsing: boolean;
@@ -139,7 +160,7 @@ export class DeviceList {
         () => current() && store.update({ browsing: false }),
         (error: unknown) => {
           log(`Finding devices failed: ${errorText(error)}`);
-          if (current()) store.update({ browsing: false, problem: `Finding devices failed: ${errorText(error)}` });
+          if (current()) store.update({ browsing: false, problem: searchProblem('browse', error) });
         },
       );
   }
@@ -157,7 +178,7 @@ export class DeviceList {
         () => current() && store.update({ probing: false }),
         (error: unknown) => {
           log(`Probe failed: ${errorText(error)}`);
-          if (current()) store.update({ probing: false, problem: `Probe failed: ${errorText(error)}` });
+          if (current()) store.update({ probing: false, problem: searchProblem('probe', error) });
         },
       );
   }

@@ -1,7 +1,10 @@
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { TextController } from '../common/textcontroller';
-import { COLORS, robotoFace, SPACING } from '../theme';
+import { HELP_TITLE, openHelp } from '../Home/helpopen';
+import { Services } from '../platform/services';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { readRepeatInterval, REPEAT_INTERVAL_MAX_MS, REPEAT_INTERVAL_MIN_MS } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
@@ -85,6 +88,14 @@ export function DrivingInputWidget({ onChanged, valuesFrom, ...given }: DrivingI
         {inputWidget(releaseController, RELEASE_LABEL, 'nothing', TEXT_KEYBOARD)}
       </View>
       {switchRow(LINK_STATUS_LABEL, status, () => report({ showLinkStatus: flipStatus() }))}
+      {/* The list of keys and gamepad buttons, for whoever has no keyboard to press ? with; only where keys or a gamepad drive. */}
+      {Services.keyboard !== undefined || Services.gamepads !== undefined ? (
+        <View style={styles.helpRow}>
+          <Button mode="text" textColor={READABLE_BLUE} onPress={openHelp} {...AS_WRITTEN}>
+            {HELP_TITLE}
+          </Button>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -100,4 +111,5 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   field: { flex: 1 },
   gap: { width: 12 },
+  helpRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
 });

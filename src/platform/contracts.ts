@@ -67,6 +67,10 @@ export type SocketErrorCode =
   | 'requestTooLarge'
   /** A browse or probe of this page is already under way. */
   | 'searchUnderWay'
+  /** This page started a browse or probe of that kind too short a time ago. */
+  | 'searchTooSoon'
+  /** The host has started as many browses or probes of that kind for all its pages as it allows for now. */
+  | 'searchesBusy'
   | 'searchFailed'
   | 'findingUnavailable'
   /** The page went away while its request was under way. */
@@ -223,6 +227,9 @@ export interface ProbeAnswer {
   reply: string;
 }
 
+/** The most of a probe's reply that the list shows; a finder may hand on no more than this. */
+export const MAX_PROBE_REPLY_BYTES = 200;
+
 /** Finds devices on the local network: by DNS service discovery, and by a broadcast probe when asked. */
 export interface DeviceFinder {
   /**
@@ -262,9 +269,16 @@ export interface KeyInput {
   ctrlKey: boolean;
   altKey: boolean;
   metaKey: boolean;
-  /** A text field has the focus (typing goes there). */
-  inTextField: boolean;
+  /**
+   * What has the focus: a text field (typing goes there), a control that the
+   * keyboard or a screen reader moved the focus to (the keys it answers to are
+   * its own), or nothing of that kind (the page itself, or a control a pointer
+   * last pressed, which keeps the focus without the user having asked for it).
+   */
+  focus: KeyFocus;
 }
+
+export type KeyFocus = 'none' | 'text field' | 'control';
 
 export interface KeyListener {
   /** A key went down; true when the app used it, so the platform does nothing more with it. */

@@ -20,6 +20,10 @@ export function makeDist(): string {
 
 export interface ChildHost {
   readonly url: string;
+  /** How a page reaches it (through the door of its own network, where it has one). */
+  readonly pageOptions: WebSocket.ClientOptions;
+  /** The Unix socket into its own network, where it has one. */
+  readonly door: string | undefined;
   readonly port: number;
   readonly pid: number;
   /** What it printed so far. */
@@ -35,12 +39,14 @@ export interface ChildHostTimes {
   stuckPageMs?: number;
   browseMs?: number;
   probeMs?: number;
+  searchWindowMs?: number;
 }
 
 const TIME_OPTIONS: Record<keyof ChildHostTimes, string> = {
   stuckPageMs: '--stuck-page-ms',
   browseMs: '--browse-ms',
   probeMs: '--probe-ms',
+  searchWindowMs: '--search-window-ms',
 };
 
 /** The command-line options that set `times`. */
@@ -49,14 +55,36 @@ export function timeOptions(times: ChildHostTimes): string[] {
 }
 
 /**
+ * A network of the host's own: a namespace with loopback only, where the probe's
+ * broadcast loops back to `answerers` stand-in devices (each on an address of
+ * its own) that answer it with `replyBytes` each. Needs root.
+ */
+export interface ProbeNetwork {
+  probePort: number;
+  answerers: number;
+  replyBytes: number;
+}
+
+/** The host's port inside a network of its own, where every port is free. */
+const OWN_NETWORK_PORT = 8080;
+
+const quote = (command: string[]) => command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
+
+/**
  * The host program in a process of its own, as `npm run host` runs it (so its
  * memory can be read, and a crash is seen as an exit), with datagrams to
  * loopback only. `fdLimit` lowers how many files it may hold open; `times`
- * shortens its time limits.
+ * shortens its time limits; `probeNetwork` runs it in a network of its own
+ * (and lets it broadcast there), which its pages reach through `pageOptions`.
  */
 export function startChildHost(
   args: string[] = [],
-  { fdLimit, dist = makeDist(), times = {} }: { fdLimit?: number; dist?: string; times?: ChildHostTimes } = {},
+  {
+    fdLimit,
+    dist = makeDist(),
+    times = {},
+    probeNetwork,
+  }: { fdLimit?: number; dist?: string; times?: ChildHostTimes; probeNetwork?: ProbeNetwork } = {},
 ): Promise<ChildHost> {
   const command = [
     process.execPath,
@@ -64,16 +92,27 @@ export function startChildHost(
     'tsx',
     'host/main.ts',
     '--port',
-    '0',
+    String(probeNetwork ? OWN_NETWORK_PORT : 0),
     '--dist',
     dist,
     '--allow-destinations',
-    '127.0.0.0/8',
+    probeNetwork ? '127.0.0.0/8,255.255.255.255/32' : '127.0.0.0/8',
     ...timeOptions(times),
     ...args,
   ];
-  const quoted = command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
-  const child: ChildProcess = spawn('sh', ['-c', `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quoted}`], {
+  let script = `${fdLimit ? `ulimit -n ${fdLimit} && ` : ''}exec ${quote(command)}`;
+  let pageOptions: WebSocket.ClientOptions = {};
+  let door: string | undefined;
+  if (probeNetwork) {
+    door = path.join(mkdtempSync(path.join(tmpdir(), 'udp-iot-door-')), 'host');
+    const { probePort, answerers, replyBytes } = probeNetwork;
+    const other = quote([process.execPath, '--import', 'tsx', 'tools/harness/probenet.ts', door, String(OWN_NETWORK_PORT), String(probePort), String(answerers), String(replyBytes)]);
+    // Loopback is the default route there, so a limited broadcast comes back to this machine and goes nowhere else.
+    script = `ip link set lo up && ip route add default dev lo && { ${other} & } && ${script}`;
+    const at = door;
+    pageOptions = { createConnection: (() => connect(at)) as typeof connect };
+  }
+  const child: ChildProcess = spawn(probeNetwork ? 'unshare' : 'sh', [...(probeNetwork ? ['--net', 'sh'] : []), '-c', script], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -84,10 +123,12 @@ export function startChildHost(
   return new Promise((resolve, reject) => {
     const onData = () => {
       const match = /served at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
-      if (!match) return;
+      if (!match || (probeNetwork && !output.includes('probe network ready'))) return;
       child.stdout!.off('data', onData);
       resolve({
         url: match[1]!,
+        pageOptions,
+        door,
         port: Number(match[2]),
         pid: child.pid!,
         output: () => output,

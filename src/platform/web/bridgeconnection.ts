@@ -180,6 +180,7 @@ export class BridgeConnection {
         case 'found':
         case 'lost':
         case 'probeReply':
+        case 'answersDropped':
           this.requestListeners.get(message.request)?.(message);
           break;
       }

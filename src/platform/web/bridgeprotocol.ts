@@ -47,8 +47,10 @@ export type BridgeEvent =
   | { event: 'found'; request: number; service: FoundService }
   /** A service found before by the browse that `request` asked for, gone since (it said goodbye). */
   | { event: 'lost'; request: number; type: string; name: string }
-  /** A reply to the probe that `request` sent, with its sender (`data` in base64). */
-  | { event: 'probeReply'; request: number; from: string; data: string };
+  /** A reply to the probe that `request` sent, with its sender (`data` in base64: at most its first MAX_PROBE_REPLY_BYTES bytes). */
+  | { event: 'probeReply'; request: number; from: string; data: string }
+  /** Services found or lost, or probe replies, of `request` that the host dropped while the page was not keeping up. */
+  | { event: 'answersDropped'; request: number; answers: number };
 
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
 

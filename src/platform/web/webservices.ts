@@ -1,6 +1,6 @@
 // The browser's adapters for settings files, finding devices (through the
 // host) and the host's built-in settings.
-import type { ChosenFile, DeviceFinder, HostSettings, SettingsFiles } from '../contracts';
+import { SocketError, type ChosenFile, type DeviceFinder, type HostSettings, type SettingsFiles } from '../contracts';
 import type { BridgeConnection } from './bridgeconnection';
 import { HOST_SETTINGS_PATH, fromBase64 } from './bridgeprotocol';
 
@@ -39,10 +39,11 @@ export const browserFiles: SettingsFiles = {
   },
 };
 
-/** The bridge's failure as one line: its message, and the host's detail when it gave one. */
+/** The bridge's failure as one line (its message, and the host's detail when it gave one), keeping its code. */
 function failureText(error: unknown): Error {
   const { message, detail } = error as { message?: string; detail?: string };
-  return new Error(detail ? `${message}: ${detail}` : String(message ?? error));
+  const text = detail ? `${message}: ${detail}` : String(message ?? error);
+  return error instanceof SocketError ? new SocketError(error.code, text) : new Error(text);
 }
 
 /** The host browses and probes for the page. */
