@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import Svg, { Line, Path } from 'react-native-svg';
 
 import { BottomNotice } from '../common/bottomnotice';
@@ -60,7 +60,9 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
   const frame = frozen ?? frameOf(names);
   const width = Math.max(120, Math.min(MAX_CARD_WIDTH, size.width - 32) - 2 * CARD_INSET);
   const shown = ticked.map((name) => frame.series.get(name) ?? { times: [], values: [] });
-  const extent = extentOf(shown);
+  // Each line spans the plot's height between its own min and max (the legend gives them), so a
+  // value of a few units still shows beside one of hundreds.
+  const extents = shown.map((series) => extentOf([series]));
   const colorOf = (name: string) => PLOT_COLORS[ticked.indexOf(name) % PLOT_COLORS.length]!;
   return (
     <Pressable style={styles.backdrop} onPress={PlotOpen.close} accessibilityLabel="Close the plot">
@@ -71,18 +73,20 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
           {[0, 0.5, 1].map((at) => (
             <Line key={at} x1={0} x2={width} y1={at * PLOT_HEIGHT} y2={at * PLOT_HEIGHT} stroke={COLORS.faintLine} strokeWidth={1} />
           ))}
-          {extent === undefined
-            ? null
-            : ticked.map((name, i) => (
-                <Path
-                  key={name}
-                  d={seriesPath(shown[i]!, frame.from, frame.now, extent, width, PLOT_HEIGHT)}
-                  stroke={colorOf(name)}
-                  strokeWidth={1.5}
-                  fill="none"
-                  testID={`plot-line-${name}`}
-                />
-              ))}
+          {ticked.map((name, i) => {
+            const extent = extents[i];
+            if (extent === undefined) return null;
+            return (
+              <Path
+                key={name}
+                d={seriesPath(shown[i]!, frame.from, frame.now, extent, width, PLOT_HEIGHT)}
+                stroke={colorOf(name)}
+                strokeWidth={1.5}
+                fill="none"
+                testID={`plot-line-${name}`}
+              />
+            );
+          })}
         </Svg>
         <View style={styles.axis}>
           <Text style={styles.axisText}>{`−${seconds(frame.now - frame.from)}`}</Text>
@@ -104,10 +108,18 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
               .join(' · ');
             return (
               <View key={name} style={styles.legendRow}>
-                <Checkbox.Android status={on ? 'checked' : 'unchecked'} color={colorOf(name)} onPress={() => PlotOpen.tick(name)} accessibilityLabel={name} />
-                <Text style={[styles.legendName, on && { color: colorOf(name) }]} numberOfLines={1}>
-                  {name}
-                </Text>
+                <Pressable
+                  style={styles.tick}
+                  role="checkbox"
+                  aria-checked={on}
+                  accessibilityLabel={name}
+                  onPress={() => PlotOpen.tick(name)}
+                >
+                  <View style={[styles.box, { borderColor: on ? colorOf(name) : COLORS.placeholder }, on && { backgroundColor: colorOf(name) }]} />
+                  <Text style={[styles.legendName, on && { color: colorOf(name) }]} numberOfLines={1}>
+                    {name}
+                  </Text>
+                </Pressable>
                 <Text style={styles.legendFigures} numberOfLines={1} testID={`plot-figures-${name}`}>
                   {figures}
                 </Text>
@@ -143,7 +155,9 @@ const styles = StyleSheet.create({
   axisText: { fontSize: 12, color: COLORS.placeholder, ...robotoFace('400') },
   legend: { maxHeight: 200, marginTop: 8 },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
-  legendName: { width: 120, fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  tick: { flexDirection: 'row', alignItems: 'center', minHeight: 44, width: 150 },
+  box: { width: 18, height: 18, borderWidth: 2, borderRadius: 2, marginRight: 10 },
+  legendName: { flex: 1, fontSize: 14, color: COLORS.black, ...robotoFace('500') },
   legendFigures: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });
