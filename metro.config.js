@@ -1,4 +1,5 @@
-// Expo's Metro setup, with two changes.
+// Expo's Metro setup, with these changes.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,8 +18,24 @@ const UNUSED_ICON_FONTS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+/*
+ * One copy of each library, where installs nest several. The toolkit and the
+ * navigation library each install their own colour library (3.2 and 4.2, with
+ * a colour-conversion table each): both take the toolkit's, as the navigation
+ * library reads only a colour's alpha there (the badges that would ask it
+ * more are not used) and the toolkit's light-or-dark choices stay as they are.
+ * The table of colour names is the same in all its copies.
+ */
+const resolvedFrom = (packageName) => path.join(path.dirname(require.resolve(`${packageName}/package.json`)), 'index.js');
+const ONE_COPY = new Map([
+  ['color', resolvedFrom('react-native-paper')],
+  ['color-name', path.join(__dirname, 'index.js')],
+]);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_ICON_FONTS.has(moduleName)) return { type: 'empty' };
+  const origin = ONE_COPY.get(moduleName);
+  if (origin !== undefined) return context.resolveRequest({ ...context, originModulePath: origin }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);
 };
 

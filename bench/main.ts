@@ -489,8 +489,27 @@ async function repliesBesideBaseline(browser: Browser): Promise<string[]> {
   return lines;
 }
 
+/** The browser version served by the host program (`npm start`, in a process of its own as for a user), and a Chromium to drive it. */
+async function browserVersion() {
+  const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
+    build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    host,
+    browser,
+    stop: async () => {
+      await browser.close();
+      await host.stop();
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  // `npm run bench -- host` runs the host under load alone.
+  // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page.
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
@@ -503,6 +522,15 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
     for (const line of await repliesBesideBaseline(browser)) console.log(line);
     await browser.close();
+    return;
+  }
+  if (process.argv.includes('control')) {
+    const { host, browser, stop } = await browserVersion();
+    try {
+      for (const line of await benchControlPath(browser, host.url)) console.log(line);
+    } finally {
+      await stop();
+    }
     return;
   }
   await replyAssembly();
@@ -522,13 +550,7 @@ async function main(): Promise<void> {
 
   // The browser path: the built app in Chromium, through the host program's bridge (`npm start`,
   // in a process of its own as for a user), sending to loopback only.
-  const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
-    build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { host, browser, stop } = await browserVersion();
   const page = await browser.newPage();
   await page.goto(host.url);
   await pointAppAt(page, CAR, receiver.port);
@@ -582,14 +604,13 @@ async function main(): Promise<void> {
   console.log(`\nbrowser path targets (>= ${TARGET_RATE}/s without loss, median within 2 ms of dgram): ${browserOk ? 'met' : 'NOT met'}`);
 
   console.log('');
-  for (const line of await benchControlPath(browser, host.url, base.median)) console.log(line);
+  for (const line of await benchControlPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
   console.log('');
   for (const line of await repliesBesideBaseline(browser)) console.log(line);
 
-  await browser.close();
-  await host.stop();
+  await stop();
 
   await hostUnderLoad(receiver);
   await benchStuckRule();

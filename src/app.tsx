@@ -2,18 +2,19 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomNoticeBar } from './common/bottomnoticebar';
+import { GestureRoot } from './common/gestures';
 import { toolkitIcon } from './common/toolkiticon';
 import { titleBarOptions } from './common/titlebar';
 import { TopNoticeOverlay } from './common/topnoticeoverlay';
+import { firstWindowMetrics } from './common/windowmetrics';
 import { HomeScreen } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';
 import { Services, errorText, log } from './platform/services';
-import { SettingScreen } from './Settings/settingscreen';
+import { SettingsRoute } from './Settings/settingsroute';
 import { appTheme, navigationTheme } from './theme';
 
 /** The name the platform shows for the running app (and the browser tab's title). */
@@ -54,9 +55,10 @@ export function TAVRILApp() {
     });
   }, []);
 
+  const [windowMetrics] = useState(firstWindowMetrics);
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <GestureRoot style={styles.root}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigatorKey}
@@ -67,14 +69,14 @@ export function TAVRILApp() {
           >
             <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
               <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Settings" component={SettingScreen} />
+              <Stack.Screen name="Settings" component={SettingsRoute} />
             </Stack.Navigator>
             <BottomNoticeBar />
             <TopNoticeOverlay />
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

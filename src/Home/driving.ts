@@ -124,8 +124,9 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
     // A key that went down again without an up in between (focus games) is released first.
     release(source);
     pressed.set(source, action);
-    holdControl(controlId(action), source);
+    // What the press sends goes out first; the pressed look follows.
     if (action.kind === 'function' || !startHold(action.button, source)) sendText(action);
+    holdControl(controlId(action), source);
   };
 
   const releaseAll = (kind: 'key' | 'gamepad') => {

@@ -1,15 +1,16 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { ScrollView } from 'react-native-gesture-handler';
 import { Button, IconButton } from 'react-native-paper';
 
 import { isPhoneLayout } from '../common/formfactor';
+import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
 import { appDriving } from './appdriving';
 import { SLIDER_NAMES } from './controlinput';
+import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -50,11 +51,11 @@ export function HomeUI() {
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.telemetry ? <TelemetryTiles /> : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
-      <ScrollView style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
+      <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
-      </ScrollView>
+      </ScrollArea>
       {settings.telemetry ? <TelemetryPlot /> : null}
       <HelpOverlay />
     </View>
@@ -109,14 +110,15 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
 /** One function button; it shows itself pressed while a key or gamepad button holds it. */
 function FunctionButton({ index }: { index: number }) {
   const held = useControlHeld(`fn:${index}`);
+  const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
   return (
     <Button
       mode="contained"
-      style={styles.pill}
+      style={[styles.pill, pressStyle]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
-      onPress={() => appDriving.pressFunctionKey(index)}
+      {...press}
     >
       {`F${index + 1}`}
     </Button>

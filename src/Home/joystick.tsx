@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { withOpacity } from '../common/colors';
+import { TapSurface } from '../common/gestures';
 import { AppIcon, type IconName } from '../common/icons';
 import { COLORS } from '../theme';
 import { appDriving } from './appdriving';
@@ -72,41 +72,33 @@ function PadButton({
   const [pressed, setPressed] = useState(false);
   const held = useControlHeld(`pad:${name}`);
   const heldByKey = driving !== undefined && held;
-  const [tap] = useState(() =>
-    Gesture.Tap()
-      .runOnJS(true)
-      .maxDistance(TOUCH_SLOP)
-      .maxDuration(2 ** 31 - 1)
-      .shouldCancelWhenOutside(true)
-      .withTestId(`pad-${name}`),
-  );
-  tap
-    .onBegin(() => {
-      setPressed(true);
-      driving?.pointerDown(name);
-    })
-    .onFinalize((_event, success) => {
-      setPressed(false);
-      // A hold has sent already: its lift sends nothing more.
-      const wasHold = driving?.pointerUp(name) ?? false;
-      if (success && !wasHold) onTap();
-    });
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onTap();
   };
   return (
-    <GestureDetector gesture={tap}>
-      <View
-        style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: COLORS.padPressed }]}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        accessibilityActions={[{ name: 'activate' }]}
-        onAccessibilityAction={onAccessibilityAction}
-      >
-        {children}
-      </View>
-    </GestureDetector>
+    <TapSurface
+      slop={TOUCH_SLOP}
+      gestureTestId={`pad-${name}`}
+      // What a press sends goes first; the pressed look follows.
+      onTapBegin={() => {
+        driving?.pointerDown(name);
+        setPressed(true);
+      }}
+      onTapFinish={(completed) => {
+        // A hold has sent already: its lift sends nothing more.
+        const wasHold = driving?.pointerUp(name) ?? false;
+        if (completed && !wasHold) onTap();
+        setPressed(false);
+      }}
+      style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: COLORS.padPressed }]}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={onAccessibilityAction}
+    >
+      {children}
+    </TapSurface>
   );
 }
 

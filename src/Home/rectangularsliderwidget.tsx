@@ -9,9 +9,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { DragSurface } from '../common/gestures';
 import { sliderValue } from '../common/slidervalue';
 import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
@@ -158,26 +158,6 @@ export function SliderWidget({
     return appDriving.steerSlider(drivenAs, (position) => thumbPosition.report(position));
   }, [drivenAs, thumbPosition]);
 
-  // Made once: a touch makes the thumb jump to it, and every move after follows the finger.
-  // The browser's gesture system also presses with Space and Enter, at the middle: not a drag, so not a move.
-  const [pan] = useState(() => {
-    const follow = (event: { x: number; y: number; pointerType: PointerType }) => {
-      if (event.pointerType !== PointerType.KEY) thumbPosition.report(thumbPosition.positionAt(event.x, event.y));
-    };
-    const gesture = Gesture.Pan()
-      .runOnJS(true)
-      .minDistance(0)
-      .shouldCancelWhenOutside(false)
-      .onBegin((event) => {
-        if (event.pointerType !== PointerType.KEY) setDragging(true);
-        follow(event);
-      })
-      .onStart(follow)
-      .onUpdate(follow)
-      .onFinalize(() => setDragging(false));
-    return testID ? gesture.withTestId(testID) : gesture;
-  });
-
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') thumbPosition.step(ADJUSTMENT_UNIT);
     if (event.nativeEvent.actionName === 'decrement') thumbPosition.step(-ADJUSTMENT_UNIT);
@@ -258,24 +238,31 @@ export function SliderWidget({
     >
       <View style={styles.inner}>
         {line}
-        <GestureDetector gesture={pan}>
-          <View
-            style={[styles.surface, surface]}
-            accessible
-            focusable
-            role="slider"
-            accessibilityLabel={accessibilityLabel}
-            // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
-            aria-valuemin={Number(minValue)}
-            aria-valuemax={Number(maxValue)}
-            aria-valuenow={Number(value)}
-            aria-valuetext={value.toString()}
-            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-            onAccessibilityAction={onAccessibilityAction}
-            onKeyDown={onKeyDown}
-            testID={testID}
-          />
-        </GestureDetector>
+        {/* A touch makes the thumb jump to it, and every move after follows the finger. */}
+        <DragSurface
+          gestureTestId={testID}
+          onDragBegin={(x, y) => {
+            // The value goes out first; the halo follows.
+            thumbPosition.report(thumbPosition.positionAt(x, y));
+            setDragging(true);
+          }}
+          onDragMove={(x, y) => thumbPosition.report(thumbPosition.positionAt(x, y))}
+          onDragFinish={() => setDragging(false)}
+          style={[styles.surface, surface]}
+          accessible
+          focusable
+          role="slider"
+          accessibilityLabel={accessibilityLabel}
+          // What a screen reader tells: the value (exact in the text, as the bounds may pass 2^53) and its range.
+          aria-valuemin={Number(minValue)}
+          aria-valuemax={Number(maxValue)}
+          aria-valuenow={Number(value)}
+          aria-valuetext={value.toString()}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={onAccessibilityAction}
+          onKeyDown={onKeyDown}
+          testID={testID}
+        />
       </View>
     </LinearGradient>
   );

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+
+import { startCar, type RunningCar } from '../tools/car/car';
+import { pointAppAt } from '../tools/harness/apphost';
+import { expect, test } from './fixtures';
+
+// A function button acts in the pointer-up that completes a press, and the
+// click that follows does nothing more: each way of pressing sends once, and
+// a press that ends elsewhere sends nothing.
+
+const appUrl = () => process.env.APP_URL!;
+
+let car: RunningCar;
+const commands: string[] = [];
+
+test.beforeAll(async () => {
+  car = await startCar({ address: '127.0.0.2', port: 0, cameraPort: 0, onCommand: (bytes) => commands.push(bytes.toString('latin1')) });
+});
+
+test.afterAll(() => car.close());
+
+const MARK = 'mark';
+
+/** The commands that arrived before a marker sent after them, in order (see control.e2e.ts). */
+async function commandsBeforeMark(page: Page): Promise<string[]> {
+  await page.evaluate((mark) => window.udpIotApp!.send(mark), MARK);
+  await expect.poll(() => commands.at(-1)).toBe(MARK);
+  const seen = commands.slice(0, -1);
+  commands.length = 0;
+  return seen;
+}
+
+test('F1 sends once per press: clicked, tapped, held, or from a screen reader; a press lifted elsewhere sends nothing', async ({ page }) => {
+  await page.goto(appUrl());
+  await pointAppAt(page, car.address, car.port);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  commands.length = 0;
+  const f1 = page.getByRole('button', { name: 'F1', exact: true });
+  const box = (await f1.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  await f1.click();
+  await page.touchscreen.tap(centre.x, centre.y);
+  await page.mouse.click(centre.x, centre.y, { delay: 300 });
+  expect(await commandsBeforeMark(page)).toEqual(['F', 'F', 'F']);
+
+  // Pressed, then lifted off the button (onto F2's cell and below the grid): no press.
+  for (const away of [{ x: centre.x + box.width + 10, y: centre.y }, { x: centre.x, y: centre.y + 120 }]) {
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(away.x, away.y, { steps: 4 });
+    await page.mouse.up();
+  }
+  expect(await commandsBeforeMark(page)).toEqual([]);
+
+  // A press with no pointer (as a screen reader's or a script's click) still sends, once.
+  await f1.dispatchEvent('click');
+  expect(await commandsBeforeMark(page)).toEqual(['F']);
+});
