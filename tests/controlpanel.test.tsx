@@ -17,7 +17,7 @@ import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
-import { Telemetry } from '../src/UDPManager/telemetry';
+import { TELEMETRY_FRAME_STRIDE, Telemetry } from '../src/UDPManager/telemetry';
 import { RecordingLog, RecordingUdp } from './support/fakes';
 import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
@@ -133,6 +133,10 @@ describe('function buttons', () => {
 
 /** Lets the screen's next animation frame happen (the message box and the tiles draw at frames). */
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+/** Lets as many frames happen as the tiles wait between two draws. */
+const tilesFrame = async () => {
+  for (let i = 0; i < TELEMETRY_FRAME_STRIDE; i += 1) await nextFrame();
+};
 
 describe('the message box', () => {
   it('follows the reply text, and its clear button starts a new text with a new list', async () => {
@@ -184,7 +188,7 @@ describe('values from the car', () => {
   it('with Telemetry off: no tiles, and every reply goes to the message box', async () => {
     render(panel());
     reply('speed=3 battery=7.4\n');
-    await nextFrame();
+    await tilesFrame();
     expect(screen.queryByTestId('telemetry-tiles')).toBeNull();
     expect(screen.getByTestId('message-box').props.value).toBe('speed=3 battery=7.4');
   });
@@ -194,14 +198,14 @@ describe('values from the car', () => {
     render(panel());
     reply('speed=3 battery=7.4\n');
     reply('{"gps":{"lat":52.5}}\n');
-    await nextFrame();
+    await tilesFrame();
     expect(screen.getByTestId('tile-value-speed')).toHaveTextContent('3');
     expect(screen.getByTestId('tile-value-battery')).toHaveTextContent('7.4');
     expect(screen.getByTestId('tile-value-gps.lat')).toHaveTextContent('52.5');
     expect(screen.getByTestId('message-box').props.value).toBe('');
 
     reply('OK F speed=4\n');
-    await nextFrame();
+    await tilesFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('OK F speed=4');
     expect(screen.getByTestId('tile-value-speed')).toHaveTextContent('4');
   });

@@ -63,6 +63,25 @@ describe('a store drawn once a frame', () => {
     expect(latch.get()).toBe('d');
   });
 
+  it('with a stride, draws at most every that many frames, the newest value', () => {
+    const store = new Store(0);
+    const frames = new SteppedFrames();
+    const latch = new FrameLatch(store, frames, 3);
+    const seen: [number, number][] = [];
+    let frame = 0;
+    const stop = latch.subscribe(() => seen.push([frame, latch.get()]));
+    for (frame = 1; frame <= 9; frame += 1) {
+      store.replace(frame);
+      frames.frame();
+    }
+    expect(seen).toEqual([
+      [3, 3],
+      [6, 6],
+      [9, 9],
+    ]);
+    stop();
+  });
+
   it('the last follower leaving cancels the frame it was waiting for', () => {
     const store = new Store(0);
     const frames = new SteppedFrames();

@@ -14,7 +14,13 @@ export interface TelemetryState {
 
 const history = new ValueHistory();
 const store = new Store<TelemetryState>({ revision: 0, names: [] });
-const drawn = new FrameLatch(store);
+/**
+ * The tiles and the plot draw at most every TELEMETRY_FRAME_STRIDE frames (ten
+ * times a second on a 60 Hz screen): a value that changes faster cannot be
+ * read, and on a phone-class CPU drawing them at every frame costs most of it.
+ */
+export const TELEMETRY_FRAME_STRIDE = 6;
+const drawn = new FrameLatch(store, undefined, TELEMETRY_FRAME_STRIDE);
 
 const publish = () => store.replace({ revision: history.revision, names: history.names() });
 

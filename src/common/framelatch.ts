@@ -22,12 +22,19 @@ export class FrameLatch<T> implements ReadonlyStore<T> {
   private value: T;
   private frame: unknown;
   private framePending = false;
+  /** Frames waited since the last draw. */
+  private waited = 0;
   private stopSource: (() => void) | undefined;
   private readonly listeners = new Listeners();
 
+  /**
+   * `stride`: the least number of frames between two draws (1: every frame
+   * may draw; 6: at most ten draws a second on a 60 Hz screen).
+   */
   constructor(
     private readonly source: ReadonlyStore<T>,
     private readonly frames: Frames = screenFrames,
+    private readonly stride = 1,
   ) {
     this.value = source.get();
   }
@@ -60,6 +67,12 @@ export class FrameLatch<T> implements ReadonlyStore<T> {
   };
 
   private readonly drawn = (): void => {
+    this.waited += 1;
+    if (this.waited < this.stride) {
+      this.frame = this.frames.request(this.drawn);
+      return;
+    }
+    this.waited = 0;
     this.framePending = false;
     const next = this.source.get();
     if (Object.is(next, this.value)) return;
