@@ -18,6 +18,7 @@ import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
 import { benchReplyLoad } from './replyload';
 import { benchReplyValues } from './replyvalues';
+import { benchStickPath } from './stick';
 import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
@@ -528,6 +529,8 @@ async function main(): Promise<void> {
     const { host, browser, stop } = await browserVersion();
     try {
       for (const line of await benchControlPath(browser, host.url)) console.log(line);
+      console.log('');
+      for (const line of await benchStickPath(browser, host.url)) console.log(line);
     } finally {
       await stop();
     }
@@ -605,6 +608,8 @@ async function main(): Promise<void> {
 
   console.log('');
   for (const line of await benchControlPath(browser, host.url)) console.log(line);
+  console.log('');
+  for (const line of await benchStickPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
   console.log('');

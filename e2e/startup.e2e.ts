@@ -37,8 +37,17 @@ test.describe('the browser version', () => {
       s4MaxRange: '100',
     });
     expect(first).toMatchObject({ repeatWhileHeld: 'false', repeatIntervalMs: '"100"', releaseKeyValue: '""', showLinkStatus: 'false' });
+    expect(first).toMatchObject({
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["","","","","","","",""]',
+      s1ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
+    });
     expect(first).toMatchObject({ heartbeatText: '""', heartbeatIntervalMs: '"500"', leaveText: '""', telemetry: 'false', telemetryKeepS: '"60"' });
-    expect(Object.keys(first)).toHaveLength(31);
+    expect(Object.keys(first)).toHaveLength(40);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.

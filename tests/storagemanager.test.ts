@@ -81,6 +81,15 @@ describe('first launch', () => {
       leaveText: '""',
       telemetry: 'false',
       telemetryKeepS: '"60"',
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["","","","","","","",""]',
+      s1ReturnToCenter: 'false',
+      s2ReturnToCenter: 'false',
+      s3ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);

@@ -7,8 +7,11 @@ import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
-import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+import { AnalogStickWidget } from './analogstick';
 import { appDriving } from './appdriving';
+import { drivesStick } from './driving';
+import { fittedLabel } from './fittedlabel';
 import { SLIDER_NAMES } from './controlinput';
 import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
@@ -52,7 +55,7 @@ export function HomeUI() {
       {settings.telemetry ? <TelemetryTiles /> : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
       <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
-        {fButtons(isPhone, size)}
+        {fButtons(isPhone, size, settings)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
       </ScrollArea>
@@ -85,7 +88,7 @@ export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
 
-function fButtons(isPhone: boolean, size: ScreenSize) {
+function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
   const count = AppConfigs.functionButtonsCount;
   const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, size);
   const rows: number[][] = [];
@@ -98,7 +101,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <FunctionButton index={index} />
+              <FunctionButton index={index} label={functionKeyLabel(settings, index)} cellWidth={cellWidth} />
             </View>
           ))}
         </View>
@@ -107,20 +110,27 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
   );
 }
 
-/** One function button; it shows itself pressed while a key or gamepad button holds it. */
-function FunctionButton({ index }: { index: number }) {
+/**
+ * One function button, showing its label; it shows itself pressed while a key
+ * or gamepad button holds it. A label too wide for the cell gets smaller type,
+ * down to a floor, and is then cut with an ellipsis.
+ */
+function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
   const held = useControlHeld(`fn:${index}`);
   const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
+  const fitted = fittedLabel(label, cellWidth);
   return (
     <Button
       mode="contained"
-      style={[styles.pill, pressStyle]}
+      style={[styles.pill, pressStyle, fitted && styles.fittedPill]}
       // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
+      labelStyle={fitted?.style}
+      accessibilityLabel={label}
       {...press}
     >
-      {`F${index + 1}`}
+      {label}
     </Button>
   );
 }
@@ -135,6 +145,7 @@ function sliderAndJoyStick(settings: Settings) {
         isVertical={false}
         labelsReadUpward
         minValue={settings.s2MinRange}
+        returnsToMiddle={settings.s2ReturnToCenter}
         maxValue={settings.s2MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
       />
@@ -146,10 +157,11 @@ function sliderAndJoyStick(settings: Settings) {
           isVertical
           labelsReadUpward
           minValue={settings.s1MinRange}
+          returnsToMiddle={settings.s1ReturnToCenter}
           maxValue={settings.s1MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
         />
-        <JoyStickWidget />
+        {drivesStick(settings) ? <AnalogStickWidget tilt={settings.tiltToSteer} /> : <JoyStickWidget />}
         <SliderWidget
           accessibilityLabel={SLIDER_NAMES.S3}
           testID="S3"
@@ -157,6 +169,7 @@ function sliderAndJoyStick(settings: Settings) {
           isVertical
           labelsReadUpward={false}
           minValue={settings.s3MinRange}
+          returnsToMiddle={settings.s3ReturnToCenter}
           maxValue={settings.s3MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
         />
@@ -168,6 +181,7 @@ function sliderAndJoyStick(settings: Settings) {
         isVertical={false}
         labelsReadUpward
         minValue={settings.s4MinRange}
+        returnsToMiddle={settings.s4ReturnToCenter}
         maxValue={settings.s4MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
       />
@@ -225,6 +239,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   pill: { borderRadius: 999 },
+  fittedPill: { maxWidth: '100%' },
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
