@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { COLORS, robotoFace, SPACING } from '../theme';
+import { chooseCar } from '../caractions';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
+import { isFirstCarOnly, useCars } from '../Variables/cars';
 import { useLiveSettings, type Settings } from '../Variables/variables';
 
 /** The reply's age is told afresh this often; nothing else on the line changes with time. */
@@ -34,24 +37,63 @@ function useReplyClock(lastReplyAt: number | undefined): number {
   return now;
 }
 
-/** One line under the control cluster: where commands go and whether the car answers. */
+/**
+ * One line under the control cluster: where commands go and whether the car
+ * answers, after the car's name once cars have names. With two cars or more,
+ * a tap on it lists the others, and a tap on one puts it in use.
+ */
 export function LinkStatusLine() {
   const tally = useLinkTally();
   const settings = useLiveSettings();
+  const cars = useCars();
+  const [choosing, setChoosing] = useState(false);
   const now = useReplyClock(tally.lastReplyAt);
   const status = linkStatusOf(tally, settings, now);
+  const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
   // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
   const answer = status.alarm ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
-  return (
+  const line = (
     <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-      {status.text}
+      {text}
       {answer === undefined ? null : ' · '}
       {answer === undefined ? null : (
         <Text style={answer.warning ? styles.warning : undefined} testID="link-round-trip">
           {answer.text}
         </Text>
       )}
+      {cars.cars.length > 1 ? ' ▾' : null}
     </Text>
+  );
+  if (cars.cars.length < 2) return line;
+  return (
+    <View>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Car: ${cars.active}, switch car`}
+        accessibilityState={{ expanded: choosing }}
+        onPress={() => setChoosing(!choosing)}>
+        {line}
+      </Pressable>
+      {choosing ? (
+        <View style={styles.choices} testID="car-choices">
+          {cars.cars
+            .filter((car) => car.name !== cars.active)
+            .map((car) => (
+              <Button
+                key={car.name}
+                mode="outlined"
+                textColor={READABLE_BLUE}
+                onPress={() => {
+                  setChoosing(false);
+                  chooseCar(car.name);
+                }}
+                {...AS_WRITTEN}>
+                {car.name}
+              </Button>
+            ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -59,4 +101,5 @@ const styles = StyleSheet.create({
   line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
   warning: { color: COLORS.warning },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });
