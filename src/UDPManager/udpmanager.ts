@@ -1,11 +1,14 @@
 import { BottomNotice } from '../common/bottomnotice';
 import { parsePort } from '../common/port';
+import { Listeners } from '../common/listeners';
 import { isSocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
-import { AppDefaults } from '../Variables/variables';
+import { AppDefaults, readKeepSeconds } from '../Variables/variables';
 import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
 import { Replies } from './replies';
+import { isFromTarget } from './roundtrip';
+import { Telemetry, telemetryTime } from './telemetry';
 
 type Role = 'sender' | 'receiver';
 
@@ -44,8 +47,21 @@ export class UDPManager {
 
   /** Sends one command as one datagram. Nobody waits for it. */
   static send(text: string): void {
+    UDPManager.sending.notify();
     void UDPManager.sendCommand(text);
   }
+
+  private static readonly sending = new Listeners();
+  private static readonly settingUp = new Listeners();
+
+  /** Calls `listener` at every send() (before its datagram leaves); gives the function that stops it. */
+  static readonly onSend = UDPManager.sending.subscribe;
+
+  /**
+   * Calls `listener` as each setup starts, while the sockets held are still
+   * open: what it sends leaves before they close. Gives the function that stops it.
+   */
+  static readonly onSetup = UDPManager.settingUp.subscribe;
 
   /** Shows the bottom notice over whichever screen is current. */
   static showSnackBar(message: string): void {
@@ -69,6 +85,7 @@ export class UDPManager {
   private static async openLink(): Promise<void> {
     const generation = ++UDPManager.generation;
     const current = () => generation === UDPManager.generation;
+    UDPManager.settingUp.notify();
     UDPManager.ports = portsOfSettings();
     UDPManager.sender?.close();
     UDPManager.receiver?.close();
@@ -96,7 +113,7 @@ export class UDPManager {
     if (receiver === 'abandon' || !receiver) UDPManager.ports = undefined;
     if (receiver === 'abandon') return;
     if (receiver) {
-      receiver.onDatagram((bytes) => UDPManager.receive(bytes));
+      receiver.onDatagram((bytes, from) => UDPManager.receive(bytes, from));
       receiver.onError((error) => log(`Receiving socket error: ${errorText(error)}`));
       UDPManager.install('receiver', receiver);
     }
@@ -172,9 +189,20 @@ export class UDPManager {
     log(`${result} bytes sent.`);
   }
 
-  /** A reply from the car: the message box shows the fragments as they now stand. */
-  static receive(bytes: Uint8Array): void {
-    LinkTally.replied(performance.now());
-    Replies.add(decodeReply(bytes));
+  /**
+   * A reply from the car (from `from`, where the platform tells it): the message
+   * box shows the fragments as they now stand. With Telemetry on, its values
+   * go to the tiles, and a reply of values only goes nowhere else.
+   */
+  static receive(bytes: Uint8Array, from?: string): void {
+    const at = performance.now();
+    const live = AppDefaults;
+    LinkTally.replied(at, isFromTarget(from, destinationOf(live.udpMessageURL)));
+    const text = decodeReply(bytes);
+    if (live.telemetry) {
+      const keep = readKeepSeconds(live.telemetryKeepS);
+      if (keep !== undefined && Telemetry.take(text, telemetryTime(at), keep)) return;
+    }
+    Replies.add(text);
   }
 }
