@@ -10,7 +10,7 @@ import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchBroker } from './broker';
@@ -18,6 +18,7 @@ import { benchCarSwitch } from './carswitch';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchReplyLoad } from './replyload';
 import { benchReplyValues } from './replyvalues';
 import { benchStickPath } from './stick';
 import { benchStuckRule } from './stuckrule';
@@ -465,6 +466,32 @@ async function replyAssembly(): Promise<void> {
   console.log('');
 }
 
+/** The baseline build (`--baseline DIR`, default .bench/baseline-dist), when there is one. */
+function baselineDist(): string | undefined {
+  const at = process.argv.indexOf('--baseline');
+  const dist = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
+  return existsSync(path.join(dist, 'index.html')) ? dist : undefined;
+}
+
+/** The page under a stream of replies, for the baseline build (when there is one) and this one, each served by this host. */
+async function repliesBesideBaseline(browser: Browser): Promise<string[]> {
+  const builds: [string, string][] = [];
+  const baseline = baselineDist();
+  if (baseline) builds.push([`baseline (${path.relative(ROOT, baseline)})`, baseline]);
+  builds.push(['this build (dist)', path.join(ROOT, 'dist')]);
+  const lines: string[] = [];
+  for (const [name, dist] of builds) {
+    const app = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', dist], { build: false });
+    try {
+      lines.push(`${name}:`, ...(await benchReplyLoad(browser, app.url)));
+    } finally {
+      await app.stop();
+    }
+  }
+  if (!baseline) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
+  return lines;
+}
+
 /** The browser version served by the host program (`npm start`, in a process of its own as for a user), and a Chromium to drive it. */
 async function browserVersion() {
   const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
@@ -519,6 +546,13 @@ async function main(): Promise<void> {
     await hostUnderLoad(receiver);
     await benchStuckRule();
     receiver.stop();
+    return;
+  }
+  // `npm run bench -- replies` runs the page under a stream of replies alone.
+  if (process.argv.includes('replies')) {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+    for (const line of await repliesBesideBaseline(browser)) console.log(line);
+    await browser.close();
     return;
   }
   if (process.argv.includes('control')) {
@@ -609,6 +643,8 @@ async function main(): Promise<void> {
   for (const samePort of [true, false]) for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
+  console.log('');
+  for (const line of await repliesBesideBaseline(browser)) console.log(line);
 
   await stop();
 

@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 import { chooseCar } from '../caractions';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { BrokerTally, brokerStatusText, useBrokerTally, type CarPresence } from '../UDPManager/brokertally';
-import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
+import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
+import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
 import { isFirstCarOnly, useCars } from '../Variables/cars';
 import { useLiveSettings, type Settings } from '../Variables/variables';
@@ -58,9 +59,20 @@ export function LinkStatusLine() {
   const now = useReplyClock(settings.mqttEnabled ? undefined : tally.lastReplyAt);
   const status = settings.mqttEnabled ? broker.status : linkStatusOf(tally, settings, now);
   const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
+  // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
+  // Through a broker, the broker's own line tells them.
+  const answer =
+    status.alarm || settings.mqttEnabled ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
   const shown = (
     <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-      {cars.cars.length > 1 ? `${text} ▾` : text}
+      {text}
+      {answer === undefined ? null : ' · '}
+      {answer === undefined ? null : (
+        <Text style={answer.warning ? styles.warning : undefined} testID="link-round-trip">
+          {answer.text}
+        </Text>
+      )}
+      {cars.cars.length > 1 ? ' ▾' : null}
     </Text>
   );
   const line =
@@ -110,6 +122,7 @@ export function LinkStatusLine() {
 const styles = StyleSheet.create({
   line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
+  warning: { color: COLORS.warning },
   online: { color: COLORS.online },
   row: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },

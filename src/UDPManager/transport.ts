@@ -1,8 +1,8 @@
 // What the link asks of whatever carries its commands: datagrams to the car,
 // or messages through a broker. The link picks one from the live settings.
 
-/** Where a transport hands each reply: its bytes, exactly as the car sent them. */
-export type ReplySink = (bytes: Uint8Array) => void;
+/** Where a transport hands each reply: its bytes, exactly as the car sent them, and its sender's address where there is one. */
+export type ReplySink = (bytes: Uint8Array, from?: string) => void;
 
 /** One way of carrying commands to the car and its replies back. */
 export interface LinkTransport {

@@ -1,13 +1,16 @@
 import { BottomNotice } from '../common/bottomnotice';
+import { Listeners } from '../common/listeners';
 import type { UdpSocket } from '../platform/contracts';
 import { log } from '../platform/services';
 import { BrokerPassword } from '../Variables/brokerpassword';
-import { AppDefaults } from '../Variables/variables';
+import { AppDefaults, readKeepSeconds } from '../Variables/variables';
 import { BrokerTally } from './brokertally';
-import { decodeReply, encodeCommand } from './linkprotocol';
+import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
 import { MqttTransport, loadMqttLibrary, type BrokerTiming, type MqttLibrary } from './mqtttransport';
 import { Replies } from './replies';
+import { isFromTarget } from './roundtrip';
+import { Telemetry, telemetryTime } from './telemetry';
 import type { LinkTransport } from './transport';
 import { UdpTransport, portsOfSettings } from './udptransport';
 
@@ -17,7 +20,7 @@ import { UdpTransport, portsOfSettings } from './udptransport';
  */
 export class UDPManager {
   /** Before the first setup, and after close(): datagrams with no sockets, so a command is not sent. */
-  private static transport: LinkTransport = new UdpTransport((bytes) => UDPManager.receive(bytes));
+  private static transport: LinkTransport = new UdpTransport((bytes, from) => UDPManager.receive(bytes, from));
   /** How the broker link waits and retries; tests shorten it. */
   static brokerTiming: BrokerTiming | undefined;
   /** Where the MQTT client library comes from (Jest, which cannot load a module on demand, requires it). */
@@ -44,8 +47,9 @@ export class UDPManager {
 
   /** (Re)opens the link from the live settings, closing what the last setup held. Nobody waits for it. */
   static setup(): void {
+    UDPManager.settingUp.notify();
     UDPManager.transport.close();
-    const receive = (bytes: Uint8Array) => UDPManager.receive(bytes);
+    const receive = (bytes: Uint8Array, from?: string) => UDPManager.receive(bytes, from);
     UDPManager.transport = AppDefaults.mqttEnabled
       ? new MqttTransport(
           {
@@ -65,7 +69,7 @@ export class UDPManager {
   /** Closes the link and forgets it, as between two tests. */
   static close(): void {
     UDPManager.transport.close();
-    UDPManager.transport = new UdpTransport((bytes) => UDPManager.receive(bytes));
+    UDPManager.transport = new UdpTransport((bytes, from) => UDPManager.receive(bytes, from));
   }
 
   /**
@@ -91,20 +95,44 @@ export class UDPManager {
 
   /** Sends one command. Nobody waits for it. */
   static send(text: string): void {
+    UDPManager.sending.notify();
     log(`Command to send: ${text}`);
     UDPManager.transport.send(encodeCommand(text), text);
   }
+
+  private static readonly sending = new Listeners();
+  private static readonly settingUp = new Listeners();
+
+  /** Calls `listener` at every send() (before its command leaves); gives the function that stops it. */
+  static readonly onSend = UDPManager.sending.subscribe;
+
+  /**
+   * Calls `listener` as each setup starts, while the link held is still
+   * open: what it sends leaves before it closes. Gives the function that stops it.
+   */
+  static readonly onSetup = UDPManager.settingUp.subscribe;
 
   /** Shows the bottom notice over whichever screen is current. */
   static showSnackBar(message: string): void {
     BottomNotice.show(message);
   }
 
-  /** A reply from the car: the message box shows the fragments as they now stand. */
-  static receive(bytes: Uint8Array): void {
+  /**
+   * A reply from the car (from `from`, where the platform tells it; through a
+   * broker, from the car's topic): the message box shows the fragments as they
+   * now stand. With Telemetry on, its values go to the tiles, and a reply of
+   * values only goes nowhere else.
+   */
+  static receive(bytes: Uint8Array, from?: string): void {
     const at = performance.now();
+    const live = AppDefaults;
     if (UDPManager.transport instanceof MqttTransport) BrokerTally.replied(at);
-    else LinkTally.replied(at);
-    Replies.add(decodeReply(bytes));
+    else LinkTally.replied(at, isFromTarget(from, destinationOf(live.udpMessageURL)));
+    const text = decodeReply(bytes);
+    if (live.telemetry) {
+      const keep = readKeepSeconds(live.telemetryKeepS);
+      if (keep !== undefined && Telemetry.take(text, telemetryTime(at), keep)) return;
+    }
+    Replies.add(text);
   }
 }

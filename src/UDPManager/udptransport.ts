@@ -75,7 +75,7 @@ export class UdpTransport implements LinkTransport {
     if (receiver === 'abandon' || !receiver) this.ports = undefined;
     if (receiver === 'abandon') return;
     if (receiver) {
-      receiver.onDatagram((bytes) => this.onReply(bytes));
+      receiver.onDatagram((bytes, from) => this.onReply(bytes, from));
       receiver.onError((error) => log(`Receiving socket error: ${errorText(error)}`));
       this.install('receiver', receiver);
     }
