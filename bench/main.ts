@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
+import { benchBroker } from './broker';
 import { benchCarSwitch } from './carswitch';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
@@ -513,6 +514,11 @@ async function browserVersion() {
 async function main(): Promise<void> {
   // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page,
   // `npm run bench -- cars` the switch of car from the control panel.
+  // `npm run bench -- broker`: the link over UDP and through brokers, and a fleet on one broker.
+  if (process.argv.includes('broker')) {
+    for (const line of await benchBroker()) console.log(line);
+    return;
+  }
   // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
   if (process.argv.includes('cars')) {
     const { host, browser, stop } = await browserVersion();
@@ -644,9 +650,10 @@ async function main(): Promise<void> {
 
   await hostUnderLoad(receiver);
   await benchStuckRule();
-  UDPManager.sender?.close();
-  UDPManager.receiver?.close();
+  UDPManager.close();
   receiver.stop();
+  console.log('');
+  for (const line of await benchBroker()) console.log(line);
 
   // The browser version's first load, beside a baseline build (`--baseline DIR`, default .bench/baseline-dist) when there is one.
   const at = process.argv.indexOf('--baseline');

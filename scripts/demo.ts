@@ -12,7 +12,10 @@ import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/
 import { nodeUdp } from '../src/platform/node/udp';
 import { BROADCAST_ADDRESS } from '../src/platform/wire';
 import { DOCUMENT_FORMAT, DOCUMENT_VERSION } from '../src/Variables/settingsdocument';
-import { describeDatagram, startCar, type RunningCar } from '../tools/car/car';
+import { startEmbeddedBroker, type EmbeddedBroker } from '../host/broker';
+import { startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
+import { DEFAULT_TOPIC } from '../tools/car/options';
+import { describeDatagram, escapeBytes, startCar, type RunningCar } from '../tools/car/car';
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm run demo -- [options]
@@ -28,6 +31,9 @@ page is open. Ctrl-C stops both.
   --dist DIR   with --no-build: serve the build in DIR instead
   --free-ports put the car on free ports even where its usual ones are free
   --quiet      do not print each command the car gets
+  --mqtt       drive through a broker: an MQTT broker in the host (on loopback,
+               over WebSocket, taking only this demo's pages), the car on it as
+               udp-iot/my-car, and the page pointed at it
   -h, --help   show this help`;
 
 const CAR_ADDRESS = '127.0.0.2';
@@ -94,6 +100,7 @@ async function main(): Promise<void> {
       dist: { type: 'string' },
       quiet: { type: 'boolean' },
       'free-ports': { type: 'boolean' },
+      mqtt: { type: 'boolean' },
     },
   });
   if (values.help) {
@@ -109,6 +116,18 @@ async function main(): Promise<void> {
 
   const car = await carOnFreePorts(values.quiet ?? false, values['free-ports'] ?? false);
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
+  let pageOrigins: ReadonlySet<string> = new Set();
+  let broker: EmbeddedBroker | undefined;
+  let brokerCar: BrokerCar | undefined;
+  if (values.mqtt) {
+    // Only this demo's own pages may drive through it, as only they may use the host's bridge.
+    broker = await startEmbeddedBroker({ address: '127.0.0.1', port: 0, allowedOrigins: () => pageOrigins, log: console.log });
+    brokerCar = await startBrokerCar({
+      url: broker.url,
+      topic: DEFAULT_TOPIC,
+      onCommand: values.quiet ? undefined : (bytes) => console.log(`from broker ${DEFAULT_TOPIC}/cmd  "${escapeBytes(bytes)}"`),
+    });
+  }
   // What a page of this host starts from when it has no settings of its own yet.
   const builtIn = {
     format: DOCUMENT_FORMAT,
@@ -122,6 +141,7 @@ async function main(): Promise<void> {
       telemetry: true,
       heartbeatText: HEARTBEAT,
       heartbeatIntervalMs: String(HEARTBEAT_EVERY_MS),
+      ...(broker ? { mqttEnabled: true, mqttBroker: broker.url, mqttTopic: DEFAULT_TOPIC, showLinkStatus: true } : {}),
     },
   };
   const host = await startHost({
@@ -136,6 +156,9 @@ async function main(): Promise<void> {
   console.log(`Simulated car on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
   console.log(`It reports its values ${TELEMETRY_HZ} times a second, stops after ${WATCHDOG_MS} ms without a datagram, and takes "${HEARTBEAT}" as a heartbeat`);
   console.log(`Datagrams only to: ${LOOPBACK_ONLY}; Wi-Fi reported as "Simulated car"`);
+  const hostPort = new URL(host.url).port;
+  pageOrigins = new Set([`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`]);
+  if (broker) console.log(`MQTT broker at ${broker.url} (pages of this demo only), the car on it as ${DEFAULT_TOPIC}`);
   console.log(`UDP IOT APP demo is served at ${host.url}`);
   console.log('Open it and press F1: the car answers "OK F". Ctrl-C stops both.');
 
@@ -143,7 +166,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) process.exit(1);
     stopping = true;
-    Promise.allSettled([host.close(), car.close()]).finally(() => process.exit(0));
+    Promise.allSettled([host.close(), car.close(), brokerCar?.close().then(() => broker?.close())]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -25,7 +25,7 @@ export function installAutomationHooks(): void {
   window.udpIotApp = {
     send: (text) => UDPManager.send(text),
     replyText: () => Replies.textModel.text,
-    linkOpen: () => UDPManager.sender !== undefined && UDPManager.receiver !== undefined,
+    linkOpen: () => UDPManager.linkOpen,
     setUpLink: () => UDPManager.setup(),
     settings: AppDefaults,
   };

@@ -7,7 +7,7 @@ import { errorText, log } from './platform/services';
 import { UDPManager } from './UDPManager/udpmanager';
 import { Cars, MAX_CARS, TOO_MANY_CARS, nameProblem, numberedName, uniqueName, type Car } from './Variables/cars';
 import { StorageManager } from './Variables/storagemanager';
-import { TempAppDefaults, builtInDefaults, liveSettings, type Settings } from './Variables/variables';
+import { TempAppDefaults, builtInDefaults, liveSettings, topicFor, type Settings } from './Variables/variables';
 
 const stored = (write: Promise<void>) =>
   write.catch((error: unknown) => {
@@ -41,9 +41,14 @@ export function addCar(name: string, settings: Settings): string | undefined {
   const problem = nameProblem(name, cars);
   if (problem !== undefined) return problem;
   appDriving.endHold();
-  Cars.added({ name, settings });
+  Cars.added({ name, settings: withOwnTopic(name, settings) });
   makeActiveLive();
   return undefined;
+}
+
+/** A car whose broker topic is still the built-in one gets the topic its own name gives. */
+function withOwnTopic(name: string, settings: Settings): Settings {
+  return settings.mqttTopic === builtInDefaults().mqttTopic ? { ...settings, mqttTopic: topicFor(name) } : settings;
 }
 
 /** "New car": the built-in defaults, named "Car N". */

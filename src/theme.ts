@@ -35,6 +35,8 @@ export const COLORS = {
   /** Faint grey text: black at 26 %. */
   hint: 'rgba(0, 0, 0, 0.26)',
   error: '#B00020',
+  /** A car that says it is online (its status on the broker): a green that reads on white (5.4:1). */
+  online: '#1B7F3B',
   /** Grey text that must still read on white (4.6:1): the empty message box's placeholder. */
   placeholder: 'rgba(0, 0, 0, 0.54)',
   /** Secondary grey text, black at 60 %: the fields' labels, the device list's details, the help's note. */

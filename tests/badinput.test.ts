@@ -204,6 +204,11 @@ describe('stored settings from older builds or other writers', () => {
     functionKeyLabels: ['Lights', ''],
     s1ReturnToCenter: true,
     s4ReturnToCenter: true,
+    // Set up but not in use: the cases follow commands over datagrams.
+    mqttBroker: 'ws://127.0.0.3:9001',
+    mqttTopic: 'udp-iot/stored',
+    mqttUser: 'driver',
+    mqttQos: '1',
   };
   const ANALOG_KEYS: SettingName[] = [
     'analogStick',
@@ -287,6 +292,9 @@ describe('stored settings from older builds or other writers', () => {
     ['a kept history out of range', { telemetryKeepS: '"5"' }, ['telemetryKeepS'], {}],
     ['a heartbeat period and kept history with blanks around', { heartbeatIntervalMs: '" 250 "', telemetryKeepS: '" 120"' }, [], { heartbeatIntervalMs: ' 250 ', telemetryKeepS: ' 120' }],
     ['empty heartbeat and leave texts (both off)', { heartbeatText: '""', leaveText: '""' }, [], { heartbeatText: '', leaveText: '' }],
+    ['a broker in use that is not a ws:// address', { mqttEnabled: 'true', mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['mqttEnabled', 'mqttBroker'], {}],
+    ['a wildcard topic in use', { mqttEnabled: 'true', mqttTopic: '"udp-iot/#"' }, ['mqttEnabled', 'mqttTopic'], {}],
+    ['a quality of service of 2', { mqttQos: '"2"' }, ['mqttQos'], {}],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {

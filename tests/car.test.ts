@@ -292,8 +292,15 @@ test('command-line options: defaults, and clear errors for bad ports and address
     telemetryFormat: 'pairs',
     watchdogMs: 0,
     heartbeat: undefined,
+    mqtt: undefined,
+    topic: 'udp-iot/my-car',
+    mqttUser: undefined,
+    mqttPassword: undefined,
+    qos: 0,
+    fleet: 0,
     help: false,
   });
+  expect(parseCarOptions(['--mqtt', 'ws://127.0.0.1:9001', '--fleet', '50', '--qos', '1'])).toMatchObject({ mqtt: 'ws://127.0.0.1:9001', fleet: 50, qos: 1 });
   expect(parseCarOptions(['--port', '0', '--camera-port', '65535', '--no-reply', '--quiet', '--no-announce', '--name', 'Arm'])).toMatchObject({
     name: 'Arm',
     port: 0,
@@ -306,6 +313,9 @@ test('command-line options: defaults, and clear errors for bad ports and address
   expect(() => parseCarOptions(['--camera-port', '-1'])).toThrow(/--camera-port/);
   expect(() => parseCarOptions(['--port', '80x'])).toThrow(/--port/);
   expect(() => parseCarOptions(['--name', ' '])).toThrow('--name takes a name of 1 to 63 characters');
+  expect(() => parseCarOptions(['--fleet', '5'])).toThrow('--fleet needs --mqtt');
+  expect(() => parseCarOptions(['--mqtt', 'http://127.0.0.1'])).toThrow('--mqtt takes a broker address');
+  expect(() => parseCarOptions(['--topic', 'udp-iot/#'])).toThrow('--topic takes a topic without');
   for (const address of ['127.0.0.256', '1.2.3', 'localhost', '::1']) {
     expect(() => parseCarOptions(['--address', address])).toThrow('--address takes a dotted IPv4 address');
   }

@@ -22,8 +22,8 @@ async function launch(): Promise<void> {
 
 const car = (changes: Partial<Settings>): Settings => ({ ...builtInDefaults(), ...changes });
 const ROVER = car({ udpMessageURL: '127.0.0.2', functionKeyValues: ['R1', 'R2'], s1MinRange: -5n, upKeyValue: 'GO' });
-const ARM = car({ udpMessageURL: '127.0.0.3', udpMessagePort: '9000', leftKeyValue: 'TURN', s1MinRange: 50n, s1MaxRange: 60n });
-const BENCH = car({ udpMessageURL: '127.0.0.4', canShowVideoWindow: true, releaseKeyValue: 'S' });
+const ARM = car({ udpMessageURL: '127.0.0.3', udpMessagePort: '9000', leftKeyValue: 'TURN', s1MinRange: 50n, s1MaxRange: 60n, mqttTopic: 'udp-iot/arm' });
+const BENCH = car({ udpMessageURL: '127.0.0.4', canShowVideoWindow: true, releaseKeyValue: 'S', mqttTopic: 'udp-iot/bench' });
 
 /** A store holding the three cars, Rover in use, written by the app itself. */
 async function threeCars(): Promise<CarsState> {
@@ -217,6 +217,15 @@ describe('the rules of the list', () => {
     expect(renameCar(' ')).toBe('A car needs a name');
     expect(renameCar('x'.repeat(33))).toBe("A car's name is at most 32 characters");
     expect(renameCar('x'.repeat(32))).toBeUndefined();
+  });
+
+  it('a new car on the built-in broker topic gets the topic of its own name; a topic of its own stays', async () => {
+    backend = new MemoryBackend(storedSettings());
+    await launch();
+    expect(addCar('Kitchen Rover', builtInDefaults())).toBeUndefined();
+    expect(Cars.current.cars.find((c) => c.name === 'Kitchen Rover')!.settings.mqttTopic).toBe('udp-iot/kitchen-rover');
+    expect(addCar('Second arm', ARM)).toBeUndefined();
+    expect(Cars.current.cars.find((c) => c.name === 'Second arm')!.settings.mqttTopic).toBe('udp-iot/arm');
   });
 
   it('the last car cannot be deleted', async () => {

@@ -77,10 +77,7 @@ it('the same over a real socket on loopback, datagram boundaries kept', async ()
     }
   } finally {
     await car.close();
-    UDPManager.sender?.close();
-    UDPManager.receiver?.close();
-    UDPManager.sender = undefined;
-    UDPManager.receiver = undefined;
+    UDPManager.close();
     AppDefaults.restore();
   }
 });

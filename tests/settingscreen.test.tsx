@@ -97,10 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  UDPManager.sender?.close();
-  UDPManager.receiver?.close();
-  UDPManager.sender = undefined;
-  UDPManager.receiver = undefined;
+  UDPManager.close();
   const top = TopNotice.current;
   if (top) TopNotice.remove(top.id);
   BottomNotice.dismiss();

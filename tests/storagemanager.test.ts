@@ -90,6 +90,11 @@ describe('first launch', () => {
       s2ReturnToCenter: 'false',
       s3ReturnToCenter: 'false',
       s4ReturnToCenter: 'false',
+      mqttEnabled: 'false',
+      mqttBroker: '""',
+      mqttTopic: '"udp-iot/my-car"',
+      mqttUser: '""',
+      mqttQos: '"0"',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);

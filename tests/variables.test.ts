@@ -5,6 +5,10 @@ import {
   TempAppDefaults,
   ValidationResponse,
   ADDRESS_MESSAGE,
+  BROKER_MESSAGE,
+  QOS_MESSAGE,
+  TOPIC_MESSAGE,
+  topicFor,
   builtInDefaults,
   liveSettings,
   workingCopy,
@@ -122,6 +126,16 @@ describe('validate()', () => {
     ['empty labels (the buttons show F1 …)', { functionKeyLabels: ['', '', '', '', '', '', '', ''] }, 'Valid'],
     ['a 12-character label of emoji', { functionKeyLabels: ['🚗'.repeat(12)] }, 'Valid'],
     ['a repeat period with blanks around, as a port may have', { repeatIntervalMs: ' 50 ' }, 'Valid'],
+    ['no broker while none is used', { mqttEnabled: false, mqttBroker: 'half typed' }, 'Valid'],
+    ['no broker while one is used', { mqttEnabled: true, mqttBroker: '' }, BROKER_MESSAGE],
+    ['a broker with a plain MQTT address', { mqttEnabled: true, mqttBroker: 'mqtt://127.0.0.1:1883' }, BROKER_MESSAGE],
+    ['a broker address without a host', { mqttEnabled: true, mqttBroker: 'ws://:9001/mqtt' }, BROKER_MESSAGE],
+    ['a ws:// broker with a port and a path', { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001/mqtt' }, 'Valid'],
+    ['a wss:// broker by name, with user information', { mqttEnabled: true, mqttBroker: 'wss://me@broker.example.org' }, 'Valid'],
+    ['a wildcard in the topic', { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/+' }, TOPIC_MESSAGE],
+    ['a topic ending in a slash', { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/' }, TOPIC_MESSAGE],
+    ['an empty topic while no broker is used', { mqttTopic: '' }, 'Valid'],
+    ['a quality of service of 2', { mqttQos: '2' }, QOS_MESSAGE],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
@@ -138,6 +152,17 @@ describe('validate()', () => {
 
   it('a response made from a message alone is not valid', () => {
     expect(new ValidationResponse('Valid').isValid).toBe(false);
+  });
+});
+
+describe('the broker topic a car name gives', () => {
+  it.each([
+    ['My car', 'udp-iot/my-car'],
+    ['  Kitchen  Rover #2 ', 'udp-iot/kitchen-rover-2'],
+    ['Größe/Ä', 'udp-iot/gr-e'],
+    ['+#/', 'udp-iot/car'],
+  ])('%s gives %s', (name, topic) => {
+    expect(topicFor(name)).toBe(topic);
   });
 });
 
@@ -183,6 +208,11 @@ describe('live settings and working copy', () => {
       s2ReturnToCenter: false,
       s3ReturnToCenter: true,
       s4ReturnToCenter: true,
+      mqttEnabled: true,
+      mqttBroker: 'ws://127.0.0.9:9001',
+      mqttTopic: 'udp-iot/test-car',
+      mqttUser: 'driver',
+      mqttQos: '1',
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { chooseCar } from '../caractions';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
+import { BrokerTally, brokerStatusText, useBrokerTally, type CarPresence } from '../UDPManager/brokertally';
 import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
@@ -42,18 +43,28 @@ function useReplyClock(lastReplyAt: number | undefined): number {
  * answers, after the car's name once cars have names. With two cars or more,
  * a tap on it lists the others, and a tap on one puts it in use.
  */
+/** The status while commands go through a broker, and the car's own word there. */
+function useBrokerStatus(on: boolean): { status: LinkStatus; car: CarPresence } {
+  const tally = useBrokerTally();
+  const now = useReplyClock(on ? tally.lastReplyAt : undefined);
+  return { status: brokerStatusText(tally, BrokerTally.roundTrip(now)), car: tally.car };
+}
+
 export function LinkStatusLine() {
   const tally = useLinkTally();
   const settings = useLiveSettings();
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
-  const now = useReplyClock(tally.lastReplyAt);
-  const status = linkStatusOf(tally, settings, now);
+  const broker = useBrokerStatus(settings.mqttEnabled);
+  const now = useReplyClock(settings.mqttEnabled ? undefined : tally.lastReplyAt);
+  const status = settings.mqttEnabled ? broker.status : linkStatusOf(tally, settings, now);
   const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
   // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
-  const answer = status.alarm ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
-  const line = (
-    <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
+  // Through a broker, the broker's own line tells them.
+  const answer =
+    status.alarm || settings.mqttEnabled ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
+  const shown = (
+    <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
       {text}
       {answer === undefined ? null : ' · '}
       {answer === undefined ? null : (
@@ -64,6 +75,17 @@ export function LinkStatusLine() {
       {cars.cars.length > 1 ? ' ▾' : null}
     </Text>
   );
+  const line =
+    settings.mqttEnabled && broker.car !== undefined ? (
+      <View style={styles.row}>
+        {shown}
+        <Text style={[styles.line, broker.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
+          {`car ${broker.car}`}
+        </Text>
+      </View>
+    ) : (
+      shown
+    );
   if (cars.cars.length < 2) return line;
   return (
     <View>
@@ -101,5 +123,8 @@ const styles = StyleSheet.create({
   line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
   warning: { color: COLORS.warning },
+  online: { color: COLORS.online },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });

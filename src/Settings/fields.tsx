@@ -103,6 +103,8 @@ export function FloatingLabelField({ controller, label, name, hint, keyboardType
 
 interface LabelAboveProps extends CommonProps {
   textAlign: 'left' | 'center';
+  /** The text is hidden as it is typed (a password). */
+  secure?: boolean;
 }
 
 /** A field whose label is always shown above it and whose hint shows whenever it is empty; a problem is told under it. */
@@ -117,6 +119,7 @@ export function LabelAboveField({
   testID,
   textAlign,
   problemOf,
+  secure,
 }: LabelAboveProps) {
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
@@ -134,6 +137,7 @@ export function LabelAboveField({
           placeholder={hint}
           placeholderTextColor={COLORS.hint}
           keyboardType={keyboardType}
+          secureTextEntry={secure}
           autoCapitalize="none"
           autoCorrect={false}
           error={error}

@@ -7,6 +7,7 @@ import { showTopNotice, type TopNoticeKind } from '../common/topnotice';
 import { errorText, log } from '../platform/services';
 import { AS_WRITTEN, PRIMARY_COLOR, COLORS, SPACING } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';
+import { BrokerPassword } from '../Variables/brokerpassword';
 import { StorageManager } from '../Variables/storagemanager';
 import { AppDefaults, TempAppDefaults, ValidationResponse } from '../Variables/variables';
 import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
@@ -23,6 +24,7 @@ export const ACTIONS_GAP = SPACING.unit;
 export class SettingScreenState {
   constructor() {
     TempAppDefaults.reset();
+    BrokerPassword.reset();
   }
 
   /** Save: a valid working copy becomes live and is stored; the link is set up again either way. */
@@ -35,6 +37,7 @@ export class SettingScreenState {
     let notice: { kind: TopNoticeKind; message: string } = { kind: 'failure', message: response.message };
     if (response.isValid) {
       AppDefaults.copy();
+      BrokerPassword.commit();
       StorageManager.singleton.saveDefaultValuesToDevice().catch((error: unknown) => {
         log(`Settings not stored: ${errorText(error)}`);
       });
@@ -50,6 +53,7 @@ export class SettingScreenState {
     AppDefaults.restore();
     // The form shows what the working copy is filled with: the restored settings.
     TempAppDefaults.reset();
+    BrokerPassword.reset();
     showTopNotice('success', RESTORED_MESSAGE);
     UDPManager.setup();
   }

@@ -14,6 +14,8 @@ import {
 } from '../Variables/variables';
 import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
+import { BROKER_TITLE, BrokerInputWidget, type BrokerValues } from './brokerinputwidget';
+import { BrokerPassword, useWorkingPassword } from '../Variables/brokerpassword';
 import { CarMenu } from './carmenu';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
@@ -149,6 +151,11 @@ const onTelemetry = (values: TelemetryValues) => {
   Object.assign(TempAppDefaults, values);
 };
 
+const onBroker = ({ password, ...settings }: BrokerValues) => {
+  Object.assign(TempAppDefaults, settings);
+  BrokerPassword.edit(password);
+};
+
 /** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
 const LINK_PROBLEMS: EndpointProblems = {
   url: (text) => (isLinkAddress(text) ? undefined : ADDRESS_MESSAGE),
@@ -185,6 +192,7 @@ export function cardView(body: ReactNode, title: string): ReactNode {
 export function SettingsUI() {
   const shown = useFormSettings();
   const given = useMemo(() => givenValues(shown), [shown]);
+  const password = useWorkingPassword();
   const endGap = FORM_END_GAP + useActionsLift() - ACTIONS_MARGIN;
   return (
     <ScrollView
@@ -254,6 +262,20 @@ export function SettingsUI() {
       )}
       <View style={styles.gap} />
       {cardView(<TelemetryInputWidget {...given.telemetry} onChanged={onTelemetry} valuesFrom={shown} />, TELEMETRY_TITLE)}
+      <View style={styles.gap} />
+      {cardView(
+        <BrokerInputWidget
+          mqttEnabled={shown.mqttEnabled}
+          mqttBroker={shown.mqttBroker}
+          mqttTopic={shown.mqttTopic}
+          mqttUser={shown.mqttUser}
+          mqttQos={shown.mqttQos}
+          password={password}
+          onChanged={onBroker}
+          valuesFrom={shown}
+        />,
+        BROKER_TITLE,
+      )}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
       <View style={{ height: endGap }} testID="settings-form-end" />

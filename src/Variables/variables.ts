@@ -58,9 +58,31 @@ export interface Settings {
   s2ReturnToCenter: boolean;
   s3ReturnToCenter: boolean;
   s4ReturnToCenter: boolean;
+  /** Commands go through an MQTT broker instead of datagrams. */
+  mqttEnabled: boolean;
+  /** The broker's WebSocket URL (ws:// or wss://). */
+  mqttBroker: string;
+  /** The car's topic: commands go to TOPIC/cmd, replies come from TOPIC/reply. */
+  mqttTopic: string;
+  /** The broker's user name; empty logs in without one. */
+  mqttUser: string;
+  /** The quality of service of commands and replies, "0" or "1". */
+  mqttQos: string;
 }
 
 export type SettingName = keyof Settings;
+
+/** The name of the one car until cars are named; the broker topic is made from it. */
+export const DEFAULT_CAR_NAME = 'My car';
+
+/** The topic a car's name gives: "udp-iot/" and the name in lower case, every run of other characters one "-". */
+export function topicFor(carName: string): string {
+  const safe = carName
+    .toLowerCase()
+    .replace(/[^a-z0-9_]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return `udp-iot/${safe === '' ? 'car' : safe}`;
+}
 
 // The car serves its soft access point at this address (the usual ESP default).
 const CAR_DEFAULT_ADDRESS = '192.168.4.1';
@@ -129,6 +151,11 @@ function factoryDefaults(): Settings {
     s2ReturnToCenter: false,
     s3ReturnToCenter: false,
     s4ReturnToCenter: false,
+    mqttEnabled: false,
+    mqttBroker: '',
+    mqttTopic: topicFor(DEFAULT_CAR_NAME),
+    mqttUser: '',
+    mqttQos: '0',
   };
 }
 
@@ -307,6 +334,23 @@ export function isLinkPort(text: string): boolean {
   return parsePort(text) !== undefined;
 }
 
+export const BROKER_MESSAGE = 'Broker must be a ws:// or wss:// address, such as ws://192.168.1.10:9001';
+export const TOPIC_MESSAGE = 'Topic must be a text without "+", "#" or a "/" at either end';
+export const QOS_MESSAGE = 'Quality of service must be 0 or 1';
+
+/** Whether the link can reach a broker at a text: a ws:// or wss:// URL with a host. */
+export function isBrokerUrl(text: string): boolean {
+  const match = /^wss?:\/\/([^/?#\s]+)(?:[/?#]\S*)?$/i.exec(text.trim());
+  if (!match) return false;
+  const authority = match[1]!.replace(/^[^@]*@/, '');
+  return /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(authority);
+}
+
+/** Whether a text is a topic the link publishes under: no wildcards, no empty end levels. */
+export function isBrokerTopic(text: string): boolean {
+  return text !== '' && !/[+#\u0000]/.test(text) && !text.startsWith('/') && !text.endsWith('/');
+}
+
 /** One check of validate(): the settings it reads, and its message when it fails. */
 interface Check {
   names: readonly SettingName[];
@@ -386,6 +430,10 @@ const CHECKS: readonly Check[] = [
       return index < 0 ? undefined : labelTooLong(index + 1);
     },
   },
+  // The broker's settings count only while it is used: a half-typed address does not stop a Save with it off.
+  { names: ['mqttEnabled', 'mqttBroker'], failure: (s) => (s.mqttEnabled && !isBrokerUrl(s.mqttBroker) ? BROKER_MESSAGE : undefined) },
+  { names: ['mqttEnabled', 'mqttTopic'], failure: (s) => (s.mqttEnabled && !isBrokerTopic(s.mqttTopic) ? TOPIC_MESSAGE : undefined) },
+  { names: ['mqttQos'], failure: (s) => (s.mqttQos === '0' || s.mqttQos === '1' ? undefined : QOS_MESSAGE) },
 ];
 
 /**

@@ -1,11 +1,16 @@
 // npm run car: the simulated robot car. See --help.
-import { describeDatagram, startCar } from './car';
+import { fleetTopic, startBrokerCar, type BrokerCar } from './brokercar';
+import { describeDatagram, escapeBytes, startCar } from './car';
 import { USAGE, isExposed, parseCarOptions } from './options';
 
 async function main(): Promise<void> {
   const options = parseCarOptions(process.argv.slice(2));
   if (options.help) {
     console.log(USAGE);
+    return;
+  }
+  if (options.fleet > 0) {
+    await runFleet(options.mqtt!, options.fleet, options);
     return;
   }
   let telemetryTo: string | undefined;
@@ -51,13 +56,53 @@ async function main(): Promise<void> {
   if (options.watchdogMs) console.log(`Watchdog: the motors stop when nothing arrives for ${options.watchdogMs} ms.`);
   if (options.heartbeat !== undefined) console.log(`Heartbeat "${options.heartbeat}": not answered, not printed.`);
   if (options.announce) console.log(`Announced over mDNS as "_udp-iot._udp" "${options.name}" (--no-announce turns that off).`);
+  let brokerCar: BrokerCar | undefined;
+  if (options.mqtt !== undefined) {
+    brokerCar = await startBrokerCar({
+      url: options.mqtt,
+      topic: options.topic,
+      username: options.mqttUser,
+      password: options.mqttPassword,
+      qos: options.qos,
+      reply: options.reply,
+      telemetryHz: options.telemetryHz,
+      telemetryFormat: options.telemetryFormat,
+      onCommand: options.quiet ? undefined : (bytes) => console.log(`from broker ${options.topic}/cmd  "${escapeBytes(bytes)}"`),
+      onError: (error) => console.error(`car: ${error.message}`),
+    });
+    console.log(`On the broker ${options.mqtt} as ${options.topic} (commands on ${options.topic}/cmd, replies on ${options.topic}/reply).`);
+  }
   console.log('Ctrl-C stops the car.');
+  stopOnSignal(() => Promise.all([car.close(), brokerCar?.close()]).then(() => undefined));
+}
 
+/** N cars on one broker, each with its own topic, answering as the one car does. */
+async function runFleet(url: string, count: number, options: ReturnType<typeof parseCarOptions>): Promise<void> {
+  const cars = await Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      startBrokerCar({
+        url,
+        topic: fleetTopic(index),
+        username: options.mqttUser,
+        password: options.mqttPassword,
+        qos: options.qos,
+        reply: options.reply,
+        telemetryHz: options.telemetryHz,
+        telemetryFormat: options.telemetryFormat,
+        onError: (error) => console.error(`car ${fleetTopic(index)}: ${error.message}`),
+      }),
+    ),
+  );
+  console.log(`${count} cars on the broker ${url}: ${fleetTopic(0)} … ${fleetTopic(count - 1)}. Ctrl-C stops them.`);
+  stopOnSignal(() => Promise.all(cars.map((car) => car.close())).then(() => undefined));
+}
+
+function stopOnSignal(close: () => Promise<void>): void {
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1); // A second Ctrl-C does not wait.
     stopping = true;
-    car.close().then(
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error instanceof Error ? error.message : error);

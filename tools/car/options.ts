@@ -9,6 +9,8 @@ import { TELEMETRY_FORMATS, type TelemetryFormat } from './telemetry';
 
 export const MAX_TELEMETRY_HZ = 1000;
 export const MAX_WATCHDOG_MS = 3_600_000;
+export const MAX_FLEET = 1000;
+export const DEFAULT_TOPIC = 'udp-iot/my-car';
 
 export const USAGE = `Usage: npm run car -- [options]
 
@@ -36,6 +38,15 @@ serves a camera stream, so the whole loop runs on one machine.
                      has arrived for N ms (a whole number from 1 to ${MAX_WATCHDOG_MS})
   --heartbeat TEXT   take a datagram of exactly TEXT as a heartbeat: it keeps the
                      watchdog fed, gets no answer and is not printed
+  --mqtt URL         also take commands from an MQTT broker (mqtt://, ws:// or
+                     wss://): TOPIC/cmd in, replies and telemetry to TOPIC/reply,
+                     TOPIC/status kept retained "online", last will "offline"
+  --topic T          the car's topic on the broker (default ${DEFAULT_TOPIC})
+  --mqtt-user U, --mqtt-password P
+                     log in to the broker
+  --qos 0|1          quality of service on the broker (default 0)
+  --fleet N          N cars on the broker instead of one car (with --mqtt):
+                     udp-iot/car-1 … udp-iot/car-N, no UDP and no camera
   -h, --help         show this help
 
 Replies: "T" gets "T=25\\n" (a backslash and n as its end mark), "H" gets three
@@ -56,7 +67,45 @@ export interface CliOptions {
   /** 0: no watchdog. */
   watchdogMs: number;
   heartbeat: string | undefined;
+  /** The broker, if the car also takes commands through one. */
+  mqtt: string | undefined;
+  topic: string;
+  mqttUser: string | undefined;
+  mqttPassword: string | undefined;
+  qos: 0 | 1;
+  /** 0: one car (not a fleet). */
+  fleet: number;
   help: boolean;
+}
+
+function parseBroker(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^(mqtts?|wss?):\/\/[^/\s]+/i.test(text)) {
+    throw new Error(`--mqtt takes a broker address such as ws://127.0.0.1:9001 or mqtt://127.0.0.1:1883, not "${text}"`);
+  }
+  return text;
+}
+
+function parseTopic(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_TOPIC;
+  if (text === '' || /[+#]/.test(text) || text.startsWith('/') || text.endsWith('/')) {
+    throw new Error(`--topic takes a topic without "+", "#" or a "/" at either end, not "${text}"`);
+  }
+  return text;
+}
+
+function parseFleet(text: string | undefined, broker: string | undefined): number {
+  if (text === undefined) return 0;
+  const count = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(count >= 1 && count <= MAX_FLEET)) throw new Error(`--fleet takes a number of cars from 1 to ${MAX_FLEET}, not "${text}"`);
+  if (broker === undefined) throw new Error('--fleet needs --mqtt: a fleet meets on a broker');
+  return count;
+}
+
+function parseQos(text: string | undefined): 0 | 1 {
+  if (text === undefined || text === '0') return 0;
+  if (text === '1') return 1;
+  throw new Error(`--qos takes 0 or 1, not "${text}"`);
 }
 
 function parseTelemetryHz(text: string | undefined): number {
@@ -128,6 +177,12 @@ export function parseCarOptions(args: string[]): CliOptions {
       'telemetry-format': { type: 'string' },
       'watchdog-ms': { type: 'string' },
       heartbeat: { type: 'string' },
+      mqtt: { type: 'string' },
+      topic: { type: 'string' },
+      'mqtt-user': { type: 'string' },
+      'mqtt-password': { type: 'string' },
+      qos: { type: 'string' },
+      fleet: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -145,6 +200,12 @@ export function parseCarOptions(args: string[]): CliOptions {
     telemetryFormat: parseTelemetryFormat(values['telemetry-format']),
     watchdogMs: parseWatchdogMs(values['watchdog-ms']),
     heartbeat: parseHeartbeat(values.heartbeat),
+    mqtt: parseBroker(values.mqtt),
+    topic: parseTopic(values.topic),
+    mqttUser: values['mqtt-user'],
+    mqttPassword: values['mqtt-password'],
+    qos: parseQos(values.qos),
+    fleet: parseFleet(values.fleet, values.mqtt),
     help: values.help,
   };
 }

@@ -172,8 +172,5 @@ export async function startReceiverThread(address: string, port: number) {
 
 /** Closes the link's sockets and forgets them, as between two tests. */
 export function closeLink(): void {
-  UDPManager.sender?.close();
-  UDPManager.receiver?.close();
-  UDPManager.sender = undefined;
-  UDPManager.receiver = undefined;
+  UDPManager.close();
 }

@@ -1,0 +1,131 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+
+import { useControllerText, type TextController } from '../common/textcontroller';
+import { COLORS, robotoFace } from '../theme';
+import { BROKER_MESSAGE, TOPIC_MESSAGE, isBrokerTopic, isBrokerUrl } from '../Variables/variables';
+import { LabelAboveField } from './fields';
+import { IosSwitch } from './iosswitch';
+import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
+import { useSwitchPosition, useTextModels } from './textmodels';
+
+export const BROKER_TITLE = 'MQTT';
+export const USE_BROKER_LABEL = 'Use an MQTT broker';
+export const BROKER_LABEL = 'Broker';
+export const TOPIC_LABEL = 'Topic';
+export const USER_LABEL = 'User name';
+export const PASSWORD_LABEL = 'Password';
+export const QOS_LABEL = 'Quality of service';
+const ROW_INSET = 8;
+
+/** What the MQTT card shows and reports. */
+export interface BrokerValues {
+  mqttEnabled: boolean;
+  mqttBroker: string;
+  mqttTopic: string;
+  mqttUser: string;
+  mqttQos: string;
+  password: string;
+}
+
+export interface BrokerInputWidgetProps extends BrokerValues {
+  /** Called after every edit with all the current values. */
+  onChanged: (values: BrokerValues) => void;
+  /** The form's settings these values were read from: a newly filled form makes the card show them again. */
+  valuesFrom?: unknown;
+}
+
+// The fields are outlined only while the broker is used: Save checks them only then.
+const problemWhenUsed = (used: boolean, valid: (text: string) => boolean, message: string) => (text: string) =>
+  used && !valid(text) ? message : undefined;
+
+/** The broker the link goes through instead of datagrams, when it is switched on. */
+export function BrokerInputWidget({ onChanged, valuesFrom, ...given }: BrokerInputWidgetProps) {
+  const [brokerController, topicController, userController, passwordController, qosController] = useTextModels(
+    [given.mqttBroker, given.mqttTopic, given.mqttUser, given.password, given.mqttQos],
+    valuesFrom,
+  ).controllers as [TextController, TextController, TextController, TextController, TextController];
+  const [enabled, flipEnabled] = useSwitchPosition(given.mqttEnabled, valuesFrom);
+  const qos = useControllerText(qosController);
+  const report = (values: Partial<BrokerValues> = {}) =>
+    onChanged({
+      mqttEnabled: enabled,
+      mqttBroker: brokerController.text,
+      mqttTopic: topicController.text,
+      mqttUser: userController.text,
+      password: passwordController.text,
+      mqttQos: qosController.text,
+      ...values,
+    });
+  const edited = () => report();
+
+  const field = (
+    controller: TextController,
+    label: string,
+    hint: string,
+    options: { url?: boolean; secure?: boolean; problemOf?: (text: string) => string | undefined } = {},
+  ) => (
+    <View style={styles.field}>
+      <LabelAboveField
+        controller={controller}
+        label={label}
+        hint={hint}
+        keyboardType={options.url ? URL_KEYBOARD : TEXT_KEYBOARD}
+        textAlign="left"
+        shadow="lifted"
+        secure={options.secure}
+        problemOf={options.problemOf}
+        onEdited={edited}
+        testID={`MQTT: ${label}`}
+      />
+    </View>
+  );
+
+  return (
+    <View>
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>{USE_BROKER_LABEL}</Text>
+        <IosSwitch value={enabled} accessibilityLabel={USE_BROKER_LABEL} onValueChange={() => report({ mqttEnabled: flipEnabled() })} />
+      </View>
+      {field(brokerController, BROKER_LABEL, 'ws://192.168.1.10:9001', {
+        url: true,
+        problemOf: problemWhenUsed(enabled, isBrokerUrl, BROKER_MESSAGE),
+      })}
+      {field(topicController, TOPIC_LABEL, 'udp-iot/my-car', { problemOf: problemWhenUsed(enabled, isBrokerTopic, TOPIC_MESSAGE) })}
+      <View style={styles.pair}>
+        {field(userController, USER_LABEL, 'none')}
+        <View style={styles.gap} />
+        {field(passwordController, PASSWORD_LABEL, 'none', { secure: true })}
+      </View>
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>{QOS_LABEL}</Text>
+        <SegmentedButtons
+          style={styles.qos}
+          value={qos}
+          onValueChange={(value) => {
+            qosController.setText(value);
+            report({ mqttQos: value });
+          }}
+          buttons={[
+            { value: '0', label: '0', accessibilityLabel: `${QOS_LABEL} 0` },
+            { value: '1', label: '1', accessibilityLabel: `${QOS_LABEL} 1` },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: ROW_INSET,
+  },
+  switchLabel: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  field: { flex: 1, paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
+  pair: { flexDirection: 'row' },
+  gap: { width: 0 },
+  qos: { width: 120 },
+});

@@ -1,0 +1,178 @@
+import type { IClientOptions, MqttClient } from 'mqtt';
+
+import { RETRY_BACKOFF, pauseAfter, type Backoff } from '../common/backoff';
+import { BottomNotice } from '../common/bottomnotice';
+import { errorText, log } from '../platform/services';
+import { BrokerTally } from './brokertally';
+import type { LinkTransport, ReplySink } from './transport';
+
+/** The broker hears from the link at least this often, so a dead connection is noticed. */
+export const KEEPALIVE_S = 15;
+/** A broker that has not accepted the connection by then counts as not reached. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** The longest period a timer takes (about 24 days). */
+const LIBRARY_RECONNECT_NEVER_MS = 2 ** 31 - 1;
+
+export interface BrokerLink {
+  /** ws:// or wss:// */
+  url: string;
+  topic: string;
+  username: string;
+  password: string;
+  qos: 0 | 1;
+}
+
+export interface BrokerTiming {
+  backoff: Backoff;
+  connectTimeoutMs: number;
+}
+
+/** The part of the MQTT client library the link uses. */
+export interface MqttLibrary {
+  connect(url: string, options: IClientOptions): MqttClient;
+}
+
+/**
+ * Loads the client library on first use: bundlers put it in a chunk of its
+ * own, so a page that never uses a broker never fetches it.
+ */
+export const loadMqttLibrary = (): Promise<MqttLibrary> => import('mqtt');
+
+/** The host part of a broker URL, as the status line and notices name it. */
+export function brokerHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+export const brokerNotReached = (reason: string) => `Broker not reached: ${reason}`;
+
+/**
+ * Commands as MQTT messages: published to TOPIC/cmd, replies from TOPIC/reply,
+ * the car's retained presence from TOPIC/status. The client library is loaded
+ * only when a link is made this way, so a page that never uses a broker never
+ * fetches it. A command that finds no connected broker is dropped and counted,
+ * never queued: a burst of stale driving commands on reconnect would be
+ * dangerous. Reconnects follow the app's back-off rule.
+ */
+export class MqttTransport implements LinkTransport {
+  private client: MqttClient | undefined;
+  private closed = false;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  /** The reason the current try failed with, once the client has told it. */
+  private tryError: string | undefined;
+  private connectedThisTry = false;
+  private lastNotice: string | undefined;
+
+  constructor(
+    private readonly link: BrokerLink,
+    private readonly onReply: ReplySink,
+    private readonly timing: BrokerTiming = { backoff: RETRY_BACKOFF, connectTimeoutMs: CONNECT_TIMEOUT_MS },
+    private readonly load: () => Promise<MqttLibrary> = loadMqttLibrary,
+  ) {
+    BrokerTally.opening(brokerHost(link.url), link.topic);
+    void this.start();
+  }
+
+  get open(): boolean {
+    return this.client?.connected === true;
+  }
+
+  private async start(): Promise<void> {
+    let library: MqttLibrary;
+    try {
+      library = await this.load();
+    } catch (error) {
+      log(`MQTT client not loaded: ${errorText(error)}`);
+      if (!this.closed) BottomNotice.show(brokerNotReached('the MQTT client could not be loaded'));
+      return;
+    }
+    if (this.closed) return;
+    const { url, topic, username, password } = this.link;
+    const client = library.connect(url, {
+      keepalive: KEEPALIVE_S,
+      // Reconnects are the link's own, on the app's back-off: the library's timer is set never to fire.
+      // (A period of 0 would turn it off too, but then a lost connection also forgets the QoS 1
+      // commands the broker has not acknowledged, instead of sending them again on reconnect.)
+      reconnectPeriod: LIBRARY_RECONNECT_NEVER_MS,
+      connectTimeout: this.timing.connectTimeoutMs,
+      queueQoSZero: false,
+      clean: true,
+      protocolVersion: 4,
+      ...(username === '' ? {} : { username }),
+      ...(password === '' ? {} : { password }),
+    });
+    this.client = client;
+    log(`Connecting to broker ${brokerHost(url)}, topic ${topic}`);
+    client.on('connect', () => {
+      if (this.closed) return;
+      this.failures = 0;
+      this.connectedThisTry = true;
+      this.lastNotice = undefined;
+      BrokerTally.connected(true);
+      log(`Broker ${brokerHost(url)} connected`);
+      client.subscribe([`${topic}/reply`, `${topic}/status`], { qos: this.link.qos }, (error) => {
+        if (error && !this.closed) log(`Subscribe failed: ${errorText(error)}`);
+      });
+    });
+    client.on('message', (from, payload) => {
+      if (this.closed) return;
+      if (from === `${topic}/reply`) this.onReply(new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+      else if (from === `${topic}/status`) {
+        const text = payload.toString();
+        BrokerTally.car(text === 'online' ? 'online' : text === 'offline' ? 'offline' : undefined);
+      }
+    });
+    client.on('error', (error) => {
+      if (this.closed) return;
+      this.tryError = errorText(error);
+      log(`Broker error: ${this.tryError}`);
+    });
+    client.on('close', () => this.closed || this.lost());
+  }
+
+  /** The connection closed or was never made: tell why once, and try again after the back-off. */
+  private lost(): void {
+    BrokerTally.connected(false);
+    BrokerTally.car(undefined);
+    const reason = this.tryError ?? (this.connectedThisTry ? 'connection lost' : 'no answer');
+    this.tryError = undefined;
+    this.connectedThisTry = false;
+    this.failures += 1;
+    if (reason !== this.lastNotice) {
+      this.lastNotice = reason;
+      BottomNotice.show(brokerNotReached(reason));
+    }
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      const client = this.client;
+      // With its stores: the QoS 1 commands the broker has not acknowledged go again (the library's default is new, empty ones).
+      if (!this.closed && client) client.reconnect({ incomingStore: client.incomingStore, outgoingStore: client.outgoingStore });
+    }, pauseAfter(this.failures, this.timing.backoff));
+  }
+
+  send(bytes: Uint8Array): void {
+    const client = this.client;
+    if (client === undefined || !client.connected) {
+      BrokerTally.dropped();
+      log('Command not sent: no broker');
+      return;
+    }
+    BrokerTally.sent(performance.now());
+    // The library writes any byte array as it is, though its type names only its own Buffer.
+    client.publish(`${this.link.topic}/cmd`, bytes as Buffer, { qos: this.link.qos }, (error) => {
+      if (error) log(`Publish failed: ${errorText(error)}`);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
+    this.client?.end(true);
+    this.client = undefined;
+  }
+}
