@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../common/toolkit';
 import { appDriving } from './appdriving';
 import { useControlHeld } from './heldcontrols';
 import { AS_WRITTEN, BluePalette } from '../theme';
