@@ -39,7 +39,7 @@ export function FunctionButton({ index }: { index: number }) {
 const PRESS_LOOK = { pressLook: '' };
 
 const styles = StyleSheet.create({
-  // The toolkit's contained button at its resting elevation (2), eased as it rises.
+  // The toolkit's contained button at its resting elevation (2).
   pill: {
     minWidth: 64,
     borderRadius: 999,
@@ -51,8 +51,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     cursor: 'pointer',
     userSelect: 'none',
-    transitionProperty: 'box-shadow',
-    transitionDuration: '200ms',
   } as ViewStyle,
   held: { backgroundColor: HELD_BUTTON_COLOR },
   label: {
