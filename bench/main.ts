@@ -17,6 +17,7 @@ import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
 import { benchReplyValues } from './replyvalues';
+import { benchStickPath } from './stick';
 import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
@@ -494,6 +495,8 @@ async function main(): Promise<void> {
     const { host, browser, stop } = await browserVersion();
     try {
       for (const line of await benchControlPath(browser, host.url)) console.log(line);
+      console.log('');
+      for (const line of await benchStickPath(browser, host.url)) console.log(line);
     } finally {
       await stop();
     }
@@ -571,6 +574,8 @@ async function main(): Promise<void> {
 
   console.log('');
   for (const line of await benchControlPath(browser, host.url)) console.log(line);
+  console.log('');
+  for (const line of await benchStickPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
 

@@ -112,6 +112,7 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Probe text',
     'URL',
     ...['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'].map((key) => `${key} sends`),
+    ...['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8'].map((key) => `${key} label`),
     'Up arrow sends',
     'Left arrow sends',
     'Mid square sends',
@@ -120,6 +121,8 @@ test('every settings field has a name of its own, read once; card titles are hea
     ...['Left', 'Top', 'Right', 'Bottom'].flatMap((row) => [`${row} minimum`, `${row} maximum`]),
     'Repeat every (ms)',
     'On release send',
+    'Stick command',
+    'Stick send every (ms)',
   ]);
   // A field's shown label is not read a second time beside its name.
   const texts = [...tree.matchAll(/^\s*- text: (.*)$/gm)].map((match) => match[1]!.trim());

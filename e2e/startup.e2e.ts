@@ -37,7 +37,16 @@ test.describe('the browser version', () => {
       s4MaxRange: '100',
     });
     expect(first).toMatchObject({ repeatWhileHeld: 'false', repeatIntervalMs: '"100"', releaseKeyValue: '""', showLinkStatus: 'false' });
-    expect(Object.keys(first)).toHaveLength(26);
+    expect(first).toMatchObject({
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["","","","","","","",""]',
+      s1ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
+    });
+    expect(Object.keys(first)).toHaveLength(35);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.

@@ -27,6 +27,10 @@ export const READABLE_BLUE = BluePalette[700];
 export const COLORS = {
   white: '#FFFFFF',
   black: '#000000',
+  /** The analog stick's base: black at 50 %, as the direction pad's circle. */
+  stickBase: 'rgba(0, 0, 0, 0.5)',
+  /** The ring the stick's knob travels in, and its dead zone: white at 35 %. */
+  stickTrack: 'rgba(255, 255, 255, 0.35)',
   primary: PRIMARY_COLOR,
   /** Faint grey text: black at 26 %. */
   hint: 'rgba(0, 0, 0, 0.26)',

@@ -192,7 +192,25 @@ describe('stored settings from older builds or other writers', () => {
     repeatIntervalMs: '40',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    analogStick: true,
+    stickCommand: 'S:{x} T:{y}',
+    stickIntervalMs: '80',
+    tiltToSteer: true,
+    functionKeyLabels: ['Lights', ''],
+    s1ReturnToCenter: true,
+    s4ReturnToCenter: true,
   };
+  const ANALOG_KEYS: SettingName[] = [
+    'analogStick',
+    'stickCommand',
+    'stickIntervalMs',
+    'tiltToSteer',
+    'functionKeyLabels',
+    's1ReturnToCenter',
+    's2ReturnToCenter',
+    's3ReturnToCenter',
+    's4ReturnToCenter',
+  ];
   const raw = (name: SettingName, value: Settings[SettingName]) =>
     typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
   const storedRaw = (): Record<string, string> => ({
@@ -240,6 +258,16 @@ describe('stored settings from older builds or other writers', () => {
       ['repeatWhileHeld', 'repeatIntervalMs', 'releaseKeyValue', 'showLinkStatus'],
       {},
     ],
+    [
+      'a store from before the stick, tilt, labels and sliders that return (none of their keys)',
+      Object.fromEntries(ANALOG_KEYS.map((name) => [name, undefined])),
+      ANALOG_KEYS,
+      {},
+    ],
+    ['a stick command without a placeholder', { stickCommand: '"J=0"' }, ['stickCommand'], {}],
+    ['a stick period out of range', { stickIntervalMs: '"1001"' }, ['stickIntervalMs'], {}],
+    ['a label longer than 12 characters', { functionKeyLabels: '["Headlights on"]' }, ['functionKeyLabels'], {}],
+    ['no labels at all (the buttons show F1 …)', { functionKeyLabels: '[]' }, [], { functionKeyLabels: [] }],
     ['a repeat period stored as a number', { repeatIntervalMs: '250' }, ['repeatIntervalMs'], {}],
     ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs'], {}],
     ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs'], {}],

@@ -2,6 +2,7 @@ import {
   GamepadReader,
   gamepadButtonMeaning,
   keyDown,
+  leftStickPosition,
   type PadButtonName,
   stickPosition,
   STICK_DEAD_ZONE,
@@ -24,7 +25,19 @@ import type {
   KeyFocus,
   KeyInput,
   KeyListener,
+  TiltAngles,
+  TiltSensor,
 } from '../src/platform/contracts';
+import { StickPacer } from '../src/Home/stickpacer';
+import {
+  pointerDeflection,
+  stickAt,
+  stickCommand,
+  type StickDirection,
+  stickFromKeys,
+  stickFromTilt,
+} from '../src/Home/stickrules';
+import { stickShown } from '../src/Home/stickshown';
 import { Store } from '../src/common/store';
 import { builtInDefaults, type Settings } from '../src/Variables/variables';
 import { RecordingLog } from './support/fakes';
@@ -331,6 +344,9 @@ type Step =
   | [number, 'button down' | 'button up', number]
   | [number, 'stick', number, number]
   | [number, 'set', Partial<Settings>]
+  | [number, 'finger', number, number]
+  | [number, 'tilt', number, number]
+  | [number, 'finger lifts' | 'calibrate' | 'no tilt']
   | [number, 'focus', KeyFocus]
   | [number, 'plug' | 'unplug' | 'pad gone' | 'keyboard lost' | 'leave' | 'return' | 'look'];
 
@@ -347,6 +363,29 @@ interface Outcome {
   /** Whether the gamepad is still read each frame at the end. */
   reading: boolean;
   heldAtEnd: ControlId[];
+  /** At each `look`: where the stick's knob is drawn. */
+  knobs: [number, number, number][];
+}
+
+/** The device's tilt as the test sets it; a failing one reports so once subscribed. */
+class SteppedTilt implements TiltSensor {
+  private listener: ((angles: TiltAngles) => void) | undefined;
+  private fail: ((error: Error) => void) | undefined;
+  available = () => Promise.resolve(true);
+  requestPermission = () => Promise.resolve(true);
+  subscribe(listener: (angles: TiltAngles) => void, onError: (error: Error) => void): () => void {
+    this.listener = listener;
+    this.fail = onError;
+    return () => {
+      if (this.listener === listener) this.listener = undefined;
+    };
+  }
+  tilt(roll: number, pitch: number): void {
+    this.listener?.({ roll, pitch });
+  }
+  refuse(): void {
+    this.fail?.(new Error('Motion sensor not permitted'));
+  }
 }
 
 const heldNow = () =>
@@ -358,7 +397,8 @@ const heldNow = () =>
 /** Drives one driving instance through `steps` on the control screen, with a gamepad watched throughout. */
 function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
   const clock = new StepClock();
-  const outcome: Outcome = { sent: [], looks: [], notices: [], passedOn: [], moved: [], reading: false, heldAtEnd: [] };
+  const outcome: Outcome = { sent: [], looks: [], notices: [], passedOn: [], moved: [], reading: false, heldAtEnd: [], knobs: [] };
+  const tilt = new SteppedTilt();
   let focus: KeyFocus = 'none';
   const live = new Store<Settings>({ ...builtInDefaults(), ...settings });
   const driving = createDriving({
@@ -374,7 +414,7 @@ function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
   for (const slider of ['S1', 'S2', 'S3', 'S4'] as const) {
     driving.steerSlider(slider, (position) => outcome.moved.push([clock.now(), slider, position]));
   }
-  let leave: (() => void) | undefined = driving.takeControls(keyboard);
+  let leave: (() => void) | undefined = driving.takeControls(keyboard, tilt);
   for (const step of steps) {
     clock.advance(step[0]);
     switch (step[1]) {
@@ -423,10 +463,26 @@ function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
         leave = undefined;
         break;
       case 'return':
-        leave = driving.takeControls(keyboard);
+        leave = driving.takeControls(keyboard, tilt);
         break;
       case 'look':
         outcome.looks.push([clock.now(), heldNow(), helpOpen.get().open]);
+        outcome.knobs.push([clock.now(), stickShown.get().x, stickShown.get().y]);
+        break;
+      case 'finger':
+        driving.stickPointer(stickAt(step[2], step[3]));
+        break;
+      case 'finger lifts':
+        driving.stickPointer(undefined);
+        break;
+      case 'tilt':
+        tilt.tilt(step[2], step[3]);
+        break;
+      case 'no tilt':
+        tilt.refuse();
+        break;
+      case 'calibrate':
+        driving.calibrateTilt();
         break;
     }
   }
@@ -701,5 +757,251 @@ describe('keeping the screen on', () => {
     keepScreenAwake()();
     expect(log.lines).toEqual(['Screen not kept awake: Wake lock refused by policy']);
     expect(released).toEqual([1, 2]);
+  });
+});
+
+describe('the analog stick: where it is', () => {
+  it.each<[string, number, number, { x: number; y: number }]>([
+    ['at rest', 0, 0, { x: 0, y: 0 }],
+    ['full right and up', 1, 1, { x: 100, y: 100 }],
+    ['full left and down', -1, -1, { x: -100, y: -100 }],
+    ['beyond full travel: clamped', 3, -2, { x: 100, y: -100 }],
+    ['just inside the dead zone', 0.049, 0, { x: 0, y: 0 }],
+    ['inside the dead zone diagonally (4.9 % away)', 0.0346, 0.0346, { x: 0, y: 0 }],
+    ['at the dead zone’s edge', 0.05, 0, { x: 5, y: 0 }],
+    ['rounded halves away from zero', 0.125, -0.125, { x: 13, y: -13 }],
+    ['rounded down below a half', 0.2549, 0, { x: 25, y: 0 }],
+    ['a small negative that rounds to nothing is 0, not -0', -0.004, 0.5, { x: 0, y: 50 }],
+    ['not a number', Number.NaN, 0.5, { x: 0, y: 50 }],
+  ])('%s', (_name, dx, dy, position) => {
+    expect(stickAt(dx, dy)).toEqual(position);
+    expect(Object.is(stickAt(dx, dy).x, -0)).toBe(false);
+  });
+
+  it.each<[string, [number, number], { dx: number; dy: number }]>([
+    ['the centre', [90, 90], { dx: 0, dy: 0 }],
+    ['half way up (screen y grows downward)', [90, 60], { dx: 0, dy: 0.5 }],
+    ['on the rim to the right', [150, 90], { dx: 1, dy: 0 }],
+    ['beyond the rim: as far as the rim, same direction', [90 + 120, 90 + 160], { dx: 0.6, dy: -0.8 }],
+  ])('a finger at %s', (_name, [px, py], deflection) => {
+    const got = pointerDeflection(px, py, 90, 90, 60);
+    expect(got.dx).toBeCloseTo(deflection.dx, 12);
+    expect(got.dy).toBeCloseTo(deflection.dy, 12);
+  });
+
+  it.each<[string, string, { x: number; y: number }, string]>([
+    ['the default command', 'J={x},{y}', { x: 37, y: -100 }, 'J=37,-100'],
+    ['the centre', 'J={x},{y}', { x: 0, y: 0 }, 'J=0,0'],
+    ['y first, other text kept', 'S:{y} T:{x};', { x: -5, y: 64 }, 'S:64 T:-5;'],
+    ['one placeholder only', 'STEER {x}', { x: 12, y: 99 }, 'STEER 12'],
+    ['a placeholder twice', '{x}/{x}/{y}', { x: 1, y: 2 }, '1/1/2'],
+    ['braces that are no placeholder stay', '{X}{x}{}', { x: 3, y: 4 }, '{X}3{}'],
+  ])('command: %s', (_name, template, position, text) => {
+    expect(stickCommand(template, position)).toBe(text);
+  });
+
+  it.each<[StickDirection[], { x: number; y: number }]>([
+    [[], { x: 0, y: 0 }],
+    [['up'], { x: 0, y: 100 }],
+    [['down'], { x: 0, y: -100 }],
+    [['left'], { x: -100, y: 0 }],
+    [['up', 'right'], { x: 100, y: 100 }],
+    [['down', 'left'], { x: -100, y: -100 }],
+    [['up', 'down'], { x: 0, y: 0 }],
+    [['up', 'down', 'right'], { x: 100, y: 0 }],
+  ])('keys %j push it to %j', (keys, position) => {
+    expect(stickFromKeys(new Set(keys))).toEqual(position);
+  });
+
+  it.each<[string, [number, number], [number, number], { x: number; y: number }]>([
+    ['level at the centre', [0, 40], [0, 40], { x: 0, y: 0 }],
+    ['tilted right 15°', [15, 40], [0, 40], { x: 50, y: 0 }],
+    ['tilted left 30°: full', [-30, 40], [0, 40], { x: -100, y: 0 }],
+    ['tilted beyond 30°: clamped', [50, 40], [0, 40], { x: 100, y: 0 }],
+    ['top edge tipped away (forward) 15°', [0, 25], [0, 40], { x: 0, y: 50 }],
+    ['tipped back 30°', [0, 70], [0, 40], { x: 0, y: -100 }],
+    ['calibrated while tilted: measured from there', [10, 10], [10, 25], { x: 0, y: 50 }],
+    ['across the ±180° seam, the short way round', [0, -175], [0, 175], { x: 0, y: -33 }],
+    ['a tremble inside the dead zone', [1, 40.5], [0, 40], { x: 0, y: 0 }],
+  ])('tilt: %s', (_name, [roll, pitch], [centreRoll, centrePitch], position) => {
+    expect(stickFromTilt({ roll, pitch }, { roll: centreRoll, pitch: centrePitch })).toEqual(position);
+  });
+
+  it.each<[string, number[], { x: number; y: number } | undefined]>([
+    ['at rest', [0, 0], undefined],
+    ['drift inside its dead zone', [0.1, -0.12], undefined],
+    ['pushed up', [0, -1], { x: 0, y: 100 }],
+    ['pushed right and down', [1, 1], { x: 100, y: -100 }],
+  ])('a gamepad’s left stick %s', (_name, axes, position) => {
+    expect(leftStickPosition(axes)).toEqual(position);
+  });
+});
+
+describe('the analog stick: how often it sends', () => {
+  type PacerStep = [number, 'move', string] | [number, 'release'];
+  it.each<[string, number | undefined, PacerStep[], [number, string][]]>([
+    ['a first move goes at once', undefined, [[0, 'move', 'J=10,0']], [[0, 'J=10,0']]],
+    [
+      'moves faster than the period: the newest of each period, at its end; nothing queues',
+      undefined,
+      [[0, 'move', 'J=1,0'], [10, 'move', 'J=2,0'], [20, 'move', 'J=3,0'], [30, 'move', 'J=4,0'], [60, 'move', 'J=5,0'], [140, 'move', 'J=6,0']],
+      [[0, 'J=1,0'], [50, 'J=4,0'], [100, 'J=5,0'], [150, 'J=6,0']],
+    ],
+    [
+      'a position already sent is not sent again',
+      undefined,
+      [[0, 'move', 'J=1,0'], [60, 'move', 'J=1,0'], [70, 'move', 'J=2,0'], [80, 'move', 'J=1,0']],
+      [[0, 'J=1,0'], [70, 'J=2,0'], [120, 'J=1,0']],
+    ],
+    [
+      'moved back to the sent position inside the period: nothing more',
+      undefined,
+      [[0, 'move', 'J=1,0'], [10, 'move', 'J=2,0'], [20, 'move', 'J=1,0']],
+      [[0, 'J=1,0'], [50, 'J=1,0']],
+    ],
+    [
+      'a release inside the period: the centre once, at the period’s end, instead of the waiting move',
+      undefined,
+      [[0, 'move', 'J=1,0'], [10, 'move', 'J=2,0'], [20, 'release']],
+      [[0, 'J=1,0'], [50, 'J=0,0']],
+    ],
+    [
+      'a release after the period: the centre at once',
+      undefined,
+      [[0, 'move', 'J=100,0'], [200, 'release']],
+      [[0, 'J=100,0'], [200, 'J=0,0']],
+    ],
+    [
+      'a tap in the dead zone: the centre at the touch and once more at the lift',
+      undefined,
+      [[0, 'move', 'J=0,0'], [80, 'release']],
+      [[0, 'J=0,0'], [80, 'J=0,0']],
+    ],
+    [
+      'repeat while held: the newest again every repeat period, until the release (a second one sends nothing)',
+      100,
+      [[0, 'move', 'J=5,5'], [130, 'move', 'J=6,6'], [400, 'release'], [1000, 'release']],
+      [[0, 'J=5,5'], [100, 'J=5,5'], [150, 'J=6,6'], [250, 'J=6,6'], [350, 'J=6,6'], [400, 'J=0,0']],
+    ],
+    [
+      'a repeat period shorter than the stick’s: repeats no closer than the stick’s',
+      20,
+      [[0, 'move', 'J=5,5'], [120, 'release']],
+      [[0, 'J=5,5'], [50, 'J=5,5'], [100, 'J=5,5'], [150, 'J=0,0']],
+    ],
+  ])('%s', (_name, repeatMs, steps, expected) => {
+    // Timers that fire a little early (as browsers' do) change nothing: each send still waits for its time.
+    for (const early of [0, 0.5]) {
+      const clock = new StepClock(early);
+      const sent: [number, string][] = [];
+      const pacer = new StickPacer((text) => sent.push([clock.now(), text]), clock);
+      for (const step of steps) {
+        clock.advance(step[0]);
+        if (step[1] === 'move') pacer.move(step[2], 50, repeatMs);
+        else pacer.release('J=0,0', 50);
+      }
+      clock.advance(2000);
+      expect(sent).toEqual(expected);
+    }
+  });
+});
+
+const STICK_ON: Partial<Settings> = { analogStick: true };
+
+describe('driving the analog stick', () => {
+  // Every case also ends with nothing shown pressed.
+  it.each<[string, Partial<Settings>, Step[], Partial<Outcome> & Pick<Outcome, 'sent'>]>([
+    [
+      'a finger: its moves at the stick’s rate, the knob following, the centre once when it lifts',
+      STICK_ON,
+      [[0, 'finger', 0.5, 0], [10, 'finger', 0.6, 0.1], [20, 'look'], [30, 'finger', 0.7, 0.2], [70, 'finger lifts'], [80, 'look']],
+      {
+        sent: [[0, 'J=50,0'], [50, 'J=70,20'], [100, 'J=0,0']],
+        knobs: [[20, 60, 10], [80, 0, 0]],
+      },
+    ],
+    [
+      'a finger that stays in the dead zone sends nothing; out of it, back and lifted: the centre twice',
+      STICK_ON,
+      [[0, 'finger', 0.02, 0], [10, 'finger', 0, -0.03], [20, 'finger lifts'], [100, 'finger', 0.3, 0], [200, 'finger', 0, 0], [300, 'finger lifts']],
+      { sent: [[100, 'J=30,0'], [200, 'J=0,0'], [300, 'J=0,0']] },
+    ],
+    [
+      'its own command and period',
+      { ...STICK_ON, stickCommand: 'S:{x} T:{y}', stickIntervalMs: '200' },
+      [[0, 'finger', -1, 1], [100, 'finger', 0, 0.5], [300, 'finger lifts']],
+      { sent: [[0, 'S:-100 T:100'], [200, 'S:0 T:50'], [400, 'S:0 T:0']] },
+    ],
+    [
+      'keys: one pushes all the way, two give the diagonal, let go the centre; nothing of the pad',
+      STICK_ON,
+      [[0, 'key down', 'ArrowUp'], [100, 'key down', 'd'], [110, 'look'], [200, 'key up', 'ArrowUp'], [300, 'key up', 'd']],
+      {
+        sent: [[0, 'J=0,100'], [100, 'J=100,100'], [200, 'J=100,0'], [300, 'J=0,0']],
+        knobs: [[110, 100, 100]],
+      },
+    ],
+    [
+      'keys in stick mode: Space and the digits still do what they do',
+      STICK_ON,
+      [[0, 'key down', ' '], [10, 'key up', ' '], [20, 'key down', '1'], [30, 'key up', '1']],
+      { sent: [[0, 'E'], [20, 'F']] },
+    ],
+    [
+      'repeat while held: a held stick repeats its newest command; the pad’s release text is not sent',
+      { ...STICK_ON, ...HOLD_ON },
+      [[0, 'key down', 'ArrowLeft'], [250, 'key up', 'ArrowLeft']],
+      { sent: [[0, 'J=-100,0'], [100, 'J=-100,0'], [200, 'J=-100,0'], [250, 'J=0,0']] },
+    ],
+    [
+      'a gamepad: the left stick drives the stick (S1 and S2 stay), the right stick still moves S3',
+      STICK_ON,
+      [[0, 'plug'], [10, 'stick', 1, -1], [20, 'stick', 3, -1], [200, 'stick', 1, 0], [300, 'unplug']],
+      { sent: [[20, 'J=0,100'], [210, 'J=0,0']], moved: [[30, 'S3', 1]] },
+    ],
+    [
+      'the pad as it was: the left stick moves S1, the arrows send their texts',
+      {},
+      [[0, 'plug'], [10, 'stick', 1, -1], [100, 'key down', 'ArrowUp'], [110, 'key up', 'ArrowUp']],
+      { sent: [[100, 'A']], moved: [[20, 'S1', 1]] },
+    ],
+    [
+      'tilt: the first reading is the centre (nothing to send yet); tilts move the stick; a finger overrides it while it lasts',
+      { tiltToSteer: true },
+      [
+        [0, 'tilt', 0, 40],
+        [100, 'tilt', 15, 40],
+        [200, 'finger', -1, 0],
+        [260, 'tilt', 30, 25],
+        [300, 'finger lifts'],
+        [310, 'look'],
+      ],
+      // The tilt holds the stick until the control screen is left, at the end.
+      {
+        sent: [[100, 'J=50,0'], [200, 'J=-100,0'], [300, 'J=100,50'], [1310, 'J=0,0']],
+        knobs: [[310, 100, 50]],
+      },
+    ],
+    [
+      'tilt: Calibrate makes the attitude now the centre',
+      { tiltToSteer: true },
+      [[0, 'tilt', 0, 40], [100, 'tilt', 15, 25], [200, 'calibrate'], [300, 'tilt', 15, 10]],
+      { sent: [[100, 'J=50,50'], [200, 'J=0,0'], [300, 'J=0,50'], [1300, 'J=0,0']] },
+    ],
+    [
+      'tilt: leaving the control screen stops the car; back, the same centre holds',
+      { tiltToSteer: true },
+      [[0, 'tilt', 0, 40], [100, 'tilt', -15, 40], [200, 'leave'], [300, 'return'], [400, 'tilt', -15, 40]],
+      { sent: [[100, 'J=-50,0'], [200, 'J=0,0'], [400, 'J=-50,0'], [1400, 'J=0,0']] },
+    ],
+    [
+      'tilt refused: a notice says so, and the stick still drives by hand',
+      { tiltToSteer: true },
+      [[0, 'no tilt'], [10, 'finger', 0, -0.5], [20, 'finger lifts']],
+      { sent: [[10, 'J=0,-50'], [60, 'J=0,0']], notices: ['Tilt to steer unavailable: Motion sensor not permitted'] },
+    ],
+  ])('%s', (_name, settings, steps, expected) => {
+    const outcome = drive(settings, steps);
+    expect(outcome).toMatchObject({ heldAtEnd: [], ...expected });
   });
 });

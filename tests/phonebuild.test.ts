@@ -67,6 +67,7 @@ describe('Android', () => {
     ]);
     // What the template and libraries would bring in, and the merged manifest must not keep.
     expect(removed()).toEqual([
+      'android.permission.ACTIVITY_RECOGNITION', // expo-sensors' step counter; the tilt needs no permission
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',

@@ -305,6 +305,37 @@ describe('Driving card', () => {
   });
 });
 
+describe('the stick, tilt, labels and sliders that return, in the form', () => {
+  it('each edit goes into the working copy only, under its own setting', () => {
+    render(inPaper(<SettingsUI />));
+    fireEvent.press(screen.getByRole('button', { name: 'Analog stick' }));
+    type('Driving: Stick command', 'S:{x} T:{y}');
+    expect(screen.queryByText('20 to 1000')).toBeNull();
+    type('Driving: Stick send every (ms)', '1001');
+    expect(screen.getByText('20 to 1000')).toBeOnTheScreen();
+    type('Function Keys: F2 label', 'Horn');
+    fireEvent.press(screen.getByRole('switch', { name: 'Bottom: Return to centre' }));
+    expect({
+      analogStick: TempAppDefaults.analogStick,
+      stickCommand: TempAppDefaults.stickCommand,
+      stickIntervalMs: TempAppDefaults.stickIntervalMs,
+      functionKeyLabels: TempAppDefaults.functionKeyLabels,
+      returns: [TempAppDefaults.s1ReturnToCenter, TempAppDefaults.s2ReturnToCenter, TempAppDefaults.s3ReturnToCenter, TempAppDefaults.s4ReturnToCenter],
+    }).toEqual({
+      analogStick: true,
+      stickCommand: 'S:{x} T:{y}',
+      stickIntervalMs: '1001',
+      functionKeyLabels: ['', 'Horn', '', '', '', '', '', ''],
+      returns: [false, false, false, true],
+    });
+    expect(TempAppDefaults.validate().message).toBe('Stick send every (ms) must be a whole number from 20 to 1000');
+    fireEvent.press(screen.getByRole('button', { name: 'Direction pad' }));
+    expect(TempAppDefaults.analogStick).toBe(false);
+    expect(AppDefaults.analogStick).toBe(false);
+    expect(AppDefaults.functionKeyLabels[1]).toBe('');
+  });
+});
+
 describe('new values from the form', () => {
   // Each card after the user typed into it, then handed new values from a newly filled form.
   const cases: [string, (refresh: number, onChanged: jest.Mock) => ReactElement, () => void, [string, string][]][] = [

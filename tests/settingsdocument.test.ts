@@ -25,6 +25,13 @@ describe('the settings document', () => {
       repeatIntervalMs: '250',
       releaseKeyValue: 'S',
       showLinkStatus: true,
+      // So do the stick's, the labels and the sliders' return.
+      analogStick: true,
+      stickCommand: 'S:{x} T:{y}',
+      stickIntervalMs: '80',
+      tiltToSteer: true,
+      functionKeyLabels: ['Lights', '', 'Horn', '', '', '', '', '🚗'],
+      s3ReturnToCenter: true,
     };
     const text = encodeSettingsDocument(settings);
     const parsed = JSON.parse(text) as { format: string; version: number; settings: Record<string, unknown> };
@@ -69,6 +76,11 @@ describe('the settings document', () => {
     ['an empty address', documentOf({ udpMessageURL: '' }), "Upd Url can't be empty"],
     ['hold to drive as a text', documentOf({ repeatWhileHeld: 'yes' }), 'Setting "repeatWhileHeld" must be true or false'],
     ['a repeat period out of range', documentOf({ repeatIntervalMs: '5' }), REPEAT_INTERVAL_MESSAGE],
+    ['a stick command without a placeholder', documentOf({ stickCommand: 'J=x,y' }), 'Stick command must hold {x} or {y}'],
+    ['a stick period out of range', documentOf({ stickIntervalMs: '10' }), 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    ['the stick as a text', documentOf({ analogStick: 'on' }), 'Setting "analogStick" must be true or false'],
+    ['a label list of another length', documentOf({ functionKeyLabels: ['Lights'] }), 'Setting "functionKeyLabels" must list 8 texts'],
+    ['a label over 12 characters', documentOf({ functionKeyLabels: ['Lights on now', '', '', '', '', '', '', ''] }), 'Label of F1 can be at most 12 characters'],
     ['a text over 64 KB', documentOf({ udpMessageURL: 'x'.repeat(MAX_DOCUMENT_BYTES) }), TOO_LARGE],
     ['a QR code of some other text', 'https://example.com/menu', NOT_A_SETTINGS_FILE],
   ];

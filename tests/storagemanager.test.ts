@@ -76,6 +76,15 @@ describe('first launch', () => {
       repeatIntervalMs: '"100"',
       releaseKeyValue: '""',
       showLinkStatus: 'false',
+      analogStick: 'false',
+      stickCommand: '"J={x},{y}"',
+      stickIntervalMs: '"50"',
+      tiltToSteer: 'false',
+      functionKeyLabels: '["","","","","","","",""]',
+      s1ReturnToCenter: 'false',
+      s2ReturnToCenter: 'false',
+      s3ReturnToCenter: 'false',
+      s4ReturnToCenter: 'false',
     });
     expect(liveSettings.get()).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);

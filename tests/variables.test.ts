@@ -44,6 +44,9 @@ describe('validate()', () => {
     s4MinRange: 101n,
     s4MaxRange: 100n,
     repeatIntervalMs: '',
+    stickCommand: '',
+    stickIntervalMs: '19',
+    functionKeyLabels: ['F1', 'F2', 'Thirteen char'],
   };
   const mends: [Partial<Settings>, string][] = [
     [{}, "Upd Url can't be empty"],
@@ -65,7 +68,11 @@ describe('validate()', () => {
     [{ s2MaxRange: 8n }, "Range of S3 Minimum value can't be less or same as of maximum"],
     [{ s3MaxRange: 2n }, "Range of S4 Minimum value can't be less or same as of maximum"],
     [{ s4MinRange: 99n }, 'Repeat every (ms) must be a whole number from 20 to 2000'],
-    [{ repeatIntervalMs: '100' }, 'Valid'],
+    [{ repeatIntervalMs: '100' }, "Stick command can't be empty"],
+    [{ stickCommand: 'J=x,y' }, 'Stick command must hold {x} or {y}'],
+    [{ stickCommand: 'T={y}' }, 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    [{ stickIntervalMs: '1000' }, 'Label of F3 can be at most 12 characters'],
+    [{ functionKeyLabels: ['F1', 'F2', 'Twelve chars'] }, 'Valid'],
   ];
 
   it('reports the first failing check, in order, with its message', () => {
@@ -95,6 +102,13 @@ describe('validate()', () => {
     ['the whole 64-bit range', { s1MinRange: -(2n ** 63n), s1MaxRange: 2n ** 63n - 1n }, 'Valid'],
     ['the shortest repeat period', { repeatIntervalMs: '20' }, 'Valid'],
     ['the longest repeat period, with leading zeros', { repeatIntervalMs: '02000' }, 'Valid'],
+    ['a stick command with only {x}', { stickCommand: 'S:{x}' }, 'Valid'],
+    ['a stick command of blanks', { stickCommand: ' ' }, 'Stick command must hold {x} or {y}'],
+    ['a stick period above 1000', { stickIntervalMs: '1001' }, 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    ['a stick period with a sign', { stickIntervalMs: '+50' }, 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    ['the shortest stick period', { stickIntervalMs: '20' }, 'Valid'],
+    ['empty labels (the buttons show F1 …)', { functionKeyLabels: ['', '', '', '', '', '', '', ''] }, 'Valid'],
+    ['a 12-character label of emoji', { functionKeyLabels: ['🚗'.repeat(12)] }, 'Valid'],
     ['a repeat period with blanks around, as a port may have', { repeatIntervalMs: ' 50 ' }, 'Valid'],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
@@ -143,6 +157,15 @@ describe('live settings and working copy', () => {
       repeatIntervalMs: '250',
       releaseKeyValue: 'S',
       showLinkStatus: true,
+      analogStick: true,
+      stickCommand: 'S:{x} T:{y}',
+      stickIntervalMs: '80',
+      tiltToSteer: true,
+      functionKeyLabels: ['Lights', ''],
+      s1ReturnToCenter: true,
+      s2ReturnToCenter: false,
+      s3ReturnToCenter: true,
+      s4ReturnToCenter: true,
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);

@@ -3,6 +3,7 @@
 import type { GamepadReading, KeyInput } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import type { Settings } from '../Variables/variables';
+import { stickAt, type StickPosition } from './stickrules';
 
 /** The pad's five buttons. */
 export type PadButtonName = 'up' | 'down' | 'left' | 'right' | 'center';
@@ -187,6 +188,14 @@ export interface GamepadChanges {
   pressed: number[];
   released: number[];
   sliders: { slider: SliderName; position: number }[];
+  /** Where the left stick now puts the analog stick, when it drives it and moved (undefined: at rest). */
+  stick?: { position: StickPosition | undefined };
+}
+
+/** The analog stick's position for the left stick's axes (up negative), or undefined while it rests. */
+export function leftStickPosition(axes: readonly number[]): StickPosition | undefined {
+  const [x, y] = [0, 1].map((axis) => (stickPosition(axes[axis] ?? 0, axis === 1) - 0.5) * 2) as [number, number];
+  return x === 0 && y === 0 ? undefined : stickAt(x, y);
 }
 
 /**
@@ -198,8 +207,10 @@ export interface GamepadChanges {
 export class GamepadReader {
   private buttons: readonly boolean[] = [];
   private positions = new Map<SliderName, number>(STICK_SLIDERS.map(({ slider }) => [slider, 0.5]));
+  private stick: StickPosition | undefined;
 
-  read(snapshot: GamepadReading): GamepadChanges {
+  /** `drivesStick`: the left stick moves the analog stick, and so S1 and S2 no longer. */
+  read(snapshot: GamepadReading, drivesStick = false): GamepadChanges {
     const changes: GamepadChanges = { pressed: [], released: [], sliders: [] };
     const count = Math.max(snapshot.buttons.length, this.buttons.length);
     for (let i = 0; i < count; i += 1) {
@@ -207,7 +218,13 @@ export class GamepadReader {
       if (now !== (this.buttons[i] === true)) (now ? changes.pressed : changes.released).push(i);
     }
     this.buttons = snapshot.buttons;
+    if (drivesStick) {
+      const stick = leftStickPosition(snapshot.axes);
+      if (stick?.x !== this.stick?.x || stick?.y !== this.stick?.y) changes.stick = { position: stick };
+      this.stick = stick;
+    }
     for (const { slider, axis, flip } of STICK_SLIDERS) {
+      if (drivesStick && (slider === 'S1' || slider === 'S2')) continue;
       const position = stickPosition(snapshot.axes[axis] ?? 0, flip);
       if (position !== this.positions.get(slider)) {
         this.positions.set(slider, position);

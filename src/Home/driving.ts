@@ -1,11 +1,21 @@
-import type { GamepadSource, KeyboardSource, KeyInput, KeyListener } from '../platform/contracts';
+import type { GamepadSource, KeyboardSource, KeyInput, KeyListener, TiltAngles, TiltSensor } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { readRepeatInterval, type Settings } from '../Variables/variables';
+import { readRepeatInterval, readStickInterval, type Settings } from '../Variables/variables';
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
 import { closeHelp, helpOpen, toggleHelp } from './helpopen';
 import { HoldRepeater, type RepeatClock } from './holdrepeat';
+import { StickPacer } from './stickpacer';
+import {
+  STICK_CENTRE,
+  stickCommand,
+  type StickDirection,
+  stickFromKeys,
+  stickFromTilt,
+  type StickPosition,
+} from './stickrules';
+import { showStickAt } from './stickshown';
 
 /** The settings driving reads, at the moment of each press. */
 export interface DrivingSettings {
@@ -41,12 +51,27 @@ export interface Driving extends PadPointer {
    * keys and buttons are released, a hold ends (with its release text), the
    * key overlay closes.
    */
-  takeControls(keyboard: KeyboardSource | undefined): () => void;
+  takeControls(keyboard: KeyboardSource | undefined, tilt?: TiltSensor): () => void;
   /** Watches gamepads coming and going, with a notice for each, until the returned function is called. */
   watchGamepads(gamepads: GamepadSource | undefined): () => void;
   /** Lets a stick move slider `name` through `move` (its thumb and report, as a drag) until the returned function is called. */
   steerSlider(name: SliderName, move: (position: number) => void): () => void;
+  /** A finger on the analog stick put it at `position`; undefined when it lifted. */
+  stickPointer(position: StickPosition | undefined): void;
+  /** The device's attitude now is the tilt's centre. */
+  calibrateTilt(): void;
 }
+
+/** Whether the panel shows the analog stick (and keys and the left stick drive it). */
+export function drivesStick(settings: Readonly<Settings>): boolean {
+  return settings.analogStick || settings.tiltToSteer;
+}
+
+/** What moves the analog stick, strongest first: a finger overrides everything while it lasts. */
+type StickSource = 'pointer' | 'keys' | 'gamepad' | 'tilt';
+const STICK_SOURCES: readonly StickSource[] = ['pointer', 'keys', 'gamepad', 'tilt'];
+/** Used when the stored period does not read (validation keeps it from happening). */
+const FALLBACK_STICK_MS = 50;
 
 /** The repeat period when hold to drive is on (and its period valid), else undefined. */
 function holdPeriod(settings: Readonly<Settings>): number | undefined {
@@ -68,6 +93,44 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
   const pointerHolds = new Set<PadButtonName>();
   const sliders = new Map<SliderName, (position: number) => void>();
 
+  const pacer = new StickPacer(send, clock);
+  /** Where each source puts the analog stick while it holds it. */
+  const stickHolders = new Map<StickSource, StickPosition>();
+  /** The pad directions each key or gamepad button pushes the stick, by source. */
+  const stickKeys = new Map<string, StickDirection>();
+  let tiltCentre: TiltAngles | undefined;
+  let lastTilt: TiltAngles | undefined;
+
+  /** The strongest source's position goes to the knob and, at the stick's rate, to the car. */
+  const stickChanged = () => {
+    const live = settings.get();
+    const period = readStickInterval(live.stickIntervalMs) ?? FALLBACK_STICK_MS;
+    const active = STICK_SOURCES.map((source) => stickHolders.get(source)).find((position) => position !== undefined);
+    showStickAt(active ?? STICK_CENTRE);
+    // A touch that has not left the dead zone has changed nothing yet: nothing to send, nothing to stop.
+    const moved = active !== undefined && (pacer.isHeld || active.x !== 0 || active.y !== 0);
+    if (moved) pacer.move(stickCommand(live.stickCommand, active), period, holdPeriod(live));
+    else if (active === undefined && pacer.isHeld) pacer.release(stickCommand(live.stickCommand, STICK_CENTRE), period);
+  };
+
+  const setStick = (source: StickSource, position: StickPosition | undefined) => {
+    if (position === undefined && !stickHolders.has(source)) return;
+    if (position === undefined) stickHolders.delete(source);
+    else stickHolders.set(source, position);
+    stickChanged();
+  };
+
+  const keysChanged = () => {
+    const held = new Set(stickKeys.values());
+    setStick('keys', held.size === 0 ? undefined : stickFromKeys(held));
+  };
+
+  const tilted = (angles: TiltAngles) => {
+    lastTilt = angles;
+    tiltCentre ??= angles;
+    setStick('tilt', stickFromTilt(angles, tiltCentre));
+  };
+
   const sendText = (action: ControlAction) => {
     const text = controlText(settings.get(), action);
     if (text !== undefined) send(text);
@@ -87,6 +150,10 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
     const action = pressed.get(source);
     if (action === undefined) return;
     pressed.delete(source);
+    if (stickKeys.delete(source)) {
+      keysChanged();
+      return;
+    }
     letGoOfControl(controlId(action), source);
     if (action.kind === 'pad') repeater.release(source);
   };
@@ -96,6 +163,11 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
     // A key that went down again without an up in between (focus games) is released first.
     release(source);
     pressed.set(source, action);
+    if (action.kind === 'pad' && action.button !== 'center' && drivesStick(settings.get())) {
+      stickKeys.set(source, action.button);
+      keysChanged();
+      return;
+    }
     // What the press sends goes out first; the pressed look follows.
     if (action.kind === 'function' || !startHold(action.button, source)) sendText(action);
     holdControl(controlId(action), source);
@@ -136,6 +208,8 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       },
       buttonUp: (button) => release(`gamepad:${button}`),
       stickMoved: (slider, position) => sliders.get(slider)?.(position),
+      drivesStick: () => drivesStick(settings.get()),
+      analogMoved: (position) => setStick('gamepad', position),
     },
     notify,
   );
@@ -151,11 +225,18 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
     },
     tap: (button) => sendText({ kind: 'pad', button }),
     pressFunctionKey: (index) => sendText({ kind: 'function', index }),
-    takeControls(keyboard) {
+    takeControls(keyboard, tilt) {
       const off = keyboard?.subscribe(keyListener);
       gamepad.setShown(true);
+      const live = settings.get();
+      if (!live.tiltToSteer) tiltCentre = undefined;
+      const offTilt = live.tiltToSteer ? tilt?.subscribe(tilted, (error) => notify(`Tilt to steer unavailable: ${error.message}`)) : undefined;
       return () => {
+        offTilt?.();
         gamepad.setShown(false);
+        for (const source of STICK_SOURCES) stickHolders.delete(source);
+        stickKeys.clear();
+        stickChanged();
         repeater.end();
         off?.();
         keyListener.lost();
@@ -163,6 +244,11 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       };
     },
     watchGamepads: (gamepads) => gamepad.watch(gamepads),
+    stickPointer: (position) => setStick('pointer', position),
+    calibrateTilt() {
+      tiltCentre = lastTilt;
+      if (lastTilt !== undefined) tilted(lastTilt);
+    },
     steerSlider(name, move) {
       sliders.set(name, move);
       return () => {

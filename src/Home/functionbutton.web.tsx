@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { appDriving } from './appdriving';
+import { fittedLabel } from './fittedlabel';
 import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { BluePalette, COLORS, PRIMARY_COLOR, robotoFace, SHADOWS } from '../theme';
@@ -19,19 +20,29 @@ const ButtonView = View as unknown as ComponentType<
 >;
 
 /**
- * One function button (F1 is `index` 0), drawn as the toolkit's raised pill
+ * One function button, showing its label, drawn as the toolkit's raised pill
  * is at rest. A press costs the page nothing but its command: the pressed
  * look (raised further, lit as by a ripple) is the page's own `:active` rule
  * for `data-press-look` (see public/index.html), so nothing re-renders while
  * a finger is down. It shows itself pressed while a key or gamepad button
- * holds it.
+ * holds it. A label too wide for the cell gets smaller type, down to a floor,
+ * and is then cut with an ellipsis.
  */
-export function FunctionButton({ index }: { index: number }) {
+export function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
   const held = useControlHeld(`fn:${index}`);
   const press = useFunctionPress(() => appDriving.pressFunctionKey(index));
+  const fitted = fittedLabel(label, cellWidth);
   return (
-    <ButtonView role="button" dataSet={PRESS_LOOK} style={[styles.pill, held && styles.held]} {...press}>
-      <Text style={styles.label} numberOfLines={1}>{`F${index + 1}`}</Text>
+    <ButtonView
+      role="button"
+      accessibilityLabel={label}
+      dataSet={PRESS_LOOK}
+      style={[styles.pill, fitted && styles.fittedPill, held && styles.held]}
+      {...press}
+    >
+      <Text style={[styles.label, fitted?.style]} numberOfLines={1}>
+        {label}
+      </Text>
     </ButtonView>
   );
 }
@@ -52,6 +63,7 @@ const styles = StyleSheet.create({
     cursor: 'pointer',
     userSelect: 'none',
   } as ViewStyle,
+  fittedPill: { maxWidth: '100%' },
   held: { backgroundColor: HELD_BUTTON_COLOR },
   label: {
     ...robotoFace('500'),

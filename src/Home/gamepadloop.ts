@@ -1,6 +1,7 @@
 import type { GamepadSource } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { GamepadReader } from './controlinput';
+import type { StickPosition } from './stickrules';
 
 /** The screen's frames: the animation frames in the app, stepped by hand in tests and the bench. */
 export interface FrameClock {
@@ -18,6 +19,10 @@ export interface GamepadHandler {
   buttonDown(button: number): void;
   buttonUp(button: number): void;
   stickMoved(slider: SliderName, position: number): void;
+  /** Whether the left stick drives the analog stick (read every frame). */
+  drivesStick?(): boolean;
+  /** The left stick put the analog stick at `position` (undefined: let go). */
+  analogMoved?(position: StickPosition | undefined): void;
 }
 
 /**
@@ -78,6 +83,7 @@ export class GamepadLoop {
       if (this.frame !== undefined) this.frames.cancel(this.frame);
       this.frame = undefined;
       for (const button of this.reader.held()) this.handler.buttonUp(button);
+      this.handler.analogMoved?.(undefined);
       this.reader = new GamepadReader();
     }
   }
@@ -97,10 +103,11 @@ export class GamepadLoop {
   private poll(): boolean {
     const reading = this.gamepads?.read();
     if (reading === undefined) return false;
-    const changes = this.reader.read(reading);
+    const changes = this.reader.read(reading, this.handler.drivesStick?.() ?? false);
     for (const button of changes.released) this.handler.buttonUp(button);
     for (const button of changes.pressed) this.handler.buttonDown(button);
     for (const { slider, position } of changes.sliders) this.handler.stickMoved(slider, position);
+    if (changes.stick !== undefined) this.handler.analogMoved?.(changes.stick.position);
     return true;
   }
 }

@@ -2,8 +2,9 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../common/toolkit';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
-import { AppConfigs } from '../Variables/variables';
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, SLIDER_NAMES, STICK_SLIDERS } from './controlinput';
+import { drivesStick } from './driving';
 import { closeHelp, HELP_TITLE, useHelpOpen } from './helpopen';
 
 type Rows = readonly (readonly [string, string])[];
@@ -36,6 +37,25 @@ export function gamepadRows(count: number): Rows {
   ];
 }
 
+/** The digit keys' row as one per button, once a button has a label of its own. */
+function withLabels(rows: Rows, settings: Readonly<Settings>, count: number): Rows {
+  const labels = Array.from({ length: Math.min(count, 9) }, (_, index) => functionKeyLabel(settings, index));
+  if (labels.every((label, index) => label === `F${index + 1}`)) return rows;
+  return rows.flatMap((row) => (/^1\b/.test(row[0]) ? labels.map((label, index) => [String(index + 1), label] as const) : [row]));
+}
+
+/** With the analog stick shown, the arrows, the D-pad and the left stick drive it rather than the pad and S1, S2. */
+const IN_STICK_MODE: Readonly<Record<string, string>> = {
+  '↑ or W': 'stick up (two arrows at once: the diagonal)',
+  '↓ or S': 'stick down',
+  '← or A': 'stick left',
+  '→ or D': 'stick right',
+  'D-pad': 'the stick, as the arrow keys',
+  ...Object.fromEntries(STICK_SLIDERS.filter(({ slider }) => slider === 'S1' || slider === 'S2').map(({ name }) => [name, 'the analog stick'])),
+};
+
+const inStickMode = (rows: Rows): Rows => rows.map(([what, does]) => [what, IN_STICK_MODE[what] ?? does] as const);
+
 function RowList({ rows }: { rows: Rows }) {
   return rows.map(([what, does]) => (
     <View key={what} style={styles.row}>
@@ -53,8 +73,10 @@ function RowList({ rows }: { rows: Rows }) {
  */
 export function HelpOverlay() {
   const open = useHelpOpen();
+  const settings = useLiveSettings();
   if (!open) return null;
   const count = AppConfigs.functionButtonsCount;
+  const shown = (rows: Rows) => (drivesStick(settings) ? inStickMode(rows) : rows);
   return (
     <Modal transparent animationType="none" onRequestClose={closeHelp} aria-label={HELP_TITLE}>
       <View style={styles.backdrop}>
@@ -65,9 +87,9 @@ export function HelpOverlay() {
             {HELP_TITLE}
           </Text>
           <Text style={styles.heading}>Keyboard</Text>
-          <RowList rows={keyRows(count)} />
+          <RowList rows={shown(withLabels(keyRows(count), settings, count))} />
           <Text style={styles.heading}>Gamepad</Text>
-          <RowList rows={gamepadRows(count)} />
+          <RowList rows={shown(gamepadRows(count))} />
           <Text style={styles.note}>
             Keys do nothing while a text field has the focus or Ctrl, Alt or Meta is held. While a button or a slider has the
             keyboard’s focus, the pad’s keys are its own: Space and Enter press the button; the arrows, Page Up, Page Down, Home

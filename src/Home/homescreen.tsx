@@ -146,7 +146,7 @@ function useDrivingWhileShown(navigation: Props['navigation']): void {
     let leave: (() => void) | undefined;
     const show = () => {
       if (leave !== undefined) return;
-      const letControlsGo = appDriving.takeControls(Services.keyboard);
+      const letControlsGo = appDriving.takeControls(Services.keyboard, Services.tilt);
       const allowSleep = keepScreenAwake();
       leave = () => {
         letControlsGo();

@@ -7,7 +7,9 @@ import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
-import { AppConfigs, useLiveSettings, type Settings } from '../Variables/variables';
+import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+import { AnalogStickWidget } from './analogstick';
+import { drivesStick } from './driving';
 import { SLIDER_NAMES } from './controlinput';
 import { FunctionButton } from './functionbutton';
 import { HelpOverlay } from './helpoverlay';
@@ -46,7 +48,7 @@ export function HomeUI() {
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
       <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
-        {fButtons(isPhone, size)}
+        {fButtons(isPhone, size, settings)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
       </ScrollArea>
@@ -78,7 +80,7 @@ export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
 
-function fButtons(isPhone: boolean, size: ScreenSize) {
+function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
   const count = AppConfigs.functionButtonsCount;
   const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, size);
   const rows: number[][] = [];
@@ -91,7 +93,7 @@ function fButtons(isPhone: boolean, size: ScreenSize) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <FunctionButton index={index} />
+              <FunctionButton index={index} label={functionKeyLabel(settings, index)} cellWidth={cellWidth} />
             </View>
           ))}
         </View>
@@ -110,6 +112,7 @@ function sliderAndJoyStick(settings: Settings) {
         isVertical={false}
         labelsReadUpward
         minValue={settings.s2MinRange}
+        returnsToMiddle={settings.s2ReturnToCenter}
         maxValue={settings.s2MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
       />
@@ -121,10 +124,11 @@ function sliderAndJoyStick(settings: Settings) {
           isVertical
           labelsReadUpward
           minValue={settings.s1MinRange}
+          returnsToMiddle={settings.s1ReturnToCenter}
           maxValue={settings.s1MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
         />
-        <JoyStickWidget />
+        {drivesStick(settings) ? <AnalogStickWidget tilt={settings.tiltToSteer} /> : <JoyStickWidget />}
         <SliderWidget
           accessibilityLabel={SLIDER_NAMES.S3}
           testID="S3"
@@ -132,6 +136,7 @@ function sliderAndJoyStick(settings: Settings) {
           isVertical
           labelsReadUpward={false}
           minValue={settings.s3MinRange}
+          returnsToMiddle={settings.s3ReturnToCenter}
           maxValue={settings.s3MaxRange}
           onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
         />
@@ -143,6 +148,7 @@ function sliderAndJoyStick(settings: Settings) {
         isVertical={false}
         labelsReadUpward
         minValue={settings.s4MinRange}
+        returnsToMiddle={settings.s4ReturnToCenter}
         maxValue={settings.s4MaxRange}
         onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
       />

@@ -59,6 +59,8 @@ export interface SliderWidgetProps {
   testID?: string;
   /** The panel's slider that a gamepad stick moves: the stick then reports exactly as a drag does. */
   drivenAs?: SliderName;
+  /** Let go, the thumb goes back to the middle of the track and reports it, as a drag ending there would. */
+  returnsToMiddle?: boolean;
 }
 
 /** The value at `position` between the bounds (see sliderValue). */
@@ -75,6 +77,7 @@ interface ThumbConfig {
   isVertical: boolean;
   /** The slider proper's length along the track. */
   length: number;
+  returnsToMiddle?: boolean;
   /** The track stops this short of the slider proper's ends, so the badge stays clear of the labels. */
   endPad: number;
 }
@@ -112,6 +115,11 @@ class ThumbPosition {
     return usable > 0 ? clamp01((along - endPad) / usable) : 0;
   }
 
+  /** The finger lifted: the thumb stays, or goes back to the middle. */
+  letGo(): void {
+    if (this.config?.returnsToMiddle) this.report(0.5);
+  }
+
   step(by: number): void {
     this.report(clamp01(this.position.get() + by));
   }
@@ -135,6 +143,7 @@ export function SliderWidget({
   accessibilityLabel,
   testID,
   drivenAs,
+  returnsToMiddle,
 }: SliderWidgetProps) {
   const [thumbPosition] = useState(() => new ThumbPosition());
   const position = useStore(thumbPosition.position);
@@ -151,7 +160,7 @@ export function SliderWidget({
   const thumb = new CustomSliderThumbRect(minValue, maxValue, isVertical, labelsReadUpward, fit);
 
   useEffect(() => {
-    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length, endPad: fit.trackEndPad });
+    thumbPosition.configure({ minValue, maxValue, onChanged, isVertical, length: span.length, endPad: fit.trackEndPad, returnsToMiddle });
   });
   useEffect(() => {
     if (drivenAs === undefined) return undefined;
@@ -247,7 +256,10 @@ export function SliderWidget({
             setDragging(true);
           }}
           onDragMove={(x, y) => thumbPosition.report(thumbPosition.positionAt(x, y))}
-          onDragFinish={() => setDragging(false)}
+          onDragFinish={() => {
+            setDragging(false);
+            thumbPosition.letGo();
+          }}
           style={[styles.surface, surface]}
           accessible
           focusable

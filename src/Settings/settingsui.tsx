@@ -17,9 +17,12 @@ import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FindDevices } from './finddevices';
+import { FunctionKeyLabelsInputWidget } from './functionkeylabelsinputwidget';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
+import { SliderReturnInputWidget } from './sliderreturninputwidget';
+import { StickInputWidget, type StickValues } from './stickinputwidget';
 import { UrlInputWidget, type EndpointProblems } from './urlinputwidget';
 import { COLORS, SPACING } from '../theme';
 
@@ -65,6 +68,14 @@ function givenValues(settings: Settings) {
       releaseKeyValue: settings.releaseKeyValue,
       showLinkStatus: settings.showLinkStatus,
     },
+    stick: {
+      analogStick: settings.analogStick,
+      stickCommand: settings.stickCommand,
+      stickIntervalMs: settings.stickIntervalMs,
+      tiltToSteer: settings.tiltToSteer,
+    },
+    functionKeyLabels: settings.functionKeyLabels,
+    returns: [settings.s1ReturnToCenter, settings.s2ReturnToCenter, settings.s3ReturnToCenter, settings.s4ReturnToCenter] as const,
   };
 }
 
@@ -112,6 +123,15 @@ const onRanges = (ranges: [bigint, bigint][]) => {
 
 const onDriving = (values: DrivingValues) => {
   Object.assign(TempAppDefaults, values);
+};
+const onStick = (values: StickValues) => {
+  Object.assign(TempAppDefaults, values);
+};
+const onLabels = (values: string[]) => {
+  TempAppDefaults.functionKeyLabels = values;
+};
+const onReturns = ([s1, s2, s3, s4]: [boolean, boolean, boolean, boolean]) => {
+  Object.assign(TempAppDefaults, { s1ReturnToCenter: s1, s2ReturnToCenter: s2, s3ReturnToCenter: s3, s4ReturnToCenter: s4 });
 };
 
 /** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
@@ -190,15 +210,30 @@ export function SettingsUI() {
       </SettingsCard>
       <View style={styles.gap} />
       {cardView(
-        <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} valuesFrom={shown} />,
+        <>
+          <FunctionKeysInputWidget values={given.functionKeyValues} onChanged={onFunctionKeys} valuesFrom={shown} />
+          <FunctionKeyLabelsInputWidget values={given.functionKeyLabels} onChanged={onLabels} valuesFrom={shown} />
+        </>,
         'Function Keys',
       )}
       <View style={styles.gap} />
       {cardView(<ArrowKeysInputWidget {...given.arrows} onChanged={onArrowKeys} valuesFrom={shown} />, 'Arrow Keys')}
       <View style={styles.gap} />
-      {cardView(<SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />, 'Sliders')}
+      {cardView(
+        <>
+          <SliderInputWidget ranges={given.ranges} onChanged={onRanges} valuesFrom={shown} />
+          <SliderReturnInputWidget values={given.returns} onChanged={onReturns} valuesFrom={shown} />
+        </>,
+        'Sliders',
+      )}
       <View style={styles.gap} />
-      {cardView(<DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />, 'Driving')}
+      {cardView(
+        <>
+          <DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />
+          <StickInputWidget {...given.stick} onChanged={onStick} valuesFrom={shown} />
+        </>,
+        'Driving',
+      )}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
       <View style={{ height: endGap }} testID="settings-form-end" />

@@ -88,8 +88,8 @@ export function decodeSettingsDocument(text: string, base: Readonly<Settings>): 
     const type: SettingType = SETTING_TYPES[name];
     const value = fromJson(type, given[name]);
     if (value === undefined) return { ok: false, message: wrongKind(name, type) };
-    if (name === 'functionKeyValues' && (value as string[]).length !== base.functionKeyValues.length) {
-      return { ok: false, message: `Setting "functionKeyValues" must list ${base.functionKeyValues.length} texts` };
+    if ((name === 'functionKeyValues' || name === 'functionKeyLabels') && (value as string[]).length !== base[name].length) {
+      return { ok: false, message: `Setting "${name}" must list ${base[name].length} texts` };
     }
     settings[name] = value;
   }

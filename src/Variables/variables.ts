@@ -33,6 +33,21 @@ export interface Settings {
   releaseKeyValue: string;
   /** The control panel shows the link's destination, send count and last reply. */
   showLinkStatus: boolean;
+  /** The panel shows an analog stick in the pad's place. */
+  analogStick: boolean;
+  /** What the stick sends: `{x}` and `{y}` stand for its position, -100 to 100. */
+  stickCommand: string;
+  /** The stick sends at most once in this many milliseconds, as decimal text (checked by validate()). */
+  stickIntervalMs: string;
+  /** Tilting the device moves the stick. */
+  tiltToSteer: boolean;
+  /** What each function button shows, F1 first; empty shows "F" and its number. */
+  functionKeyLabels: readonly string[];
+  /** Each slider goes back to the middle of its range when let go. */
+  s1ReturnToCenter: boolean;
+  s2ReturnToCenter: boolean;
+  s3ReturnToCenter: boolean;
+  s4ReturnToCenter: boolean;
 }
 
 export type SettingName = keyof Settings;
@@ -89,6 +104,16 @@ function factoryDefaults(): Settings {
     repeatIntervalMs: '100',
     releaseKeyValue: '',
     showLinkStatus: false,
+    analogStick: false,
+    stickCommand: 'J={x},{y}',
+    stickIntervalMs: '50',
+    tiltToSteer: false,
+    // Empty: each button shows F and its number.
+    functionKeyLabels: ['', '', '', '', '', '', '', ''],
+    s1ReturnToCenter: false,
+    s2ReturnToCenter: false,
+    s3ReturnToCenter: false,
+    s4ReturnToCenter: false,
   };
 }
 
@@ -194,6 +219,34 @@ export function readRepeatInterval(text: string): number | undefined {
   return ms >= REPEAT_INTERVAL_MIN_MS && ms <= REPEAT_INTERVAL_MAX_MS ? ms : undefined;
 }
 
+export const STICK_INTERVAL_MIN_MS = 20;
+export const STICK_INTERVAL_MAX_MS = 1000;
+export const STICK_INTERVAL_MESSAGE = `Stick send every (ms) must be a whole number from ${STICK_INTERVAL_MIN_MS} to ${STICK_INTERVAL_MAX_MS}`;
+export const STICK_COMMAND_EMPTY = "Stick command can't be empty";
+export const STICK_COMMAND_PLACEHOLDERS = 'Stick command must hold {x} or {y}';
+export const LABEL_MAX_LENGTH = 12;
+export const labelTooLong = (n: number) => `Label of F${n} can be at most ${LABEL_MAX_LENGTH} characters`;
+
+/** The stick's send period a text stands for, read as readRepeatInterval reads it; undefined outside its range. */
+export function readStickInterval(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
+  const ms = Number(trimmed);
+  return ms >= STICK_INTERVAL_MIN_MS && ms <= STICK_INTERVAL_MAX_MS ? ms : undefined;
+}
+
+/** Why a stick command cannot be used, or undefined when it can. */
+export function stickCommandProblem(text: string): string | undefined {
+  if (text === '') return STICK_COMMAND_EMPTY;
+  return text.includes('{x}') || text.includes('{y}') ? undefined : STICK_COMMAND_PLACEHOLDERS;
+}
+
+/** What function button `index` shows: its label, or "F" and its number when the label is empty. */
+export function functionKeyLabel(settings: Readonly<Settings>, index: number): string {
+  const label = settings.functionKeyLabels[index];
+  return label === undefined || label === '' ? `F${index + 1}` : label;
+}
+
 /** The labels of the fields that hold the link's address and ports: the notices name them. */
 export const LINK_FIELD_LABELS = { udpMessageURL: 'IP address', udpMessagePort: 'Port', udpListenPort: 'UDP Incoming Port' } as const;
 
@@ -277,6 +330,18 @@ const CHECKS: readonly Check[] = [
   {
     names: ['repeatIntervalMs'],
     failure: (s) => (readRepeatInterval(s.repeatIntervalMs) === undefined ? REPEAT_INTERVAL_MESSAGE : undefined),
+  },
+  { names: ['stickCommand'], failure: (s) => stickCommandProblem(s.stickCommand) },
+  {
+    names: ['stickIntervalMs'],
+    failure: (s) => (readStickInterval(s.stickIntervalMs) === undefined ? STICK_INTERVAL_MESSAGE : undefined),
+  },
+  {
+    names: ['functionKeyLabels'],
+    failure: (s) => {
+      const index = s.functionKeyLabels.findIndex((label) => [...label].length > LABEL_MAX_LENGTH);
+      return index < 0 ? undefined : labelTooLong(index + 1);
+    },
   },
 ];
 

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import type { PlatformServices } from './contracts';
 import {
   ExpoQrScanner,
+  deviceMotionTilt,
   expoKeepAwake,
   netInfoConnectivity,
   netInfoWifi,
@@ -29,4 +30,5 @@ export const defaultServices: PlatformServices = {
   keyboard: undefined,
   gamepads: undefined,
   screenAwake: expoKeepAwake,
+  tilt: deviceMotionTilt,
 };

@@ -28,6 +28,7 @@ export const defaultServices: PlatformServices = {
   hostSettings: { read: () => Promise.resolve(undefined) },
   keyboard: undefined,
   gamepads: undefined,
+  tilt: undefined,
   screenAwake: {
     hold: (onRefused) => {
       onRefused(new Error('Keeping the screen on is not available under Node'));

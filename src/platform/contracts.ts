@@ -320,6 +320,25 @@ export interface ScreenAwake {
   hold(onRefused: (error: Error) => void): () => void;
 }
 
+/** The device's attitude in degrees: `roll` tilted right positive, `pitch` top edge up positive. */
+export interface TiltAngles {
+  readonly roll: number;
+  readonly pitch: number;
+}
+
+/** The device's tilt, where it has a motion sensor. */
+export interface TiltSensor {
+  /** Whether the device reports its tilt at all. */
+  available(): Promise<boolean>;
+  /** Asks for the user's permission where the platform wants it (call it from a tap); false when refused. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Calls `listener` with every reading until the returned function is called;
+   * `onError` when readings cannot be had (no sensor, no permission).
+   */
+  subscribe(listener: (angles: TiltAngles) => void, onError: (error: Error) => void): () => void;
+}
+
 export interface PlatformServices {
   log: DiagnosticLog;
   openPreferences: OpenPreferenceBackend;
@@ -341,4 +360,6 @@ export interface PlatformServices {
   /** Present only where the platform has a gamepad API (the browser). */
   gamepads: GamepadSource | undefined;
   screenAwake: ScreenAwake;
+  /** Present only where the platform can have a motion sensor (phones, the browser). */
+  tilt: TiltSensor | undefined;
 }

@@ -6,3 +6,4 @@ export { zeroconfFinder } from './finder';
 export { ExpoQrScanner } from './qrscanner';
 export { expoKeepAwake } from './keepawake';
 export { reactNativeUdp } from './udp';
+export { deviceMotionTilt } from './tilt';
