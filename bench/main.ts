@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
+import { benchCarSwitch } from './carswitch';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
@@ -483,7 +484,17 @@ async function browserVersion() {
 }
 
 async function main(): Promise<void> {
-  // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page.
+  // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page,
+  // `npm run bench -- cars` the switch of car from the control panel.
+  if (process.argv.includes('cars')) {
+    const { host, browser, stop } = await browserVersion();
+    try {
+      for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
+    } finally {
+      await stop();
+    }
+    return;
+  }
   if (process.argv.includes('host')) {
     const receiver = await Receiver.start();
     await hostUnderLoad(receiver);
@@ -576,6 +587,7 @@ async function main(): Promise<void> {
   for (const line of await benchControlPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of await benchStickPath(browser, host.url)) console.log(line);
+  for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
 

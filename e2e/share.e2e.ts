@@ -42,9 +42,10 @@ async function exportDocument(page: Page): Promise<{ text: string; name: string 
   return { text: readFileSync(await file.path(), 'utf8'), name: file.suggestedFilename() };
 }
 
-async function importFile(page: Page, name: string, content: string | Buffer): Promise<void> {
+async function importFile(page: Page, name: string, content: string | Buffer, into = 'Into this car'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await page.getByRole('button', { name: into, exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
 }
 

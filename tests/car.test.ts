@@ -287,13 +287,15 @@ test('command-line options: defaults, and clear errors for bad ports and address
     quiet: false,
     reply: true,
     announce: true,
+    name: 'Simulated car',
     telemetryHz: 0,
     telemetryFormat: 'pairs',
     watchdogMs: 0,
     heartbeat: undefined,
     help: false,
   });
-  expect(parseCarOptions(['--port', '0', '--camera-port', '65535', '--no-reply', '--quiet', '--no-announce'])).toMatchObject({
+  expect(parseCarOptions(['--port', '0', '--camera-port', '65535', '--no-reply', '--quiet', '--no-announce', '--name', 'Arm'])).toMatchObject({
+    name: 'Arm',
     port: 0,
     cameraPort: 65535,
     reply: false,
@@ -303,6 +305,7 @@ test('command-line options: defaults, and clear errors for bad ports and address
   expect(() => parseCarOptions(['--port', '65536'])).toThrow('--port takes a port number from 0 to 65535');
   expect(() => parseCarOptions(['--camera-port', '-1'])).toThrow(/--camera-port/);
   expect(() => parseCarOptions(['--port', '80x'])).toThrow(/--port/);
+  expect(() => parseCarOptions(['--name', ' '])).toThrow('--name takes a name of 1 to 63 characters');
   for (const address of ['127.0.0.256', '1.2.3', 'localhost', '::1']) {
     expect(() => parseCarOptions(['--address', address])).toThrow('--address takes a dotted IPv4 address');
   }

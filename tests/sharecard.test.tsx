@@ -47,6 +47,7 @@ const notice = () => TopNotice.current && { kind: TopNotice.current.kind, messag
 
 async function scan(...texts: string[]): Promise<void> {
   await press('Import');
+  await press('Into this car');
   await press('Scan a QR code');
   for (const text of texts) await act(async () => scanner!.onScanned(text));
 }
@@ -96,11 +97,12 @@ describe('the Share card on a phone', () => {
     const read = jest.fn(async () => new TextEncoder().encode('{}'));
     chosen = { name: 'big.json', size: 64 * 1024 + 1, read };
     await press('Import');
+    await press('Into this car');
     await press('From a file');
     expect(notice()).toEqual({ kind: 'failure', message: 'Settings file too large: a settings file is at most 64 KB' });
     expect(read).not.toHaveBeenCalled();
     await press('Export');
-    expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults())]]);
+    expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults(), 'My car')]]);
   });
 
   it('a file is read as strict UTF-8: its characters come in exactly, bytes that are no UTF-8 change nothing', async () => {
@@ -108,6 +110,7 @@ describe('the Share card on a phone', () => {
     const fromFile = async (bytes: Uint8Array) => {
       chosen = { name: 'setup.json', size: bytes.length, read: async () => bytes };
       await press('Import');
+      await press('Into this car');
       await press('From a file');
     };
     await fromFile(new TextEncoder().encode(withF1('ok é 😀')));

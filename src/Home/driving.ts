@@ -60,6 +60,8 @@ export interface Driving extends PadPointer {
   stickPointer(position: StickPosition | undefined): void;
   /** The device's attitude now is the tilt's centre. */
   calibrateTilt(): void;
+  /** Ends the hold under way, if any, with its release text; what still holds it down sends nothing more. */
+  endHold(): void;
 }
 
 /** Whether the panel shows the analog stick (and keys and the left stick drive it). */
@@ -249,6 +251,7 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       tiltCentre = lastTilt;
       if (lastTilt !== undefined) tilted(lastTilt);
     },
+    endHold: () => repeater.end(),
     steerSlider(name, move) {
       sliders.set(name, move);
       return () => {

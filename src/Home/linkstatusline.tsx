@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { COLORS, robotoFace, SPACING } from '../theme';
+import { chooseCar } from '../caractions';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
 import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { destinationOf } from '../UDPManager/linkprotocol';
+import { isFirstCarOnly, useCars } from '../Variables/cars';
 import { useLiveSettings, type Settings } from '../Variables/variables';
 
 /** The reply's age is told afresh this often; nothing else on the line changes with time. */
@@ -33,20 +36,59 @@ function useReplyClock(lastReplyAt: number | undefined): number {
   return now;
 }
 
-/** One line under the control cluster: where commands go and whether the car answers. */
+/**
+ * One line under the control cluster: where commands go and whether the car
+ * answers, after the car's name once cars have names. With two cars or more,
+ * a tap on it lists the others, and a tap on one puts it in use.
+ */
 export function LinkStatusLine() {
   const tally = useLinkTally();
   const settings = useLiveSettings();
+  const cars = useCars();
+  const [choosing, setChoosing] = useState(false);
   const now = useReplyClock(tally.lastReplyAt);
   const status = linkStatusOf(tally, settings, now);
-  return (
+  const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
+  const line = (
     <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-      {status.text}
+      {cars.cars.length > 1 ? `${text} ▾` : text}
     </Text>
+  );
+  if (cars.cars.length < 2) return line;
+  return (
+    <View>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Car: ${cars.active}, switch car`}
+        accessibilityState={{ expanded: choosing }}
+        onPress={() => setChoosing(!choosing)}>
+        {line}
+      </Pressable>
+      {choosing ? (
+        <View style={styles.choices} testID="car-choices">
+          {cars.cars
+            .filter((car) => car.name !== cars.active)
+            .map((car) => (
+              <Button
+                key={car.name}
+                mode="outlined"
+                textColor={READABLE_BLUE}
+                onPress={() => {
+                  setChoosing(false);
+                  chooseCar(car.name);
+                }}
+                {...AS_WRITTEN}>
+                {car.name}
+              </Button>
+            ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 
 import { log } from '../platform/services';
+import { Cars } from '../Variables/cars';
 import { ControlPanelVisits } from './controlpanelvisits';
 
 /** The video view's frame: width over height. */
@@ -21,7 +22,8 @@ export function videoAddress(text: string): string | undefined {
 
 /**
  * Runs `reload` each time the user returns to the control panel while the
- * calling view is shown: every return restarts the camera page. A view made
+ * calling view is shown, and when another car is put in use while the panel is
+ * in view: every return restarts the camera page. A view made
  * while the panel was covered (the video switched on in the settings) has just
  * loaded its first address, so the return that shows it reloads nothing.
  */
@@ -38,6 +40,16 @@ export function useReloadOnReturn(reload: () => void): void {
         return;
       }
       latest.current();
+    });
+  }, []);
+  // Another car put in use from the panel itself: its camera at once (from the settings, the return does it).
+  useEffect(() => {
+    let active = Cars.current.active;
+    return Cars.subscribe(() => {
+      const now = Cars.current.active;
+      if (now === active) return;
+      active = now;
+      if (!ControlPanelVisits.covered) latest.current();
     });
   }, []);
 }

@@ -6,8 +6,11 @@ import { parsePort } from '../common/port';
 import { TextController } from '../common/textcontroller';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
-import { TempAppDefaults, workingCopy } from '../Variables/variables';
+import { addNamedCar } from '../caractions';
+import { showTopNotice } from '../common/topnotice';
+import { TempAppDefaults, builtInDefaults, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList } from './devicelist';
+import { leaveCar } from './leavingcar';
 import { FloatingLabelField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
 
@@ -21,16 +24,37 @@ function fill(entry: FoundService | ProbeAnswer): void {
   DeviceList.close();
 }
 
-function Entry({ title, detail, onPress }: { title: string; detail: string; onPress: () => void }) {
+/**
+ * A new car named `name` (made unique), of the built-in settings with the
+ * device's address, and its port both ways when it tells one; put in use.
+ */
+function addAsCar(name: string, entry: FoundService | ProbeAnswer): void {
+  const { address, port } = targetOf(entry);
+  leaveCar(() => {
+    DeviceList.close();
+    const ports = port !== undefined ? { udpMessagePort: port, udpListenPort: port } : {};
+    const problem = addNamedCar(name, { ...builtInDefaults(), udpMessageURL: address, ...ports });
+    if (problem !== undefined) showTopNotice('failure', problem);
+  });
+}
+
+/** One device: a tap on it uses it ("Use"); "Add as car" makes a car of it. */
+function Entry({ title, detail, onPress, onAdd }: { title: string; detail: string; onPress: () => void; onAdd: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${title}, ${detail}`} style={styles.entry} testID="found-device">
-      <Text style={styles.entryTitle} numberOfLines={1}>
-        {title}
-      </Text>
-      <Text style={styles.entryDetail} numberOfLines={2}>
-        {detail}
-      </Text>
-    </Pressable>
+    <View style={styles.entryRow}>
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${title}, ${detail}`} style={styles.entry} testID="found-device">
+        <Text style={styles.entryTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.entryDetail} numberOfLines={2}>
+          {detail}
+        </Text>
+        <Text style={styles.entryAction}>Use</Text>
+      </Pressable>
+      <Button mode="text" textColor={READABLE_BLUE} onPress={onAdd} accessibilityLabel={`Add ${title} as car`} {...AS_WRITTEN}>
+        Add as car
+      </Button>
+    </View>
   );
 }
 
@@ -72,6 +96,7 @@ export function FindDevices() {
           title={service.name}
           detail={`${service.address}:${service.port}  ${service.type}`}
           onPress={() => fill(service)}
+          onAdd={() => addAsCar(service.name, service)}
         />
       ))}
       {!list.browsing && list.services.length === 0 ? <Text style={styles.quiet}>No services answered.</Text> : null}
@@ -93,7 +118,13 @@ export function FindDevices() {
       </View>
       {list.probing ? <Text style={styles.quiet}>Waiting 2 s for answers…</Text> : null}
       {list.answers.map((answer) => (
-        <Entry key={answer.address} title={answer.address} detail={`answered: ${answer.reply}`} onPress={() => fill(answer)} />
+        <Entry
+          key={answer.address}
+          title={answer.address}
+          detail={`answered: ${answer.reply}`}
+          onPress={() => fill(answer)}
+          onAdd={() => addAsCar(answer.address, answer)}
+        />
       ))}
       {list.problem !== undefined ? <Text style={styles.problem}>{list.problem}</Text> : null}
     </View>
@@ -105,7 +136,9 @@ const styles = StyleSheet.create({
   list: { gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.unit },
   heading: { fontSize: 14, color: COLORS.black, flexShrink: 1 },
-  entry: { padding: SPACING.unit, borderRadius: 8, backgroundColor: COLORS.listEntry },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.half },
+  entry: { flex: 1, padding: SPACING.unit, borderRadius: 8, backgroundColor: COLORS.listEntry },
+  entryAction: { fontSize: 12, fontWeight: '600', color: READABLE_BLUE },
   entryTitle: { fontSize: 14, fontWeight: '600', color: COLORS.black },
   entryDetail: { fontSize: 12, color: COLORS.secondaryText },
   quiet: { fontSize: 12, color: COLORS.secondaryText },

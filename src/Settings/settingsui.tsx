@@ -14,6 +14,7 @@ import {
 } from '../Variables/variables';
 import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
+import { CarMenu } from './carmenu';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
 import { FindDevices } from './finddevices';
@@ -178,6 +179,8 @@ export function SettingsUI() {
       keyboardShouldPersistTaps="handled"
       testID="settings-form"
     >
+      <CarMenu />
+      <View style={styles.gap} />
       <SettingsCard>
         <UrlInputWidget
           title="UDP Response Text Display"

@@ -7,7 +7,7 @@ import { Services } from '../platform/services';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { QrAssembler } from './qrparts';
 import { QrCodeView } from './qrcodeview';
-import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts } from './sharing';
+import { exportSettings, importSettingsFile, importSettingsText, settingsQrTexts, type ImportTarget } from './sharing';
 
 export const SHARE_TITLE = 'Share';
 export const QR_BUTTON = 'QR code';
@@ -49,7 +49,7 @@ function QrCodes({ texts, onClose }: { texts: readonly string[]; onClose: () => 
 }
 
 /** The camera, until a whole set-up has been read (or the user stops). */
-function Scanning({ onDone }: { onDone: () => void }) {
+function Scanning({ target, onDone }: { target: ImportTarget; onDone: () => void }) {
   const Scanner = Services.qrScanner!;
   const assembler = useRef(new QrAssembler());
   const last = useRef('');
@@ -65,10 +65,10 @@ function Scanning({ onDone }: { onDone: () => void }) {
         setProgress(`Read ${result.have} of ${result.count} codes`);
         return;
       }
-      importSettingsText(result.text);
+      importSettingsText(result.text, target);
       onDone();
     },
-    [onDone],
+    [onDone, target],
   );
   const unavailable = useCallback(
     (reason: string) => {
@@ -102,14 +102,21 @@ export function ShareCard() {
     }
     shown.current = showing;
   }, [showing]);
-  const [choosing, setChoosing] = useState(false);
-  const [scanning, setScanning] = useState(false);
+  // Import asks where the set-up goes, then (where a camera can scan) where it comes from.
+  const [choosingTarget, setChoosingTarget] = useState(false);
+  const [choosing, setChoosing] = useState<ImportTarget | undefined>(undefined);
+  const [scanning, setScanning] = useState<ImportTarget | undefined>(undefined);
   const canScan = Services.qrScanner !== undefined;
-  const stopScanning = useCallback(() => setScanning(false), []);
+  const stopScanning = useCallback(() => setScanning(undefined), []);
 
   const onImport = () => {
-    if (canScan) setChoosing(!choosing);
-    else void importSettingsFile();
+    setChoosing(undefined);
+    setChoosingTarget(!choosingTarget);
+  };
+  const onTarget = (target: ImportTarget) => {
+    setChoosingTarget(false);
+    if (canScan) setChoosing(target);
+    else void importSettingsFile(target);
   };
   return (
     <View style={styles.body}>
@@ -131,14 +138,24 @@ export function ShareCard() {
           {QR_BUTTON}
         </Button>
       </View>
-      {choosing ? (
+      {choosingTarget ? (
+        <View style={styles.row}>
+          <Button mode="text" textColor={READABLE_BLUE} onPress={() => onTarget('thisCar')} {...AS_WRITTEN}>
+            Into this car
+          </Button>
+          <Button mode="text" textColor={READABLE_BLUE} onPress={() => onTarget('newCar')} {...AS_WRITTEN}>
+            As a new car
+          </Button>
+        </View>
+      ) : null}
+      {choosing !== undefined ? (
         <View style={styles.row}>
           <Button
             mode="text"
             textColor={READABLE_BLUE}
             onPress={() => {
-              setChoosing(false);
-              void importSettingsFile();
+              setChoosing(undefined);
+              void importSettingsFile(choosing);
             }}
             {...AS_WRITTEN}>
             From a file
@@ -147,15 +164,15 @@ export function ShareCard() {
             mode="text"
             textColor={READABLE_BLUE}
             onPress={() => {
-              setChoosing(false);
-              setScanning(true);
+              setChoosing(undefined);
+              setScanning(choosing);
             }}
             {...AS_WRITTEN}>
             Scan a QR code
           </Button>
         </View>
       ) : null}
-      {scanning ? <Scanning onDone={stopScanning} /> : null}
+      {scanning !== undefined ? <Scanning target={scanning} onDone={stopScanning} /> : null}
       {codes !== undefined ? <QrCodes texts={codes} onClose={() => setCodes(undefined)} /> : null}
     </View>
   );

@@ -11,8 +11,11 @@ import {
   decodeSettingsDocument,
   encodeSettingsDocument,
 } from '../Variables/settingsdocument';
-import { TempAppDefaults, validateSettings, workingCopy } from '../Variables/variables';
+import { addNamedCar } from '../caractions';
+import { Cars, numberedName } from '../Variables/cars';
+import { TempAppDefaults, builtInDefaults, validateSettings, workingCopy } from '../Variables/variables';
 import { firstFieldProblem } from './fieldchecks';
+import { leaveCar } from './leavingcar';
 import { qrTexts } from './qrparts';
 
 /**
@@ -27,7 +30,7 @@ function formDocument(): string | undefined {
     showTopNotice('failure', problem);
     return undefined;
   }
-  return encodeSettingsDocument(settings);
+  return encodeSettingsDocument(settings, Cars.active.name);
 }
 
 const failed = (what: string, error: unknown) => {
@@ -52,15 +55,33 @@ export function settingsQrTexts(): string[] | undefined {
   return text === undefined ? undefined : qrTexts(text);
 }
 
+/** Where an imported set-up goes: into the form of the car in use ("Into this car"), or a car of its own. */
+export type ImportTarget = 'thisCar' | 'newCar';
+
+export const importedAsCar = (name: string) => `Imported as a new car: ${name}`;
+
 /**
- * A document, checked whole: a good one fills the form (not the live settings)
- * and says so; anything wrong says what, and changes nothing.
+ * A document, checked whole. Into this car, a good one fills the form (not the
+ * live settings) and says so; as a new car, it becomes a car of its own, named
+ * as the file names it (or "Imported car N"), over the built-in settings, put
+ * in use and stored. Anything wrong says what, and changes nothing.
  */
-export function importSettingsText(text: string): boolean {
-  const decoded = decodeSettingsDocument(text, workingCopy.get());
+export function importSettingsText(text: string, target: ImportTarget = 'thisCar'): boolean {
+  const decoded = decodeSettingsDocument(text, target === 'thisCar' ? workingCopy.get() : builtInDefaults());
   if (!decoded.ok) {
     showTopNotice('failure', decoded.message);
     return false;
+  }
+  if (target === 'newCar') {
+    const { settings } = decoded;
+    const given = decoded.name?.trim() ?? '';
+    leaveCar(() => {
+      const name = given !== '' ? given : numberedName('Imported car', Cars.current.cars);
+      const problem = addNamedCar(name, settings);
+      if (problem !== undefined) showTopNotice('failure', problem);
+      else showTopNotice('success', importedAsCar(Cars.current.active));
+    });
+    return true;
   }
   TempAppDefaults.fill(decoded.settings);
   showTopNotice('success', IMPORTED_MESSAGE);
@@ -77,7 +98,7 @@ function strictUtf8(bytes: Uint8Array): string | undefined {
 }
 
 /** "Import" from a file the user chooses; a file over 64 KB is refused unread. */
-export async function importSettingsFile(): Promise<void> {
+export async function importSettingsFile(target: ImportTarget = 'thisCar'): Promise<void> {
   try {
     const file = await Services.files.choose();
     if (file === undefined) return;
@@ -90,7 +111,7 @@ export async function importSettingsFile(): Promise<void> {
       showTopNotice('failure', NOT_UTF8);
       return;
     }
-    importSettingsText(text);
+    importSettingsText(text, target);
   } catch (error) {
     failed('Import failed', error);
   }

@@ -1,7 +1,15 @@
 // A set-up as a file or a QR code: every setting of the settings model by its
 // name, in a small JSON document that the app writes and reads back whole.
 import { INT64_MAX, INT64_MIN, parseInt64 } from '../common/int64';
-import { SETTING_NAMES, SETTING_TYPES, validateSettings, type SettingName, type SettingType, type Settings } from './variables';
+import {
+  SETTING_NAMES,
+  SETTING_TYPES,
+  invalidSettings,
+  validateSettings,
+  type SettingName,
+  type SettingType,
+  type Settings,
+} from './variables';
 
 export const DOCUMENT_FORMAT = 'udp-iot-settings';
 export const DOCUMENT_VERSION = 1;
@@ -46,13 +54,19 @@ function fromJson(type: SettingType, value: unknown): Settings[SettingName] | un
   }
 }
 
-/** The settings as a document, in the model's order. */
-export function encodeSettingsDocument(settings: Readonly<Settings>): string {
-  const values = Object.fromEntries(SETTING_NAMES.map((name) => [name, toJson(settings[name])]));
-  return JSON.stringify({ format: DOCUMENT_FORMAT, version: DOCUMENT_VERSION, settings: values }, null, 1);
+/** The settings as the document object, in the model's order, with the car's name when given. */
+export function settingsDocumentObject(settings: Readonly<Settings>, name?: string): Record<string, unknown> {
+  const values = Object.fromEntries(SETTING_NAMES.map((setting) => [setting, toJson(settings[setting])]));
+  return { format: DOCUMENT_FORMAT, version: DOCUMENT_VERSION, ...(name !== undefined ? { name } : {}), settings: values };
 }
 
-export type DecodedDocument = { ok: true; settings: Settings } | { ok: false; message: string };
+/** The settings as a document, in the model's order, with the car's name when given. */
+export function encodeSettingsDocument(settings: Readonly<Settings>, name?: string): string {
+  return JSON.stringify(settingsDocumentObject(settings, name), null, 1);
+}
+
+/** A good document's settings, and the car's name when it gives one as a text. */
+export type DecodedDocument = { ok: true; settings: Settings; name?: string } | { ok: false; message: string };
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -95,5 +109,41 @@ export function decodeSettingsDocument(text: string, base: Readonly<Settings>): 
   }
   const checked = validateSettings(settings as unknown as Settings);
   if (!checked.isValid) return { ok: false, message: checked.message };
-  return { ok: true, settings: settings as unknown as Settings };
+  const name = typeof parsed.name === 'string' ? parsed.name : undefined;
+  return { ok: true, settings: settings as unknown as Settings, ...(name !== undefined ? { name } : {}) };
+}
+
+/** A document the app stored itself, read back as well as it can be. */
+export interface KeptDocument {
+  settings: Settings;
+  name: unknown;
+  /** The settings that were absent, of the wrong kind or failed a check, and hold their value in `base` instead. */
+  repaired: SettingName[];
+}
+
+/**
+ * Reads a document that the app stored, setting by setting: a setting that is
+ * absent or of the wrong kind, and the settings of a check that fails, take
+ * their value in `base`, so a damaged document still gives a whole and valid
+ * set. Undefined when it is no settings document at all.
+ */
+export function readKeptDocument(document: unknown, base: Readonly<Settings>): KeptDocument | undefined {
+  if (!isObject(document) || document.format !== DOCUMENT_FORMAT || !isObject(document.settings)) return undefined;
+  const given = document.settings;
+  const settings = { ...base } as Record<SettingName, unknown>;
+  const repaired = new Set<SettingName>();
+  for (const name of SETTING_NAMES) {
+    const value = Object.hasOwn(given, name) ? fromJson(SETTING_TYPES[name], given[name]) : undefined;
+    if (value === undefined) repaired.add(name);
+    else settings[name] = value;
+  }
+  for (const name of invalidSettings(settings as unknown as Settings)) {
+    settings[name] = base[name];
+    repaired.add(name);
+  }
+  return {
+    settings: settings as unknown as Settings,
+    name: document.name,
+    repaired: SETTING_NAMES.filter((name) => repaired.has(name)),
+  };
 }

@@ -1,4 +1,6 @@
 import { Services, errorText, log } from '../platform/services';
+import { CARS_KEY, carsAtLoad, encodeCarList, sameValue, type KeysRead } from './carstorage';
+import { Cars, isFirstCarOnly } from './cars';
 import { PreferenceStore } from './preferencestore';
 import {
   SETTING_NAMES,
@@ -26,12 +28,16 @@ export class StorageManager {
   /** The open preference store; unset until init() has opened it. */
   preferenceStore: PreferenceStore | undefined;
 
+  /** The set the settings keys hold, as last read or written. */
+  private keysHold: Settings | undefined;
+
   /**
    * Opens the store, then loads the stored settings (a later launch) or writes
    * the live ones (first launch). A store that cannot be opened leaves the
    * built-in defaults live: the app still starts, it just cannot remember.
    */
   async init(): Promise<void> {
+    this.keysHold = undefined;
     try {
       this.preferenceStore = await PreferenceStore.open(await Services.openPreferences());
     } catch (error) {
@@ -45,7 +51,11 @@ export class StorageManager {
     }
   }
 
-  /** Writes the first-launch flag and every live setting; waits for none of the writes. */
+  /**
+   * Writes the first-launch flag and every live setting; waits for none of the
+   * writes. The live settings are the car in use's from now on: with more than
+   * one car (or a car renamed) the car list is written first.
+   */
   async saveDefaultValuesToDevice(): Promise<void> {
     const store = this.preferenceStore;
     if (store === undefined) {
@@ -53,10 +63,30 @@ export class StorageManager {
       return;
     }
     const live = liveSettings.get();
+    Cars.saved(live);
+    this.writeCarList(store);
     store.write(LAUNCHED_YET, 'bool', true);
     for (const name of SETTING_NAMES) {
       store.write(name, SETTING_TYPES[name], live[name] as never);
     }
+    this.keysHold = live;
+  }
+
+  /** Writes the car list alone (a car added, renamed or deleted that is not the one in use). */
+  async saveCarsToDevice(): Promise<void> {
+    const store = this.preferenceStore;
+    if (store === undefined) {
+      log('Cars not stored: the settings store is unavailable');
+      return;
+    }
+    this.writeCarList(store);
+  }
+
+  /** The car list, unless the app has only ever had its first car (whose settings are the keys alone). */
+  private writeCarList(store: PreferenceStore): void {
+    const state = Cars.current;
+    if (isFirstCarOnly(state) && store.read(CARS_KEY, 'text') === undefined) return;
+    store.write(CARS_KEY, 'text', encodeCarList(state, this.keysHold ?? liveSettings.get()));
   }
 
   /**
@@ -72,25 +102,50 @@ export class StorageManager {
     const store = this.preferenceStore;
     if (store === undefined) return;
     const defaults: Settings = builtInDefaults();
-    const loaded = { ...defaults } as Record<SettingName, unknown>;
+    const read: Partial<Record<SettingName, unknown>> = {};
+    for (const name of SETTING_NAMES) read[name] = store.read(name, SETTING_TYPES[name]);
+    const cars = carsAtLoad(store.read(CARS_KEY, 'text'), read as KeysRead, defaults);
+
+    let loaded = { ...defaults } as Record<SettingName, unknown>;
     const repaired = new Set<SettingName>();
-    for (const name of SETTING_NAMES) {
-      const value = store.read(name, SETTING_TYPES[name]);
-      if (value === undefined) repaired.add(name);
-      else loaded[name] = value;
+    const completed = new Set<SettingName>();
+    if (cars.keys !== undefined) {
+      // A change was cut off before all the keys were written: they take what the car list says they hold.
+      loaded = { ...cars.keys } as Record<SettingName, unknown>;
+      for (const name of SETTING_NAMES) if (!sameValue(read[name], cars.keys[name])) completed.add(name);
+    } else {
+      for (const name of SETTING_NAMES) {
+        const value = read[name];
+        if (value === undefined) repaired.add(name);
+        else loaded[name] = value;
+      }
+      for (const name of invalidSettings(loaded as unknown as Settings)) {
+        loaded[name] = defaults[name];
+        repaired.add(name);
+      }
     }
-    for (const name of invalidSettings(loaded as unknown as Settings)) {
-      loaded[name] = defaults[name];
-      repaired.add(name);
-    }
-    liveSettings.replace(loaded as unknown as Settings);
+    const settings = loaded as unknown as Settings;
+    liveSettings.replace(settings);
+    Cars.loaded(cars.state(settings));
+    // What the keys hold before the repairs below: what a list written now must name as held.
+    const held = { ...settings } as Record<SettingName, unknown>;
+    for (const name of SETTING_NAMES) if (read[name] !== undefined) held[name] = read[name];
+    this.keysHold = held as unknown as Settings;
+    if (cars.rewrite) this.writeCarList(store);
     // In the order of the store, as every save writes.
-    const written = SETTING_NAMES.filter((name) => repaired.has(name));
+    const written = SETTING_NAMES.filter((name) => repaired.has(name) || completed.has(name));
     for (const name of written) {
-      store.write(name, SETTING_TYPES[name], defaults[name] as never);
+      store.write(name, SETTING_TYPES[name], settings[name] as never);
     }
-    if (written.length > 0) {
-      log(`Stored settings missing or unreadable, defaults restored: ${written.join(', ')}`);
+    this.keysHold = settings;
+    for (const line of cars.lines) log(line);
+    const restored = written.filter((name) => repaired.has(name));
+    if (restored.length > 0) {
+      log(`Stored settings missing or unreadable, defaults restored: ${restored.join(', ')}`);
+    }
+    const fromList = written.filter((name) => completed.has(name));
+    if (fromList.length > 0) {
+      log(`Stored settings completed from the car list: ${fromList.join(', ')}`);
     }
     TempAppDefaults.reset();
   }

@@ -9,7 +9,8 @@ import makeMdns from 'multicast-dns';
 
 export const CAR_SERVICE_TYPE = '_udp-iot._udp';
 export const CAR_SERVICE_NAME = 'Simulated car';
-const HOST_NAME = 'simulated-car.local';
+/** The host name the records give a car of this name: "Simulated car" is simulated-car.local. */
+const hostNameOf = (name: string) => `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'car'}.local`;
 const DISCOVERY = '_services._dns-sd._udp.local';
 const TTL = 120;
 
@@ -26,9 +27,20 @@ export interface Announcement {
   close(): Promise<void>;
 }
 
-export function announceCar({ address, port, onError }: { address: string; port: number; onError(error: Error): void }): Promise<Announcement> {
+export function announceCar({
+  address,
+  port,
+  name = CAR_SERVICE_NAME,
+  onError,
+}: {
+  address: string;
+  port: number;
+  name?: string;
+  onError(error: Error): void;
+}): Promise<Announcement> {
   const type = `${CAR_SERVICE_TYPE}.local`;
-  const instance = `${CAR_SERVICE_NAME}.${type}`;
+  const instance = `${name}.${type}`;
+  const HOST_NAME = hostNameOf(name);
   const addresses = carAddresses(address);
   const records = () => ({
     answers: [{ name: type, type: 'PTR' as const, ttl: TTL, data: instance }],

@@ -34,6 +34,8 @@ export interface CarOptions {
    * its address (default false; the command line turns it on).
    */
   announce?: boolean;
+  /** The service name it announces (default "Simulated car"). */
+  name?: string;
   /**
    * Sends a telemetry datagram (speed, battery, heading) this many times a second
    * to the address and port that last sent the car a datagram (default 0: none).
@@ -240,7 +242,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   let announcement: Announcement | undefined;
   if (options.announce) {
     try {
-      announcement = await announceCar({ address, port: udp.port, onError: reportError });
+      announcement = await announceCar({ address, port: udp.port, name: options.name, onError: reportError });
     } catch (error) {
       stopTimers();
       socket.close();

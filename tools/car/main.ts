@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     cameraPort: options.cameraPort,
     reply: options.reply,
     announce: options.announce,
+    name: options.name,
     telemetryHz: options.telemetryHz,
     telemetryFormat: options.telemetryFormat,
     watchdogMs: options.watchdogMs,
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   }
   if (options.watchdogMs) console.log(`Watchdog: the motors stop when nothing arrives for ${options.watchdogMs} ms.`);
   if (options.heartbeat !== undefined) console.log(`Heartbeat "${options.heartbeat}": not answered, not printed.`);
-  if (options.announce) console.log('Announced over mDNS as "_udp-iot._udp" "Simulated car" (--no-announce turns that off).');
+  if (options.announce) console.log(`Announced over mDNS as "_udp-iot._udp" "${options.name}" (--no-announce turns that off).`);
   console.log('Ctrl-C stops the car.');
 
   let stopping = false;

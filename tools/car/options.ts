@@ -3,6 +3,7 @@ import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { parsePort as portNumber } from '../../src/common/port';
+import { CAR_SERVICE_NAME } from './announce';
 import { DEFAULT_ADDRESS, DEFAULT_CAMERA_PORT, DEFAULT_PORT } from './car';
 import { TELEMETRY_FORMATS, type TelemetryFormat } from './telemetry';
 
@@ -24,6 +25,8 @@ serves a camera stream, so the whole loop runs on one machine.
   --no-reply         do not answer commands
   --no-announce      do not announce the car over mDNS (it announces itself as
                      "_udp-iot._udp", name "Simulated car", on its address's interface)
+  --name TEXT        the name it announces (default "Simulated car"): two cars on
+                     two addresses need two names to be found as two cars
   --telemetry-hz N   send "speed=… battery=… heading=…" N times a second (up to
                      ${MAX_TELEMETRY_HZ}) to the address and port that last sent a datagram
   --telemetry-format pairs|json
@@ -46,6 +49,7 @@ export interface CliOptions {
   quiet: boolean;
   reply: boolean;
   announce: boolean;
+  name: string;
   /** 0: no telemetry. */
   telemetryHz: number;
   telemetryFormat: TelemetryFormat;
@@ -85,6 +89,12 @@ function parseHeartbeat(text: string | undefined): string | undefined {
   return text;
 }
 
+function parseName(text: string | undefined): string {
+  if (text === undefined) return CAR_SERVICE_NAME;
+  if (text.trim() === '' || text.length > 63) throw new Error(`--name takes a name of 1 to 63 characters, not "${text}"`);
+  return text;
+}
+
 function parsePort(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const port = portNumber(text);
@@ -113,6 +123,7 @@ export function parseCarOptions(args: string[]): CliOptions {
       quiet: { type: 'boolean', default: false },
       'no-reply': { type: 'boolean', default: false },
       'no-announce': { type: 'boolean', default: false },
+      name: { type: 'string' },
       'telemetry-hz': { type: 'string' },
       'telemetry-format': { type: 'string' },
       'watchdog-ms': { type: 'string' },
@@ -129,6 +140,7 @@ export function parseCarOptions(args: string[]): CliOptions {
     quiet: values.quiet,
     reply: !values['no-reply'],
     announce: !values['no-announce'],
+    name: parseName(values.name),
     telemetryHz: parseTelemetryHz(values['telemetry-hz']),
     telemetryFormat: parseTelemetryFormat(values['telemetry-format']),
     watchdogMs: parseWatchdogMs(values['watchdog-ms']),

@@ -1,0 +1,190 @@
+import { useEffect, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { addNewCar, chooseCar, deleteCar, duplicateCar, renameCar } from '../caractions';
+import { showTopNotice } from '../common/topnotice';
+import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
+import { useCars } from '../Variables/cars';
+import { discardAndLeave, discardQuestion, leaveCar, stayWithCar, useLeavingAsked } from './leavingcar';
+
+export const CAR_NAME_LABEL = 'Car name';
+export const deleteQuestion = (name: string) => `Delete ${name}?`;
+
+/** What the menu asks before it acts, if anything. */
+type Asking = { kind: 'delete' } | { kind: 'rename' } | undefined;
+
+const noticeOf = (problem: string | undefined) => {
+  if (problem !== undefined) showTopNotice('failure', problem);
+};
+
+/** "Discard changes to NAME?" over the screen, wherever on the form the change was asked for. */
+function LeavingQuestion({ name }: { name: string }) {
+  if (!useLeavingAsked()) return null;
+  return (
+    <Modal transparent animationType="none" onRequestClose={stayWithCar}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <Question text={discardQuestion(name)} yes="Discard" onYes={discardAndLeave} onNo={stayWithCar} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A question and its two answers. */
+function Question({ text, yes, onYes, onNo }: { text: string; yes: string; onYes: () => void; onNo: () => void }) {
+  return (
+    <View style={styles.question} role="alert">
+      <Text style={styles.questionText}>{text}</Text>
+      <View style={styles.row}>
+        <Button mode="contained" buttonColor={READABLE_BLUE} onPress={onYes} {...AS_WRITTEN}>
+          {yes}
+        </Button>
+        <Button mode="text" textColor={READABLE_BLUE} onPress={onNo} {...AS_WRITTEN}>
+          Cancel
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function RenameField({ current, onDone }: { current: string; onDone: () => void }) {
+  const [name, setName] = useState(current);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const rename = () => {
+    const found = renameCar(name);
+    setProblem(found);
+    if (found === undefined) onDone();
+  };
+  return (
+    <View style={styles.question}>
+      <TextInput
+        mode="outlined"
+        dense
+        label={CAR_NAME_LABEL}
+        accessibilityLabel={CAR_NAME_LABEL}
+        value={name}
+        onChangeText={setName}
+        onSubmitEditing={rename}
+        error={problem !== undefined}
+        testID="car-name"
+      />
+      {problem !== undefined ? <Text style={styles.problem}>{problem}</Text> : null}
+      <View style={styles.row}>
+        <Button mode="contained" buttonColor={READABLE_BLUE} onPress={rename} {...AS_WRITTEN}>
+          Rename
+        </Button>
+        <Button mode="text" textColor={READABLE_BLUE} onPress={onDone} {...AS_WRITTEN}>
+          Cancel
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The row "Car: NAME ▾" at the top of the settings form, and its menu: the
+ * cars to choose from, and New car, Duplicate, Rename, Delete. What would
+ * drop unsaved edits asks first.
+ */
+export function CarMenu() {
+  const { cars, active } = useCars();
+  const [open, setOpen] = useState(false);
+  const [asking, setAsking] = useState<Asking>(undefined);
+  // Leaving the settings page answers a question still open with Cancel.
+  useEffect(() => stayWithCar, []);
+
+  const close = () => {
+    setAsking(undefined);
+    setOpen(false);
+  };
+  /** Runs `change` (which puts another car in use) once the user agrees to drop unsaved edits. */
+  const leaving = (change: () => void) =>
+    leaveCar(() => {
+      close();
+      change();
+    });
+
+  let body = null;
+  if (asking?.kind === 'delete') {
+    body = (
+      <Question
+        text={deleteQuestion(active)}
+        yes="Delete"
+        onYes={() => {
+          close();
+          deleteCar();
+        }}
+        onNo={() => setAsking(undefined)}
+      />
+    );
+  } else if (asking?.kind === 'rename') {
+    body = <RenameField current={active} onDone={close} />;
+  } else if (open) {
+    body = (
+      <View testID="car-menu">
+        {cars.map((car) => (
+          <Button
+            key={car.name}
+            mode="text"
+            textColor={READABLE_BLUE}
+            accessibilityState={{ selected: car.name === active }}
+            onPress={() => (car.name === active ? close() : leaving(() => chooseCar(car.name)))}
+            contentStyle={styles.entry}
+            {...AS_WRITTEN}>
+            {car.name === active ? `✓ ${car.name}` : car.name}
+          </Button>
+        ))}
+        <View style={styles.row}>
+          <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => leaving(() => noticeOf(addNewCar()))} {...AS_WRITTEN}>
+            New car
+          </Button>
+          <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => leaving(() => noticeOf(duplicateCar()))} {...AS_WRITTEN}>
+            Duplicate
+          </Button>
+          <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => setAsking({ kind: 'rename' })} {...AS_WRITTEN}>
+            Rename
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={READABLE_BLUE}
+            disabled={cars.length <= 1}
+            onPress={() => setAsking({ kind: 'delete' })}
+            {...AS_WRITTEN}>
+            Delete
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.box} testID="car-row">
+      <Button
+        mode="text"
+        textColor={COLORS.black}
+        onPress={() => (open || asking !== undefined ? close() : setOpen(true))}
+        accessibilityState={{ expanded: open || asking !== undefined }}
+        contentStyle={styles.entry}
+        labelStyle={styles.rowLabel}
+        {...AS_WRITTEN}>
+        {`Car: ${active} ▾`}
+      </Button>
+      {body}
+      <LeavingQuestion name={active} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: SPACING.half },
+  entry: { justifyContent: 'flex-start' },
+  rowLabel: { fontSize: 16, fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, alignItems: 'center' },
+  question: { gap: SPACING.unit, padding: SPACING.unit },
+  backdrop: { flex: 1, backgroundColor: COLORS.sheetBackdrop, alignItems: 'center', justifyContent: 'center' },
+  sheet: { backgroundColor: COLORS.white, borderRadius: SPACING.oneAndHalf, padding: SPACING.oneAndHalf, margin: SPACING.double },
+  questionText: { fontSize: 14, color: COLORS.black },
+  problem: { fontSize: 12, color: COLORS.error },
+});
