@@ -14,7 +14,12 @@ mkdir -p "$src"
 git -C "$root" archive "$ref" | tar -x -C "$src"
 ln -s "$root/node_modules" "$src/node_modules"
 cd "$src"
-EXPO_OFFLINE=1 "$root/node_modules/.bin/expo" export -p web --output-dir "$out"
-# As that commit's own build did: compressed copies only if it made them.
-if [ -f host/precompress.ts ]; then "$root/node_modules/.bin/tsx" host/precompress.ts "$out"; fi
+# As that commit's own build did: its build script where it has one, else the
+# plain export, with compressed copies only if it made them.
+if [ -f scripts/buildweb.mjs ]; then
+  node scripts/buildweb.mjs "$out"
+else
+  EXPO_OFFLINE=1 "$root/node_modules/.bin/expo" export -p web --output-dir "$out"
+  if [ -f host/precompress.ts ]; then "$root/node_modules/.bin/tsx" host/precompress.ts "$out"; fi
+fi
 echo "baseline of $ref in $out"

@@ -16,7 +16,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 // Runs in the page. `benchTrip(text, address)` resolves, once the link sends to `address`, with the
-// time from its start (or from the last pointer up, when `fromTap`) to the car's "OK text" shown.
+// times from its start (or from the last pointer up, when `fromTap`) to the link open on `address`
+// and the command sent, and to the car's "OK text" shown.
 const PAGE_PROBE = `(() => {
   const yieldNow = () => new Promise((resolve) => { const channel = new MessageChannel(); channel.port1.onmessage = () => resolve(); channel.port2.postMessage(0); });
   let lastUp = 0;
@@ -26,9 +27,10 @@ const PAGE_PROBE = `(() => {
     let start = performance.now();
     while (!(app.settings.udpMessageURL === address && app.linkOpen())) await yieldNow();
     if (fromTap) start = lastUp;
+    const ready = performance.now() - start;
     app.send(text);
     while (app.replyText() !== 'OK ' + text) await yieldNow();
-    return performance.now() - start;
+    return [ready, performance.now() - start];
   };
 })()`;
 
@@ -42,14 +44,24 @@ function storedKeys(settings: Settings): Record<string, string> {
   return stored;
 }
 
-async function trip(page: Page, text: string, address: string, fromTap: boolean): Promise<number> {
-  return page.evaluate(([t, a, f]) => (window as unknown as { benchTrip(t: string, a: string, f: boolean): Promise<number> }).benchTrip(t, a, f), [text, address, fromTap] as const);
+/** The times from the start to the command sent (the link open on the car) and to its reply shown. */
+async function trip(page: Page, text: string, address: string, fromTap: boolean): Promise<[number, number]> {
+  return page.evaluate(
+    ([t, a, f]) => (window as unknown as { benchTrip(t: string, a: string, f: boolean): Promise<[number, number]> }).benchTrip(t, a, f),
+    [text, address, fromTap] as const,
+  );
 }
 
-export async function benchCarSwitch(browser: Browser, hostUrl: string): Promise<string[]> {
-  // The two cars take commands on one port number, as cars of one firmware do.
+const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
+
+/**
+ * `samePort`: the two cars take commands on one port number, as cars of one
+ * firmware do (the link keeps its sockets); otherwise each on a port of its own
+ * (the link binds again).
+ */
+export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort: boolean): Promise<string[]> {
   const rover = await startCar({ address: '127.0.0.2', port: 0, cameraPort: 0 });
-  const arm = await startCar({ address: '127.0.0.3', port: rover.port, cameraPort: 0 });
+  const arm = await startCar({ address: '127.0.0.3', port: samePort ? rover.port : 0, cameraPort: 0 });
   const carOf = (address: string, port: number): Settings => ({
     ...builtInDefaults(),
     udpMessageURL: address,
@@ -74,8 +86,9 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string): Promise
     await page.evaluate(PAGE_PROBE);
 
     const steady: number[] = [];
-    for (let i = 0; i < SWITCHES; i += 1) steady.push(await trip(page, `S${i}`, rover.address, false));
+    for (let i = 0; i < SWITCHES; i += 1) steady.push((await trip(page, `S${i}`, rover.address, false))[1]);
     const switched: number[] = [];
+    const sent: number[] = [];
     for (let i = 0; i < SWITCHES; i += 1) {
       const to = cars[(i + 1) % 2]!;
       const from = cars[i % 2]!;
@@ -83,14 +96,17 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string): Promise
       const pick = (await page.getByRole('button', { name: to.name, exact: true }).boundingBox())!;
       const measured = trip(page, `P${i}`, to.settings.udpMessageURL, true);
       await page.mouse.click(pick.x + pick.width / 2, pick.y + pick.height / 2);
-      switched.push(await measured);
+      const [ready, shown] = await measured;
+      sent.push(ready);
+      switched.push(shown);
     }
     steady.sort((a, b) => a - b);
     switched.sort((a, b) => a - b);
     const cost = percentile(switched, 50) - percentile(steady, 50);
     return [
-      `car switch from the control panel (two simulated cars on loopback, ${SWITCHES} switches):`,
-      `  pick tap to the new car's reply shown: median ${percentile(switched, 50).toFixed(3)} ms, p99 ${percentile(switched, 99).toFixed(3)} ms`,
+      `car switch from the control panel (two simulated cars on loopback, ${samePort ? 'one port number' : 'a port each'}, ${SWITCHES} switches):`,
+      `  pick tap to the new car's reply shown: median ${percentile(switched, 50).toFixed(3)} ms, p99 ${percentile(switched, 99).toFixed(3)} ms` +
+        ` (of which tap to the command sent: median ${median(sent).toFixed(3)} ms)`,
       `  a command's round trip on a steady link: median ${percentile(steady, 50).toFixed(3)} ms, p99 ${percentile(steady, 99).toFixed(3)} ms`,
       `  the switch's own cost ${cost.toFixed(3)} ms (target: the new car's reply within one round trip of the command: ` +
         `${percentile(switched, 50) <= 2 * percentile(steady, 50) ? 'met' : 'NOT met'})`,

@@ -10,13 +10,14 @@ import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { benchCarSwitch } from './carswitch';
 import { benchControlPath } from './control';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchReplyLoad } from './replyload';
 import { benchReplyValues } from './replyvalues';
 import { benchStickPath } from './stick';
 import { benchStuckRule } from './stuckrule';
@@ -464,6 +465,32 @@ async function replyAssembly(): Promise<void> {
   console.log('');
 }
 
+/** The baseline build (`--baseline DIR`, default .bench/baseline-dist), when there is one. */
+function baselineDist(): string | undefined {
+  const at = process.argv.indexOf('--baseline');
+  const dist = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
+  return existsSync(path.join(dist, 'index.html')) ? dist : undefined;
+}
+
+/** The page under a stream of replies, for the baseline build (when there is one) and this one, each served by this host. */
+async function repliesBesideBaseline(browser: Browser): Promise<string[]> {
+  const builds: [string, string][] = [];
+  const baseline = baselineDist();
+  if (baseline) builds.push([`baseline (${path.relative(ROOT, baseline)})`, baseline]);
+  builds.push(['this build (dist)', path.join(ROOT, 'dist')]);
+  const lines: string[] = [];
+  for (const [name, dist] of builds) {
+    const app = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', dist], { build: false });
+    try {
+      lines.push(`${name}:`, ...(await benchReplyLoad(browser, app.url)));
+    } finally {
+      await app.stop();
+    }
+  }
+  if (!baseline) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
+  return lines;
+}
+
 /** The browser version served by the host program (`npm start`, in a process of its own as for a user), and a Chromium to drive it. */
 async function browserVersion() {
   const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
@@ -486,11 +513,24 @@ async function browserVersion() {
 async function main(): Promise<void> {
   // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page,
   // `npm run bench -- cars` the switch of car from the control panel.
+  // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
   if (process.argv.includes('cars')) {
     const { host, browser, stop } = await browserVersion();
+    const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
+    const baseline = existsSync(path.join(baselineDist, 'index.html'))
+      ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
+      : undefined;
     try {
-      for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
+      for (const samePort of [true, false]) {
+        if (baseline) {
+          console.log(`baseline (${path.relative(ROOT, baselineDist)}):`);
+          for (const line of await benchCarSwitch(browser, baseline.url, samePort)) console.log(`  ${line}`);
+          console.log('this build (dist):');
+        }
+        for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(baseline ? `  ${line}` : line);
+      }
     } finally {
+      await baseline?.stop();
       await stop();
     }
     return;
@@ -500,6 +540,13 @@ async function main(): Promise<void> {
     await hostUnderLoad(receiver);
     await benchStuckRule();
     receiver.stop();
+    return;
+  }
+  // `npm run bench -- replies` runs the page under a stream of replies alone.
+  if (process.argv.includes('replies')) {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+    for (const line of await repliesBesideBaseline(browser)) console.log(line);
+    await browser.close();
     return;
   }
   if (process.argv.includes('control')) {
@@ -587,9 +634,11 @@ async function main(): Promise<void> {
   for (const line of await benchControlPath(browser, host.url)) console.log(line);
   console.log('');
   for (const line of await benchStickPath(browser, host.url)) console.log(line);
-  for (const line of await benchCarSwitch(browser, host.url)) console.log(line);
+  for (const samePort of [true, false]) for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(line);
   console.log('');
   for (const line of benchGamepad()) console.log(line);
+  console.log('');
+  for (const line of await repliesBesideBaseline(browser)) console.log(line);
 
   await stop();
 

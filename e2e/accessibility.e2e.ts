@@ -123,10 +123,14 @@ test('every settings field has a name of its own, read once; card titles are hea
     'On release send',
     'Stick command',
     'Stick send every (ms)',
+    'Heartbeat text',
+    'Heartbeat every (ms)',
+    'On leave send',
+    'Keep (s)',
   ]);
   // A field's shown label is not read a second time beside its name.
   const texts = [...tree.matchAll(/^\s*- text: (.*)$/gm)].map((match) => match[1]!.trim());
-  for (const label of ['UDP Incoming Port', 'IP address', 'Port', 'Probe text', 'URL', 'F1', 'Up', 'Mid', 'Minimum', 'Maximum', 'Repeat every (ms)']) {
+  for (const label of ['UDP Incoming Port', 'IP address', 'Port', 'Probe text', 'URL', 'F1', 'Up', 'Mid', 'Minimum', 'Maximum', 'Repeat every (ms)', 'Heartbeat text', 'Keep (s)']) {
     expect(texts.some((text) => text.split(' ').includes(label) || text === label), label).toBe(false);
   }
   expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['TAVRIL IoT APP']);
@@ -137,6 +141,7 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Arrow Keys',
     'Sliders',
     'Driving',
+    'Telemetry',
     'Share',
   ]);
 

@@ -57,10 +57,11 @@ test('npm run demo: a clean start, and "Probe" finds the simulated car without a
   await expect(page.getByText('Connected to Simulated car')).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Find devices' }).click();
-  await page.getByTestId('Find devices: Probe text').fill('PING');
+  // Not the demo's heartbeat text: the car takes a heartbeat without answering it.
+  await page.getByTestId('Find devices: Probe text').fill('HELLO');
   await page.getByRole('button', { name: 'Probe', exact: true }).click();
   // The browser tests' network has nothing but loopback: the answer is the car's, on this machine.
-  await expect(page.getByRole('button', { name: '127.0.0.2, answered: OK PING' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '127.0.0.2, answered: OK HELLO' })).toBeVisible();
   await expect(page.getByText(/Probe failed/)).toHaveCount(0);
   expect(messages).toEqual([]);
 });

@@ -391,7 +391,7 @@ test('the link status line counts commands and tells of the last reply', async (
   const line = page.getByTestId('link-status');
   await expect(line).toHaveText(`→ ${car.address}:${car.port} · 0 sent · no reply yet`);
   await page.getByRole('button', { name: 'F1', exact: true }).click();
-  await expect(line).toHaveText(new RegExp(`^→ ${car.address.replaceAll('.', '\\.')}:${car.port} · 1 sent · last reply \\d\\.\\d s ago$`));
+  await expect(line).toHaveText(new RegExp(`^→ ${car.address.replaceAll('.', '\\.')}:${car.port} · 1 sent · last reply \\d\\.\\d s ago · reply in [\\d.]+ ms$`));
 });
 
 test.describe('the screen kept awake', () => {

@@ -19,9 +19,9 @@ export async function topNoticeAtRest(page: Page, message: string): Promise<void
   const notice = page.getByTestId('top-notice');
   const text = notice.getByTestId('top-notice-message');
   await expect(text).toHaveText(message);
-  await expect.poll(() => text.evaluate(still)).toBe(true);
   const { width } = page.viewportSize()!;
-  expect(await notice.boundingBox()).toEqual({ x: 16, y: 16, width: width - 32, height: 80 });
+  // At rest in its place: a first frame drawn before the slide starts can look still too.
+  await expect.poll(async () => (await text.evaluate(still)) && (await notice.boundingBox())).toEqual({ x: 16, y: 16, width: width - 32, height: 80 });
 }
 
 /** Sends the top notice with `message` away as a user does, with a tap once it has come to rest, and waits until it has gone. */

@@ -46,7 +46,8 @@ test.describe('the browser version', () => {
       s1ReturnToCenter: 'false',
       s4ReturnToCenter: 'false',
     });
-    expect(Object.keys(first)).toHaveLength(35);
+    expect(first).toMatchObject({ heartbeatText: '""', heartbeatIntervalMs: '"500"', leaveText: '""', telemetry: 'false', telemetryKeepS: '"60"' });
+    expect(Object.keys(first)).toHaveLength(40);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.

@@ -20,7 +20,9 @@ const USAGE = `Usage: npm run demo -- [options]
 Starts the simulated car (127.0.0.2) and the browser version's host together,
 Wi-Fi reported as "Simulated car", datagrams to loopback only. Open the printed
 address: a page with no stored settings yet is pointed at the car, so F1 shows
-"OK F" at once. Ctrl-C stops both.
+"OK F" at once, the car's values show as tiles under the message box, and a
+heartbeat "PING" every 500 ms keeps the car's watchdog (1000 ms) fed while the
+page is open. Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
   --dist DIR   with --no-build: serve the build in DIR instead
@@ -29,13 +31,26 @@ address: a page with no stored settings yet is pointed at the car, so F1 shows
   -h, --help   show this help`;
 
 const CAR_ADDRESS = '127.0.0.2';
+/** What the demo's car does as firmware does: reports values, stops when the app goes quiet, takes a heartbeat. */
+const TELEMETRY_HZ = 20;
+const WATCHDOG_MS = 1000;
+const HEARTBEAT = 'PING';
+const HEARTBEAT_EVERY_MS = 500;
 
 /** The car on its usual ports, or on free ones where those are taken (or where `freePorts` asks for them). */
 async function carOnFreePorts(quiet: boolean, freePorts: boolean): Promise<RunningCar> {
   const options = {
     address: CAR_ADDRESS,
     announce: true,
-    onCommand: quiet ? undefined : (bytes: Buffer, from: { address: string; port: number }) => console.log(describeDatagram('from', from, bytes)),
+    telemetryHz: TELEMETRY_HZ,
+    watchdogMs: WATCHDOG_MS,
+    heartbeat: HEARTBEAT,
+    onCommand: quiet
+      ? undefined
+      : (bytes: Buffer, from: { address: string; port: number }, _at: number, heartbeat: boolean) => {
+          if (!heartbeat) console.log(describeDatagram('from', from, bytes));
+        },
+    onWatchdog: quiet ? undefined : () => console.log('watchdog: stop'),
     onError: (error: Error) => console.error(`car: ${error.message}`),
   };
   if (!freePorts) {
@@ -104,6 +119,9 @@ async function main(): Promise<void> {
       udpListenPort: String(car.port),
       videoURL: car.cameraUrl,
       videoPort: String(car.cameraPort),
+      telemetry: true,
+      heartbeatText: HEARTBEAT,
+      heartbeatIntervalMs: String(HEARTBEAT_EVERY_MS),
     },
   };
   const host = await startHost({
@@ -116,6 +134,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`Simulated car on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
+  console.log(`It reports its values ${TELEMETRY_HZ} times a second, stops after ${WATCHDOG_MS} ms without a datagram, and takes "${HEARTBEAT}" as a heartbeat`);
   console.log(`Datagrams only to: ${LOOPBACK_ONLY}; Wi-Fi reported as "Simulated car"`);
   console.log(`UDP IOT APP demo is served at ${host.url}`);
   console.log('Open it and press F1: the car answers "OK F". Ctrl-C stops both.');

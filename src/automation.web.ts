@@ -6,6 +6,8 @@ export interface AutomationHooks {
   send(text: string): void;
   replyText(): string;
   linkOpen(): boolean;
+  /** Sets the link up again, as a Wi-Fi report does. */
+  setUpLink(): void;
   readonly settings: typeof AppDefaults;
 }
 
@@ -24,6 +26,7 @@ export function installAutomationHooks(): void {
     send: (text) => UDPManager.send(text),
     replyText: () => Replies.textModel.text,
     linkOpen: () => UDPManager.sender !== undefined && UDPManager.receiver !== undefined,
+    setUpLink: () => UDPManager.setup(),
     settings: AppDefaults,
   };
 }

@@ -14,12 +14,16 @@ const stored = (write: Promise<void>) =>
     log(`Cars not stored: ${errorText(error)}`);
   });
 
-/** The car now in use (Cars.active) becomes live, is stored as the one in use, and the link opens for it. */
+/**
+ * The car now in use (Cars.active) becomes live, the link follows it (kept
+ * open when only the address changes), and it is stored as the one in use.
+ * The link goes first: the store write waits for nobody.
+ */
 function makeActiveLive(): void {
   liveSettings.replace(Cars.active.settings);
+  UDPManager.follow();
   TempAppDefaults.reset();
   void stored(StorageManager.singleton.saveDefaultValuesToDevice());
-  UDPManager.setup();
 }
 
 /** Puts the car named `name` in use. Unsaved edits of the car before are dropped (the caller has asked). */

@@ -69,7 +69,16 @@ export const COLORS = {
   sheetBackdrop: 'rgba(0, 0, 0, 0.6)',
   /** A found device's entry in the list: black at 5 %. */
   listEntry: 'rgba(0, 0, 0, 0.05)',
+  /** A warning that is not an alarm: the status line's "no reply for …" (an orange that reads at 4.9:1 on white). */
+  warning: '#B35600',
+  /** A value tile's frame and a plot's grid lines. */
+  faintLine: 'rgba(0, 0, 0, 0.12)',
+  /** The dimmed panel behind a plot: black at 40 %. */
+  plotBackdrop: 'rgba(0, 0, 0, 0.4)',
 } as const;
+
+/** The lines of a plot, one colour per value in the order they are ticked (then round again). */
+export const PLOT_COLORS = [BluePalette[700], '#C62828', '#2E7D32', '#6A1B9A', '#EF6C00', '#00838F'] as const;
 
 /** The drop shadows of boxes, fields, the top notice and the switch's thumb. */
 export const SHADOWS = {

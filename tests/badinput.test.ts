@@ -192,6 +192,11 @@ describe('stored settings from older builds or other writers', () => {
     repeatIntervalMs: '40',
     releaseKeyValue: 'S',
     showLinkStatus: true,
+    heartbeatText: 'PING',
+    heartbeatIntervalMs: '250',
+    leaveText: 'STOP',
+    telemetry: true,
+    telemetryKeepS: '120',
     analogStick: true,
     stickCommand: 'S:{x} T:{y}',
     stickIntervalMs: '80',
@@ -272,6 +277,16 @@ describe('stored settings from older builds or other writers', () => {
     ['a repeat period out of range', { repeatIntervalMs: '"19"' }, ['repeatIntervalMs'], {}],
     ['a repeat period in exponent form', { repeatIntervalMs: '"1e2"' }, ['repeatIntervalMs'], {}],
     ['a release text stored as a list', { releaseKeyValue: '["S"]' }, ['releaseKeyValue'], {}],
+    [
+      'a store from before the heartbeat, the leave text and telemetry (none of their keys)',
+      { heartbeatText: undefined, heartbeatIntervalMs: undefined, leaveText: undefined, telemetry: undefined, telemetryKeepS: undefined },
+      ['heartbeatText', 'heartbeatIntervalMs', 'leaveText', 'telemetry', 'telemetryKeepS'],
+      {},
+    ],
+    ['a heartbeat period out of range', { heartbeatIntervalMs: '"10001"' }, ['heartbeatIntervalMs'], {}],
+    ['a kept history out of range', { telemetryKeepS: '"5"' }, ['telemetryKeepS'], {}],
+    ['a heartbeat period and kept history with blanks around', { heartbeatIntervalMs: '" 250 "', telemetryKeepS: '" 120"' }, [], { heartbeatIntervalMs: ' 250 ', telemetryKeepS: ' 120' }],
+    ['empty heartbeat and leave texts (both off)', { heartbeatText: '""', leaveText: '""' }, [], { heartbeatText: '', leaveText: '' }],
   ];
 
   it.each(cases)('%s: a launch, a setup and a command work, and nothing else is lost', async (_name, changes, repaired, kept) => {

@@ -66,7 +66,7 @@ describe('the UDP bridge', () => {
 
       await car.reply('OK\n', car.arrivals[0]!.from.port);
       await until(() => page.messages.some((m) => m.event === 'datagram'), 'the reply event');
-      expect(page.messages.find((m) => m.event === 'datagram')).toEqual({ event: 'datagram', socket, data: Buffer.from('OK\n').toString('base64') });
+      expect(page.messages.find((m) => m.event === 'datagram')).toEqual({ event: 'datagram', socket, data: Buffer.from('OK\n').toString('base64'), from: '127.0.0.2' });
 
       expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true, network: { kind: 'wifi', name: 'TestNet' } });
     } finally {

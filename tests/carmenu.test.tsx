@@ -170,9 +170,12 @@ describe('the control panel', () => {
     // Held on Arm: the press goes out, and its release goes to Arm before the switch.
     sent();
     act(() => fireGestureHandler(getByGestureTestId('pad-up'), [{ state: State.BEGAN }, { state: State.ACTIVE }]));
+    const binds = udp.binds.length;
     fireEvent.press(screen.getByLabelText('Car: Arm, switch car'));
     await press('Rover');
     await waitFor(() => expect(screen.getByTestId('link-status')).toHaveTextContent(/^Rover · → 127\.0\.0\.2:47021/));
+    // Both cars on the same ports: the link kept its sockets and only points at Rover now.
+    expect(udp.binds).toHaveLength(binds);
     await press('F1');
     await waitFor(() => expect(udp.sockets.flatMap((s) => s.sent)).toHaveLength(3));
     expect(sent()).toEqual(['127.0.0.3:47021 A', '127.0.0.3:47021 S', '127.0.0.2:47021 R1']);

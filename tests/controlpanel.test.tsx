@@ -17,6 +17,7 @@ import { LinkTally } from '../src/UDPManager/linkstatus';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
+import { TELEMETRY_FRAME_STRIDE, Telemetry } from '../src/UDPManager/telemetry';
 import { RecordingLog, RecordingUdp } from './support/fakes';
 import { forgetFunctionButtonsCount } from './support/freshprocess';
 import { webViews } from './support/webviewstandin';
@@ -85,6 +86,7 @@ beforeEach(async () => {
   AppDefaults.restore();
   forgetFunctionButtonsCount();
   Replies.clear();
+  Telemetry.clear();
   webViews.length = 0;
   setScreen(400, 800);
   await openLink();
@@ -129,24 +131,35 @@ describe('function buttons', () => {
   });
 });
 
+/** Lets the screen's next animation frame happen (the message box and the tiles draw at frames). */
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+/** Lets as many frames happen as the tiles wait between two draws. */
+const tilesFrame = async () => {
+  for (let i = 0; i < TELEMETRY_FRAME_STRIDE; i += 1) await nextFrame();
+};
+
 describe('the message box', () => {
-  it('follows the reply text, and its clear button starts a new text with a new list', () => {
+  it('follows the reply text, and its clear button starts a new text with a new list', async () => {
     render(panel());
     act(() => UDPManager.receive(new TextEncoder().encode('speed 3')));
     act(() => UDPManager.receive(new TextEncoder().encode('dir N')));
+    await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('speed 3 dir N');
     const before = Replies.current.fragments;
     fireEvent.press(screen.getByLabelText('Clear'));
+    await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('');
     expect(Replies.current.fragments).not.toBe(before);
     expect(before).toEqual(['speed 3', 'dir N']);
     act(() => UDPManager.receive(new TextEncoder().encode('ok')));
+    await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('ok');
   });
 
-  it('opens no keyboard and undoes any edit that gets through', () => {
+  it('opens no keyboard and undoes any edit that gets through', async () => {
     render(panel());
     act(() => UDPManager.receive(new TextEncoder().encode('T=25\n')));
+    await nextFrame();
     const box = screen.getByTestId('message-box');
     expect(box.props.showSoftInputOnFocus).toBe(false);
     fireEvent.changeText(box, 'typed over');
@@ -163,6 +176,64 @@ describe('the message box', () => {
     });
     rerender(panel());
     expect(screen.getByTestId('message-box').props.value).toBe('hello');
+  });
+});
+
+describe('values from the car', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  const reply = (text: string) => act(() => UDPManager.receive(new TextEncoder().encode(text), '127.0.0.2'));
+
+  it('with Telemetry off: no tiles, and every reply goes to the message box', async () => {
+    render(panel());
+    reply('speed=3 battery=7.4\n');
+    await tilesFrame();
+    expect(screen.queryByTestId('telemetry-tiles')).toBeNull();
+    expect(screen.getByTestId('message-box').props.value).toBe('speed=3 battery=7.4');
+  });
+
+  it('with Telemetry on: values-only replies go to the tiles alone, any other reply to both', async () => {
+    AppDefaults.telemetry = true;
+    render(panel());
+    reply('speed=3 battery=7.4\n');
+    reply('{"gps":{"lat":52.5}}\n');
+    await tilesFrame();
+    expect(screen.getByTestId('tile-value-speed')).toHaveTextContent('3');
+    expect(screen.getByTestId('tile-value-battery')).toHaveTextContent('7.4');
+    expect(screen.getByTestId('tile-value-gps.lat')).toHaveTextContent('52.5');
+    expect(screen.getByTestId('message-box').props.value).toBe('');
+
+    reply('OK F speed=4\n');
+    await tilesFrame();
+    expect(screen.getByTestId('message-box').props.value).toBe('OK F speed=4');
+    expect(screen.getByTestId('tile-value-speed')).toHaveTextContent('4');
+  });
+
+  it('a tile opens the plot of its value; others are ticked on; pause holds what it shows', () => {
+    jest.useFakeTimers();
+    const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    AppDefaults.telemetry = true;
+    render(panel());
+    reply('speed=3 battery=7\n');
+    later(100);
+    reply('speed=5 battery=8\n');
+    later(100);
+    fireEvent.press(screen.getByTestId('tile-speed'));
+    expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 5 · latest 5');
+    expect(screen.getByTestId('plot-line-speed')).toBeTruthy();
+    expect(screen.queryByTestId('plot-line-battery')).toBeNull();
+    fireEvent.press(screen.getByLabelText('battery'));
+    expect(screen.getByTestId('plot-line-battery')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Pause'));
+    reply('speed=9\n');
+    later(100);
+    expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 5 · latest 5');
+    fireEvent.press(screen.getByText('Resume'));
+    expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 9 · latest 9');
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByTestId('telemetry-plot')).toBeNull();
   });
 });
 
@@ -383,15 +454,16 @@ describe('the link status line', () => {
     fireEvent.press(screen.getByText('F2'));
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · no reply yet');
     act(() => UDPManager.receive(new TextEncoder().encode('OK F\n')));
-    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago');
+    // A broadcast's answer may come from anyone; it came at the very time the commands left (the fake clock stood still).
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago · reply in 0.0 ms');
     act(() => jest.advanceTimersByTime(REPLY_AGE_PERIOD_MS - 1));
-    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago');
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago · reply in 0.0 ms');
     act(() => jest.advanceTimersByTime(1));
-    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago');
+    expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago · reply in 0.0 ms');
     act(() => {
       AppDefaults.udpMessageURL = '127.0.0.2';
     });
-    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 1.0 s ago');
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 1.0 s ago · reply in 0.0 ms');
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.black);
 
     udp.refused.add(8888);
@@ -403,6 +475,33 @@ describe('the link status line', () => {
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.error);
     await act(async () => {});
     expect(line()).toHaveTextContent('No link: Failed to create datagram socket');
+  });
+
+  it('tells how long the car takes to answer, and in orange how long it has not once it stopped', () => {
+    jest.useFakeTimers();
+    AppDefaults.showLinkStatus = true;
+    AppDefaults.udpMessageURL = '127.0.0.2';
+    render(panel());
+    const line = () => screen.getByTestId('link-status');
+    const answer = () => screen.getByTestId('link-round-trip');
+    fireEvent.press(screen.getByText('F1'));
+    act(() => jest.advanceTimersByTime(14));
+    // From elsewhere: no answer to the command.
+    act(() => UDPManager.receive(new TextEncoder().encode('OK F\n'), '127.0.0.9'));
+    expect(screen.queryByTestId('link-round-trip')).toBeNull();
+    act(() => UDPManager.receive(new TextEncoder().encode('OK F\n'), '127.0.0.2'));
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 1 sent · last reply 0.0 s ago · reply in 14 ms');
+    expect(StyleSheet.flatten(answer().props.style)?.color).toBeUndefined();
+
+    fireEvent.press(screen.getByText('F2'));
+    act(() => jest.advanceTimersByTime(2000));
+    expect(answer()).toHaveTextContent('reply in 14 ms');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 3.0 s ago · no reply for 3.0 s');
+    expect(StyleSheet.flatten(answer().props.style).color).toBe(COLORS.warning);
+
+    act(() => UDPManager.receive(new TextEncoder().encode('OK G\n'), '127.0.0.2'));
+    expect(answer()).not.toHaveTextContent('no reply');
   });
 });
 

@@ -60,6 +60,10 @@ describe('the status line words', () => {
     trip.commandLeft(100);
     trip.reset();
     expect(trip.state(10_000)).toEqual({ kind: 'unknown' });
+    // Only what is measured after it counts, however many pairs came before.
+    trip.commandLeft(20_000);
+    trip.replyArrived(20_014);
+    expect(roundTripText(trip.state(20_020))?.text).toBe('reply in 14 ms');
   });
 });
 

@@ -8,11 +8,13 @@ import { closeHelp, helpOpen } from '../src/Home/helpopen';
 import { installServices, Services } from '../src/platform/services';
 import { ArrowKeysInputWidget } from '../src/Settings/arrowkeysinputwidget';
 import { DrivingInputWidget } from '../src/Settings/drivinginputwidget';
+import { FailSafeInputWidget } from '../src/Settings/failsafeinputwidget';
 import { FunctionKeysInputWidget, functionCellRatio } from '../src/Settings/functionkeysinputwidget';
 import { addressKeyboard } from '../src/Settings/keyboards';
 import { NOT_A_NUMBER, OUT_OF_RANGE, readRangeText } from '../src/Settings/rangetext';
 import { SettingsUI } from '../src/Settings/settingsui';
 import { SliderInputWidget, type Range } from '../src/Settings/sliderinputwidget';
+import { TelemetryInputWidget } from '../src/Settings/telemetryinputwidget';
 import { UrlInputWidget } from '../src/Settings/urlinputwidget';
 import { appTheme } from '../src/theme';
 import { UDPManager } from '../src/UDPManager/udpmanager';
@@ -305,6 +307,36 @@ describe('Driving card', () => {
   });
 });
 
+describe('the fail-safe and Telemetry cards', () => {
+  it('the fail-safe reports all three values after each edit, and outlines a period it cannot use', () => {
+    const onChanged = jest.fn();
+    render(inPaper(<FailSafeInputWidget heartbeatText="" heartbeatIntervalMs="500" leaveText="" onChanged={onChanged} />));
+    type('Driving: Heartbeat text', 'PING');
+    type('Driving: Heartbeat every (ms)', '40');
+    expect(screen.getByText('50 to 10000')).toBeOnTheScreen();
+    type('Driving: On leave send', 'STOP');
+    expect(onChanged.mock.calls.map(([values]) => values)).toEqual([
+      { heartbeatText: 'PING', heartbeatIntervalMs: '500', leaveText: '' },
+      { heartbeatText: 'PING', heartbeatIntervalMs: '40', leaveText: '' },
+      { heartbeatText: 'PING', heartbeatIntervalMs: '40', leaveText: 'STOP' },
+    ]);
+  });
+
+  it('Telemetry reports both values after each edit and each flip, and outlines a history it cannot keep', () => {
+    const onChanged = jest.fn();
+    render(inPaper(<TelemetryInputWidget telemetry={false} telemetryKeepS="60" onChanged={onChanged} />));
+    fireEvent.press(screen.getByRole('switch', { name: 'Telemetry' }));
+    type('Telemetry: Keep (s)', '5');
+    expect(screen.getByText('10 to 600')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('switch', { name: 'Telemetry' }));
+    expect(onChanged.mock.calls.map(([values]) => values)).toEqual([
+      { telemetry: true, telemetryKeepS: '60' },
+      { telemetry: true, telemetryKeepS: '5' },
+      { telemetry: false, telemetryKeepS: '5' },
+    ]);
+  });
+});
+
 describe('the stick, tilt, labels and sliders that return, in the form', () => {
   it('each edit goes into the working copy only, under its own setting', () => {
     render(inPaper(<SettingsUI />));
@@ -412,6 +444,23 @@ describe('new values from the form', () => {
         ['Driving: Repeat every (ms)', '100'],
         ['Driving: On release send', ''],
       ],
+    ],
+    [
+      'Driving card\'s fail-safe',
+      (refresh, onChanged) => (
+        <FailSafeInputWidget heartbeatText="" heartbeatIntervalMs={refresh ? '500' : '250'} leaveText="" onChanged={onChanged} valuesFrom={refresh} />
+      ),
+      () => type('Driving: On leave send', 'STOP'),
+      [
+        ['Driving: Heartbeat every (ms)', '500'],
+        ['Driving: On leave send', ''],
+      ],
+    ],
+    [
+      'Telemetry card',
+      (refresh, onChanged) => <TelemetryInputWidget telemetry={false} telemetryKeepS={refresh ? '60' : '120'} onChanged={onChanged} valuesFrom={refresh} />,
+      () => type('Telemetry: Keep (s)', '30'),
+      [['Telemetry: Keep (s)', '60']],
     ],
   ];
 

@@ -11,6 +11,8 @@ import { UDPManager } from '../src/UDPManager/udpmanager';
 import {
   ADDRESS_MESSAGE,
   AppDefaults,
+  HEARTBEAT_INTERVAL_MESSAGE,
+  KEEP_MESSAGE,
   REPEAT_INTERVAL_MESSAGE,
   SETTING_NAMES,
   type Settings,
@@ -302,6 +304,52 @@ describe('the Driving card', () => {
     expect(screen.getByRole('switch', { name: 'Link status' })).not.toBeChecked();
     expect([textOf(INTERVAL), textOf(RELEASE)]).toEqual(['100', '']);
     expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: false, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false });
+  });
+});
+
+describe('the fail-safe and Telemetry', () => {
+  const BEAT_TEXT = 'Driving: Heartbeat text';
+  const BEAT_EVERY = 'Driving: Heartbeat every (ms)';
+  const LEAVE = 'Driving: On leave send';
+  const KEEP = 'Telemetry: Keep (s)';
+
+  it.each<[string, string, string]>([
+    [BEAT_EVERY, '49', HEARTBEAT_INTERVAL_MESSAGE],
+    [BEAT_EVERY, '10001', HEARTBEAT_INTERVAL_MESSAGE],
+    [BEAT_EVERY, '', HEARTBEAT_INTERVAL_MESSAGE],
+    [KEEP, '9', KEEP_MESSAGE],
+    [KEEP, '601', KEEP_MESSAGE],
+    [KEEP, '6O', KEEP_MESSAGE],
+  ])('refuses %s of %j with a notice naming the field, and saves nothing', async (field, text, message) => {
+    await openSettings(backend, udp);
+    const before = liveSettings.get();
+    type(field, text);
+    const writesBefore = backend.writes.length;
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'failure', text: message });
+    expect(liveSettings.get()).toEqual(before);
+    expect(backend.writes.length).toBe(writesBefore);
+  });
+
+  it('saves them like any other, and Restore Defaults puts them back', async () => {
+    await openSettings(backend, udp);
+    expect(screen.getByRole('switch', { name: 'Telemetry' })).not.toBeChecked();
+    expect([textOf(BEAT_TEXT), textOf(BEAT_EVERY), textOf(LEAVE), textOf(KEEP)]).toEqual(['', '500', '', '60']);
+    fireEvent.press(screen.getByRole('switch', { name: 'Telemetry' }));
+    type(BEAT_TEXT, 'PING');
+    type(BEAT_EVERY, '250');
+    type(LEAVE, 'STOP');
+    type(KEEP, '120');
+    await press('Save');
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
+    const saved = { heartbeatText: 'PING', heartbeatIntervalMs: '250', leaveText: 'STOP', telemetry: true, telemetryKeepS: '120' };
+    expect(liveSettings.get()).toMatchObject(saved);
+    await waitFor(() => expect(backend.get('telemetryKeepS')).toBe('"120"'));
+    expect(['heartbeatText', 'heartbeatIntervalMs', 'leaveText', 'telemetry'].map((key) => backend.get(key))).toEqual(['"PING"', '"250"', '"STOP"', 'true']);
+
+    await press('Restore Defaults');
+    expect(screen.getByRole('switch', { name: 'Telemetry' })).not.toBeChecked();
+    expect([textOf(BEAT_TEXT), textOf(BEAT_EVERY), textOf(LEAVE), textOf(KEEP)]).toEqual(['', '500', '', '60']);
   });
 });
 

@@ -7,6 +7,7 @@ import { installServices } from '../src/platform/services';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
+import { LinkTally } from '../src/UDPManager/linkstatus';
 import { RecordingUdp, type RecordingLog } from './support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from './support/link';
 import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer } from '../tools/harness/udp';
@@ -287,5 +288,73 @@ describe('destinations, with a recording socket', () => {
     expect(log.lines).toEqual([`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`]);
     expect(BottomNotice.current).toBeUndefined();
     expect(UDPManager.receiver).toBeUndefined();
+  });
+});
+
+describe('following another car, with a recording socket', () => {
+  const ROVER = { udpMessageURL: '127.0.0.2', udpMessagePort: '47021', udpListenPort: '47022' };
+  let recording: RecordingUdp;
+
+  beforeEach(async () => {
+    recording = new RecordingUdp();
+    Object.assign(AppDefaults, ROVER);
+    await openLink(log, recording);
+    await send(log, 'F');
+    recording.ops.splice(0);
+  });
+
+  it('on the same ports keeps both sockets open; the next command goes to the new address, counted afresh', async () => {
+    const { sender, receiver } = UDPManager;
+    AppDefaults.udpMessageURL = '127.0.0.3';
+    UDPManager.follow();
+    expect(LinkTally.current).toMatchObject({ senderOpen: true, sent: 0 });
+    await send(log, 'G');
+    expect(recording.ops).toEqual(['send 1 to 127.0.0.3:47021 from 47021']);
+    expect(UDPManager.sender).toBe(sender);
+    expect(UDPManager.receiver).toBe(receiver);
+    expect(LinkTally.current.sent).toBe(1);
+
+    // A late reply of the car before lands on the same listening port: shown as any datagram there.
+    recording.sockets.find((socket) => socket.port === 47022)!.deliver(Uint8Array.from([0x4f, 0x4b, 0x0a]), '127.0.0.2');
+    expect(shownText()).toBe('OK');
+  });
+
+  it.each([
+    ['command port', { udpMessagePort: '47031' }, ['close 47021', 'close 47022', 'bind 47031', 'bind 47022']],
+    ['listening port', { udpListenPort: '47032' }, ['close 47021', 'close 47022', 'bind 47021', 'bind 47032']],
+  ])('a new %s sets the link up again on the new ports', async (_name, ports, ops) => {
+    Object.assign(AppDefaults, { udpMessageURL: '127.0.0.3' }, ports);
+    const { factory, stats } = countingUdp(recording);
+    installServices({ udp: factory });
+    UDPManager.follow();
+    await until(() => stats.bindsSettled === 2, 'the binds');
+    expect(recording.ops).toEqual(ops);
+    expect(recording.open.map((socket) => socket.port)).toEqual(ops.slice(2).map((op) => Number(op.slice(5))));
+  });
+
+  it('binds again on the same ports when the last setup left a socket unbound', async () => {
+    recording.refused.add(47022);
+    await openLink(log, recording);
+    expect(UDPManager.receiver).toBeUndefined();
+    recording.refused.clear();
+    recording.ops.splice(0);
+    AppDefaults.udpMessageURL = '127.0.0.3';
+    const { factory, stats } = countingUdp(recording);
+    installServices({ udp: factory });
+    UDPManager.follow();
+    await until(() => stats.bindsSettled === 2, 'the binds');
+    expect(recording.ops).toEqual(['close 47021', 'bind 47021', 'bind 47022']);
+    expect(UDPManager.receiver).toBeDefined();
+  });
+
+  it('a follow while a setup on the same ports is binding leaves that setup to finish alone', async () => {
+    const { factory, stats } = countingUdp(recording);
+    installServices({ udp: factory });
+    UDPManager.setup();
+    AppDefaults.udpMessageURL = '127.0.0.3';
+    UDPManager.follow();
+    await until(() => stats.bindsSettled === 2, 'the binds');
+    await send(log, 'G');
+    expect(recording.ops).toEqual(['close 47021', 'close 47022', 'bind 47021', 'bind 47022', 'send 1 to 127.0.0.3:47021 from 47021']);
   });
 });

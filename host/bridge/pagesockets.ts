@@ -4,7 +4,8 @@ import { SocketError, type UdpSocket, type UdpSocketFactory } from '../../src/pl
 import type { PortLedger } from './ports';
 
 export interface SocketEvents {
-  datagram(socket: number, bytes: Uint8Array): void;
+  /** `from`: the sender's address. */
+  datagram(socket: number, bytes: Uint8Array, from: string | undefined): void;
   error(socket: number, error: Error): void;
 }
 
@@ -53,7 +54,7 @@ export class PageSockets {
       throw new SocketError('pageGone', 'page gone');
     }
     this.held.set(id, { socket, port });
-    socket.onDatagram((bytes) => this.events.datagram(id, bytes));
+    socket.onDatagram((bytes, from) => this.events.datagram(id, bytes, from));
     socket.onError((error) => this.events.error(id, error));
     return id;
   }

@@ -49,7 +49,7 @@ export class PageSession {
       this.end();
     });
     this.sockets = new PageSockets(options.udp, ledger, options.maxSocketsPerPage, {
-      datagram: (socket, bytes) => outbox.datagram(socket, bytes),
+      datagram: (socket, bytes, from) => outbox.datagram(socket, bytes, from),
       error: (socket, error) => outbox.put({ event: 'socketError', socket, error: error.message }),
     });
     this.searches = new PageSearches(options.finder, options, pace, {

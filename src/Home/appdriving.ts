@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { BottomNotice } from '../common/bottomnotice';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppConfigs, liveSettings } from '../Variables/variables';
@@ -5,11 +7,20 @@ import { createDriving } from './driving';
 import { animationFrames } from './gamepadloop';
 import { realClock } from './holdrepeat';
 
-/** The app's one way of driving: the real link, the live settings, the event loop's timers and the animation frames. */
+/** The app's one way of driving: the real link (its sends and setups), the live settings, the event loop's timers, the animation frames and the app's coming and going. */
 export const appDriving = createDriving({
   send: (text) => UDPManager.send(text),
   settings: { get: liveSettings.get, functionButtonsCount: () => AppConfigs.functionButtonsCount },
   clock: realClock,
   frames: animationFrames,
   notify: (text) => BottomNotice.show(text),
+  events: {
+    onSend: UDPManager.onSend,
+    onSetup: UDPManager.onSetup,
+    onAppInFront(listener) {
+      // In the browser a hidden tab is the background; iOS's passing "inactive" (a system sheet) is not.
+      const subscription = AppState.addEventListener('change', (state) => listener(state !== 'background'));
+      return () => subscription.remove();
+    },
+  },
 });

@@ -1,7 +1,8 @@
 import type { GamepadSource, KeyboardSource, KeyInput, KeyListener, TiltAngles, TiltSensor } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { readRepeatInterval, readStickInterval, type Settings } from '../Variables/variables';
+import { readHeartbeatInterval, readRepeatInterval, readStickInterval, type Settings } from '../Variables/variables';
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
+import { FailSafe } from './failsafe';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
 import { closeHelp, helpOpen, toggleHelp } from './helpopen';
@@ -23,6 +24,14 @@ export interface DrivingSettings {
   functionButtonsCount(): number;
 }
 
+/** What the fail-safe hears of: every send, every link setup, the app coming to the front and going. */
+export interface DrivingEvents {
+  onSend(listener: () => void): () => void;
+  /** Told as a setup starts, while its sockets are still open. */
+  onSetup(listener: () => void): () => void;
+  onAppInFront(listener: (inFront: boolean) => void): () => void;
+}
+
 /** What driving works with: the link's send, the live settings, a timer clock, the screen's frames, the bottom notice. */
 export interface DrivingCollaborators {
   send: (text: string) => void;
@@ -30,6 +39,8 @@ export interface DrivingCollaborators {
   clock: RepeatClock;
   frames: FrameClock;
   notify: (text: string) => void;
+  /** Where the heartbeat and the leave text learn what happens; without it, neither acts on a send, a setup or the app's coming and going. */
+  events?: DrivingEvents;
 }
 
 /** The pad's pointer, as a pad button reports it. */
@@ -87,8 +98,25 @@ function holdPeriod(settings: Readonly<Settings>): number | undefined {
  * moment. With hold to drive on, a pad button's press repeats on `clock` until
  * it ends; one press at a time.
  */
-export function createDriving({ send, settings, clock, frames, notify }: DrivingCollaborators): Driving {
+export function createDriving({ send, settings, clock, frames, notify, events }: DrivingCollaborators): Driving {
   const repeater = new HoldRepeater(send, clock);
+  const failSafe = new FailSafe({
+    send,
+    clock,
+    settings: () => {
+      const live = settings.get();
+      return {
+        heartbeatText: live.heartbeatText,
+        heartbeatMs: readHeartbeatInterval(live.heartbeatIntervalMs),
+        leaveText: live.leaveText,
+      };
+    },
+    holding: () => repeater.owner !== undefined,
+    endHold: () => repeater.end(),
+  });
+  events?.onSend(() => failSafe.sent());
+  events?.onSetup(() => failSafe.linkSetup());
+  events?.onAppInFront((inFront) => failSafe.setAppInFront(inFront));
   /** The control each key or gamepad button holds down, by source ("key:KeyW", "gamepad:12"). */
   const pressed = new Map<string, ControlAction>();
   /** The pad buttons whose pointer press is a hold. */
@@ -198,7 +226,10 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
       }
     },
     up: (input) => release(`key:${input.code}`),
-    lost: () => releaseAll('key'),
+    lost: () => {
+      failSafe.focusLost();
+      releaseAll('key');
+    },
   };
 
   const gamepad = new GamepadLoop(
@@ -230,10 +261,12 @@ export function createDriving({ send, settings, clock, frames, notify }: Driving
     takeControls(keyboard, tilt) {
       const off = keyboard?.subscribe(keyListener);
       gamepad.setShown(true);
+      failSafe.setPanelShown(true);
       const live = settings.get();
       if (!live.tiltToSteer) tiltCentre = undefined;
       const offTilt = live.tiltToSteer ? tilt?.subscribe(tilted, (error) => notify(`Tilt to steer unavailable: ${error.message}`)) : undefined;
       return () => {
+        failSafe.setPanelShown(false);
         offTilt?.();
         gamepad.setShown(false);
         for (const source of STICK_SOURCES) stickHolders.delete(source);

@@ -16,6 +16,8 @@ import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
 import { SliderWidget } from './rectangularsliderwidget';
+import { TelemetryPlot } from './telemetryplot';
+import { TelemetryTiles } from './telemetrytiles';
 import { VideoContainer } from './videocontainer';
 import { COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
 
@@ -46,12 +48,14 @@ export function HomeUI() {
     // As large as the screen; the home screen's body clamps it to the area below the title bar.
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
       {settings.canShowMessageWindow ? udpMessageWidget() : null}
+      {settings.telemetry ? <TelemetryTiles /> : null}
       {settings.canShowVideoWindow ? videoContainer(size) : null}
       <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
         {fButtons(isPhone, size, settings)}
         <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
         {settings.showLinkStatus ? <LinkStatusLine /> : null}
       </ScrollArea>
+      {settings.telemetry ? <TelemetryPlot /> : null}
       <HelpOverlay />
     </View>
   );

@@ -4,7 +4,8 @@ import { Button } from '../common/toolkit';
 
 import { chooseCar } from '../caractions';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
-import { linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
+import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
+import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
 import { isFirstCarOnly, useCars } from '../Variables/cars';
 import { useLiveSettings, type Settings } from '../Variables/variables';
@@ -49,9 +50,18 @@ export function LinkStatusLine() {
   const now = useReplyClock(tally.lastReplyAt);
   const status = linkStatusOf(tally, settings, now);
   const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
+  // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
+  const answer = status.alarm ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
   const line = (
     <Text style={[styles.line, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-      {cars.cars.length > 1 ? `${text} ▾` : text}
+      {text}
+      {answer === undefined ? null : ' · '}
+      {answer === undefined ? null : (
+        <Text style={answer.warning ? styles.warning : undefined} testID="link-round-trip">
+          {answer.text}
+        </Text>
+      )}
+      {cars.cars.length > 1 ? ' ▾' : null}
     </Text>
   );
   if (cars.cars.length < 2) return line;
@@ -90,5 +100,6 @@ export function LinkStatusLine() {
 const styles = StyleSheet.create({
   line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
   alarm: { color: COLORS.error },
+  warning: { color: COLORS.warning },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });

@@ -105,7 +105,7 @@ export function FindDevices() {
           <FloatingLabelField
             controller={probeText}
             label={PROBE_TEXT_LABEL}
-            hint="PING"
+            hint="HELLO"
             keyboardType={TEXT_KEYBOARD}
             shadow="lifted"
             onEdited={() => {}}

@@ -17,6 +17,7 @@ import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { CarMenu } from './carmenu';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
+import { FailSafeInputWidget, type FailSafeValues } from './failsafeinputwidget';
 import { FindDevices } from './finddevices';
 import { FunctionKeyLabelsInputWidget } from './functionkeylabelsinputwidget';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
@@ -24,6 +25,7 @@ import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { SliderReturnInputWidget } from './sliderreturninputwidget';
 import { StickInputWidget, type StickValues } from './stickinputwidget';
+import { TELEMETRY_TITLE, TelemetryInputWidget, type TelemetryValues } from './telemetryinputwidget';
 import { UrlInputWidget, type EndpointProblems } from './urlinputwidget';
 import { COLORS, SPACING } from '../theme';
 
@@ -77,6 +79,12 @@ function givenValues(settings: Settings) {
     },
     functionKeyLabels: settings.functionKeyLabels,
     returns: [settings.s1ReturnToCenter, settings.s2ReturnToCenter, settings.s3ReturnToCenter, settings.s4ReturnToCenter] as const,
+    failSafe: {
+      heartbeatText: settings.heartbeatText,
+      heartbeatIntervalMs: settings.heartbeatIntervalMs,
+      leaveText: settings.leaveText,
+    },
+    telemetry: { telemetry: settings.telemetry, telemetryKeepS: settings.telemetryKeepS },
   };
 }
 
@@ -133,6 +141,12 @@ const onLabels = (values: string[]) => {
 };
 const onReturns = ([s1, s2, s3, s4]: [boolean, boolean, boolean, boolean]) => {
   Object.assign(TempAppDefaults, { s1ReturnToCenter: s1, s2ReturnToCenter: s2, s3ReturnToCenter: s3, s4ReturnToCenter: s4 });
+};
+const onFailSafe = (values: FailSafeValues) => {
+  Object.assign(TempAppDefaults, values);
+};
+const onTelemetry = (values: TelemetryValues) => {
+  Object.assign(TempAppDefaults, values);
 };
 
 /** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
@@ -234,9 +248,12 @@ export function SettingsUI() {
         <>
           <DrivingInputWidget {...given.driving} onChanged={onDriving} valuesFrom={shown} />
           <StickInputWidget {...given.stick} onChanged={onStick} valuesFrom={shown} />
+          <FailSafeInputWidget {...given.failSafe} onChanged={onFailSafe} valuesFrom={shown} />
         </>,
         'Driving',
       )}
+      <View style={styles.gap} />
+      {cardView(<TelemetryInputWidget {...given.telemetry} onChanged={onTelemetry} valuesFrom={shown} />, TELEMETRY_TITLE)}
       <View style={styles.gap} />
       {cardView(<ShareCard />, SHARE_TITLE)}
       <View style={{ height: endGap }} testID="settings-form-end" />

@@ -2,6 +2,7 @@ import { parsePort } from '../common/port';
 import type { ConnectionKind } from '../platform/contracts';
 import { Store, useStore } from '../common/store';
 import type { Destination } from './linkprotocol';
+import { RoundTrip, replyAge, type RoundTripState } from './roundtrip';
 
 export interface LinkTallyState {
   /** Whether the link holds a sending socket. */
@@ -10,16 +11,22 @@ export interface LinkTallyState {
   readonly sent: number;
   /** When the last reply arrived (performance.now()), if one has since the sending socket was opened. */
   readonly lastReplyAt: number | undefined;
+  /** When the last reply from where commands go arrived (performance.now()), since the sending socket was opened. */
+  readonly lastAnswerAt: number | undefined;
   /** Why the last setup left no sending socket, if it did. */
   readonly failure: string | undefined;
   /** The last connection kind reported, if any. */
   readonly connection: ConnectionKind | undefined;
 }
 
+/** Command and reply times since the link was last set up. */
+const roundTrip = new RoundTrip();
+
 const store = new Store<LinkTallyState>({
   senderOpen: false,
   sent: 0,
   lastReplyAt: undefined,
+  lastAnswerAt: undefined,
   failure: undefined,
   connection: undefined,
 });
@@ -37,6 +44,7 @@ export class LinkTally {
 
   /** A setup has started: the sockets held are closed. */
   static opening(): void {
+    roundTrip.reset();
     store.update({ senderOpen: false, failure: undefined });
   }
 
@@ -47,17 +55,24 @@ export class LinkTally {
 
   /** A new sending socket: counts start again. */
   static opened(): void {
-    store.update({ senderOpen: true, sent: 0, lastReplyAt: undefined, failure: undefined });
+    store.update({ senderOpen: true, sent: 0, lastReplyAt: undefined, lastAnswerAt: undefined, failure: undefined });
   }
 
-  /** A command was handed to the sending socket. */
-  static counted(): void {
+  /** A command was handed to the sending socket at `at` (performance.now()). */
+  static counted(at = performance.now()): void {
+    roundTrip.commandLeft(at);
     store.update({ sent: store.get().sent + 1 });
   }
 
-  /** A reply arrived at `at` (performance.now()). */
-  static replied(at: number): void {
-    store.update({ lastReplyAt: at });
+  /** A reply arrived at `at` (performance.now()); `fromTarget`: from where commands go. */
+  static replied(at: number, fromTarget = false): void {
+    if (fromTarget) roundTrip.replyArrived(at);
+    store.update(fromTarget ? { lastReplyAt: at, lastAnswerAt: at } : { lastReplyAt: at });
+  }
+
+  /** How long the car takes to answer, or how long it has not, at `now` (performance.now()). */
+  static roundTrip(now: number): RoundTripState {
+    return roundTrip.state(now);
   }
 
   /** The connectivity watch's latest report. */
@@ -90,13 +105,6 @@ export interface LinkStatus {
   alarm: boolean;
 }
 
-/** "0.8 s" under ten seconds, whole seconds up to a minute, then minutes. */
-export function replyAge(ms: number): string {
-  const seconds = Math.max(0, ms) / 1000;
-  if (seconds < 10) return `${seconds.toFixed(1)} s`;
-  if (seconds < 60) return `${Math.floor(seconds)} s`;
-  return `${Math.floor(seconds / 60)} min`;
-}
 
 /** The status line: where commands go and whether the car answers, or why nothing can be sent. */
 export function linkStatusText(input: LinkStatusInput): LinkStatus {

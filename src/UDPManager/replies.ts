@@ -1,6 +1,7 @@
 // The car's replies as the message box shows them: the fragments, their
 // assembly as each datagram arrives, and clearing. The link adds to them, the
 // message box shows and clears them.
+import { FrameLatch } from '../common/framelatch';
 import { TextController } from '../common/textcontroller';
 import { Store, useStore } from '../common/store';
 import { assembleReply, replyText } from './linkprotocol';
@@ -57,7 +58,10 @@ export class Replies {
   });
 }
 
-/** The message box's text; the calling component re-renders when it changes. */
+/** The replies as the screen draws them: the newest at each animation frame, however many arrived since the last. */
+const drawn = new FrameLatch(store);
+
+/** The message box's text; the calling component re-renders at most once a frame when it changes. */
 export function useReplyText(): string {
-  return useStore(store, (value) => value.text);
+  return useStore(drawn, (value) => value.text);
 }

@@ -2,7 +2,6 @@
 // told when each command leaves and when each reply from the target arrives,
 // given the time whenever asked. Nothing here reads a clock.
 import type { Destination } from './linkprotocol';
-import { replyAge } from './linkstatus';
 
 /** Pairs the round trip is the median of. */
 export const ROUND_TRIP_PAIRS = 20;
@@ -68,7 +67,10 @@ export class RoundTrip {
   /** The link was set up again: nothing measured so far counts. */
   reset(): void {
     this.waitingCount = 0;
+    this.waitingNext = 0;
     this.pairCount = 0;
+    // The median reads the first pairCount slots: new pairs start at the first slot again.
+    this.pairNext = 0;
     this.lastReplyAt = undefined;
     this.unansweredSince = undefined;
   }
@@ -88,6 +90,14 @@ export class RoundTrip {
     const ms = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
     return { kind: 'measured', ms };
   }
+}
+
+/** "0.8 s" under ten seconds, whole seconds up to a minute, then minutes: how the status line says an age. */
+export function replyAge(ms: number): string {
+  const seconds = Math.max(0, ms) / 1000;
+  if (seconds < 10) return `${seconds.toFixed(1)} s`;
+  if (seconds < 60) return `${Math.floor(seconds)} s`;
+  return `${Math.floor(seconds / 60)} min`;
 }
 
 /** Milliseconds as the status line says them: one decimal under 10, whole above. */

@@ -1,13 +1,21 @@
 import { BottomNotice } from '../common/bottomnotice';
 import { parsePort } from '../common/port';
+import { Listeners } from '../common/listeners';
 import { isSocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
-import { AppDefaults } from '../Variables/variables';
+import { AppDefaults, readKeepSeconds } from '../Variables/variables';
 import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
 import { Replies } from './replies';
+import { isFromTarget } from './roundtrip';
+import { Telemetry, telemetryTime } from './telemetry';
 
 type Role = 'sender' | 'receiver';
+
+/** The ports the live settings name ("message/listen"), as the link binds them. */
+function portsOfSettings(): string {
+  return `${parsePort(AppDefaults.udpMessagePort) ?? '-'}/${parsePort(AppDefaults.udpListenPort) ?? '-'}`;
+}
 
 /** The UDP link to the car: a sending and a receiving socket, opened from the live settings. */
 export class UDPManager {
@@ -19,10 +27,41 @@ export class UDPManager {
     void UDPManager.openLink();
   }
 
+  /**
+   * Points the link at the car now in use. When the car takes commands and
+   * sends replies on the ports the link holds (or is binding) already, the
+   * sockets stay open and the next command goes to the car's address; any
+   * other change of port sets the link up again. Replies still on their way
+   * from the car before land on the same listening port and are shown as any
+   * datagram arriving there is.
+   */
+  static follow(): void {
+    if (UDPManager.ports === undefined || UDPManager.ports !== portsOfSettings()) {
+      UDPManager.setup();
+      return;
+    }
+    log(`Link kept on ports ${UDPManager.ports}: commands now go to ${AppDefaults.udpMessageURL}`);
+    // A new car: its counts start afresh, as after a setup.
+    if (UDPManager.sender) LinkTally.opened();
+  }
+
   /** Sends one command as one datagram. Nobody waits for it. */
   static send(text: string): void {
+    UDPManager.sending.notify();
     void UDPManager.sendCommand(text);
   }
+
+  private static readonly sending = new Listeners();
+  private static readonly settingUp = new Listeners();
+
+  /** Calls `listener` at every send() (before its datagram leaves); gives the function that stops it. */
+  static readonly onSend = UDPManager.sending.subscribe;
+
+  /**
+   * Calls `listener` as each setup starts, while the sockets held are still
+   * open: what it sends leaves before they close. Gives the function that stops it.
+   */
+  static readonly onSetup = UDPManager.settingUp.subscribe;
 
   /** Shows the bottom notice over whichever screen is current. */
   static showSnackBar(message: string): void {
@@ -37,9 +76,17 @@ export class UDPManager {
    */
   private static generation = 0;
 
+  /**
+   * The ports ("message/listen") of the newest setup while it is binding or
+   * holds both sockets; undefined once it has left one of them unbound.
+   */
+  private static ports: string | undefined;
+
   private static async openLink(): Promise<void> {
     const generation = ++UDPManager.generation;
     const current = () => generation === UDPManager.generation;
+    UDPManager.settingUp.notify();
+    UDPManager.ports = portsOfSettings();
     UDPManager.sender?.close();
     UDPManager.receiver?.close();
     UDPManager.sender = undefined;
@@ -51,6 +98,7 @@ export class UDPManager {
       if (typeof sender === 'object') sender.close();
       return;
     }
+    if (sender === 'abandon' || !sender) UDPManager.ports = undefined;
     if (sender === 'abandon') return;
     if (sender) {
       UDPManager.install('sender', sender);
@@ -62,9 +110,10 @@ export class UDPManager {
       if (typeof receiver === 'object') receiver.close();
       return;
     }
+    if (receiver === 'abandon' || !receiver) UDPManager.ports = undefined;
     if (receiver === 'abandon') return;
     if (receiver) {
-      receiver.onDatagram((bytes) => UDPManager.receive(bytes));
+      receiver.onDatagram((bytes, from) => UDPManager.receive(bytes, from));
       receiver.onError((error) => log(`Receiving socket error: ${errorText(error)}`));
       UDPManager.install('receiver', receiver);
     }
@@ -140,9 +189,20 @@ export class UDPManager {
     log(`${result} bytes sent.`);
   }
 
-  /** A reply from the car: the message box shows the fragments as they now stand. */
-  static receive(bytes: Uint8Array): void {
-    LinkTally.replied(performance.now());
-    Replies.add(decodeReply(bytes));
+  /**
+   * A reply from the car (from `from`, where the platform tells it): the message
+   * box shows the fragments as they now stand. With Telemetry on, its values
+   * go to the tiles, and a reply of values only goes nowhere else.
+   */
+  static receive(bytes: Uint8Array, from?: string): void {
+    const at = performance.now();
+    const live = AppDefaults;
+    LinkTally.replied(at, isFromTarget(from, destinationOf(live.udpMessageURL)));
+    const text = decodeReply(bytes);
+    if (live.telemetry) {
+      const keep = readKeepSeconds(live.telemetryKeepS);
+      if (keep !== undefined && Telemetry.take(text, telemetryTime(at), keep)) return;
+    }
+    Replies.add(text);
   }
 }

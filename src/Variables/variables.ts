@@ -33,6 +33,16 @@ export interface Settings {
   releaseKeyValue: string;
   /** The control panel shows the link's destination, send count and last reply. */
   showLinkStatus: boolean;
+  /** Sent while the control panel is shown whenever nothing else was sent for `heartbeatIntervalMs`; empty sends nothing. */
+  heartbeatText: string;
+  /** The heartbeat's period in milliseconds, as decimal text (checked by validate()). */
+  heartbeatIntervalMs: string;
+  /** Sent once when the control panel is left (settings, background, a new link); empty sends nothing. */
+  leaveText: string;
+  /** Replies are read for named values, shown as tiles and plots. */
+  telemetry: boolean;
+  /** Seconds of history each value keeps, as decimal text (checked by validate()). */
+  telemetryKeepS: string;
   /** The panel shows an analog stick in the pad's place. */
   analogStick: boolean;
   /** What the stick sends: `{x}` and `{y}` stand for its position, -100 to 100. */
@@ -104,6 +114,11 @@ function factoryDefaults(): Settings {
     repeatIntervalMs: '100',
     releaseKeyValue: '',
     showLinkStatus: false,
+    heartbeatText: '',
+    heartbeatIntervalMs: '500',
+    leaveText: '',
+    telemetry: false,
+    telemetryKeepS: '60',
     analogStick: false,
     stickCommand: 'J={x},{y}',
     stickIntervalMs: '50',
@@ -219,6 +234,26 @@ export function readRepeatInterval(text: string): number | undefined {
   return ms >= REPEAT_INTERVAL_MIN_MS && ms <= REPEAT_INTERVAL_MAX_MS ? ms : undefined;
 }
 
+export const HEARTBEAT_INTERVAL_MIN_MS = 50;
+export const HEARTBEAT_INTERVAL_MAX_MS = 10000;
+export const HEARTBEAT_INTERVAL_MESSAGE = `Heartbeat every (ms) must be a whole number from ${HEARTBEAT_INTERVAL_MIN_MS} to ${HEARTBEAT_INTERVAL_MAX_MS}`;
+export const KEEP_MIN_S = 10;
+export const KEEP_MAX_S = 600;
+export const KEEP_MESSAGE = `Keep (s) must be a whole number from ${KEEP_MIN_S} to ${KEEP_MAX_S}`;
+
+/** A whole number of `text` (decimal digits, blanks around allowed) within [min, max]; anything else is undefined. */
+function readWhole(text: string, min: number, max: number): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,6}$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return value >= min && value <= max ? value : undefined;
+}
+
+/** The heartbeat period a text stands for, or undefined. */
+export const readHeartbeatInterval = (text: string) => readWhole(text, HEARTBEAT_INTERVAL_MIN_MS, HEARTBEAT_INTERVAL_MAX_MS);
+
+/** The seconds of history a Keep (s) text stands for, or undefined. */
+export const readKeepSeconds = (text: string) => readWhole(text, KEEP_MIN_S, KEEP_MAX_S);
 export const STICK_INTERVAL_MIN_MS = 20;
 export const STICK_INTERVAL_MAX_MS = 1000;
 export const STICK_INTERVAL_MESSAGE = `Stick send every (ms) must be a whole number from ${STICK_INTERVAL_MIN_MS} to ${STICK_INTERVAL_MAX_MS}`;
@@ -330,6 +365,14 @@ const CHECKS: readonly Check[] = [
   {
     names: ['repeatIntervalMs'],
     failure: (s) => (readRepeatInterval(s.repeatIntervalMs) === undefined ? REPEAT_INTERVAL_MESSAGE : undefined),
+  },
+  {
+    names: ['heartbeatIntervalMs'],
+    failure: (s) => (readHeartbeatInterval(s.heartbeatIntervalMs) === undefined ? HEARTBEAT_INTERVAL_MESSAGE : undefined),
+  },
+  {
+    names: ['telemetryKeepS'],
+    failure: (s) => (readKeepSeconds(s.telemetryKeepS) === undefined ? KEEP_MESSAGE : undefined),
   },
   { names: ['stickCommand'], failure: (s) => stickCommandProblem(s.stickCommand) },
   {

@@ -188,10 +188,10 @@ export interface ChosenFile {
   read(): Promise<Uint8Array>;
 }
 
-/** Settings files: the browser's downloads and file chooser, the phone's share sheet and document picker. */
+/** Settings files (and other files the app hands out): the browser's downloads and file chooser, the phone's share sheet and document picker. */
 export interface SettingsFiles {
-  /** Hands `text` to the user as a file called `name`; rejects when the platform cannot. */
-  offer(name: string, text: string): Promise<void>;
+  /** Hands `text` to the user as a file called `name` of media type `type` (JSON unless told); rejects when the platform cannot. */
+  offer(name: string, text: string, type?: string): Promise<void>;
   /** Lets the user choose a file; undefined when they cancel. */
   choose(): Promise<ChosenFile | undefined>;
 }

@@ -23,13 +23,14 @@ interface PhoneFile {
 const phoneFile = (...parts: unknown[]): PhoneFile => new (File as unknown as new (...parts: unknown[]) => PhoneFile)(...parts);
 
 export const phoneFiles: SettingsFiles = {
-  async offer(name, text) {
+  async offer(name, text, type = 'application/json') {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
     const file = phoneFile(Paths.cache, name);
     if (file.exists) file.delete();
     file.create();
     file.write(text);
-    await Sharing.shareAsync(file.uri, { mimeType: 'application/json', UTI: 'public.json', dialogTitle: name });
+    const uti = type === 'text/csv' ? 'public.comma-separated-values-text' : 'public.json';
+    await Sharing.shareAsync(file.uri, { mimeType: type, UTI: uti, dialogTitle: name });
   },
   async choose() {
     const result = await DocumentPicker.getDocumentAsync({ type: ['application/json', 'text/plain', '*/*'], copyToCacheDirectory: true });

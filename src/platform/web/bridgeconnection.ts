@@ -21,7 +21,8 @@ export type RequestEvent = Extract<BridgeEvent, { request: number }>;
 
 /** What the connection hands a socket of the page: its datagrams and its troubles. */
 export interface SocketEnd {
-  deliver(bytes: Uint8Array): void;
+  /** `from`: the sender's address, where the host tells it. */
+  deliver(bytes: Uint8Array, from?: string): void;
   report(error: Error): void;
 }
 
@@ -163,7 +164,7 @@ export class BridgeConnection {
     if ('event' in message) {
       switch (message.event) {
         case 'datagram':
-          this.sockets.get(message.socket)?.deliver(fromBase64(message.data));
+          this.sockets.get(message.socket)?.deliver(fromBase64(message.data), message.from);
           break;
         case 'socketError':
           this.sockets.get(message.socket)?.report(new Error(message.error));

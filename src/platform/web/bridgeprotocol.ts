@@ -37,7 +37,8 @@ export type BridgeAnswer =
   | { id: number | null; ok: false; code: SocketErrorCode; error: string; detail?: string };
 
 export type BridgeEvent =
-  | { event: 'datagram'; socket: number; data: string }
+  /** `from`: the sender's address, where the host's socket tells it. */
+  | { event: 'datagram'; socket: number; data: string; from?: string }
   | { event: 'socketError'; socket: number; error: string }
   | { event: 'network'; network: NetworkState }
   /** Datagrams for this socket that the host dropped while the page was not keeping up. */

@@ -6,8 +6,8 @@ import { HOST_SETTINGS_PATH, fromBase64 } from './bridgeprotocol';
 
 /** A download of the file, and the browser's file chooser. */
 export const browserFiles: SettingsFiles = {
-  async offer(name, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  async offer(name, text, type = 'application/json') {
+    const url = URL.createObjectURL(new Blob([text], { type }));
     try {
       const link = document.createElement('a');
       link.href = url;

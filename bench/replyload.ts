@@ -1,0 +1,199 @@
+// The page under a stream of replies: what each reply costs the page's main
+// thread (message box replies, fragments, and replies of values shown as
+// tiles), whether frames are dropped, the longest task, whether the page's
+// memory grows, and how long F1 takes to reach the car meanwhile, beside the
+// same with no replies arriving. The replies come from a socket on the car's
+// address, on loopback; the car is the simulated one.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { pointAppAt } from '../tools/harness/apphost';
+import { startPeer } from '../tools/harness/udp';
+import { startCar } from '../tools/car/car';
+
+const CAR = '127.0.0.2';
+const PHONE = { width: 390, height: 844 };
+const THROTTLE = 4;
+const PRESSES = 30;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+// Runs in the page: frame intervals, long tasks, and F1's pointer-up times from the events' own stamps.
+const PAGE_PROBE = `(() => {
+  window.benchFrames = [];
+  window.benchLongest = 0;
+  window.benchUps = [];
+  let last = performance.now();
+  const frame = (t) => { window.benchFrames.push(t - last); last = t; requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.benchLongest = Math.max(window.benchLongest, entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  addEventListener('pointerup', (event) => window.benchUps.push(performance.timeOrigin + event.timeStamp), true);
+  console.log = () => {};
+})()`;
+
+type Sender = Awaited<ReturnType<typeof startPeer>>;
+
+/** Sends `make(i)` at `rate` a second for `seconds`, in bursts every 10 ms; resolves with how many went. */
+async function stream(peer: Sender, port: number, rate: number, seconds: number, make: (i: number) => string): Promise<number> {
+  const start = performance.now();
+  let sent = 0;
+  const total = Math.round(rate * seconds);
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+    const batch: Promise<void>[] = [];
+    for (; sent < due; sent += 1) batch.push(peer.reply(make(sent), port));
+    await Promise.all(batch);
+    await pause(10);
+  }
+  return sent;
+}
+
+interface Load {
+  /** The page's main-thread task time over the run, in ms. */
+  taskMs: number;
+  wallMs: number;
+  frames: number;
+  dropped: number;
+  longestTask: number;
+  heapStartMb: number;
+  heapEndMb: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')!.value;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+/** Runs `during` (which streams replies) and measures the page meanwhile. */
+async function measured(page: Page, cdp: CDPSession, during: () => Promise<unknown>): Promise<Load> {
+  const heapStartMb = await heapMb(cdp);
+  await page.evaluate('window.benchFrames.length = 0; window.benchLongest = 0');
+  const taskBefore = await taskSeconds(cdp);
+  const started = performance.now();
+  await during();
+  const wallMs = performance.now() - started;
+  const taskMs = ((await taskSeconds(cdp)) - taskBefore) * 1000;
+  const frames: number[] = await page.evaluate('window.benchFrames.slice(1)');
+  const longestTask: number = await page.evaluate('window.benchLongest');
+  // A frame that takes over one and a half 60 Hz intervals dropped at least one.
+  const dropped = frames.filter((f) => f > 25).length;
+  return { taskMs, wallMs, frames: frames.length, dropped, longestTask, heapStartMb, heapEndMb: await heapMb(cdp) };
+}
+
+/** Opens a page of `size` pointed at the car with `stored` settings, CPU slowed `throttle` times. */
+async function openPage(browser: Browser, hostUrl: string, carPort: number, size: { width: number; height: number }, throttle: number, stored: Record<string, string>) {
+  const page = await browser.newPage({ viewport: size });
+  await page.goto(hostUrl);
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await pointAppAt(page, CAR, carPort);
+  await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
+  await page.evaluate(PAGE_PROBE);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // The network report's notice goes, so it does not cover anything measured.
+  await page.getByRole('button', { name: 'Okay' }).click();
+  return { page, cdp };
+}
+
+const EIGHT_VALUES = (i: number) =>
+  `speed=${(3 + Math.sin(i / 20)).toFixed(2)} battery=${(7.4 - i / 1e5).toFixed(3)} heading=${i % 360} rpm_l=${1000 + (i % 50)} ` +
+  `rpm_r=${1000 + ((i + 7) % 50)} temp=${(21.5 + Math.sin(i / 200)).toFixed(2)} dist=${i} mode=DRIVE\n`;
+
+/** Runs the replies' cost in the page; `hostUrl` is the running host. Returns the lines to print. */
+export async function benchReplyLoad(browser: Browser, hostUrl: string): Promise<string[]> {
+  const arrivals: { text: string; at: number }[] = [];
+  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand: (bytes, _from, at) => arrivals.push({ text: bytes.toString('latin1'), at }) });
+  const peer = await startPeer(CAR, 0);
+  const lines: string[] = ['replies in the page (from the car\'s address on loopback):'];
+  const busy = (load: Load) => `${((100 * load.taskMs) / load.wallMs).toFixed(0)} %`;
+  try {
+    // Replies to the message box: main-thread time per reply at 100/s (desktop size, full speed), beside no replies.
+    {
+      const { page, cdp } = await openPage(browser, hostUrl, car.port, { width: 400, height: 800 }, 1, {});
+      const idle = await measured(page, cdp, () => pause(3000));
+      const loaded = await measured(page, cdp, () => stream(peer, car.port, 100, 5, (i) => `OK ${i}\n`));
+      const perReply = (loaded.taskMs - (idle.taskMs / idle.wallMs) * loaded.wallMs) / 500;
+      lines.push(
+        `  message box, 100 replies/s for 5 s (400 x 800, full speed): ${perReply.toFixed(2)} ms of main thread per reply ` +
+          `(busy ${busy(loaded)}, idle ${busy(idle)}), ${loaded.dropped} of ${loaded.frames} frames dropped`,
+      );
+      await page.close();
+    }
+    // The same at a phone's size and speed: the main thread's busy share.
+    {
+      const { page, cdp } = await openPage(browser, hostUrl, car.port, PHONE, THROTTLE, {});
+      const idle = await measured(page, cdp, () => pause(3000));
+      const parts = [`idle ${busy(idle)}`];
+      for (const rate of [50, 100]) {
+        const loaded = await measured(page, cdp, () => stream(peer, car.port, rate, 5, (i) => `OK ${i}\n`));
+        parts.push(`${rate}/s ${busy(loaded)} (${loaded.dropped} of ${loaded.frames} frames dropped)`);
+      }
+      lines.push(`  message box at ${PHONE.width} x ${PHONE.height}, CPU ${THROTTLE}x slower, main thread busy: ${parts.join(', ')}`);
+      // Fragments (no end marker): the shown text grows to the cap at every datagram.
+      const fragments: string[] = [];
+      for (const rate of [300, 1000, 3000]) {
+        const loaded = await measured(page, cdp, () => stream(peer, car.port, rate, 4, (i) => `fragment ${i}`));
+        fragments.push(`${rate}/s ${loaded.dropped} of ${loaded.frames}`);
+      }
+      lines.push(`  fragments for 4 s at the same size and speed, frames dropped: ${fragments.join(', ')}`);
+      await page.close();
+    }
+    // Replies of 8 values to the tiles, Telemetry on, a phone's size and speed.
+    {
+      const { page, cdp } = await openPage(browser, hostUrl, car.port, PHONE, THROTTLE, { telemetry: 'true' });
+      for (const rate of [50, 200, 1000]) {
+        const loaded = await measured(page, cdp, () => stream(peer, car.port, rate, 10, EIGHT_VALUES));
+        lines.push(
+          `  8 values a reply, ${rate}/s for 10 s (tiles, ${PHONE.width} x ${PHONE.height}, CPU ${THROTTLE}x slower): ` +
+            `${loaded.dropped} of ${loaded.frames} frames dropped, longest task ${loaded.longestTask > 0 ? `${loaded.longestTask.toFixed(0)} ms` : 'under 50 ms'}, ` +
+            `busy ${busy(loaded)}, heap ${loaded.heapStartMb.toFixed(1)} MB at start, ${loaded.heapEndMb.toFixed(1)} MB at end`,
+        );
+      }
+      // F1 pointer up to arrival at the car, at rest and while 200 replies/s of values arrive.
+      const button = (await page.getByRole('button', { name: 'F1', exact: true }).boundingBox())!;
+      const press = async () => {
+        arrivals.length = 0;
+        await page.evaluate('window.benchUps.length = 0');
+        for (let i = 0; i < PRESSES; i += 1) {
+          await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+          await pause(100);
+        }
+        await pause(500);
+        const ups: number[] = await page.evaluate('window.benchUps.slice()');
+        const got = arrivals.filter((a) => a.text === 'F');
+        return { count: got.length, delays: got.map((a, i) => a.at - ups[i]!).sort((a, b) => a - b) };
+      };
+      const rest = await press();
+      let streaming = true;
+      const background = (async () => {
+        let i = 0;
+        while (streaming) i += await stream(peer, car.port, 200, 1, (k) => EIGHT_VALUES(i + k));
+      })();
+      const busyPresses = await press();
+      streaming = false;
+      await background;
+      const say = (r: typeof rest) => `median ${percentile(r.delays, 50).toFixed(2)} ms, p95 ${percentile(r.delays, 95).toFixed(2)} ms (${r.count}/${PRESSES})`;
+      lines.push(`  F1 pointer up to the car (same page): at rest ${say(rest)}; while 200 replies/s of 8 values arrive ${say(busyPresses)}`);
+      await page.close();
+    }
+  } finally {
+    await peer.close();
+    await car.close();
+  }
+  return lines;
+}

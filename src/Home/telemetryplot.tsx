@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+import Svg, { Line, Path } from 'react-native-svg';
+
+import { BottomNotice } from '../common/bottomnotice';
+import { Services, errorText, log } from '../platform/services';
+import { COLORS, PLOT_COLORS, robotoFace } from '../theme';
+import { Telemetry, telemetryNow, useTelemetry } from '../UDPManager/telemetry';
+import { extentOf, seriesPath, valueText, type NumberSeries } from './plotgeometry';
+import { PlotOpen, usePlotOpen } from './plotopen';
+
+export const CSV_FILE_NAME = 'telemetry.csv';
+const PLOT_HEIGHT = 200;
+const CARD_INSET = 16;
+const MAX_CARD_WIDTH = 720;
+
+/** What the plot draws: each value's numbers and latest value over [from, now]. */
+interface PlotFrame {
+  now: number;
+  from: number;
+  series: ReadonlyMap<string, NumberSeries>;
+  latest: ReadonlyMap<string, number | string | undefined>;
+}
+
+function frameOf(names: readonly string[]): PlotFrame {
+  const now = telemetryNow();
+  const series = new Map<string, NumberSeries>();
+  const latest = new Map<string, number | string | undefined>();
+  for (const name of names) {
+    series.set(name, Telemetry.numbers(name, now));
+    latest.set(name, Telemetry.history.latest(name)?.value);
+  }
+  return { now, from: now - Telemetry.history.keepSeconds * 1000, series, latest };
+}
+
+async function exportCsv(): Promise<void> {
+  try {
+    await Services.files.offer(CSV_FILE_NAME, Telemetry.history.toCsv(telemetryNow()), 'text/csv');
+  } catch (error) {
+    log(`CSV not exported: ${errorText(error)}`);
+    BottomNotice.show('The values could not be exported');
+  }
+}
+
+const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
+
+/** The plot of the ticked values over their kept history, over the control panel while a tile has it open. */
+export function TelemetryPlot() {
+  const ticked = usePlotOpen();
+  if (ticked === undefined) return null;
+  return <PlotCard ticked={ticked} />;
+}
+
+function PlotCard({ ticked }: { ticked: readonly string[] }) {
+  const { names } = useTelemetry();
+  const size = useWindowDimensions();
+  // Paused: the frame as it stood when Pause was pressed, all names, so ticking still shows something.
+  const [frozen, setFrozen] = useState<PlotFrame | undefined>(undefined);
+  const frame = frozen ?? frameOf(names);
+  const width = Math.max(120, Math.min(MAX_CARD_WIDTH, size.width - 32) - 2 * CARD_INSET);
+  const shown = ticked.map((name) => frame.series.get(name) ?? { times: [], values: [] });
+  // Each line spans the plot's height between its own min and max (the legend gives them), so a
+  // value of a few units still shows beside one of hundreds.
+  const extents = shown.map((series) => extentOf([series]));
+  const colorOf = (name: string) => PLOT_COLORS[ticked.indexOf(name) % PLOT_COLORS.length]!;
+  return (
+    <Pressable style={styles.backdrop} onPress={PlotOpen.close} accessibilityLabel="Close the plot">
+      {/* A press on the card stays in the card. */}
+      <Pressable style={[styles.card, { width: width + 2 * CARD_INSET }]} onPress={() => undefined} testID="telemetry-plot">
+        <Text style={styles.heading}>{ticked.join(', ')}</Text>
+        <Svg width={width} height={PLOT_HEIGHT} testID="plot-lines">
+          {[0, 0.5, 1].map((at) => (
+            <Line key={at} x1={0} x2={width} y1={at * PLOT_HEIGHT} y2={at * PLOT_HEIGHT} stroke={COLORS.faintLine} strokeWidth={1} />
+          ))}
+          {ticked.map((name, i) => {
+            const extent = extents[i];
+            if (extent === undefined) return null;
+            return (
+              <Path
+                key={name}
+                d={seriesPath(shown[i]!, frame.from, frame.now, extent, width, PLOT_HEIGHT)}
+                stroke={colorOf(name)}
+                strokeWidth={1.5}
+                fill="none"
+                testID={`plot-line-${name}`}
+              />
+            );
+          })}
+        </Svg>
+        <View style={styles.axis}>
+          <Text style={styles.axisText}>{`−${seconds(frame.now - frame.from)}`}</Text>
+          <Text style={styles.axisText}>{`−${seconds((frame.now - frame.from) / 2)}`}</Text>
+          <Text style={styles.axisText}>{frozen ? 'paused' : 'now'}</Text>
+        </View>
+        <ScrollView style={styles.legend}>
+          {names.map((name) => {
+            const on = ticked.includes(name);
+            const own = frame.series.get(name);
+            const range = own === undefined ? undefined : extentOf([own]);
+            const latest = frame.latest.get(name);
+            const figures = [
+              range === undefined ? undefined : `min ${valueText(range.min)}`,
+              range === undefined ? undefined : `max ${valueText(range.max)}`,
+              latest === undefined ? undefined : `latest ${valueText(latest)}`,
+            ]
+              .filter((part) => part !== undefined)
+              .join(' · ');
+            return (
+              <View key={name} style={styles.legendRow}>
+                <Pressable
+                  style={styles.tick}
+                  role="checkbox"
+                  aria-checked={on}
+                  accessibilityLabel={name}
+                  onPress={() => PlotOpen.tick(name)}
+                >
+                  <View style={[styles.box, { borderColor: on ? colorOf(name) : COLORS.placeholder }, on && { backgroundColor: colorOf(name) }]} />
+                  <Text style={[styles.legendName, on && { color: colorOf(name) }]} numberOfLines={1}>
+                    {name}
+                  </Text>
+                </Pressable>
+                <Text style={styles.legendFigures} numberOfLines={1} testID={`plot-figures-${name}`}>
+                  {figures}
+                </Text>
+              </View>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.actions}>
+          <Button onPress={() => setFrozen(frozen ? undefined : frameOf(names))}>{frozen ? 'Resume' : 'Pause'}</Button>
+          <Button onPress={() => void exportCsv()}>Export CSV</Button>
+          <Button onPress={PlotOpen.close}>Close</Button>
+        </View>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: COLORS.plotBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: CARD_INSET, maxHeight: '100%' },
+  heading: { fontSize: 16, marginBottom: 8, color: COLORS.black, ...robotoFace('700') },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  axisText: { fontSize: 12, color: COLORS.placeholder, ...robotoFace('400') },
+  legend: { maxHeight: 200, marginTop: 8 },
+  legendRow: { flexDirection: 'row', alignItems: 'center' },
+  tick: { flexDirection: 'row', alignItems: 'center', minHeight: 44, width: 150 },
+  box: { width: 18, height: 18, borderWidth: 2, borderRadius: 2, marginRight: 10 },
+  legendName: { flex: 1, fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  legendFigures: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+});
