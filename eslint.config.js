@@ -24,6 +24,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // The toolkit's index brings all of it into the first load: outside the settings page (a file of
+    // its own in the browser), its components come from src/common/toolkit.ts.
+    files: ['src/**'],
+    ignores: ['src/Settings/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native-paper', message: "Import the toolkit's components from src/common/toolkit.ts." }] },
+      ],
+    },
+  },
+  {
     // Tests load fresh module copies and native stand-ins with require().
     files: ['tests/**', 'host/**/*.test.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -57,3 +57,35 @@ test('F1 sends once per press: clicked, tapped, held, or from a screen reader; a
   await f1.dispatchEvent('click');
   expect(await commandsBeforeMark(page)).toEqual(['F']);
 });
+
+test('F1 shows itself pressed while Space or the mouse holds it down, and as at rest again once let go', async ({ page }) => {
+  await page.goto(appUrl());
+  await pointAppAt(page, car.address, car.port);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  commands.length = 0;
+  const f1 = page.getByRole('button', { name: 'F1', exact: true });
+  const look = () =>
+    f1.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return `${style.boxShadow} / ${style.backgroundImage}`;
+    });
+
+  // Focused as from the keyboard (its ring drawn), then held with Space: pressed until the key is up.
+  await f1.focus();
+  const focusedAtRest = await look();
+  await page.keyboard.down('Space');
+  expect(await look()).not.toBe(focusedAtRest);
+  await page.keyboard.up('Space');
+  await expect.poll(look).toBe(focusedAtRest);
+
+  // Held with the mouse, off the keyboard's focus: pressed until the button is up.
+  await f1.evaluate((button) => button.blur());
+  const atRest = await look();
+  const box = (await f1.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  expect(await look()).not.toBe(atRest);
+  await page.mouse.up();
+  await expect.poll(look).toBe(atRest);
+  expect(await commandsBeforeMark(page)).toEqual(['F', 'F']);
+});

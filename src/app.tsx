@@ -2,9 +2,9 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaperProvider } from './common/toolkit';
 import { BottomNoticeBar } from './common/bottomnoticebar';
 import { GestureRoot } from './common/gestures';
 import { toolkitIcon } from './common/toolkiticon';

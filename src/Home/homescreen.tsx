@@ -1,8 +1,8 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { Appbar } from '../common/toolkit';
 import { pauseAfter } from '../common/backoff';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';

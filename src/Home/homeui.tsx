@@ -1,7 +1,7 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
+import { IconButton } from '../common/toolkit';
 import { isPhoneLayout } from '../common/formfactor';
 import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
@@ -9,12 +9,9 @@ import { sliderCommand } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
 import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
 import { AnalogStickWidget } from './analogstick';
-import { appDriving } from './appdriving';
 import { drivesStick } from './driving';
-import { fittedLabel } from './fittedlabel';
 import { SLIDER_NAMES } from './controlinput';
-import { useFunctionPress } from './functionpress';
-import { useControlHeld } from './heldcontrols';
+import { FunctionButton } from './functionbutton';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
@@ -22,7 +19,7 @@ import { SliderWidget } from './rectangularsliderwidget';
 import { TelemetryPlot } from './telemetryplot';
 import { TelemetryTiles } from './telemetrytiles';
 import { VideoContainer } from './videocontainer';
-import { AS_WRITTEN, BluePalette, COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
+import { COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
 
 const BOX_INSET = SPACING.unit;
 const GRID_GAP = SPACING.half;
@@ -30,7 +27,6 @@ const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
 const CELL_HEIGHT_DIVISOR = 3.5;
-export const HELD_BUTTON_COLOR = BluePalette[900];
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
 /** What the empty message box says it is for (the text model stays empty). */
 export const MESSAGE_PLACEHOLDER = 'Replies from the car';
@@ -107,31 +103,6 @@ function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
         </View>
       ))}
     </View>
-  );
-}
-
-/**
- * One function button, showing its label; it shows itself pressed while a key
- * or gamepad button holds it. A label too wide for the cell gets smaller type,
- * down to a floor, and is then cut with an ellipsis.
- */
-function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
-  const held = useControlHeld(`fn:${index}`);
-  const { style: pressStyle, ...press } = useFunctionPress(() => appDriving.pressFunctionKey(index));
-  const fitted = fittedLabel(label, cellWidth);
-  return (
-    <Button
-      mode="contained"
-      style={[styles.pill, pressStyle, fitted && styles.fittedPill]}
-      // The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it.
-      buttonColor={held ? HELD_BUTTON_COLOR : undefined}
-      {...AS_WRITTEN}
-      labelStyle={fitted?.style}
-      accessibilityLabel={label}
-      {...press}
-    >
-      {label}
-    </Button>
   );
 }
 
@@ -238,8 +209,6 @@ const styles = StyleSheet.create({
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
-  pill: { borderRadius: 999 },
-  fittedPill: { maxWidth: '100%' },
   clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { flexDirection: 'column' },
   middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },

@@ -9,8 +9,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
+import { useTheme } from '../common/toolkit';
 import { DragSurface } from '../common/gestures';
 import { sliderValue } from '../common/slidervalue';
 import type { ViewKeyEvent } from '../common/viewkeyprops';

@@ -1,0 +1,77 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
+
+import { appDriving } from './appdriving';
+import { fittedLabel } from './fittedlabel';
+import { useFunctionPress } from './functionpress';
+import { useControlHeld } from './heldcontrols';
+import { BluePalette, COLORS, PRIMARY_COLOR, robotoFace, SHADOWS } from '../theme';
+
+/** The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it. */
+export const HELD_BUTTON_COLOR = BluePalette[900];
+
+/**
+ * The browser's view with the two things React Native's types do not name
+ * but the browser's view passes on: the click (a keyboard's or a screen
+ * reader's press of the button) and data attributes.
+ */
+const ButtonView = View as unknown as ComponentType<
+  ViewProps & { onClick?: (event: { nativeEvent: unknown }) => void; dataSet?: Record<string, string> }
+>;
+
+/**
+ * One function button, showing its label, drawn as the toolkit's raised pill
+ * is at rest. A press costs the page nothing but its command: the pressed
+ * look (raised further, lit as by a ripple) is the page's own `:active` rule
+ * for `data-press-look` (see public/index.html), so nothing re-renders while
+ * a finger is down. It shows itself pressed while a key or gamepad button
+ * holds it. A label too wide for the cell gets smaller type, down to a floor,
+ * and is then cut with an ellipsis.
+ */
+export function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
+  const held = useControlHeld(`fn:${index}`);
+  const press = useFunctionPress(() => appDriving.pressFunctionKey(index));
+  const fitted = fittedLabel(label, cellWidth);
+  return (
+    <ButtonView
+      role="button"
+      accessibilityLabel={label}
+      dataSet={PRESS_LOOK}
+      style={[styles.pill, fitted && styles.fittedPill, held && styles.held]}
+      {...press}
+    >
+      <Text style={[styles.label, fitted?.style]} numberOfLines={1}>
+        {label}
+      </Text>
+    </ButtonView>
+  );
+}
+
+const PRESS_LOOK = { pressLook: '' };
+
+const styles = StyleSheet.create({
+  // The toolkit's contained button at its resting elevation (2).
+  pill: {
+    minWidth: 64,
+    borderRadius: 999,
+    overflow: 'hidden',
+    backgroundColor: PRIMARY_COLOR,
+    boxShadow: SHADOWS.raisedButton,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    userSelect: 'none',
+  } as ViewStyle,
+  fittedPill: { maxWidth: '100%' },
+  held: { backgroundColor: HELD_BUTTON_COLOR },
+  label: {
+    ...robotoFace('500'),
+    color: COLORS.white,
+    fontSize: 14,
+    letterSpacing: 1,
+    textAlign: 'center',
+    marginVertical: 9,
+    marginHorizontal: 16,
+  },
+});
