@@ -1,7 +1,7 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/tests', '<rootDir>/host'],
+  roots: ['<rootDir>/tests'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // A bound on a hang, not a speed check: the screen tests render the whole app, and a busy machine
   // with fewer cores takes several times as long as a quiet one.

@@ -1,0 +1,79 @@
+import { MAX_ENTRIES, carAddress, shownName, targetOf, withAnswer, withService, withoutService } from '../../src/Settings/devicelist';
+import type { FoundService } from '../../src/platform/contracts';
+
+const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+describe('the found services', () => {
+  it.each<[string, FoundService, number]>([
+    ['a car', car, 1],
+    ['a web board', { type: '_http._tcp', name: 'ESP', address: '10.0.0.3', port: 80 }, 1],
+    ['an IPv6 address', { ...car, address: 'fd00::1' }, 0],
+    ['a host name for an address', { ...car, address: 'car.local' }, 0],
+    ['port 0', { ...car, port: 0 }, 0],
+    ['a port beyond 65535', { ...car, port: 70000 }, 0],
+    ['a type not asked for', { ...car, type: '_ssh._tcp' }, 0],
+  ])('%s: listed %d time(s)', (_what, service, count) => {
+    expect(withService([], service)).toHaveLength(count);
+  });
+
+  it.each<[string, string, boolean, string | undefined]>([
+    ['a private address', '192.168.4.1', false, '192.168.4.1'],
+    ['a link-local address', '169.254.10.20', false, '169.254.10.20'],
+    ['the limited broadcast', '255.255.255.255', false, undefined],
+    ["a /24's broadcast", '192.168.1.255', false, undefined],
+    ['any address the link would broadcast to instead', '10.0.255.7', false, undefined],
+    ['"this network"', '0.0.0.0', false, undefined],
+    ['an address in 0/8', '0.1.2.3', false, undefined],
+    ['multicast', '224.0.0.1', false, undefined],
+    ['SSDP multicast', '239.255.255.250', false, undefined],
+    ['reserved', '240.0.0.1', false, undefined],
+    ['loopback heard from the network', '127.0.0.1', false, undefined],
+    ['loopback heard from this machine (the demo)', '127.0.0.2', true, '127.0.0.2'],
+    ['broadcast heard from this machine', '255.255.255.255', true, undefined],
+    ['no address', 'car.local', true, undefined],
+  ])('a car’s address: %s (%s)', (_what, address, onThisMachine, expected) => {
+    expect(carAddress(address, onThisMachine)).toBe(expected);
+    expect(withService([], { ...car, address, onThisMachine })).toHaveLength(expected === undefined ? 0 : 1);
+  });
+
+  it('shows control characters and direction overrides in names as escapes, and removes an entry that said goodbye', () => {
+    expect(shownName('Car\u202e\u2066x\u0000\u007f\u0085\u200f\u2028 é 😀')).toBe('Car\\u202e\\u2066x\\x00\\x7f\\x85\\u200f\\u2028 é 😀');
+    expect(shownName('😀'.repeat(150))).toBe('😀'.repeat(100));
+    const list = withService(withService([], car), { ...car, type: '_http._tcp', name: 'Web\u202eboard' });
+    expect(list.map((entry) => entry.name)).toEqual(['Simulated car', 'Web\\u202eboard']);
+    expect(withoutService(list, '_http._tcp', 'Web\u202eboard')).toEqual([car]);
+    expect(withoutService(list, '_http._tcp', 'Simulated car')).toBe(list);
+  });
+
+  it('replaces a service seen again, and stops growing at its size', () => {
+    const moved = withService(withService([], car), { ...car, address: '10.0.0.9', port: 9999 });
+    expect(moved).toEqual([{ ...car, address: '10.0.0.9', port: 9999 }]);
+    let list: readonly FoundService[] = [];
+    for (let i = 0; i < 500; i += 1) list = withService(list, { ...car, name: `Board ${i}` });
+    expect(list).toHaveLength(MAX_ENTRIES);
+    expect(list.at(-1)?.name).toBe(`Board ${MAX_ENTRIES - 1}`);
+  });
+
+  it('fills the port only for a car’s own service', () => {
+    expect(targetOf(car)).toEqual({ address: '10.0.0.2', port: '8888' });
+    expect(targetOf({ ...car, type: '_http._tcp' })).toEqual({ address: '10.0.0.2' });
+    expect(targetOf({ address: '10.0.0.4', reply: 'OK' })).toEqual({ address: '10.0.0.4' });
+  });
+});
+
+describe('the probe answers', () => {
+  it('keep the first reply of each address, without its end marker, and no more than the list holds', () => {
+    let answers = withAnswer([], '10.0.0.2', latin1('OK PING\n'));
+    answers = withAnswer(answers, '10.0.0.2', latin1('second'));
+    answers = withAnswer(answers, '10.0.0.3', latin1('T=25\\n'));
+    answers = withAnswer(answers, 'not an address', latin1('x'));
+    answers = withAnswer(answers, '10.0.0.255', latin1('a broadcast address'));
+    expect(answers).toEqual([
+      { address: '10.0.0.2', reply: 'OK PING' },
+      { address: '10.0.0.3', reply: 'T=25' },
+    ]);
+    for (let i = 0; i < 300; i += 1) answers = withAnswer(answers, `10.0.1.${i % 256}`, latin1('flood'));
+    expect(answers).toHaveLength(MAX_ENTRIES);
+  });
+});

@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { SocketError, type DeviceFinder, type FoundService } from '../../src/platform/contracts';
+import { installServices } from '../../src/platform/services';
+import { SettingsUI } from '../../src/Settings/settingsui';
+import { TempAppDefaults, builtInDefaults, liveSettings, workingCopy } from '../../src/Variables/variables';
+import { deferred } from '../support/fakes';
+
+// The finder at the contract boundary: the test says what the network answers, and when.
+const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
+let found: ((service: FoundService) => void) | undefined;
+let browseDone = deferred();
+const probes: [string, number][] = [];
+let answer: ((from: string, reply: Uint8Array) => void) | undefined;
+let probeDone = deferred();
+
+const finder: DeviceFinder = {
+  browse: (_types, _ms, onFound) => {
+    found = onFound;
+    return browseDone.promise;
+  },
+  probe: (text, port, _ms, onAnswer) => {
+    probes.push([text, port]);
+    answer = onAnswer;
+    return probeDone.promise;
+  },
+};
+
+const UDP = 'UDP Response Text Display';
+const valueOf = (testID: string) => screen.getByTestId(testID).props.value as string;
+
+beforeEach(() => {
+  browseDone = deferred();
+  probeDone = deferred();
+  probes.length = 0;
+  installServices({ finder });
+  TempAppDefaults.fill(builtInDefaults());
+  render(
+    <PaperProvider>
+      <SettingsUI />
+    </PaperProvider>,
+  );
+});
+
+async function press(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+  });
+}
+
+describe('Find devices', () => {
+  it('lists what answers; tapping a car fills the address and port and keeps the other unsaved edits', async () => {
+    fireEvent.changeText(screen.getByTestId('Function Keys: F1'), 'Go');
+    await press('Find devices');
+    expect(screen.getByText('Looking for devices…')).toBeTruthy();
+    await act(async () => {
+      found!(car);
+      found!({ ...car, name: 'Web board', type: '_http._tcp', address: '10.0.0.3', port: 80 });
+      browseDone.resolve();
+    });
+    expect(screen.getByText('Devices found: 2')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Simulated car, 10.0.0.2:8888  _udp-iot._udp'));
+    });
+    expect(valueOf(`${UDP}: IP address`)).toBe('10.0.0.2');
+    expect(valueOf(`${UDP}: Port`)).toBe('8888');
+    expect(valueOf('Function Keys: F1')).toBe('Go');
+    expect(workingCopy.get()).toMatchObject({ udpMessageURL: '10.0.0.2', udpMessagePort: '8888', functionKeyValues: ['Go', 'G', 'H', 'I', 'J', 'K', 'T', 'O'] });
+    expect(liveSettings.get().udpMessageURL).toBe('192.168.1.255');
+    expect(screen.queryByTestId('device-list')).toBeNull();
+  });
+
+  it('probes only with a text and a port, to the form’s port, and lists who answered', async () => {
+    await press('Find devices');
+    await press('Probe');
+    expect(screen.getByText('Type a probe text first: every device on the network gets it')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('Find devices: Probe text'), 'PING');
+    fireEvent.changeText(screen.getByTestId(`${UDP}: Port`), 'none');
+    await press('Probe');
+    expect(screen.getByText('The probe goes to the Port setting: give it a port number first')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId(`${UDP}: Port`), '9001');
+    await press('Probe');
+    expect(probes).toEqual([['PING', 9001]]);
+    await act(async () => {
+      answer!('10.0.0.7', Uint8Array.from('OK PING\n', (c) => c.charCodeAt(0)));
+      probeDone.resolve();
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('10.0.0.7, answered: OK PING'));
+    });
+    expect(valueOf(`${UDP}: IP address`)).toBe('10.0.0.7');
+    expect(valueOf(`${UDP}: Port`)).toBe('9001');
+  });
+
+  it.each([
+    ['searchTooSoon', 'browse', 'Searched a moment ago: try again in a second'],
+    ['searchTooSoon', 'probe', 'Probed a moment ago: try again in a second'],
+    ['searchesBusy', 'probe', 'The host is busy finding devices for other pages: try again in a second'],
+    ['searchUnderWay', 'browse', 'The last search for devices is still running: try again in a few seconds'],
+    ['searchUnderWay', 'probe', 'The last probe is still waiting for answers: try again in a moment'],
+  ] as const)('a %s refusal of a %s is told as what to do', async (code, kind, text) => {
+    const refusal = new SocketError(code, 'refused by the host: a page may start one every 1000 ms');
+    await press('Find devices');
+    if (kind === 'browse') {
+      await act(async () => browseDone.reject(refusal));
+    } else {
+      await act(async () => browseDone.resolve());
+      fireEvent.changeText(screen.getByTestId('Find devices: Probe text'), 'PING');
+      await press('Probe');
+      await act(async () => probeDone.reject(refusal));
+    }
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/refused by the host/)).toBeNull();
+  });
+
+  it('shows why a browse failed, and a closed list takes in nothing that arrives late', async () => {
+    await press('Find devices');
+    await act(async () => browseDone.reject(new Error('bind EADDRINUSE 0.0.0.0:5353')));
+    expect(screen.getByText('Finding devices failed: bind EADDRINUSE 0.0.0.0:5353')).toBeTruthy();
+    browseDone = deferred();
+    await press('Close');
+    await press('Find devices');
+    await press('Close');
+    await act(async () => found!(car));
+    await press('Find devices');
+    expect(screen.queryByLabelText(/Simulated car/)).toBeNull();
+  });
+});

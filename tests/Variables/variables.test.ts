@@ -1,0 +1,275 @@
+import {
+  AppDefaults,
+  SETTING_NAMES,
+  type Settings,
+  TempAppDefaults,
+  ValidationResponse,
+  ADDRESS_MESSAGE,
+  BROKER_MESSAGE,
+  QOS_MESSAGE,
+  TOPIC_MESSAGE,
+  topicFor,
+  builtInDefaults,
+  liveSettings,
+  workingCopy,
+} from '../../src/Variables/variables';
+import { Replies } from '../../src/UDPManager/replies';
+
+function setWorkingCopy(changes: Partial<Settings>): void {
+  workingCopy.replace({ ...builtInDefaults(), ...changes });
+}
+
+beforeEach(() => {
+  AppDefaults.restore();
+  TempAppDefaults.reset();
+});
+
+describe('validate()', () => {
+  // Everything wrong at once; each step mends the field of one check, so the
+  // next check's message must come up: this fixes every message and the order.
+  const broken: Partial<Settings> = {
+    udpMessageURL: '',
+    udpMessagePort: '',
+    udpListenPort: 'abc',
+    videoURL: '',
+    videoPort: '',
+    functionKeyValues: ['F', '', 'H', '', 'J', 'K', 'T', 'O'],
+    upKeyValue: '',
+    leftKeyValue: '',
+    centerKeyValue: '',
+    rightKeyValue: '',
+    downKeyValue: '',
+    s1MinRange: 100n,
+    s1MaxRange: 0n,
+    s2MinRange: 7n,
+    s2MaxRange: 7n,
+    s3MinRange: 1n,
+    s3MaxRange: -1n,
+    s4MinRange: 101n,
+    s4MaxRange: 100n,
+    repeatIntervalMs: '',
+    stickCommand: '',
+    stickIntervalMs: '19',
+    functionKeyLabels: ['F1', 'F2', 'Thirteen char'],
+  };
+  const mends: [Partial<Settings>, string][] = [
+    [{}, "Upd Url can't be empty"],
+    [{ udpMessageURL: '127.0.0.02' }, ADDRESS_MESSAGE],
+    [{ udpMessageURL: '127.0.0.1' }, "Upd port can't be empty"],
+    [{ udpMessagePort: '70000' }, 'Port must be a whole number from 0 to 65535'],
+    [{ udpMessagePort: '8888' }, 'UDP Incoming Port must be a whole number from 0 to 65535'],
+    [{ udpListenPort: '8888' }, "Video Url can't be empty"],
+    [{ videoURL: 'http://127.0.0.1:8899/' }, "Video port can't be empty"],
+    [{ videoPort: '8899' }, "Function Key 2 can't be empty"],
+    [{ functionKeyValues: ['F', 'G', 'H', '', 'J', 'K', 'T', 'O'] }, "Function Key 4 can't be empty"],
+    [{ functionKeyValues: ['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O'] }, "Up key can't be empty"],
+    [{ upKeyValue: 'A' }, "Left key can't be empty"],
+    [{ leftKeyValue: 'L' }, "Center key can't be empty"],
+    [{ centerKeyValue: 'E' }, "Right key can't be empty"],
+    [{ rightKeyValue: 'R' }, "Down key can't be empty"],
+    [{ downKeyValue: 'B' }, "Range of S1 Minimum value can't be less or same as of maximum"],
+    [{ s1MinRange: 0n, s1MaxRange: 100n }, "Range of S2 Minimum value can't be less or same as of maximum"],
+    [{ s2MaxRange: 8n }, "Range of S3 Minimum value can't be less or same as of maximum"],
+    [{ s3MaxRange: 2n }, "Range of S4 Minimum value can't be less or same as of maximum"],
+    [{ s4MinRange: 99n }, 'Repeat every (ms) must be a whole number from 20 to 2000'],
+    [{ repeatIntervalMs: '100' }, "Stick command can't be empty"],
+    [{ stickCommand: 'J=x,y' }, 'Stick command must hold {x} or {y}'],
+    [{ stickCommand: 'T={y}' }, 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    [{ stickIntervalMs: '1000' }, 'Label of F3 can be at most 12 characters'],
+    [{ functionKeyLabels: ['F1', 'F2', 'Twelve chars'] }, 'Valid'],
+  ];
+
+  it('reports the first failing check, in order, with its message', () => {
+    let state: Partial<Settings> = { ...broken };
+    const seen = mends.map(([mend]) => {
+      state = { ...state, ...mend };
+      setWorkingCopy(state);
+      const response = TempAppDefaults.validate();
+      return [response.message, response.isValid];
+    });
+    expect(seen).toEqual(mends.map(([, message]) => [message, message === 'Valid']));
+  });
+
+  it.each<[string, Partial<Settings>, string]>([
+    ['the built-in defaults', {}, 'Valid'],
+    ['a function key left empty even when an arrow key is empty too', { functionKeyValues: ['F', '', 'H', '', 'J', 'K', 'T', 'O'], upKeyValue: '' }, "Function Key 2 can't be empty"],
+    ['an empty tenth function key', { functionKeyValues: [...'ABCDEFGHI', ''] }, "Function Key 10 can't be empty"],
+    ['function keys of blanks only', { functionKeyValues: [' ', ' ', '  ', ' ', ' ', ' ', ' ', ' '] }, 'Valid'],
+    ['blank (not empty) texts', { upKeyValue: ' ', releaseKeyValue: ' ' }, 'Valid'],
+    ['a blank (not empty) address, which the link cannot send to', { udpMessageURL: ' ' }, ADDRESS_MESSAGE],
+    ['an empty listening port, on which the link cannot listen', { udpListenPort: '' }, 'UDP Incoming Port must be a whole number from 0 to 65535'],
+    ['minimum equal to maximum', { s2MinRange: 50n, s2MaxRange: 50n }, "Range of S2 Minimum value can't be less or same as of maximum"],
+    ['minimum 0, maximum 1', { s1MinRange: 0n, s1MaxRange: 1n }, 'Valid'],
+    ['a negative range', { s3MinRange: -100n, s3MaxRange: -1n }, 'Valid'],
+    ['bounds one apart beyond 2^53', { s4MinRange: 2n ** 53n, s4MaxRange: 2n ** 53n + 1n }, 'Valid'],
+    ['bounds one apart the wrong way beyond 2^53', { s4MinRange: 2n ** 53n + 1n, s4MaxRange: 2n ** 53n }, "Range of S4 Minimum value can't be less or same as of maximum"],
+    ['the whole 64-bit range', { s1MinRange: -(2n ** 63n), s1MaxRange: 2n ** 63n - 1n }, 'Valid'],
+    ['the shortest repeat period', { repeatIntervalMs: '20' }, 'Valid'],
+    ['the longest repeat period, with leading zeros', { repeatIntervalMs: '02000' }, 'Valid'],
+    ['the shortest heartbeat period', { heartbeatIntervalMs: '50' }, 'Valid'],
+    ['the longest heartbeat period', { heartbeatIntervalMs: '10000' }, 'Valid'],
+    ['a heartbeat period too short', { heartbeatIntervalMs: '49' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['a heartbeat period too long', { heartbeatIntervalMs: '10001' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['a heartbeat period with a point', { heartbeatIntervalMs: '500.5' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['an empty heartbeat period', { heartbeatIntervalMs: '' }, 'Heartbeat every (ms) must be a whole number from 50 to 10000'],
+    ['heartbeat and leave texts set', { heartbeatText: 'PING', leaveText: 'STOP' }, 'Valid'],
+    ['the shortest kept history', { telemetryKeepS: '10' }, 'Valid'],
+    ['the longest kept history', { telemetryKeepS: '600' }, 'Valid'],
+    ['too little history', { telemetryKeepS: '9' }, 'Keep (s) must be a whole number from 10 to 600'],
+    ['too much history', { telemetryKeepS: '601' }, 'Keep (s) must be a whole number from 10 to 600'],
+    ['history as a sign and digits', { telemetryKeepS: '-60' }, 'Keep (s) must be a whole number from 10 to 600'],
+    ['a stick command with only {x}', { stickCommand: 'S:{x}' }, 'Valid'],
+    ['a stick command of blanks', { stickCommand: ' ' }, 'Stick command must hold {x} or {y}'],
+    ['a stick period above 1000', { stickIntervalMs: '1001' }, 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    ['a stick period with a sign', { stickIntervalMs: '+50' }, 'Stick send every (ms) must be a whole number from 20 to 1000'],
+    ['the shortest stick period', { stickIntervalMs: '20' }, 'Valid'],
+    ['empty labels (the buttons show F1 …)', { functionKeyLabels: ['', '', '', '', '', '', '', ''] }, 'Valid'],
+    ['a 12-character label of emoji', { functionKeyLabels: ['🚗'.repeat(12)] }, 'Valid'],
+    ['a repeat period with blanks around, as a port may have', { repeatIntervalMs: ' 50 ' }, 'Valid'],
+    ['no broker while none is used', { mqttEnabled: false, mqttBroker: 'half typed' }, 'Valid'],
+    ['no broker while one is used', { mqttEnabled: true, mqttBroker: '' }, BROKER_MESSAGE],
+    ['a broker with a plain MQTT address', { mqttEnabled: true, mqttBroker: 'mqtt://127.0.0.1:1883' }, BROKER_MESSAGE],
+    ['a broker address without a host', { mqttEnabled: true, mqttBroker: 'ws://:9001/mqtt' }, BROKER_MESSAGE],
+    ['a ws:// broker with a port and a path', { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001/mqtt' }, 'Valid'],
+    ['a wss:// broker by name, with user information', { mqttEnabled: true, mqttBroker: 'wss://me@broker.example.org' }, 'Valid'],
+    ['a wildcard in the topic', { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/+' }, TOPIC_MESSAGE],
+    ['a topic ending in a slash', { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/' }, TOPIC_MESSAGE],
+    ['an empty topic while no broker is used', { mqttTopic: '' }, 'Valid'],
+    ['a quality of service of 2', { mqttQos: '2' }, QOS_MESSAGE],
+  ])('%s', (_name, changes, message) => {
+    setWorkingCopy(changes);
+    expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
+  });
+
+  it('changes neither the working copy nor the live settings', () => {
+    setWorkingCopy({ udpMessageURL: '', s1MinRange: 5n, s1MaxRange: 1n });
+    const live = liveSettings.get();
+    const working = workingCopy.get();
+    TempAppDefaults.validate();
+    expect(liveSettings.get()).toEqual(live);
+    expect(workingCopy.get()).toEqual(working);
+  });
+
+  it('a response made from a message alone is not valid', () => {
+    expect(new ValidationResponse('Valid').isValid).toBe(false);
+  });
+});
+
+describe('the broker topic a car name gives', () => {
+  it.each([
+    ['My car', 'udp-iot/my-car'],
+    ['  Kitchen  Rover #2 ', 'udp-iot/kitchen-rover-2'],
+    ['Größe/Ä', 'udp-iot/gr-e'],
+    ['+#/', 'udp-iot/car'],
+  ])('%s gives %s', (name, topic) => {
+    expect(topicFor(name)).toBe(topic);
+  });
+});
+
+describe('live settings and working copy', () => {
+  it('reset() and copy() carry every setting across', () => {
+    const edited: Settings = {
+      canShowMessageWindow: false,
+      udpMessageURL: '127.0.0.9',
+      udpMessagePort: '9001',
+      udpListenPort: '9002',
+      canShowVideoWindow: true,
+      videoURL: 'http://127.0.0.9:8899/?action=stream',
+      videoPort: '9003',
+      functionKeyValues: ['1', '2'],
+      leftKeyValue: 'l',
+      rightKeyValue: 'r',
+      upKeyValue: 'u',
+      downKeyValue: 'd',
+      centerKeyValue: 'c',
+      s1MinRange: -1n,
+      s1MaxRange: 1n,
+      s2MinRange: -2n,
+      s2MaxRange: 2n,
+      s3MinRange: -3n,
+      s3MaxRange: 3n,
+      s4MinRange: -4n,
+      s4MaxRange: 2n ** 60n,
+      repeatWhileHeld: true,
+      repeatIntervalMs: '250',
+      releaseKeyValue: 'S',
+      showLinkStatus: true,
+      heartbeatText: 'PING',
+      heartbeatIntervalMs: '250',
+      leaveText: 'STOP',
+      telemetry: true,
+      telemetryKeepS: '120',
+      analogStick: true,
+      stickCommand: 'S:{x} T:{y}',
+      stickIntervalMs: '80',
+      tiltToSteer: true,
+      functionKeyLabels: ['Lights', ''],
+      s1ReturnToCenter: true,
+      s2ReturnToCenter: false,
+      s3ReturnToCenter: true,
+      s4ReturnToCenter: true,
+      mqttEnabled: true,
+      mqttBroker: 'ws://127.0.0.9:9001',
+      mqttTopic: 'udp-iot/test-car',
+      mqttUser: 'driver',
+      mqttQos: '1',
+    };
+    expect(Object.keys(edited)).toEqual(SETTING_NAMES);
+    workingCopy.replace(edited);
+    AppDefaults.copy();
+    expect(liveSettings.get()).toEqual(edited);
+
+    AppDefaults.restore();
+    expect(liveSettings.get()).toEqual(builtInDefaults());
+    expect(workingCopy.get()).toEqual(edited); // restore() leaves the working copy alone
+    TempAppDefaults.reset();
+    expect(workingCopy.get()).toEqual(builtInDefaults());
+  });
+
+  it('share the function-key list without either side changing it', () => {
+    TempAppDefaults.reset();
+    const liveList = AppDefaults.functionKeyValues;
+    expect(TempAppDefaults.functionKeyValues).toBe(liveList);
+
+    // The settings screen installs a new list in the working copy.
+    TempAppDefaults.functionKeyValues = ['F', 'G', 'X', 'I', 'J', 'K', 'T', 'O'];
+    expect(AppDefaults.functionKeyValues).toBe(liveList);
+    expect(liveList).toEqual(['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
+
+    AppDefaults.copy();
+    expect(AppDefaults.functionKeyValues[2]).toBe('X');
+    // restore() installs a fresh default list rather than mending the shared one.
+    const shared = AppDefaults.functionKeyValues;
+    AppDefaults.restore();
+    expect(shared).toEqual(['F', 'G', 'X', 'I', 'J', 'K', 'T', 'O']);
+    expect(TempAppDefaults.functionKeyValues).toBe(shared);
+    expect(AppDefaults.functionKeyValues).toEqual(['F', 'G', 'H', 'I', 'J', 'K', 'T', 'O']);
+  });
+});
+
+describe('AppConfigs', () => {
+  it('fixes the number of function buttons at its first read', () => {
+    jest.isolateModules(() => {
+      const fresh = require('../../src/Variables/variables') as typeof import('../../src/Variables/variables');
+      fresh.AppDefaults.functionKeyValues = ['a', 'b', 'c'];
+      expect(fresh.AppConfigs.functionButtonsCount).toBe(3);
+      fresh.AppDefaults.functionKeyValues = ['a'];
+      expect(fresh.AppConfigs.functionButtonsCount).toBe(3);
+    });
+  });
+
+  it('has one message text model for the whole process, empty at first', () => {
+    const controller = Replies.textModel;
+    expect(controller.text).toBe('');
+    expect(Replies.textModel).toBe(controller);
+    const seen: string[] = [];
+    const unsubscribe = controller.subscribe(() => seen.push(controller.text));
+    controller.setText('OK');
+    controller.setText('OK');
+    controller.clear();
+    unsubscribe();
+    controller.setText('late');
+    expect(seen).toEqual(['OK', '']);
+    controller.clear();
+  });
+});
