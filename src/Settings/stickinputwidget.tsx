@@ -52,8 +52,9 @@ function useTiltOffered(): boolean {
     let shown = true;
     Services.tilt
       ?.available()
-      .then((available) => shown && setOffered(available))
-      .catch(() => shown && setOffered(false));
+      // Not offered until the device says it can (a refusal leaves it so).
+      .then((available) => shown && available && setOffered(true))
+      .catch(() => {});
     return () => {
       shown = false;
     };
