@@ -127,6 +127,10 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Heartbeat every (ms)',
     'On leave send',
     'Keep (s)',
+    'Broker',
+    'Topic',
+    'User name',
+    'Password',
   ]);
   // A field's shown label is not read a second time beside its name.
   const texts = [...tree.matchAll(/^\s*- text: (.*)$/gm)].map((match) => match[1]!.trim());
@@ -142,6 +146,7 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Sliders',
     'Driving',
     'Telemetry',
+    'MQTT',
     'Share',
   ]);
 

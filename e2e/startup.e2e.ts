@@ -47,7 +47,9 @@ test.describe('the browser version', () => {
       s4ReturnToCenter: 'false',
     });
     expect(first).toMatchObject({ heartbeatText: '""', heartbeatIntervalMs: '"500"', leaveText: '""', telemetry: 'false', telemetryKeepS: '"60"' });
-    expect(Object.keys(first)).toHaveLength(40);
+    expect(first).toMatchObject({ mqttEnabled: 'false', mqttBroker: '""', mqttTopic: '"udp-iot/my-car"', mqttUser: '""', mqttQos: '"0"' });
+    // The broker's password is never stored.
+    expect(Object.keys(first)).toHaveLength(45);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.
