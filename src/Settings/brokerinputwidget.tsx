@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { useControllerText, type TextController } from '../common/textcontroller';
-import { COLORS, robotoFace } from '../theme';
 import { BROKER_MESSAGE, TOPIC_MESSAGE, isBrokerTopic, isBrokerUrl } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
 import { useSwitchPosition, useTextModels } from './textmodels';
+import { ROW_INSET, switchRowStyles } from './switchrow';
 
 export const BROKER_TITLE = 'MQTT';
 export const USE_BROKER_LABEL = 'Use an MQTT broker';
@@ -16,8 +16,6 @@ export const TOPIC_LABEL = 'Topic';
 export const USER_LABEL = 'User name';
 export const PASSWORD_LABEL = 'Password';
 export const QOS_LABEL = 'Quality of service';
-const ROW_INSET = 8;
-
 /** What the MQTT card shows and reports. */
 export interface BrokerValues {
   mqttEnabled: boolean;
@@ -117,13 +115,7 @@ export function BrokerInputWidget({ onChanged, valuesFrom, ...given }: BrokerInp
 }
 
 const styles = StyleSheet.create({
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: ROW_INSET,
-  },
-  switchLabel: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  ...switchRowStyles,
   field: { flex: 1, paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   pair: { flexDirection: 'row' },
   gap: { width: 0 },

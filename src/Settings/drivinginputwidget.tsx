@@ -4,19 +4,18 @@ import { Button } from 'react-native-paper';
 import type { TextController } from '../common/textcontroller';
 import { HELP_TITLE, openHelp } from '../Home/helpopen';
 import { Services } from '../platform/services';
-import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
+import { AS_WRITTEN, READABLE_BLUE } from '../theme';
 import { readRepeatInterval, REPEAT_INTERVAL_MAX_MS, REPEAT_INTERVAL_MIN_MS } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';
 import { useSwitchPosition, useTextModels } from './textmodels';
+import { ROW_INSET, switchRowStyles } from './switchrow';
 
 export const REPEAT_LABEL = 'Repeat while held';
 export const INTERVAL_LABEL = 'Repeat every (ms)';
 export const RELEASE_LABEL = 'On release send';
 export const LINK_STATUS_LABEL = 'Link status';
-const ROW_INSET = SPACING.unit;
-
 /** What the Driving card shows and reports. */
 export interface DrivingValues {
   repeatWhileHeld: boolean;
@@ -101,13 +100,7 @@ export function DrivingInputWidget({ onChanged, valuesFrom, ...given }: DrivingI
 }
 
 const styles = StyleSheet.create({
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: ROW_INSET,
-  },
-  switchLabel: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  ...switchRowStyles,
   fieldRow: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   field: { flex: 1 },
   gap: { width: 12 },

@@ -1,18 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TextController } from '../common/textcontroller';
-import { COLORS, robotoFace } from '../theme';
 import { KEEP_MAX_S, KEEP_MIN_S, readKeepSeconds } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DIGITS_KEYBOARD } from './keyboards';
 import { useSwitchPosition, useTextModels } from './textmodels';
+import { ROW_INSET, switchRowStyles } from './switchrow';
 
 export const TELEMETRY_TITLE = 'Telemetry';
 export const TELEMETRY_LABEL = 'Telemetry';
 export const KEEP_LABEL = 'Keep (s)';
-const ROW_INSET = 8;
-
 /** What the Telemetry card shows and reports. */
 export interface TelemetryValues {
   telemetry: boolean;
@@ -61,13 +59,7 @@ export function TelemetryInputWidget({ onChanged, valuesFrom, ...given }: Teleme
 }
 
 const styles = StyleSheet.create({
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: ROW_INSET,
-  },
-  switchLabel: { fontSize: 14, color: COLORS.black, ...robotoFace('500') },
+  ...switchRowStyles,
   fieldRow: { flexDirection: 'row', gap: 12, paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   field: { flex: 1 },
 });
