@@ -25,13 +25,13 @@ module.exports = defineConfig([
   },
   {
     // The toolkit's index brings all of it into the first load: outside the settings page (a file of
-    // its own in the browser), its components come from src/common/toolkit.ts.
+    // its own in the browser), its components come from src/toolkit.ts.
     files: ['src/**'],
     ignores: ['src/Settings/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'react-native-paper', message: "Import the toolkit's components from src/common/toolkit.ts." }] },
+        { paths: [{ name: 'react-native-paper', message: "Import the toolkit's components from src/toolkit.ts." }] },
       ],
     },
   },

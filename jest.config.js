@@ -9,7 +9,7 @@ module.exports = {
   moduleNameMapper: {
     // The MQTT client's package points bundlers at a browser build; Node takes its own.
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
-    // The app takes some of the toolkit's components from their own modules (src/common/toolkit.ts); here
+    // The app takes some of the toolkit's components from their own modules (src/toolkit.ts); here
     // they come from the same build of the toolkit as its index does, so both share one theme.
     '^react-native-paper/src/(.*)$': '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
   },

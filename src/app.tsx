@@ -4,7 +4,7 @@ import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PaperProvider } from './common/toolkit';
+import { PaperProvider } from './toolkit';
 import { BottomNoticeBar } from './common/bottomnoticebar';
 import { GestureRoot } from './common/gestures';
 import { toolkitIcon } from './common/toolkiticon';

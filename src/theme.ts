@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { MD2LightTheme, configureFonts, type MD2Theme } from './common/toolkit';
+import { MD2LightTheme, configureFonts, type MD2Theme } from './toolkit';
 import { ROBOTO_FILES } from './assets/fonts/roboto';
 import type { FontWeight } from './assets/fonts/weights';
 

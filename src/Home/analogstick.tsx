@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from '../common/toolkit';
+import { Button } from '../toolkit';
 
 import { DragSurface } from '../common/gestures';
 import { AS_WRITTEN, COLORS } from '../theme';

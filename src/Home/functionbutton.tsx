@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Button } from '../common/toolkit';
+import { Button } from '../toolkit';
 import { appDriving } from './appdriving';
 import { fittedLabel } from './fittedlabel';
 import { useControlHeld } from './heldcontrols';

@@ -2,7 +2,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { Appbar } from '../common/toolkit';
+import { Appbar } from '../toolkit';
 import { pauseAfter } from '../common/backoff';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';

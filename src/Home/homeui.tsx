@@ -1,7 +1,7 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { IconButton } from '../common/toolkit';
+import { IconButton } from '../toolkit';
 import { isPhoneLayout } from '../common/formfactor';
 import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';

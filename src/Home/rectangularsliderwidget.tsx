@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useTheme } from '../common/toolkit';
+import { useTheme } from '../toolkit';
 import { DragSurface } from '../common/gestures';
 import { sliderValue } from '../common/slidervalue';
 import type { ViewKeyEvent } from '../common/viewkeyprops';

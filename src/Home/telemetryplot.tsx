@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button } from '../common/toolkit';
+import { Button } from '../toolkit';
 import Svg, { Line, Path } from 'react-native-svg';
 
 import { BottomNotice } from '../common/bottomnotice';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { addNewCar, chooseCar, deleteCar, duplicateCar, renameCar } from '../caractions';
+import { addNewCar, chooseCar, deleteCar, duplicateCar, renameCar } from '../Home/caractions';
 import { showTopNotice } from '../common/topnotice';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { useCars } from '../Variables/cars';

@@ -6,7 +6,7 @@ import { parsePort } from '../common/port';
 import { TextController } from '../common/textcontroller';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
-import { addNamedCar } from '../caractions';
+import { addNamedCar } from '../Home/caractions';
 import { showTopNotice } from '../common/topnotice';
 import { TempAppDefaults, builtInDefaults, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList } from './devicelist';

@@ -11,7 +11,7 @@ import {
   decodeSettingsDocument,
   encodeSettingsDocument,
 } from '../Variables/settingsdocument';
-import { addNamedCar } from '../caractions';
+import { addNamedCar } from '../Home/caractions';
 import { Cars, numberedName } from '../Variables/cars';
 import { TempAppDefaults, builtInDefaults, validateSettings, workingCopy } from '../Variables/variables';
 import { firstFieldProblem } from './fieldchecks';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Snackbar } from './toolkit';
+import { Snackbar } from '../toolkit';
 import { AS_WRITTEN } from '../theme';
 import { BottomNotice, NOTICE_DURATION_MS, useBottomNotice } from './bottomnotice';
 

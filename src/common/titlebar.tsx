@@ -1,6 +1,6 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
-import { Appbar } from './toolkit';
+import { Appbar } from '../toolkit';
 import { COLORS, PRIMARY_COLOR } from '../theme';
 
 

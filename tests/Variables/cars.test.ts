@@ -1,6 +1,6 @@
 // The cars in the device's store: an installation with one car stays as it was, every change of the list
 // survives being cut off at any of its writes, and damaged stored cars are repaired.
-import { addCar, chooseCar, deleteCar, renameCar } from '../../src/caractions';
+import { addCar, chooseCar, deleteCar, renameCar } from '../../src/Home/caractions';
 import { installServices } from '../../src/platform/services';
 import { CARS_KEY } from '../../src/Variables/carstorage';
 import { Cars, MAX_CARS, TOO_MANY_CARS, firstCar, nameTaken, type CarsState } from '../../src/Variables/cars';

@@ -2,12 +2,12 @@
 // that puts another car in use makes it live at once: a hold under way ends
 // first (its release text goes to the car it was driving), then the settings,
 // the working copy, the store and the link follow the new car.
-import { appDriving } from './Home/appdriving';
-import { errorText, log } from './platform/services';
-import { UDPManager } from './UDPManager/udpmanager';
-import { Cars, MAX_CARS, TOO_MANY_CARS, nameProblem, numberedName, uniqueName, type Car } from './Variables/cars';
-import { StorageManager } from './Variables/storagemanager';
-import { TempAppDefaults, builtInDefaults, liveSettings, topicFor, type Settings } from './Variables/variables';
+import { appDriving } from './appdriving';
+import { errorText, log } from '../platform/services';
+import { UDPManager } from '../UDPManager/udpmanager';
+import { Cars, MAX_CARS, TOO_MANY_CARS, nameProblem, numberedName, uniqueName, type Car } from '../Variables/cars';
+import { StorageManager } from '../Variables/storagemanager';
+import { TempAppDefaults, builtInDefaults, liveSettings, topicFor, type Settings } from '../Variables/variables';
 
 const stored = (write: Promise<void>) =>
   write.catch((error: unknown) => {
