@@ -124,7 +124,7 @@ describe.each(BROKERS)('on %s', (_name, startBroker) => {
     const first = new Heard();
     const stop = watch(first);
     await first.when(() => first.words.includes('reached'));
-    const ended = new Promise((resolve) => clients[0]!.once('end', resolve));
+    const ended = new Promise<void>((resolve) => clients[0]!.once('end', () => resolve()));
     stop();
     await ended;
     expect(clients[0]!.connected).toBe(false);
