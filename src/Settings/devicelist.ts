@@ -256,7 +256,7 @@ export class DeviceList {
             return;
           }
           log(`Finding devices failed: ${errorText(error)}`);
-          if (shown()) store.update({ browsing: false, services: previous.services, problem: searchProblem('browse', error) });
+          if (shown()) store.update({ browsing: false, problem: searchProblem('browse', error) });
         },
       );
   }
