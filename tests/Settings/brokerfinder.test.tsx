@@ -1,10 +1,11 @@
 // "Find devices" on a car that goes through a broker: the cars online there are
 // listed beside what the network answers, through a real broker on loopback.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { DeviceFinder, FoundService } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
+import { DeviceList, type DeviceListState } from '../../src/Settings/devicelist';
 import { SettingsUI } from '../../src/Settings/settingsui';
 import { BrokerTally } from '../../src/UDPManager/brokertally';
 import type { MqttLibrary } from '../../src/UDPManager/mqtttransport';
@@ -72,6 +73,24 @@ function openForm(url: string): void {
   );
 }
 
+/** Resolves when `check` holds for a store, now or at one of its changes; the screen's updates inside act. */
+function when<T>(store: { readonly current: T; subscribe(listener: () => void): () => void }, check: (value: T) => boolean): Promise<void> {
+  return act(
+    () =>
+      new Promise<void>((resolve) => {
+        if (check(store.current)) return resolve();
+        const stop = store.subscribe(() => {
+          if (!check(store.current)) return;
+          stop();
+          resolve();
+        });
+      }),
+  );
+}
+
+const brokerCars = (list: DeviceListState) => list.broker?.cars.map((car) => car.name).join() ?? '';
+const replies = { get current() { return Replies.textModel.text; }, subscribe: Replies.subscribe };
+
 async function press(label: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByLabelText(label));
@@ -85,23 +104,25 @@ describe('Find devices on a broker car', () => {
       fireEvent.press(screen.getByText('Find devices'));
     });
     const host = new URL(broker.url).host;
-    await screen.findByLabelText('car-2, on the broker · udp-iot/car-2');
+    await when(DeviceList, (list) => brokerCars(list) === 'car-1,car-2' || brokerCars(list) === 'car-2,car-1');
+    expect(screen.getByLabelText('car-2, on the broker · udp-iot/car-2')).toBeOnTheScreen();
     expect(screen.getByLabelText('car-1, on the broker · udp-iot/car-1')).toBeOnTheScreen();
     expect(screen.getByText(`Cars on the broker ${host}: 2`)).toBeOnTheScreen();
     expect(screen.getByLabelText('Web board, 10.0.0.3:80  _http._tcp')).toBeOnTheScreen();
 
-    await cars[1]!.drop();
-    await waitFor(() => expect(screen.queryByLabelText(/^car-2,/)).toBeNull());
+    await act(() => cars[1]!.drop());
+    await when(DeviceList, (list) => brokerCars(list) === 'car-1');
+    expect(screen.queryByLabelText(/^car-2,/)).toBeNull();
     expect(screen.getByText(`Cars on the broker ${host}: 1`)).toBeOnTheScreen();
 
     await press('Add car-1 as car');
     expect(screen.queryByTestId('device-list')).toBeNull();
     expect(Cars.current.active).toBe('car-1');
     expect(liveSettings.get()).toEqual({ ...builtInDefaults(), mqttEnabled: true, mqttBroker: broker.url, mqttTopic: 'udp-iot/car-1' });
-    await waitFor(() => expect(BrokerTally.current).toMatchObject({ connected: true, car: 'online', topic: 'udp-iot/car-1' }));
+    await when(BrokerTally, (tally) => tally.connected && tally.car === 'online' && tally.topic === 'udp-iot/car-1');
     Replies.clear();
     UDPManager.send('F');
-    await waitFor(() => expect(Replies.textModel.text).toBe('OK F'));
+    await when(replies, (text) => text === 'OK F');
     expect(commands).toEqual(['udp-iot/car-1 F']);
   });
 
@@ -110,7 +131,7 @@ describe('Find devices on a broker car', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Find devices'));
     });
-    await screen.findByLabelText('car-2, on the broker · udp-iot/car-2');
+    await when(DeviceList, (list) => brokerCars(list).includes('car-2'));
     await press('car-2, on the broker · udp-iot/car-2');
     expect(workingCopy.get()).toMatchObject({ mqttEnabled: true, mqttBroker: broker.url, mqttTopic: 'udp-iot/car-2' });
     expect(liveSettings.get().mqttTopic).toBe(builtInDefaults().mqttTopic);
@@ -122,7 +143,10 @@ describe('Find devices on a broker car', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Find devices'));
     });
-    await screen.findByText(/^Broker not reached: .*ECONNREFUSED/);
+    await when(DeviceList, (list) => list.broker?.problem !== undefined);
+    expect(screen.getByText(/^Broker not reached: .*ECONNREFUSED/)).toBeOnTheScreen();
+    await act(async () => browseDone.resolve());
+    expect(screen.getByText('Devices found: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('Web board, 10.0.0.3:80  _http._tcp')).toBeOnTheScreen();
   });
 
