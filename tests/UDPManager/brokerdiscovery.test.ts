@@ -145,6 +145,29 @@ describe.each(BROKERS)('on %s', (_name, startBroker) => {
   });
 });
 
+describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
+  let broker: Started;
+  beforeEach(async () => {
+    broker = await startBroker({ users: { teacher: 'right' } });
+  });
+  afterEach(() => broker.close());
+
+  it.each([
+    ['the right password lists the cars', 'right', /^udp-iot\/car-1 online$/],
+    ['a wrong one is told in words', 'wrong', /^not reached: Connection refused: (Bad username or password|Not authorized)$/],
+  ])('%s', async (_what, password, word) => {
+    const car = await startBrokerCar({ url: broker.url, topic: fleetTopic(0), username: 'teacher', password: 'right' });
+    const heard = new Heard();
+    const stop = watchBrokerCars({ url: broker.url, username: 'teacher', password }, heard.listener);
+    try {
+      await heard.when(() => heard.words.some((said) => word.test(said)));
+    } finally {
+      stop();
+      await car.close();
+    }
+  });
+});
+
 it('a broker that is not there is told in words', async () => {
   const port = await freeTcpPort();
   const heard = new Heard();
