@@ -9,7 +9,8 @@ export interface PasswordQuestion {
   readonly host: string;
 }
 
-interface Asking extends PasswordQuestion {
+interface Asking {
+  readonly question: PasswordQuestion;
   readonly answer: (password: string | undefined) => void;
   readonly given: Promise<string | undefined>;
 }
@@ -25,13 +26,12 @@ export class PasswordPrompt {
    */
   static ask(car: string, host: string): Promise<string | undefined> {
     const open = store.get();
-    if (open !== undefined && open.car === car) return open.given;
+    if (open !== undefined && open.question.car === car) return open.given;
     open?.answer(undefined);
     let answer!: (password: string | undefined) => void;
     const given = new Promise<string | undefined>((resolve) => (answer = resolve));
     const asking: Asking = {
-      car,
-      host,
+      question: { car, host },
       given,
       answer: (password) => {
         if (store.get() === asking) store.replace(undefined);
@@ -43,8 +43,10 @@ export class PasswordPrompt {
   }
 
   /** The question on screen, if any. */
+  static readonly subscribe = store.subscribe;
+
   static get open(): PasswordQuestion | undefined {
-    return store.get();
+    return store.get()?.question;
   }
 
   /** The user gave `password`. */
@@ -59,5 +61,5 @@ export class PasswordPrompt {
 
 /** The open question; the calling component re-renders when it comes or goes. */
 export function usePasswordQuestion(): PasswordQuestion | undefined {
-  return useStore(store);
+  return useStore(store, (asking) => asking?.question);
 }
