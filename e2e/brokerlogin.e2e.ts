@@ -61,15 +61,12 @@ function storedTexts(page: Page): Promise<string[]> {
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const store = db.transaction(storeName).objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (request) =>
-              new Promise<unknown[]>((resolve, reject) => {
-                request.onsuccess = () => resolve(request.result as unknown[]);
-                request.onerror = () => reject(request.error);
-              }),
-          ),
-        );
+        const all = <T>(request: IDBRequest<T[]>) =>
+          new Promise<T[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const [keys, values] = await Promise.all([all(store.getAllKeys()), all(store.getAll())]);
         keys.forEach((key, i) => texts.push(`${name}/${storeName}/${String(key)}`, asText(values[i])));
       }
       db.close();
