@@ -178,3 +178,11 @@ test('the MQTT card warns while a login would go to a ws:// broker beyond the lo
     await expect(warning, url).toHaveCount(warns ? 1 : 0);
   }
 });
+
+test('a browser without IndexedDB says on the card that the password cannot be kept, and offers no Remember password', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('The password cannot be kept here (this browser has no IndexedDB): it is asked for once each time the page is loaded.')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Remember password' })).toHaveCount(0);
+});
