@@ -434,6 +434,16 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
       peak.chromiumRss = Math.max(peak.chromiumRss, now.rssMb);
       return now;
     };
+    // The browser's own count of each page's main-thread task time.
+    const counters = await Promise.all(
+      opened.map(async ({ context, page }) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        return async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+      }),
+    );
+    const mainThread = async () => (await Promise.all(counters.map((count) => count()))).reduce((sum, each) => sum + each, 0);
+    const mainAtStart = await mainThread();
     const brokerPid = listenerOf(Number(new URL(broker.url).port))!;
     const cpuAtStart = { chromium: sample().cpuSeconds, broker: cpuSeconds(brokerPid), host: hostPid === undefined ? NaN : cpuSeconds(hostPid) };
     const sampler = setInterval(sample, 2000);
@@ -447,6 +457,7 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
     }
     const seconds = (performance.now() - start) / 1000;
     const load = loadavg()[0]!;
+    const mainPerPage = ((await mainThread()) - mainAtStart) * 1000 / seconds / FLEET;
     const busy = (from: number, to: number) => `${((100 * (to - from)) / seconds).toFixed(0)} % of a core`;
     const end = sample();
     const trips = perPage.flat().sort((a, b) => a - b);
@@ -462,7 +473,8 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
       `  Chromium (${rest.processes} processes): proportional memory ${mb(before.pssMb)} before the pages, ${mb(rest.pssMb)} with them ` +
         `(${((rest.pssMb - before.pssMb) / FLEET).toFixed(1)} MB a page), ${mb(peak.chromiumPss)} at most during the run ` +
         `(${((peak.chromiumPss - before.pssMb) / FLEET).toFixed(1)} MB a page); resident sets added up ${mb(rest.rssMb)} with the pages, ${mb(peak.chromiumRss)} at most; ` +
-        `${busy(cpuAtStart.chromium, end.cpuSeconds)} (${((end.cpuSeconds - cpuAtStart.chromium) * 1000 / seconds / FLEET).toFixed(0)} ms a second a page)`,
+        `${busy(cpuAtStart.chromium, end.cpuSeconds)} (${((end.cpuSeconds - cpuAtStart.chromium) * 1000 / seconds / FLEET).toFixed(0)} ms a second a page, ` +
+        `of it ${mainPerPage.toFixed(0)} ms on the page's main thread)`,
     ];
   } finally {
     await Promise.all(opened.map(({ context }) => context.close()));
