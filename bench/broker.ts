@@ -1,11 +1,12 @@
 // Through a broker beside datagrams: the command → reply round trip over UDP,
-// through the embedded broker and through Mosquitto (with Nagle's algorithm on
-// its sockets, its own default, and off), at 20 and 1,000 commands a second,
-// with every command checked to arrive once and in order at QoS 0: first the
-// app's own link in this process, then the served browser build in Chromium,
-// timed by the page's own clock. Then a fleet: 50 cars on one Mosquitto, each
-// driven by its own client at 20 commands a second, and then each by its own
-// page, with the broker's, the host's and the browser's memory.
+// through the embedded broker and through Mosquitto (as it comes, with Nagle's
+// algorithm off on its sockets, and with the car on its plain MQTT listener),
+// at 20 and 1,000 commands a second, with every command checked to arrive once
+// and in order at QoS 0: first the app's own link in this process, then the
+// served browser build in Chromium, timed by the page's own clock. Then a
+// fleet: 50 cars on one Mosquitto, each driven by its own client at 20
+// commands a second, and then each by its own page, with the memory and
+// processor time of the broker, the host and the browser.
 import { existsSync, readlinkSync, realpathSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -434,16 +435,6 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
       peak.chromiumRss = Math.max(peak.chromiumRss, now.rssMb);
       return now;
     };
-    // The browser's own count of each page's main-thread task time.
-    const counters = await Promise.all(
-      opened.map(async ({ context, page }) => {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Performance.enable');
-        return async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
-      }),
-    );
-    const mainThread = async () => (await Promise.all(counters.map((count) => count()))).reduce((sum, each) => sum + each, 0);
-    const mainAtStart = await mainThread();
     const brokerPid = listenerOf(Number(new URL(broker.url).port))!;
     const cpuAtStart = { chromium: sample().cpuSeconds, broker: cpuSeconds(brokerPid), host: hostPid === undefined ? NaN : cpuSeconds(hostPid) };
     const sampler = setInterval(sample, 2000);
@@ -457,7 +448,6 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
     }
     const seconds = (performance.now() - start) / 1000;
     const load = loadavg()[0]!;
-    const mainPerPage = ((await mainThread()) - mainAtStart) * 1000 / seconds / FLEET;
     const busy = (from: number, to: number) => `${((100 * (to - from)) / seconds).toFixed(0)} % of a core`;
     const end = sample();
     const trips = perPage.flat().sort((a, b) => a - b);
@@ -473,8 +463,7 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
       `  Chromium (${rest.processes} processes): proportional memory ${mb(before.pssMb)} before the pages, ${mb(rest.pssMb)} with them ` +
         `(${((rest.pssMb - before.pssMb) / FLEET).toFixed(1)} MB a page), ${mb(peak.chromiumPss)} at most during the run ` +
         `(${((peak.chromiumPss - before.pssMb) / FLEET).toFixed(1)} MB a page); resident sets added up ${mb(rest.rssMb)} with the pages, ${mb(peak.chromiumRss)} at most; ` +
-        `${busy(cpuAtStart.chromium, end.cpuSeconds)} (${((end.cpuSeconds - cpuAtStart.chromium) * 1000 / seconds / FLEET).toFixed(0)} ms a second a page, ` +
-        `of it ${mainPerPage.toFixed(0)} ms on the page's main thread)`,
+        `${busy(cpuAtStart.chromium, end.cpuSeconds)} (${((end.cpuSeconds - cpuAtStart.chromium) * 1000 / seconds / FLEET).toFixed(0)} ms of processor time a second a page)`,
     ];
   } finally {
     await Promise.all(opened.map(({ context }) => context.close()));
