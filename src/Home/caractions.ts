@@ -34,14 +34,18 @@ export function chooseCar(name: string): void {
   makeActiveLive();
 }
 
-/** Adds a car and puts it in use; the reason when there is no room or its name is not a good one. */
-export function addCar(name: string, settings: Settings): string | undefined {
+/**
+ * Adds a car and puts it in use; the reason when there is no room or its name
+ * is not a good one. A car still on the built-in broker topic gets its own
+ * name's, unless `keepTopic` (a car found on a broker is driven at its own).
+ */
+export function addCar(name: string, settings: Settings, keepTopic = false): string | undefined {
   const { cars } = Cars.current;
   if (cars.length >= MAX_CARS) return TOO_MANY_CARS;
   const problem = nameProblem(name, cars);
   if (problem !== undefined) return problem;
   appDriving.endHold();
-  Cars.added({ name, settings: withOwnTopic(name, settings) });
+  Cars.added({ name, settings: keepTopic ? settings : withOwnTopic(name, settings) });
   makeActiveLive();
   return undefined;
 }
@@ -62,9 +66,9 @@ export function duplicateCar(): string | undefined {
   return addCar(uniqueName(active.name, Cars.current.cars), active.settings);
 }
 
-/** A car found on the network or read from a file, named from `name` (made unique). */
-export function addNamedCar(name: string, settings: Settings): string | undefined {
-  return addCar(uniqueName(name, Cars.current.cars), settings);
+/** A car found on the network or read from a file, named from `name` (made unique); `keepTopic` as addCar has it. */
+export function addNamedCar(name: string, settings: Settings, keepTopic = false): string | undefined {
+  return addCar(uniqueName(name, Cars.current.cars), settings, keepTopic);
 }
 
 /** "Rename": the car in use is called `to`; the reason when it cannot be. Unsaved edits stay. */
