@@ -5,6 +5,7 @@
 import { appDriving } from './appdriving';
 import { errorText, log } from '../platform/services';
 import { UDPManager } from '../UDPManager/udpmanager';
+import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars, MAX_CARS, TOO_MANY_CARS, nameProblem, numberedName, uniqueName, type Car } from '../Variables/cars';
 import { StorageManager } from '../Variables/storagemanager';
 import { TempAppDefaults, builtInDefaults, liveSettings, topicFor, type Settings } from '../Variables/variables';
@@ -23,6 +24,7 @@ function makeActiveLive(): void {
   liveSettings.replace(Cars.active.settings);
   UDPManager.follow();
   TempAppDefaults.reset();
+  BrokerPassword.reset();
   void stored(StorageManager.singleton.saveDefaultValuesToDevice());
 }
 
@@ -79,6 +81,7 @@ export function renameCar(to: string): string | undefined {
   if (problem !== undefined) return problem;
   if (name === from) return undefined;
   Cars.renamed(from, name);
+  void BrokerPassword.renamed(from, name);
   void stored(StorageManager.singleton.saveCarsToDevice());
   return undefined;
 }
@@ -89,5 +92,6 @@ export function deleteCar(): void {
   if (cars.length <= 1) return;
   appDriving.endHold();
   Cars.deleted(active);
+  void BrokerPassword.deleted(active);
   makeActiveLive();
 }
