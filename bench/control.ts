@@ -23,7 +23,7 @@ const HOLD_SECONDS = 10;
 const PRESS_GAP_MS = 50;
 /** Between presses on the throttled phone, where each press's work is counted. */
 const PHONE_PRESS_GAP_MS = 300;
-const PHONE_PRESSES = 20;
+const PHONE_PRESSES = 40;
 /** How long a quick tap holds the button down. */
 const TAP_MS = 50;
 const CPU_SLOWDOWN = 4;
