@@ -10,6 +10,7 @@ import { addNamedCar } from '../Home/caractions';
 import { showTopNotice } from '../common/topnotice';
 import type { BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { BrokerPassword } from '../Variables/brokerpassword';
+import { Cars } from '../Variables/cars';
 import { TempAppDefaults, builtInDefaults, isBrokerUrl, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList, type BrokerCarEntry } from './devicelist';
 import { leaveCar } from './leavingcar';
@@ -59,11 +60,14 @@ function takeBrokerTopic(car: BrokerCarEntry): void {
  */
 function addBrokerCar(car: BrokerCarEntry): void {
   const { mqttBroker, mqttUser, mqttQos } = workingCopy.get();
+  // The form's password logged in to list the car: the new car logs in with it too.
+  const password = BrokerPassword.working;
   leaveCar(() => {
     DeviceList.close();
     const settings = { ...builtInDefaults(), mqttEnabled: true, mqttBroker, mqttUser, mqttQos, mqttTopic: car.topic };
     const problem = addNamedCar(car.name, settings, true);
     if (problem !== undefined) showTopNotice('failure', problem);
+    else BrokerPassword.lend(Cars.active.name, password);
   });
 }
 

@@ -133,7 +133,7 @@ export class BrokerPassword {
   static async forLink(car: string, host: string, userName: string): Promise<string | undefined> {
     const known = store.get().known.get(car);
     if (known !== undefined) return known;
-    const kept = await BrokerPassword.read(car);
+    const kept = await BrokerPassword.read(car) ?? store.get().known.get(car);
     if (kept !== undefined) return kept;
     if (userName === '') return '';
     const answer = await PasswordPrompt.ask(car, host);
@@ -146,6 +146,18 @@ export class BrokerPassword {
       store.update({ kept: withEntry(store.get().kept, car, true) });
     }
     return answer;
+  }
+
+  /**
+   * A car made from the form's broker login (a car found on that broker) logs
+   * in with the form's password this run, unasked; nothing is kept for it until
+   * its own form is saved.
+   */
+  static lend(car: string, password: string): void {
+    if (password === '') return;
+    const state = store.get();
+    store.update({ known: withEntry(state.known, car, password) });
+    if (Cars.active.name === car && !state.edited) store.update({ working: password });
   }
 
   /** The car `from` is called `to` now: its password goes with it. */

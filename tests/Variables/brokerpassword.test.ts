@@ -172,6 +172,21 @@ describe('in the browser, which keeps a password only when asked to remember it'
     expect(secrets.held.size).toBe(0);
   });
 
+  it('a car made from the form\'s login logs in with the form\'s password this run, unasked and not kept', async () => {
+    Cars.added({ name: 'car-1', settings: builtInDefaults() });
+    BrokerPassword.lend('car-1', 'typed');
+    expect(await BrokerPassword.forLink('car-1', 'broker:9001', 'driver')).toBe('typed');
+    expect(PasswordPrompt.open).toBeUndefined();
+    expect(BrokerPassword.working).toBe('typed');
+    expect(secrets.held.size).toBe(0);
+    // Nothing lent, nothing known: the question as for any car.
+    BrokerPassword.lend('car-2', '');
+    const asked = BrokerPassword.forLink('car-2', 'broker:9001', 'driver');
+    expect(await questionAsked()).toEqual({ car: 'car-2', host: 'broker:9001' });
+    PasswordPrompt.answer('other');
+    expect(await asked).toBe('other');
+  });
+
   it('no user name: no question, no password', async () => {
     expect(await BrokerPassword.forLink('My car', 'broker:9001', '')).toBe('');
     expect(PasswordPrompt.open).toBeUndefined();
