@@ -23,7 +23,7 @@ const HOLD_SECONDS = 10;
 const PRESS_GAP_MS = 50;
 /** Between presses on the throttled phone, where each press's work is counted. */
 const PHONE_PRESS_GAP_MS = 300;
-const PHONE_PRESSES = 20;
+const PHONE_PRESSES = 40;
 /** How long a quick tap holds the button down. */
 const TAP_MS = 50;
 const CPU_SLOWDOWN = 4;
@@ -40,9 +40,12 @@ const sleepUntil = async (at: number) => {
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 };
 
-// Runs in the page: counts the commands the app hands to the link and the
-// frame intervals, without sending log lines out of the page.
-const PAGE_PROBE = () => `(() => {
+// Runs in the page: counts the commands the app hands to the link and, with
+// `frames`, the frame intervals (until benchFramesStop()), without sending log
+// lines out of the page. The frame count asks the page for a frame at every
+// vsync, work the page does not do by itself: presses are timed without it,
+// as the bare page's are.
+const PAGE_PROBE = (frames = false) => `(() => {
   ${PRESS_CLOCK}
   window.benchSent = [];
   window.benchFrames = [];
@@ -50,8 +53,10 @@ const PAGE_PROBE = () => `(() => {
     if (typeof line === 'string' && line.startsWith('Command to send: ')) window.benchSent.push(line.slice(17));
   };
   let last = performance.now();
-  const frame = (t) => { window.benchFrames.push(t - last); last = t; requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
+  let counting = ${frames};
+  window.benchFramesStop = () => { counting = false; };
+  const frame = (t) => { window.benchFrames.push(t - last); last = t; if (counting) requestAnimationFrame(frame); };
+  if (counting) requestAnimationFrame(frame);
   installPressClock();
 })()`;
 
@@ -294,11 +299,12 @@ export async function benchControlPath(browser: Browser, hostUrl: string): Promi
     await page.goto(hostUrl);
     await pointAppAt(page, car.address, car.port);
     await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
-    await page.evaluate(PAGE_PROBE());
+    await page.evaluate(PAGE_PROBE(true));
 
     const input = await page.context().newCDPSession(page);
     const { steps, behind, driven } = await dragS2(page, input, DRAG_SECONDS);
     const frames: number[] = await page.evaluate('window.benchFrames.slice()');
+    await page.evaluate('window.benchFramesStop()');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const sent: string[] = await page.evaluate('window.benchSent.slice()');
     const delivered = arrivals.map((a) => a.text);

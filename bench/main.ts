@@ -513,7 +513,7 @@ async function browserVersion() {
 
 async function main(): Promise<void> {
   // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page,
-  // `npm run bench -- cars` the switch of car from the control panel.
+  // `npm run bench -- cars` the switch of car from the control panel (both beside a baseline build when there is one).
   // `npm run bench -- broker`: the link over UDP and through brokers, and a fleet on one broker.
   if (process.argv.includes('broker')) {
     for (const line of await benchBroker()) console.log(line);
@@ -555,13 +555,24 @@ async function main(): Promise<void> {
     await browser.close();
     return;
   }
+  // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
   if (process.argv.includes('control')) {
     const { host, browser, stop } = await browserVersion();
+    const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
+    const baseline = existsSync(path.join(baselineDist, 'index.html'))
+      ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
+      : undefined;
     try {
-      for (const line of await benchControlPath(browser, host.url)) console.log(line);
+      if (baseline) {
+        console.log(`baseline (${path.relative(ROOT, baselineDist)}):`);
+        for (const line of await benchControlPath(browser, baseline.url)) console.log(`  ${line}`);
+        console.log('this build (dist):');
+      }
+      for (const line of await benchControlPath(browser, host.url)) console.log(baseline ? `  ${line}` : line);
       console.log('');
       for (const line of await benchStickPath(browser, host.url)) console.log(line);
     } finally {
+      await baseline?.stop();
       await stop();
     }
     return;

@@ -11,20 +11,18 @@ import { BluePalette, COLORS, PRIMARY_COLOR, robotoFace, SHADOWS } from '../them
 export const HELD_BUTTON_COLOR = BluePalette[900];
 
 /**
- * The browser's view with the two things React Native's types do not name
- * but the browser's view passes on: the click (a keyboard's or a screen
- * reader's press of the button) and data attributes.
+ * The browser's view with what React Native's types do not name but the
+ * browser's view passes on: data attributes, and its element as the ref.
  */
-const ButtonView = View as unknown as ComponentType<
-  ViewProps & { onClick?: (event: { nativeEvent: unknown }) => void; dataSet?: Record<string, string> }
->;
+const ButtonView = View as unknown as ComponentType<ViewProps & { dataSet?: Record<string, string>; ref?: (element: Element | null) => void }>;
 
 /**
  * One function button, showing its label, drawn as the toolkit's raised pill
- * is at rest. A press costs the page nothing but its command: the pressed
- * look (raised further, lit as by a ripple) is the page's own `:active` rule
- * for `data-press-look` (see public/index.html), so nothing re-renders while
- * a finger is down. It shows itself pressed while a key or gamepad button
+ * is at rest. A press costs the page nothing but its command: the page's own
+ * listeners take it (see functionpress.ts), and the pressed look (raised
+ * further, lit as by a ripple) is the page's own `:active` rule for
+ * `data-press-look` (see public/index.html), so nothing re-renders while a
+ * finger is down. It shows itself pressed while a key or gamepad button
  * holds it. A label too wide for the cell gets smaller type, down to a floor,
  * and is then cut with an ellipsis.
  */
@@ -38,7 +36,7 @@ export function FunctionButton({ index, label, cellWidth }: { index: number; lab
       accessibilityLabel={label}
       dataSet={PRESS_LOOK}
       style={[styles.pill, fitted && styles.fittedPill, held && styles.held]}
-      {...press}
+      ref={press}
     >
       <Text style={[styles.label, fitted?.style]} numberOfLines={1}>
         {label}

@@ -1,40 +1,177 @@
-import { useRef } from 'react';
-import type { PointerEvent } from 'react-native';
+import { useCallback, useRef } from 'react';
+
+import { useLatest } from '../common/uselatest';
+
+/*
+ * A function button's press in the browser (see functionbutton.web.tsx). The
+ * page's own listeners, on the window ahead of everything else, take every
+ * pointer, touch, mouse and click event aimed at a function button: a press
+ * acts in the pointer-up that completes it, before anything else runs, and
+ * the event goes no further. Neither React's event system nor the toolkit's
+ * responder then does any work for a press: the button has nothing for them,
+ * and their handling of a tap costs more than the press itself.
+ *
+ * A press from the keyboard or a screen reader (a click with no pointer)
+ * acts in the click; the click a pointer makes after its lift has acted does
+ * nothing more.
+ */
+
+interface Button {
+  action: () => void;
+  /** The pointer that went down on the button; undefined when none is down. */
+  pointerId: number | undefined;
+  /** Whether the last pointer's lift acted (its click then does nothing). */
+  acted: boolean;
+}
+
+/** The function buttons on the page, by their element. */
+const buttons = new WeakMap<Element, Button>();
+/** The buttons that a pointer went down on, by pointer, until it lifts or is cancelled. */
+const pressedBy = new Map<number, Element>();
+const PRESS_MARK = '[data-press-look]';
+
+/** The function button that `event` is aimed at, if any. */
+function buttonOf(event: Event): [Element, Button] | undefined {
+  const target = event.target;
+  if (!(target instanceof Element)) return undefined;
+  const element = target.closest(PRESS_MARK);
+  const button = element === null ? undefined : buttons.get(element);
+  return button === undefined ? undefined : [element!, button];
+}
+
+function pointerDown(event: PointerEvent, element: Element, button: Button): void {
+  if (!event.isPrimary || event.button !== 0) return;
+  // A touch is held by the element it began on; let go, so its lift lands on what is under the
+  // finger, as a mouse's does, and tells without a layout whether it ended on the button.
+  if (element.hasPointerCapture(event.pointerId)) element.releasePointerCapture(event.pointerId);
+  button.pointerId = event.pointerId;
+  button.acted = false;
+  pressedBy.set(event.pointerId, element);
+}
+
+/** A lift of a pointer that went down on a button: a press when it is on that button still. */
+function pointerUp(event: PointerEvent): void {
+  const element = pressedBy.get(event.pointerId);
+  if (element === undefined) return;
+  pressedBy.delete(event.pointerId);
+  const button = buttons.get(element);
+  if (button === undefined || button.pointerId !== event.pointerId) return;
+  button.pointerId = undefined;
+  if (!(event.target instanceof Node) || !element.contains(event.target)) return;
+  button.acted = true;
+  button.action();
+}
+
+function pointerCancel(event: PointerEvent): void {
+  const element = pressedBy.get(event.pointerId);
+  if (element === undefined) return;
+  pressedBy.delete(event.pointerId);
+  const button = buttons.get(element);
+  if (button !== undefined) {
+    button.pointerId = undefined;
+    button.acted = false;
+  }
+}
+
+function click(event: MouseEvent, button: Button): void {
+  // A click made by a pointer (detail counts its clicks; a keyboard's has none) after its lift acted.
+  const fromPointer = event.detail > 0;
+  const acted = button.acted;
+  button.acted = false;
+  if (fromPointer && acted) return;
+  button.action();
+}
+
+/** What else a press brings, which nobody on the page needs from a function button. */
+const PASSED_OVER = [
+  'pointerover',
+  'pointerout',
+  'pointermove',
+  'gotpointercapture',
+  'lostpointercapture',
+  'mouseover',
+  'mouseout',
+  'mousedown',
+  'mousemove',
+  'mouseup',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+] as const;
+
+function take(event: Event): void {
+  const found = buttonOf(event);
+  if (found === undefined) return;
+  event.stopPropagation();
+}
+
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  const capture = { capture: true, passive: true } as const;
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      const found = buttonOf(event);
+      if (found === undefined) return;
+      event.stopPropagation();
+      pointerDown(event, ...found);
+    },
+    capture,
+  );
+  // A lift counts wherever it lands; it goes no further only when it lands on a button.
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      pointerUp(event);
+      take(event);
+    },
+    capture,
+  );
+  window.addEventListener(
+    'pointercancel',
+    (event) => {
+      pointerCancel(event);
+      take(event);
+    },
+    capture,
+  );
+  window.addEventListener(
+    'click',
+    (event) => {
+      const found = buttonOf(event);
+      if (found === undefined) return;
+      event.stopPropagation();
+      click(event, found[1]);
+    },
+    { capture: true },
+  );
+  for (const type of PASSED_OVER) window.addEventListener(type, take, capture);
+}
+
+function forget(element: Element): void {
+  buttons.delete(element);
+  for (const [pointerId, pressed] of pressedBy) if (pressed === element) pressedBy.delete(pointerId);
+}
 
 /**
- * A function button in the browser (see functionbutton.web.tsx) acts in the pointer-up that completes a
- * press, before anything else runs; the click that follows it then does
- * nothing more. A press from the keyboard or a screen reader (no pointer)
- * acts in the button's click.
+ * The ref for a function button's element: from then on its presses call
+ * `action` (the latest one given), until the element goes.
  */
-export function useFunctionPress(action: () => void) {
-  /** The pointer that went down on the button, and whether its lift has acted. */
-  const press = useRef<{ pointerId: number | undefined; acted: boolean }>({ pointerId: undefined, acted: false });
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      const pointer = event.nativeEvent as unknown as globalThis.PointerEvent;
-      press.current = { pointerId: pointer.isPrimary && pointer.button === 0 ? pointer.pointerId : undefined, acted: false };
+export function useFunctionPress(action: () => void): (element: Element | null) => void {
+  const latest = useLatest(action);
+  const shown = useRef<Element | null>(null);
+  return useCallback(
+    (element: Element | null) => {
+      if (shown.current !== null && shown.current !== element) forget(shown.current);
+      shown.current = element;
+      if (element === null) return;
+      listen();
+      buttons.set(element, { action: () => latest.current(), pointerId: undefined, acted: false });
     },
-    onPointerUp: (event: PointerEvent) => {
-      const pointer = event.nativeEvent as unknown as globalThis.PointerEvent;
-      if (press.current.pointerId !== pointer.pointerId) return;
-      press.current.pointerId = undefined;
-      // A finger lifted outside the button (touches stay with the element they began on) is no press.
-      const box = (event.currentTarget as unknown as HTMLElement).getBoundingClientRect();
-      if (pointer.clientX < box.left || pointer.clientX > box.right || pointer.clientY < box.top || pointer.clientY > box.bottom) return;
-      press.current.acted = true;
-      action();
-    },
-    onPointerCancel: () => {
-      press.current = { pointerId: undefined, acted: false };
-    },
-    onClick: (event: { nativeEvent: unknown }) => {
-      // A click made by a pointer (detail counts its clicks; a keyboard's has none) after its lift acted.
-      const fromPointer = ((event.nativeEvent as UIEvent).detail ?? 0) > 0;
-      const acted = press.current.acted;
-      press.current.acted = false;
-      if (fromPointer && acted) return;
-      action();
-    },
-  };
+    [latest],
+  );
 }

@@ -72,9 +72,12 @@ function RowList({ rows }: { rows: Rows }) {
  * to where it was.
  */
 export function HelpOverlay() {
-  const open = useHelpOpen();
+  return useHelpOpen() ? <HelpDialog /> : null;
+}
+
+/** The open list: it follows the live settings (the labels, the stick) while it shows. */
+function HelpDialog() {
   const settings = useLiveSettings();
-  if (!open) return null;
   const count = AppConfigs.functionButtonsCount;
   const shown = (rows: Rows) => (drivesStick(settings) ? inStickMode(rows) : rows);
   return (

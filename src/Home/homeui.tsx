@@ -1,13 +1,13 @@
-import { useReducer, useState } from 'react';
+import { memo, useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { IconButton } from '../toolkit';
 import { isPhoneLayout } from '../common/formfactor';
 import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
-import { sliderCommand } from '../UDPManager/linkprotocol';
+import { sliderCommand, type SliderName } from '../UDPManager/linkprotocol';
 import { Replies, useReplyText } from '../UDPManager/replies';
-import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '../Variables/variables';
+import { AppConfigs, functionKeyLabel, useLiveSetting, useLiveSettings, type SettingName, type Settings } from '../Variables/variables';
 import { AnalogStickWidget } from './analogstick';
 import { drivesStick } from './driving';
 import { SLIDER_NAMES } from './controlinput';
@@ -36,26 +36,33 @@ const TOUCH_TARGET = 44;
 type ScreenSize = { width: number; height: number };
 
 /**
- * The control panel: the body of the home screen. It keeps nothing of its own
- * and reads the live settings at every build; the controls inside keep their
- * state (slider positions, the web view) across builds.
+ * The control panel: the body of the home screen. It keeps nothing of its own;
+ * each part reads the live settings it shows, and only those, so a change
+ * (another car put in use, a Save) redraws only the parts it touches. The
+ * controls inside keep their state (slider positions, the web view) across
+ * builds.
  */
 export function HomeUI() {
-  const settings = useLiveSettings();
+  const messageWindow = useLiveSetting('canShowMessageWindow');
+  const telemetry = useLiveSetting('telemetry');
+  const videoWindow = useLiveSetting('canShowVideoWindow');
+  const linkStatus = useLiveSetting('showLinkStatus');
   const size = useWindowDimensions();
   const isPhone = isPhoneLayout(size);
   return (
     // As large as the screen; the home screen's body clamps it to the area below the title bar.
     <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
-      {settings.canShowMessageWindow ? udpMessageWidget() : null}
-      {settings.telemetry ? <TelemetryTiles /> : null}
-      {settings.canShowVideoWindow ? videoContainer(size) : null}
+      {messageWindow ? udpMessageWidget() : null}
+      {telemetry ? <TelemetryTiles /> : null}
+      {videoWindow ? <VideoBox width={size.width} /> : null}
       <ScrollArea style={styles.list} bounces={false} overScrollMode="never" testID="control-list">
-        {fButtons(isPhone, size, settings)}
-        <View style={styles.clusterInset}>{sliderAndJoyStick(settings)}</View>
-        {settings.showLinkStatus ? <LinkStatusLine /> : null}
+        <FunctionGrid isPhone={isPhone} width={size.width} height={size.height} />
+        <View style={styles.clusterInset}>
+          <Cluster />
+        </View>
+        {linkStatus ? <LinkStatusLine /> : null}
       </ScrollArea>
-      {settings.telemetry ? <TelemetryPlot /> : null}
+      {telemetry ? <TelemetryPlot /> : null}
       <HelpOverlay />
     </View>
   );
@@ -65,16 +72,16 @@ function udpMessageWidget() {
   return <MessageBox />;
 }
 
-function videoContainer(size: ScreenSize) {
+const VideoBox = memo(function VideoBox({ width }: { width: number }) {
   return (
     <View style={styles.boxPadding}>
       {/* As wide as the screen, which the inset clamps to the panel less 16. */}
-      <View style={[styles.videoHost, { width: size.width }]} testID="video-host">
+      <View style={[styles.videoHost, { width }]} testID="video-host">
         <VideoContainer />
       </View>
     </View>
   );
-}
+});
 
 /** The function grid's columns and cell size on a screen of `size`. */
 export function functionGridShape(isPhone: boolean, size: ScreenSize) {
@@ -84,9 +91,9 @@ export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   return { columns, cellWidth, cellHeight: cellWidth / aspect };
 }
 
-function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
+const FunctionGrid = memo(function FunctionGrid({ isPhone, width, height }: { isPhone: boolean; width: number; height: number }) {
   const count = AppConfigs.functionButtonsCount;
-  const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, size);
+  const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, { width, height });
   const rows: number[][] = [];
   for (let i = 0; i < count; i += columns) {
     rows.push(Array.from({ length: Math.min(columns, count - i) }, (_, k) => i + k));
@@ -97,68 +104,73 @@ function fButtons(isPhone: boolean, size: ScreenSize, settings: Settings) {
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <FunctionButton index={index} label={functionKeyLabel(settings, index)} cellWidth={cellWidth} />
+              <FunctionKey index={index} cellWidth={cellWidth} />
             </View>
           ))}
         </View>
       ))}
     </View>
   );
+});
+
+/** Function button `index`, redrawn when its own label changes. */
+const FunctionKey = memo(function FunctionKey({ index, cellWidth }: { index: number; cellWidth: number }) {
+  const label = useLiveSettings((settings) => functionKeyLabel(settings, index));
+  return <FunctionButton index={index} label={label} cellWidth={cellWidth} />;
+});
+
+/** The settings that hold a value of type T. */
+type SettingOf<T> = { [K in SettingName]: Settings[K] extends T ? K : never }[SettingName];
+
+/** The settings each slider shows. */
+const SLIDER_SETTINGS: Readonly<Record<SliderName, { min: SettingOf<bigint>; max: SettingOf<bigint>; returns: SettingOf<boolean> }>> = {
+  S1: { min: 's1MinRange', max: 's1MaxRange', returns: 's1ReturnToCenter' },
+  S2: { min: 's2MinRange', max: 's2MaxRange', returns: 's2ReturnToCenter' },
+  S3: { min: 's3MinRange', max: 's3MaxRange', returns: 's3ReturnToCenter' },
+  S4: { min: 's4MinRange', max: 's4MaxRange', returns: 's4ReturnToCenter' },
+};
+
+/** Slider `name` of the panel with its bounds, redrawn when they (or its return to the middle) change. */
+const PanelSlider = memo(function PanelSlider({ name, isVertical, labelsReadUpward }: { name: SliderName; isVertical: boolean; labelsReadUpward: boolean }) {
+  const keys = SLIDER_SETTINGS[name];
+  const minValue = useLiveSetting(keys.min);
+  const maxValue = useLiveSetting(keys.max);
+  const returnsToMiddle = useLiveSetting(keys.returns);
+  return (
+    <SliderWidget
+      accessibilityLabel={SLIDER_NAMES[name]}
+      testID={name}
+      drivenAs={name}
+      isVertical={isVertical}
+      labelsReadUpward={labelsReadUpward}
+      minValue={minValue}
+      returnsToMiddle={returnsToMiddle}
+      maxValue={maxValue}
+      onChanged={(v) => UDPManager.send(sliderCommand(name, v))}
+    />
+  );
+});
+
+/** The pad, or the analog stick in its place. */
+function PadOrStick() {
+  const stick = useLiveSettings(drivesStick);
+  const tilt = useLiveSetting('tiltToSteer');
+  return stick ? <AnalogStickWidget tilt={tilt} /> : <JoyStickWidget />;
 }
 
-function sliderAndJoyStick(settings: Settings) {
+const Cluster = memo(function Cluster() {
   return (
     <View style={styles.cluster}>
-      <SliderWidget
-        accessibilityLabel={SLIDER_NAMES.S2}
-        testID="S2"
-        drivenAs="S2"
-        isVertical={false}
-        labelsReadUpward
-        minValue={settings.s2MinRange}
-        returnsToMiddle={settings.s2ReturnToCenter}
-        maxValue={settings.s2MaxRange}
-        onChanged={(v) => UDPManager.send(sliderCommand('S2', v))}
-      />
+      <PanelSlider name="S2" isVertical={false} labelsReadUpward />
       <View style={styles.middleRow}>
-        <SliderWidget
-          accessibilityLabel={SLIDER_NAMES.S1}
-          testID="S1"
-          drivenAs="S1"
-          isVertical
-          labelsReadUpward
-          minValue={settings.s1MinRange}
-          returnsToMiddle={settings.s1ReturnToCenter}
-          maxValue={settings.s1MaxRange}
-          onChanged={(v) => UDPManager.send(sliderCommand('S1', v))}
-        />
-        {drivesStick(settings) ? <AnalogStickWidget tilt={settings.tiltToSteer} /> : <JoyStickWidget />}
-        <SliderWidget
-          accessibilityLabel={SLIDER_NAMES.S3}
-          testID="S3"
-          drivenAs="S3"
-          isVertical
-          labelsReadUpward={false}
-          minValue={settings.s3MinRange}
-          returnsToMiddle={settings.s3ReturnToCenter}
-          maxValue={settings.s3MaxRange}
-          onChanged={(v) => UDPManager.send(sliderCommand('S3', v))}
-        />
+        <PanelSlider name="S1" isVertical labelsReadUpward />
+        <PadOrStick />
+        <PanelSlider name="S3" isVertical labelsReadUpward={false} />
       </View>
-      <SliderWidget
-        accessibilityLabel={SLIDER_NAMES.S4}
-        testID="S4"
-        drivenAs="S4"
-        isVertical={false}
-        labelsReadUpward
-        minValue={settings.s4MinRange}
-        returnsToMiddle={settings.s4ReturnToCenter}
-        maxValue={settings.s4MaxRange}
-        onChanged={(v) => UDPManager.send(sliderCommand('S4', v))}
-      />
+      <PanelSlider name="S4" isVertical={false} labelsReadUpward />
     </View>
   );
-}
+});
 
 /**
  * The car's replies on one line: focusable, scrollable, selectable and

@@ -9,13 +9,13 @@ import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTall
 import { roundTripText } from '../UDPManager/roundtrip';
 import { destinationOf } from '../UDPManager/linkprotocol';
 import { isFirstCarOnly, useCars } from '../Variables/cars';
-import { useLiveSettings, type Settings } from '../Variables/variables';
+import { useLiveSetting, type Settings } from '../Variables/variables';
 
 /** The reply's age is told afresh this often; nothing else on the line changes with time. */
 export const REPLY_AGE_PERIOD_MS = 1000;
 
 /** The link's status for a tally and the live settings, at `now`. */
-export function linkStatusOf(tally: LinkTallyState, settings: Settings, now: number): LinkStatus {
+export function linkStatusOf(tally: LinkTallyState, settings: Pick<Settings, 'udpMessagePort' | 'udpMessageURL'>, now: number): LinkStatus {
   return linkStatusText({
     ...tally,
     portText: settings.udpMessagePort,
@@ -52,17 +52,19 @@ function useBrokerStatus(on: boolean): { status: LinkStatus; car: CarPresence } 
 
 export function LinkStatusLine() {
   const tally = useLinkTally();
-  const settings = useLiveSettings();
+  const mqttEnabled = useLiveSetting('mqttEnabled');
+  const udpMessagePort = useLiveSetting('udpMessagePort');
+  const udpMessageURL = useLiveSetting('udpMessageURL');
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
-  const broker = useBrokerStatus(settings.mqttEnabled);
-  const now = useReplyClock(settings.mqttEnabled ? undefined : tally.lastReplyAt);
-  const status = settings.mqttEnabled ? broker.status : linkStatusOf(tally, settings, now);
+  const broker = useBrokerStatus(mqttEnabled);
+  const now = useReplyClock(mqttEnabled ? undefined : tally.lastReplyAt);
+  const status = mqttEnabled ? broker.status : linkStatusOf(tally, { udpMessagePort, udpMessageURL }, now);
   const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
   // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
   // Through a broker, the broker's own line tells them.
   const answer =
-    status.alarm || settings.mqttEnabled ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
+    status.alarm || mqttEnabled ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
   const shown = (
     <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
       {text}
@@ -76,7 +78,7 @@ export function LinkStatusLine() {
     </Text>
   );
   const line =
-    settings.mqttEnabled && broker.car !== undefined ? (
+    mqttEnabled && broker.car !== undefined ? (
       <View style={styles.row}>
         {shown}
         <Text style={[styles.line, broker.car === 'online' ? styles.online : styles.alarm]} testID="car-status">

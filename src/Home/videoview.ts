@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 
 import { log } from '../platform/services';
 import { Cars } from '../Variables/cars';
+import { liveSettings } from '../Variables/variables';
 import { ControlPanelVisits } from './controlpanelvisits';
 
 /** The video view's frame: width over height. */
@@ -43,9 +44,10 @@ export function useReloadOnReturn(reload: () => void): void {
     });
   }, []);
   // Another car put in use from the panel itself: its camera at once (from the settings, the return does it).
+  // Heard once its settings are live, so the address is the new car's.
   useEffect(() => {
     let active = Cars.current.active;
-    return Cars.subscribe(() => {
+    return liveSettings.subscribe(() => {
       const now = Cars.current.active;
       if (now === active) return;
       active = now;

@@ -139,11 +139,12 @@ export class UdpTransport implements LinkTransport {
     const sender = this.sender;
     let result: number | null = null;
     if (sender) {
-      LinkTally.counted();
       const noted = sender.broadcast;
       if (broadcast && !noted) sender.setBroadcast(true);
       const sent = sender.send(bytes, address, port);
       if (sender.broadcast !== noted) sender.setBroadcast(noted);
+      // Counted once the command is on its way: the status line that follows the count redraws after it.
+      LinkTally.counted();
       try {
         result = await sent;
       } catch (error) {

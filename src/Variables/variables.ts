@@ -229,9 +229,21 @@ export const AppDefaults = settingsFacade(liveSettings, {
   },
 });
 
-/** The live settings as the calling screen shows them; it re-renders when they change. */
-export function useLiveSettings(): Settings {
-  return useStore(liveSettings);
+/**
+ * The live settings as the calling screen shows them; it re-renders when they
+ * change. With `select`, only what it picks out (a setting, or a value made
+ * from some, equal as `Object.is` compares) counts: the caller re-renders when
+ * that changes, and not for the other settings.
+ */
+export function useLiveSettings(): Settings;
+export function useLiveSettings<S>(select: (settings: Settings) => S): S;
+export function useLiveSettings<S>(select?: (settings: Settings) => S): Settings | S {
+  return useStore<Settings, Settings | S>(liveSettings, select ?? ((settings) => settings));
+}
+
+/** One live setting; the caller re-renders when it changes, and not for the others. */
+export function useLiveSetting<K extends SettingName>(name: K): Settings[K] {
+  return useStore(liveSettings, (settings) => settings[name]);
 }
 
 /** The outcome of validating the working copy. */

@@ -15,7 +15,9 @@ import { installServices } from '../../src/platform/services';
 import { appTheme, COLORS } from '../../src/theme';
 import { LinkTally } from '../../src/UDPManager/linkstatus';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
-import { AppConfigs, AppDefaults } from '../../src/Variables/variables';
+import { AppConfigs, AppDefaults, builtInDefaults, liveSettings } from '../../src/Variables/variables';
+import { Cars } from '../../src/Variables/cars';
+import { chooseCar } from '../../src/Home/caractions';
 import { Replies } from '../../src/UDPManager/replies';
 import { TELEMETRY_FRAME_STRIDE, Telemetry } from '../../src/UDPManager/telemetry';
 import { RecordingLog, RecordingUdp } from '../support/fakes';
@@ -128,6 +130,33 @@ describe('function buttons', () => {
     fireEvent.press(screen.getByText('F3'));
     await act(async () => {});
     expect(udp.take()).toEqual(['F', 'X1', 'X3']);
+  });
+});
+
+describe('another set of live settings (another car put in use)', () => {
+  // The thumb stops short of each end by half its badge and a clearance: a usable track of 100 between.
+  const PAD = THUMB_BADGE.length / 2 + THUMB_CLEARANCE;
+  const LENGTH = 2 * PAD + 100;
+  const shown = () => ({
+    f1: screen.getAllByRole('button').some((b) => within(b).queryByText('Go') !== null),
+    s2: [screen.getByTestId('S2-min'), screen.getByTestId('S2-max')].map((label) => label.props.children as string),
+    s2Value: screen.getByTestId('S2').props['aria-valuetext'] as string,
+    s3Max: screen.getByTestId('S3-max').props.children as string,
+  });
+
+  it('refills the labels and bounds that differ, and every slider keeps its place; a set that differs only in its address changes nothing shown', () => {
+    render(panel());
+    layOut('S2', LENGTH);
+    drag('S2', [PAD + 50], false, LENGTH);
+    expect(shown()).toEqual({ f1: false, s2: ['0', '100'], s2Value: '50', s3Max: '100' });
+
+    const other = { ...liveSettings.get(), functionKeyLabels: ['Go'], s2MinRange: -50n, s2MaxRange: 250n, s3MaxRange: 10n, udpMessageURL: '127.0.0.3' };
+    act(() => liveSettings.replace(other));
+    expect(shown()).toEqual({ f1: true, s2: ['-50', '250'], s2Value: '100', s3Max: '10' });
+
+    act(() => liveSettings.replace({ ...other, udpMessageURL: '127.0.0.4' }));
+    expect(shown()).toEqual({ f1: true, s2: ['-50', '250'], s2Value: '100', s3Max: '10' });
+    expect(udp.take()).toEqual(['ST=50']);
   });
 });
 
@@ -564,5 +593,16 @@ describe('the camera view', () => {
     expect(webViews[1]!.injected).toEqual([]);
     visit();
     expect(webViews[1]!.injected).toEqual(['window.location.assign("http://127.0.0.3/");true;']);
+  });
+
+  it('loads the camera of a car put in use from the panel, once', () => {
+    const rover = { ...builtInDefaults(), canShowVideoWindow: true, videoURL: 'http://127.0.0.2:8899/' };
+    const arm = { ...rover, videoURL: 'http://127.0.0.3:8899/' };
+    Cars.loaded({ cars: [{ name: 'Rover', settings: rover }, { name: 'Arm', settings: arm }], active: 'Rover' });
+    act(() => liveSettings.replace(rover));
+    render(panel());
+    act(() => chooseCar('Arm'));
+    expect(webViews).toHaveLength(1);
+    expect(webViews[0]!.injected).toEqual(['window.location.assign("http://127.0.0.3:8899/");true;']);
   });
 });
