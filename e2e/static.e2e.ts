@@ -109,8 +109,8 @@ test('a clean start: nothing in the console but the log, no request refused; the
   const ico = await favicon.body();
   expect([ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[22], ico[38]]).toEqual([1, 3, 16, 32, 48]);
 
-  // The bundle names its source map, and the map is there.
-  const script = await page.evaluate(() => document.querySelector('script[src]')!.getAttribute('src')!);
+  // The entry bundle (the page also loads the runtime's and the shared modules' files) names its source map, and the map is there.
+  const script = await page.evaluate(() => document.querySelector('script[src*="/main-"]')!.getAttribute('src')!);
   const source = await (await get(script)).text();
   const mapUrl = /\/\/# sourceMappingURL=(\S+)\s*(?:\/\/# debugId=\S+\s*)?$/.exec(source)?.[1];
   expect(mapUrl).toBeDefined();
