@@ -13,6 +13,8 @@
 // The runtime's set-up (the loader of the files below among it), as the entry needs it first.
 import 'expo/src/Expo.fx';
 
+import { startUp } from './startup';
+
 /** Resolves in a task of its own, without the pause that nested timers get. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -25,8 +27,12 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** The groups evaluated before start-up begins: the renderer, navigation, the styles, the toolkit and the platform's services. */
-const BEFORE_START_UP: (() => Promise<unknown>)[] = [
+/**
+ * The groups evaluated while start-up reads the settings, each in a task of
+ * its own: the renderer, the styles, navigation, the toolkit, the link, then
+ * the app's frame and the control panel.
+ */
+const BEFORE_FIRST_SCREEN: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
   () => import('react-native-web/dist/exports/StyleSheet'),
   () =>
@@ -45,12 +51,8 @@ const BEFORE_START_UP: (() => Promise<unknown>)[] = [
   () => Promise.all([import('react-native-paper/src/core/theming'), import('react-native-paper/src/components/Appbar/utils')]),
   () => import('react-native-paper/src/components/Appbar'),
   () => import('./toolkit'),
-  () => Promise.all([import('./theme'), import('./platform/services')]),
-  () => import('./UDPManager/udpmanager'),
-];
-
-/** The groups evaluated while start-up reads the settings: the app's frame and the control panel. */
-const BEFORE_FIRST_SCREEN: (() => Promise<unknown>)[] = [
+  () => import('./theme'),
+  () => import('./automation'),
   () =>
     Promise.all([
       import('./common/topnoticeoverlay'),
@@ -72,14 +74,16 @@ async function inSteps(steps: (() => Promise<unknown>)[]): Promise<void> {
   }
 }
 
-/** Starts the app: start-up runs as soon as its code is evaluated; the app is shown when it has finished. */
+/**
+ * Starts the app: start-up runs at once (the stored settings are read, and
+ * written on a first launch, as the page loads); the app is shown when it has
+ * finished and the first screen's code is evaluated.
+ */
 export async function launch(): Promise<void> {
-  await inSteps(BEFORE_START_UP);
-  const [{ installAutomationHooks }, { startUp }] = await Promise.all([import('./automation'), import('./startup')]);
-  installAutomationHooks();
   const ready = startUp();
   await nextTask();
   await inSteps(BEFORE_FIRST_SCREEN);
-  const { showApp } = await import('./showapp');
+  const [{ installAutomationHooks }, { showApp }] = await Promise.all([import('./automation'), import('./showapp')]);
+  installAutomationHooks();
   showApp(ready);
 }
