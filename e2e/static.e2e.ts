@@ -26,7 +26,8 @@ test('the page and its files come compressed; hashed files are cached for good, 
 
   const pageResponse = seen.find((r) => r.url === appUrl())!;
   expect(pageResponse.headers).toMatchObject({ 'content-encoding': 'br', vary: 'Accept-Encoding', 'cache-control': 'no-cache' });
-  const script = seen.find((r) => r.url.endsWith('.js'))!;
+  // The entry bundle (the runtime's own file beside it is too small to shrink by much).
+  const script = seen.find((r) => /\/main-[0-9a-f]+\.js$/.test(r.url))!;
   expect(script.headers).toMatchObject({
     'content-encoding': 'br',
     vary: 'Accept-Encoding',
