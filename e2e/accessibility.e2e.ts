@@ -71,6 +71,28 @@ test('the key list, open over either screen, is clean too', async ({ page }) => 
   expect((await violations(page)).found).toEqual([]);
 });
 
+test('the broker password dialog and the MQTT card with its warning and Remember password are clean too', async ({ page }) => {
+  await page.goto(appUrl());
+  // A broker on loopback where nothing listens, and a user name: the page asks for the password before it tries.
+  await page.evaluate(() => {
+    const values = { udpMessageURL: '"127.0.0.2"', mqttEnabled: 'true', mqttBroker: '"ws://127.0.0.1:1"', mqttUser: '"driver"' };
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  });
+  await page.reload();
+  const dialog = page.getByRole('dialog', { name: 'Broker password' });
+  await expect(dialog.getByLabel('Password for 127.0.0.1:1')).toBeFocused();
+  expect((await violations(page)).found).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  // Typed, not saved: the warning shows, and nothing goes to that address.
+  await page.getByTestId('MQTT: Broker').fill('ws://203.0.113.5:9001');
+  await expect(page.getByTestId('broker-clear-text-warning')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Remember password' })).toBeVisible();
+  expect((await violations(page)).found).toEqual([]);
+});
+
 test('sliders are named for their place and tell their value and range, and keyboard focus shows on every control', async ({ page }) => {
   await page.goto(appUrl());
   for (const name of ['Top slider', 'Right slider', 'Bottom slider']) {

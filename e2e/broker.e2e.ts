@@ -95,7 +95,10 @@ for (const [name, startBroker] of BROKERS) {
     const broker = await startBroker({ users: { driver: 'right' } });
     try {
       await openThroughBroker(page, broker.url, { mqttUser: '"driver"' });
-      // No password is stored in the browser: the page logs in without one, which the broker refuses.
+      // No password is known to the page: it asks for one, and the broker refuses the one given.
+      const dialog = page.getByRole('dialog', { name: 'Broker password' });
+      await dialog.getByRole('textbox').fill('wrong');
+      await dialog.getByRole('button', { name: 'Connect' }).click();
       await expect(page.getByText(/^Broker not reached: Connection refused: /)).toBeVisible();
     } finally {
       await broker.close();

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from './toolkit';
 import { BottomNoticeBar } from './common/bottomnoticebar';
 import { GestureRoot } from './common/gestures';
+import { PasswordDialog } from './common/passworddialog';
 import { toolkitIcon } from './common/toolkiticon';
 import { titleBarOptions } from './common/titlebar';
 import { TopNoticeOverlay } from './common/topnoticeoverlay';
@@ -73,6 +74,7 @@ export function TAVRILApp() {
             </Stack.Navigator>
             <BottomNoticeBar />
             <TopNoticeOverlay />
+            <PasswordDialog />
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

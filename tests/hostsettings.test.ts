@@ -2,7 +2,9 @@
 // stores them, Restore Defaults comes back to them, a later launch keeps what is stored, and a
 // document that does not pass leaves the app's own defaults.
 import { installServices } from '../src/platform/services';
+import { hasUnsavedEdits } from '../src/Settings/leavingcar';
 import { startUp } from '../src/startup';
+import { Cars, firstCar } from '../src/Variables/cars';
 import { DOCUMENT_FORMAT } from '../src/Variables/settingsdocument';
 import { AppDefaults, builtInDefaults, changeBuiltInDefaults, liveSettings } from '../src/Variables/variables';
 import { MemoryBackend, RecordingLog, storedSettings } from './support/fakes';
@@ -10,11 +12,16 @@ import { MemoryBackend, RecordingLog, storedSettings } from './support/fakes';
 const carSettings = { udpMessageURL: '127.0.0.2', udpMessagePort: '8888', videoURL: 'http://127.0.0.2:8899/?action=stream' };
 const hostDocument = (settings: Record<string, unknown>) => JSON.stringify({ format: DOCUMENT_FORMAT, version: 1, settings });
 
-function launch(document: string | undefined, backend: MemoryBackend): { log: RecordingLog; done: Promise<void> } {
+function launch(document: string | undefined, backend: MemoryBackend | Error): { log: RecordingLog; done: Promise<void> } {
   const log = new RecordingLog();
+  // As in a fresh process: the car list made before any host has spoken.
+  Cars.loaded(firstCar(builtInDefaults()));
   installServices({
     log,
-    openPreferences: async () => backend,
+    openPreferences: async () => {
+      if (backend instanceof Error) throw backend;
+      return backend;
+    },
     hostSettings: { read: async () => document },
     orientation: { lockPortraitUp: async () => {} },
     fonts: { load: async () => {} },
@@ -42,6 +49,16 @@ describe("the host's built-in settings", () => {
     const backend = new MemoryBackend(storedSettings({ udpMessageURL: '127.0.0.9' }));
     await launch(hostDocument(carSettings), backend).done;
     expect(AppDefaults.udpMessageURL).toBe('127.0.0.9');
+  });
+
+  it('with a store that cannot be opened, the settings and the car list both start from them', async () => {
+    const { log, done } = launch(hostDocument(carSettings), new Error('locked'));
+    await done;
+    expect(log.lines).toContain('Settings store unavailable, using the built-in settings: locked');
+    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), ...carSettings });
+    expect(Cars.active.settings).toEqual(liveSettings.get());
+    // The form opened on them holds no edits: nothing asks to discard any.
+    expect(hasUnsavedEdits()).toBe(false);
   });
 
   it('a document that does not pass is logged, and the app keeps its own defaults', async () => {

@@ -5,3 +5,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-webview', () => require('./support/webviewstandin'));
+// The phone's keychain: a stand-in over a map (tests that look into it take it with require).
+jest.mock('expo-secure-store', () => require('./support/securestore').createSecureStore());

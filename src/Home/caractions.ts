@@ -5,6 +5,7 @@
 import { appDriving } from './appdriving';
 import { errorText, log } from '../platform/services';
 import { UDPManager } from '../UDPManager/udpmanager';
+import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars, MAX_CARS, TOO_MANY_CARS, nameProblem, numberedName, uniqueName, type Car } from '../Variables/cars';
 import { StorageManager } from '../Variables/storagemanager';
 import { TempAppDefaults, builtInDefaults, liveSettings, topicFor, type Settings } from '../Variables/variables';
@@ -23,6 +24,7 @@ function makeActiveLive(): void {
   liveSettings.replace(Cars.active.settings);
   UDPManager.follow();
   TempAppDefaults.reset();
+  BrokerPassword.reset();
   void stored(StorageManager.singleton.saveDefaultValuesToDevice());
 }
 
@@ -34,14 +36,18 @@ export function chooseCar(name: string): void {
   makeActiveLive();
 }
 
-/** Adds a car and puts it in use; the reason when there is no room or its name is not a good one. */
-export function addCar(name: string, settings: Settings): string | undefined {
+/**
+ * Adds a car and puts it in use; the reason when there is no room or its name
+ * is not a good one. A car still on the built-in broker topic gets its own
+ * name's, unless `keepTopic` (a car found on a broker is driven at its own).
+ */
+export function addCar(name: string, settings: Settings, keepTopic = false): string | undefined {
   const { cars } = Cars.current;
   if (cars.length >= MAX_CARS) return TOO_MANY_CARS;
   const problem = nameProblem(name, cars);
   if (problem !== undefined) return problem;
   appDriving.endHold();
-  Cars.added({ name, settings: withOwnTopic(name, settings) });
+  Cars.added({ name, settings: keepTopic ? settings : withOwnTopic(name, settings) });
   makeActiveLive();
   return undefined;
 }
@@ -62,9 +68,9 @@ export function duplicateCar(): string | undefined {
   return addCar(uniqueName(active.name, Cars.current.cars), active.settings);
 }
 
-/** A car found on the network or read from a file, named from `name` (made unique). */
-export function addNamedCar(name: string, settings: Settings): string | undefined {
-  return addCar(uniqueName(name, Cars.current.cars), settings);
+/** A car found on the network or read from a file, named from `name` (made unique); `keepTopic` as addCar has it. */
+export function addNamedCar(name: string, settings: Settings, keepTopic = false): string | undefined {
+  return addCar(uniqueName(name, Cars.current.cars), settings, keepTopic);
 }
 
 /** "Rename": the car in use is called `to`; the reason when it cannot be. Unsaved edits stay. */
@@ -75,6 +81,7 @@ export function renameCar(to: string): string | undefined {
   if (problem !== undefined) return problem;
   if (name === from) return undefined;
   Cars.renamed(from, name);
+  void BrokerPassword.renamed(from, name);
   void stored(StorageManager.singleton.saveCarsToDevice());
   return undefined;
 }
@@ -85,5 +92,6 @@ export function deleteCar(): void {
   if (cars.length <= 1) return;
   appDriving.endHold();
   Cars.deleted(active);
+  void BrokerPassword.deleted(active);
   makeActiveLive();
 }

@@ -10,6 +10,7 @@ import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { LinkTally } from '../UDPManager/linkstatus';
 import { UDPManager } from '../UDPManager/udpmanager';
+import { AppDefaults } from '../Variables/variables';
 import { ControlPanelVisits } from './controlpanelvisits';
 import { appDriving } from './appdriving';
 import { HomeUI } from './homeui';
@@ -23,6 +24,9 @@ const UNKNOWN_SSID = '<unknown ssid>';
 
 /** The home screen's state: created once, when the home screen is first shown. */
 export class HomeScreenState {
+  /** The kind of the report handled last. */
+  private lastKind: ConnectionKind | undefined;
+
   constructor(private readonly navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>) {}
 
   /** The settings action: opens the settings page. */
@@ -67,11 +71,20 @@ export class HomeScreenState {
     Services.connectivity.subscribe((next) => void this.handleConnectivity(next));
   }
 
-  /** Reacts to one connection kind: on Wi-Fi, names the network and reopens the link. */
+  /**
+   * Reacts to one connection kind: on Wi-Fi, names the network and reopens the
+   * link. Off Wi-Fi a car on a broker needs nothing of the local network: no
+   * notice, and its link is opened on any network that has come (the link
+   * itself tells when the broker cannot be reached); any other car asks for
+   * the car's Wi-Fi.
+   */
   async handleConnectivity(kind: ConnectionKind): Promise<void> {
+    const before = this.lastKind;
+    this.lastKind = kind;
     LinkTally.connected(kind);
     if (kind !== 'wifi') {
-      UDPManager.showSnackBar('Please connect to the device');
+      if (!AppDefaults.mqttEnabled) UDPManager.showSnackBar('Please connect to the device');
+      else if (kind !== 'none' && kind !== before) UDPManager.setup();
       return;
     }
     let name: string | undefined;

@@ -2,6 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { useControllerText, type TextController } from '../common/textcontroller';
+import { Services } from '../platform/services';
+import { COLORS } from '../theme';
+import { CLEAR_TEXT_WARNING, loginInTheClear } from '../Variables/brokerreach';
 import { BROKER_MESSAGE, TOPIC_MESSAGE, isBrokerTopic, isBrokerUrl } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
@@ -16,6 +19,10 @@ export const TOPIC_LABEL = 'Topic';
 export const USER_LABEL = 'User name';
 export const PASSWORD_LABEL = 'Password';
 export const QOS_LABEL = 'Quality of service';
+export const REMEMBER_LABEL = 'Remember password';
+/** Under "Remember password" where the browser cannot keep a password safely. */
+export const cannotRemember = (reason: string) =>
+  `The password cannot be kept here (${reason}): it is asked for once each time the page is loaded.`;
 /** What the MQTT card shows and reports. */
 export interface BrokerValues {
   mqttEnabled: boolean;
@@ -29,6 +36,9 @@ export interface BrokerValues {
 export interface BrokerInputWidgetProps extends BrokerValues {
   /** Called after every edit with all the current values. */
   onChanged: (values: BrokerValues) => void;
+  /** "Remember password", where the platform keeps a password only when asked (the browser). */
+  remember: boolean;
+  onRemember: (on: boolean) => void;
   /** The form's settings these values were read from: a newly filled form makes the card show them again. */
   valuesFrom?: unknown;
 }
@@ -38,13 +48,21 @@ const problemWhenUsed = (used: boolean, valid: (text: string) => boolean, messag
   used && !valid(text) ? message : undefined;
 
 /** The broker the link goes through instead of datagrams, when it is switched on. */
-export function BrokerInputWidget({ onChanged, valuesFrom, ...given }: BrokerInputWidgetProps) {
-  const [brokerController, topicController, userController, passwordController, qosController] = useTextModels(
-    [given.mqttBroker, given.mqttTopic, given.mqttUser, given.password, given.mqttQos],
+export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom, ...given }: BrokerInputWidgetProps) {
+  const [brokerController, topicController, userController, qosController] = useTextModels(
+    [given.mqttBroker, given.mqttTopic, given.mqttUser, given.mqttQos],
     valuesFrom,
-  ).controllers as [TextController, TextController, TextController, TextController, TextController];
+  ).controllers as [TextController, TextController, TextController, TextController];
+  // A model of its own: the password may arrive from the secret store after the form is filled.
+  const [passwordController] = useTextModels([given.password], valuesFrom).controllers as [TextController];
   const [enabled, flipEnabled] = useSwitchPosition(given.mqttEnabled, valuesFrom);
   const qos = useControllerText(qosController);
+  const inTheClear = loginInTheClear(
+    useControllerText(brokerController),
+    useControllerText(userController),
+    useControllerText(passwordController),
+  );
+  const secrets = Services.secrets;
   const report = (values: Partial<BrokerValues> = {}) =>
     onChanged({
       mqttEnabled: enabled,
@@ -89,12 +107,26 @@ export function BrokerInputWidget({ onChanged, valuesFrom, ...given }: BrokerInp
         url: true,
         problemOf: problemWhenUsed(enabled, isBrokerUrl, BROKER_MESSAGE),
       })}
+      {inTheClear ? (
+        <Text style={styles.warning} role="alert" testID="broker-clear-text-warning">
+          {CLEAR_TEXT_WARNING}
+        </Text>
+      ) : null}
       {field(topicController, TOPIC_LABEL, 'udp-iot/my-car', { problemOf: problemWhenUsed(enabled, isBrokerTopic, TOPIC_MESSAGE) })}
       <View style={styles.pair}>
         {field(userController, USER_LABEL, 'none')}
         <View style={styles.gap} />
         {field(passwordController, PASSWORD_LABEL, 'none', { secure: true })}
       </View>
+      {secrets.keeping === 'whenAsked' && secrets.unavailable === undefined ? (
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>{REMEMBER_LABEL}</Text>
+          <IosSwitch value={remember} accessibilityLabel={REMEMBER_LABEL} onValueChange={onRemember} />
+        </View>
+      ) : null}
+      {secrets.keeping === 'whenAsked' && secrets.unavailable !== undefined ? (
+        <Text style={styles.note}>{cannotRemember(secrets.unavailable)}</Text>
+      ) : null}
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>{QOS_LABEL}</Text>
         <SegmentedButtons
@@ -120,4 +152,6 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row' },
   gap: { width: 0 },
   qos: { width: 120 },
+  warning: { color: COLORS.warning, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
+  note: { color: COLORS.black, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
 });

@@ -1,8 +1,11 @@
 // What the "Find devices" list holds: the services found and the devices that
 // answered a probe. Pure functions over the entries, and the list's store.
+import { watchBrokerCars, type BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
+import { brokerHost, brokerNotReached } from '../UDPManager/mqtttransport';
 import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
+import { pauseAfter } from '../common/backoff';
 import { Store, useStore } from '../common/store';
 
 /** The service types the list shows: web boards, Arduino boards, and cars like ours. */
@@ -113,6 +116,31 @@ export function searchProblem(kind: 'browse' | 'probe', error: unknown): string 
   }
 }
 
+/** A car that says it is online on the broker of the car being edited. */
+export interface BrokerCarEntry {
+  /** Its topic's middle part, fit to show. */
+  readonly name: string;
+  /** `udp-iot/NAME`, exactly as the car has it. */
+  readonly topic: string;
+}
+
+/** The cars of the edited car's broker, while the list watches one. */
+export interface BrokerCarsState {
+  /** The broker's host, as the list names it. */
+  readonly host: string;
+  readonly cars: readonly BrokerCarEntry[];
+  /** "Broker not reached: REASON", while the broker is not connected for a reason it told. */
+  readonly problem: string | undefined;
+}
+
+/** The cars with the one of `topic` online (listed once, in the order they came) or gone. */
+export function withBrokerCar(cars: readonly BrokerCarEntry[], topic: string, online: boolean): readonly BrokerCarEntry[] {
+  const index = cars.findIndex((car) => car.topic === topic);
+  if (!online) return index < 0 ? cars : cars.filter((_, i) => i !== index);
+  if (index >= 0 || cars.length >= MAX_ENTRIES) return cars;
+  return [...cars, { name: shownName(topic.slice(topic.indexOf('/') + 1)), topic }];
+}
+
 export interface DeviceListState {
   readonly open: boolean;
   readonly browsing: boolean;
@@ -121,13 +149,32 @@ export interface DeviceListState {
   readonly answers: readonly ProbeAnswer[];
   /** Why the last browse or probe failed, fit to show. */
   readonly problem: string | undefined;
+  /** The cars on the broker of the car being edited; undefined when it has none. */
+  readonly broker: BrokerCarsState | undefined;
 }
 
-const CLOSED: DeviceListState = { open: false, browsing: false, probing: false, services: [], answers: [], problem: undefined };
+const CLOSED: DeviceListState = { open: false, browsing: false, probing: false, services: [], answers: [], problem: undefined, broker: undefined };
+
+/** The refusals that only say "not yet": the search is asked for again once the pace allows. */
+const NOT_YET = new Set(['searchTooSoon', 'searchesBusy', 'searchUnderWay']);
+/** How often a browse refused as "not yet" is asked for again before the refusal is shown. */
+export const BROWSE_TRIES = 4;
+
+/** The page's browse under way (whichever opening of the list started it) and what it has found so far. */
+interface Browse {
+  services: readonly FoundService[];
+  running: boolean;
+}
 
 const store = new Store<DeviceListState>(CLOSED);
-/** Counts the list's openings: a search or probe of an earlier one changes nothing. */
+/** Counts the list's openings: a probe of an earlier one changes nothing. */
 let round = 0;
+/** The last browse started: the list follows it while it runs, and shows what it found while the next may not start yet. */
+let lastBrowse: Browse = { services: [], running: false };
+/** Ends the broker watch of the list open now. */
+let stopWatch: (() => void) | undefined;
+/** The retry of a browse refused as "not yet". */
+let retry: ReturnType<typeof setTimeout> | undefined;
 
 /**
  * The list's state for the screen. A search or probe whose list was closed
@@ -140,29 +187,91 @@ export class DeviceList {
 
   static readonly subscribe = store.subscribe;
 
-  /** Opens the list and browses for 5 s. */
-  static find(): void {
+  /**
+   * The pause before a browse refused as "not yet" is asked for again: the
+   * host's pace (one browse a page a second), doubling after each refusal.
+   */
+  static paceMs = 1000;
+
+  /**
+   * Opens the list and browses for 5 s; with `broker`, also lists the cars
+   * online there until the list closes. A browse that an earlier opening
+   * started and that still runs is followed, with what it has found so far;
+   * one that the host refuses as too soon after the last shows what the last
+   * one found and is asked for again once the pace allows.
+   */
+  static find(broker?: BrokerLogin): void {
     const mine = ++round;
-    store.replace({ ...CLOSED, open: true, browsing: true });
-    const current = () => mine === round;
+    clearTimeout(retry);
+    stopWatch?.();
+    stopWatch = undefined;
+    const browse = lastBrowse;
+    store.replace({
+      ...CLOSED,
+      open: true,
+      browsing: true,
+      services: browse.running ? browse.services : [],
+      broker: broker === undefined ? undefined : { host: brokerHost(broker.url), cars: [], problem: undefined },
+    });
+    if (broker !== undefined) stopWatch = DeviceList.watch(broker, mine);
+    if (!browse.running) DeviceList.browse(1);
+  }
+
+  /** Starts a browse; what it finds goes to the list as long as the list is open. */
+  private static browse(attempt: number): void {
+    const previous = lastBrowse;
+    const browse: Browse = { services: [], running: true };
+    lastBrowse = browse;
+    const shown = () => store.get().open;
     Services.finder
       .browse(
         SERVICE_TYPES,
         BROWSE_MS,
         (found) => {
-          if (current()) store.update({ services: withService(store.get().services, found) });
+          if (!browse.running) return;
+          browse.services = withService(browse.services, found);
+          if (shown() && lastBrowse === browse) store.update({ services: browse.services });
         },
         (type, name) => {
-          if (current()) store.update({ services: withoutService(store.get().services, type, name) });
+          if (!browse.running) return;
+          browse.services = withoutService(browse.services, type, name);
+          if (shown() && lastBrowse === browse) store.update({ services: browse.services });
         },
       )
       .then(
-        () => current() && store.update({ browsing: false }),
+        () => {
+          browse.running = false;
+          if (shown() && lastBrowse === browse) store.update({ browsing: false });
+        },
         (error: unknown) => {
+          browse.running = false;
+          if (lastBrowse !== browse) return;
+          // What the browse before found stays what the list shows until another has run.
+          lastBrowse = { services: previous.services, running: false };
+          if (error instanceof SocketError && NOT_YET.has(error.code) && attempt < BROWSE_TRIES) {
+            if (!shown()) return;
+            store.update({ services: previous.services });
+            const pause = pauseAfter(attempt, { firstMs: DeviceList.paceMs, maxMs: 4 * DeviceList.paceMs });
+            retry = setTimeout(() => shown() && DeviceList.browse(attempt + 1), pause);
+            return;
+          }
           log(`Finding devices failed: ${errorText(error)}`);
-          if (current()) store.update({ browsing: false, problem: searchProblem('browse', error) });
+          if (shown()) store.update({ browsing: false, problem: searchProblem('browse', error) });
         },
       );
+  }
+
+  /** Follows the cars on `broker` for the opening `mine`; gives the function that ends it. */
+  private static watch(broker: BrokerLogin, mine: number): () => void {
+    const current = () => mine === round && store.get().open;
+    const change = (next: (state: BrokerCarsState) => Partial<BrokerCarsState>) => {
+      const state = store.get().broker;
+      if (current() && state !== undefined) store.update({ broker: { ...state, ...next(state) } });
+    };
+    return watchBrokerCars(broker, {
+      car: (topic, online) => change((state) => ({ cars: withBrokerCar(state.cars, topic, online) })),
+      reached: (reason) => change(() => (reason === undefined ? { problem: undefined } : { cars: [], problem: brokerNotReached(reason) })),
+    });
   }
 
   /** Sends the probe text once as a broadcast to `port` and lists who answers within 2 s. */
@@ -190,6 +299,9 @@ export class DeviceList {
 
   static close(): void {
     round += 1;
+    clearTimeout(retry);
+    stopWatch?.();
+    stopWatch = undefined;
     store.replace(CLOSED);
   }
 }

@@ -8,8 +8,11 @@ import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { addNamedCar } from '../Home/caractions';
 import { showTopNotice } from '../common/topnotice';
-import { TempAppDefaults, builtInDefaults, workingCopy } from '../Variables/variables';
-import { DeviceList, targetOf, useDeviceList } from './devicelist';
+import type { BrokerLogin } from '../UDPManager/brokerdiscovery';
+import { BrokerPassword } from '../Variables/brokerpassword';
+import { Cars } from '../Variables/cars';
+import { TempAppDefaults, builtInDefaults, isBrokerUrl, workingCopy } from '../Variables/variables';
+import { DeviceList, targetOf, useDeviceList, type BrokerCarEntry } from './devicelist';
 import { leaveCar } from './leavingcar';
 import { FloatingLabelField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
@@ -35,6 +38,36 @@ function addAsCar(name: string, entry: FoundService | ProbeAnswer): void {
     const ports = port !== undefined ? { udpMessagePort: port, udpListenPort: port } : {};
     const problem = addNamedCar(name, { ...builtInDefaults(), udpMessageURL: address, ...ports });
     if (problem !== undefined) showTopNotice('failure', problem);
+  });
+}
+
+/** The broker of the car being edited, when the form has one and uses it; its cars are listed too. */
+function brokerOfForm(): BrokerLogin | undefined {
+  const form = workingCopy.get();
+  if (!form.mqttEnabled || !isBrokerUrl(form.mqttBroker)) return undefined;
+  return { url: form.mqttBroker.trim(), username: form.mqttUser, password: BrokerPassword.working };
+}
+
+/** "Use" of a car on the broker: the form's topic becomes the car's; nothing is saved. */
+function takeBrokerTopic(car: BrokerCarEntry): void {
+  TempAppDefaults.fill({ ...workingCopy.get(), mqttTopic: car.topic });
+  DeviceList.close();
+}
+
+/**
+ * A new car named after the car on the broker, of the built-in settings with
+ * the broker settings of the car being edited and the found car's topic; put in use.
+ */
+function addBrokerCar(car: BrokerCarEntry): void {
+  const { mqttBroker, mqttUser, mqttQos } = workingCopy.get();
+  // The form's password logged in to list the car: the new car logs in with it too.
+  const password = BrokerPassword.working;
+  leaveCar(() => {
+    DeviceList.close();
+    const settings = { ...builtInDefaults(), mqttEnabled: true, mqttBroker, mqttUser, mqttQos, mqttTopic: car.topic };
+    const problem = addNamedCar(car.name, settings, true);
+    if (problem !== undefined) showTopNotice('failure', problem);
+    else BrokerPassword.lend(Cars.active.name, password);
   });
 }
 
@@ -75,7 +108,7 @@ export function FindDevices() {
   if (!list.open) {
     return (
       <View style={styles.inset}>
-        <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => DeviceList.find()} {...AS_WRITTEN}>
+        <Button mode="outlined" textColor={READABLE_BLUE} onPress={() => DeviceList.find(brokerOfForm())} {...AS_WRITTEN}>
           {FIND_DEVICES}
         </Button>
       </View>
@@ -100,6 +133,21 @@ export function FindDevices() {
         />
       ))}
       {!list.browsing && list.services.length === 0 ? <Text style={styles.quiet}>No services answered.</Text> : null}
+      {list.broker !== undefined ? (
+        <>
+          <Text style={styles.heading}>{`Cars on the broker ${list.broker.host}: ${list.broker.cars.length}`}</Text>
+          {list.broker.cars.map((car) => (
+            <Entry
+              key={`broker ${car.topic}`}
+              title={car.name}
+              detail={`on the broker · ${car.topic}`}
+              onPress={() => takeBrokerTopic(car)}
+              onAdd={() => addBrokerCar(car)}
+            />
+          ))}
+          {list.broker.problem !== undefined ? <Text style={styles.problem}>{list.broker.problem}</Text> : null}
+        </>
+      ) : null}
       <View style={styles.probeRow}>
         <View style={styles.probeField}>
           <FloatingLabelField

@@ -15,7 +15,7 @@ import {
 import { ACTIONS_MARGIN, useActionsLift } from './actionslift';
 import { ArrowKeysInputWidget } from './arrowkeysinputwidget';
 import { BROKER_TITLE, BrokerInputWidget, type BrokerValues } from './brokerinputwidget';
-import { BrokerPassword, useWorkingPassword } from '../Variables/brokerpassword';
+import { BrokerPassword, useWorkingPassword, useWorkingRemember } from '../Variables/brokerpassword';
 import { CarMenu } from './carmenu';
 import { CardTitle } from './cardtitle';
 import { DrivingInputWidget, type DrivingValues } from './drivinginputwidget';
@@ -156,6 +156,8 @@ const onBroker = ({ password, ...settings }: BrokerValues) => {
   BrokerPassword.edit(password);
 };
 
+const onRemember = (on: boolean) => BrokerPassword.remember(on);
+
 /** The link's fields are outlined while they hold a text the link would not use (Save refuses it). */
 const LINK_PROBLEMS: EndpointProblems = {
   url: (text) => (isLinkAddress(text) ? undefined : ADDRESS_MESSAGE),
@@ -193,6 +195,7 @@ export function SettingsUI() {
   const shown = useFormSettings();
   const given = useMemo(() => givenValues(shown), [shown]);
   const password = useWorkingPassword();
+  const remember = useWorkingRemember();
   const endGap = FORM_END_GAP + useActionsLift() - ACTIONS_MARGIN;
   return (
     <ScrollView
@@ -272,6 +275,8 @@ export function SettingsUI() {
           mqttQos={shown.mqttQos}
           password={password}
           onChanged={onBroker}
+          remember={remember}
+          onRemember={onRemember}
           valuesFrom={shown}
         />,
         BROKER_TITLE,

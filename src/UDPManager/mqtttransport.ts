@@ -18,7 +18,8 @@ export interface BrokerLink {
   url: string;
   topic: string;
   username: string;
-  password: string;
+  /** The password to log in with ('' for none), asked for as the link connects; undefined when none is given. */
+  password: () => Promise<string | undefined>;
   qos: 0 | 1;
 }
 
@@ -48,6 +49,8 @@ export function brokerHost(url: string): string {
 }
 
 export const brokerNotReached = (reason: string) => `Broker not reached: ${reason}`;
+/** Why a link whose password question was cancelled stays unconnected. */
+export const NO_PASSWORD = 'no password given';
 
 /**
  * Commands as MQTT messages: published to TOPIC/cmd, replies from TOPIC/reply,
@@ -91,7 +94,14 @@ export class MqttTransport implements LinkTransport {
       return;
     }
     if (this.closed) return;
-    const { url, topic, username, password } = this.link;
+    const { url, topic, username } = this.link;
+    const password = await this.link.password();
+    if (this.closed) return;
+    if (password === undefined) {
+      log(`Broker ${brokerHost(url)} not connected: no password given`);
+      BottomNotice.show(brokerNotReached(NO_PASSWORD));
+      return;
+    }
     const client = library.connect(url, {
       keepalive: KEEPALIVE_S,
       // Reconnects are the link's own, on the app's back-off: the library's timer is set never to fire.

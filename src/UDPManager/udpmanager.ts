@@ -3,11 +3,12 @@ import { Listeners } from '../common/listeners';
 import type { UdpSocket } from '../platform/contracts';
 import { log } from '../platform/services';
 import { BrokerPassword } from '../Variables/brokerpassword';
+import { Cars } from '../Variables/cars';
 import { AppDefaults, readKeepSeconds } from '../Variables/variables';
 import { BrokerTally } from './brokertally';
 import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
 import { LinkTally } from './linkstatus';
-import { MqttTransport, loadMqttLibrary, type BrokerTiming, type MqttLibrary } from './mqtttransport';
+import { MqttTransport, brokerHost, loadMqttLibrary, type BrokerTiming, type MqttLibrary } from './mqtttransport';
 import { Replies } from './replies';
 import { isFromTarget } from './roundtrip';
 import { Telemetry, telemetryTime } from './telemetry';
@@ -50,13 +51,16 @@ export class UDPManager {
     UDPManager.settingUp.notify();
     UDPManager.transport.close();
     const receive = (bytes: Uint8Array, from?: string) => UDPManager.receive(bytes, from);
+    const url = AppDefaults.mqttBroker.trim();
+    const car = Cars.active.name;
+    const username = AppDefaults.mqttUser;
     UDPManager.transport = AppDefaults.mqttEnabled
       ? new MqttTransport(
           {
-            url: AppDefaults.mqttBroker.trim(),
+            url,
             topic: AppDefaults.mqttTopic,
-            username: AppDefaults.mqttUser,
-            password: BrokerPassword.live,
+            username,
+            password: () => BrokerPassword.forLink(car, brokerHost(url), username),
             qos: AppDefaults.mqttQos === '1' ? 1 : 0,
           },
           receive,

@@ -1,7 +1,7 @@
 // The cars the app knows: each a name and a whole set of settings, one of them
 // in use. Pure rules for names and the list, and the list's store.
 import { Store, useStore } from '../common/store';
-import { SETTING_NAMES, builtInDefaults, type Settings } from './variables';
+import { FIRST_CAR_NAME, SETTING_NAMES, builtInDefaults, type Settings } from './variables';
 
 /** One car: its name and its settings as last stored. */
 export interface Car {
@@ -16,8 +16,6 @@ export interface CarsState {
   readonly active: string;
 }
 
-/** What an installation that never named a car calls its one car. */
-export const FIRST_CAR_NAME = 'My car';
 export const MAX_CARS = 32;
 export const MAX_NAME_CHARS = 32;
 

@@ -6,9 +6,9 @@
 // leaves the settings keys holding, key by key, either what they held before
 // (named in the list) or what the list says they hold now. The load tells such
 // a cut from a real difference and settles both.
-import { SETTING_NAMES, type SettingName, type Settings } from './variables';
+import { FIRST_CAR_NAME, SETTING_NAMES, type SettingName, type Settings } from './variables';
 import { readKeptDocument, settingsDocumentObject } from './settingsdocument';
-import { FIRST_CAR_NAME, nameProblem, uniqueName, type Car, type CarsState } from './cars';
+import { nameProblem, uniqueName, type Car, type CarsState } from './cars';
 
 export const CARS_KEY = 'cars';
 export const CAR_LIST_FORMAT = 'udp-iot-cars';

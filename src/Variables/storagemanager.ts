@@ -1,6 +1,6 @@
 import { Services, errorText, log } from '../platform/services';
 import { CARS_KEY, carsAtLoad, encodeCarList, sameValue, type KeysRead } from './carstorage';
-import { Cars, isFirstCarOnly } from './cars';
+import { Cars, firstCar, isFirstCarOnly } from './cars';
 import { PreferenceStore } from './preferencestore';
 import {
   SETTING_NAMES,
@@ -34,7 +34,8 @@ export class StorageManager {
   /**
    * Opens the store, then loads the stored settings (a later launch) or writes
    * the live ones (first launch). A store that cannot be opened leaves the
-   * built-in defaults live: the app still starts, it just cannot remember.
+   * built-in defaults live (a host's own among them), and the one car holds
+   * them: the app still starts, it just cannot remember.
    */
   async init(): Promise<void> {
     this.keysHold = undefined;
@@ -42,6 +43,7 @@ export class StorageManager {
       this.preferenceStore = await PreferenceStore.open(await Services.openPreferences());
     } catch (error) {
       log(`Settings store unavailable, using the built-in settings: ${errorText(error)}`);
+      Cars.loaded(firstCar(liveSettings.get()));
       return;
     }
     if (this.preferenceStore.read(LAUNCHED_YET, 'bool') === true) {

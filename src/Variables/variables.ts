@@ -72,8 +72,8 @@ export interface Settings {
 
 export type SettingName = keyof Settings;
 
-/** The name of the one car until cars are named; the broker topic is made from it. */
-export const DEFAULT_CAR_NAME = 'My car';
+/** What an installation that never named a car calls its one car; the built-in broker topic is made from it. */
+export const FIRST_CAR_NAME = 'My car';
 
 /** The topic a car's name gives: "udp-iot/" and the name in lower case, every run of other characters one "-". */
 export function topicFor(carName: string): string {
@@ -153,7 +153,7 @@ function factoryDefaults(): Settings {
     s4ReturnToCenter: false,
     mqttEnabled: false,
     mqttBroker: '',
-    mqttTopic: topicFor(DEFAULT_CAR_NAME),
+    mqttTopic: topicFor(FIRST_CAR_NAME),
     mqttUser: '',
     mqttQos: '0',
   };

@@ -9,6 +9,7 @@ import {
   netInfoWifi,
   phoneFiles,
   reactNativeUdp,
+  secureStoreSecrets,
   zeroconfDiscovery,
   zeroconfFinder,
 } from './native';
@@ -31,4 +32,5 @@ export const defaultServices: PlatformServices = {
   gamepads: undefined,
   screenAwake: expoKeepAwake,
   tilt: deviceMotionTilt,
+  secrets: secureStoreSecrets,
 };

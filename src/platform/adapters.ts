@@ -3,6 +3,7 @@
 // refuse loudly.
 import { consoleLog } from './consolelog';
 import type { PlatformServices } from './contracts';
+import { memorySecrets } from './node/memorysecrets';
 import { nodeUdp } from './node/udp';
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available under Node`));
@@ -29,6 +30,8 @@ export const defaultServices: PlatformServices = {
   keyboard: undefined,
   gamepads: undefined,
   tilt: undefined,
+  // No keychain here: secrets last as long as the process.
+  secrets: memorySecrets(),
   screenAwake: {
     hold: (onRefused) => {
       onRefused(new Error('Keeping the screen on is not available under Node'));

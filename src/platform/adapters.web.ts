@@ -6,6 +6,7 @@ import { bridgeUdp } from './web/bridgesocket';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
 import { dropNativeDriverWarning } from './web/nativedriverwarning';
+import { browserSecrets } from './web/secrets';
 import { pageTilt } from './web/tilt';
 import { pageWakeLock } from './web/wakelock';
 import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservices';
@@ -31,4 +32,5 @@ export const defaultServices: PlatformServices = {
   gamepads: pageGamepads,
   screenAwake: pageWakeLock,
   tilt: pageTilt,
+  secrets: browserSecrets,
 };

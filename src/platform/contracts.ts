@@ -339,6 +339,63 @@ export interface TiltSensor {
   subscribe(listener: (angles: TiltAngles) => void, onError: (error: Error) => void): () => void;
 }
 
+/** What went wrong with the secret store, as a code that callers compare. */
+export type SecretErrorCode =
+  /** The platform has no store it can keep a secret in safely (the reason in the message). */
+  | 'unavailable'
+  /** A key the store does not take (see SecretStore). */
+  | 'invalidKey'
+  | 'readFailed'
+  | 'writeFailed'
+  | 'deleteFailed'
+  /** A stored secret that can no longer be opened (its key is gone, or the record was altered). */
+  | 'damaged';
+
+/** A failure of the secret store: `code` is what callers compare; the message is fit to show. */
+export class SecretError extends Error {
+  constructor(
+    readonly code: SecretErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'SecretError';
+  }
+}
+
+/** Whether `error` is a secret-store failure of that kind. */
+export const isSecretError = (error: unknown, code: SecretErrorCode): error is SecretError =>
+  error instanceof SecretError && error.code === code;
+
+/** Which secrets a platform keeps beyond this run of the app. */
+export type SecretKeeping =
+  /** Every one it is given (the phone's keychain or keystore). */
+  | 'always'
+  /** Only those the user asks it to keep ("Remember password" in the browser). */
+  | 'whenAsked';
+
+/**
+ * Secrets (the broker's passwords) kept apart from the preferences, by key.
+ * Keys are made of ASCII letters and digits, '.', '-' and '_' only (what the
+ * phone's keychain library takes); a store refuses any other key with
+ * 'invalidKey'. Every
+ * operation rejects with a SecretError; none pretends to have kept a secret.
+ */
+export interface SecretStore {
+  readonly keeping: SecretKeeping;
+  /** Why this store can keep nothing here (fit to show), or undefined where it can. */
+  readonly unavailable: string | undefined;
+  /** The secret kept under `key`, or undefined when there is none. */
+  get(key: string): Promise<string | undefined>;
+  /** Keeps `value` under `key`, replacing what was there; resolves once it is kept. */
+  set(key: string, value: string): Promise<void>;
+  /** Forgets the secret under `key` (none there is no error). */
+  delete(key: string): Promise<void>;
+}
+
+/** Whether a secret store takes `key`. */
+export const isSecretKey = (key: string): boolean => /^[A-Za-z0-9._-]+$/.test(key);
+
 export interface PlatformServices {
   log: DiagnosticLog;
   openPreferences: OpenPreferenceBackend;
@@ -362,4 +419,5 @@ export interface PlatformServices {
   screenAwake: ScreenAwake;
   /** Present only where the platform can have a motion sensor (phones, the browser). */
   tilt: TiltSensor | undefined;
+  secrets: SecretStore;
 }

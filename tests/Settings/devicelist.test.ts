@@ -1,4 +1,14 @@
-import { MAX_ENTRIES, carAddress, shownName, targetOf, withAnswer, withService, withoutService } from '../../src/Settings/devicelist';
+import {
+  MAX_ENTRIES,
+  carAddress,
+  shownName,
+  targetOf,
+  withAnswer,
+  withBrokerCar,
+  withService,
+  withoutService,
+  type BrokerCarEntry,
+} from '../../src/Settings/devicelist';
 import type { FoundService } from '../../src/platform/contracts';
 
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
@@ -75,5 +85,22 @@ describe('the probe answers', () => {
     ]);
     for (let i = 0; i < 300; i += 1) answers = withAnswer(answers, `10.0.1.${i % 256}`, latin1('flood'));
     expect(answers).toHaveLength(MAX_ENTRIES);
+  });
+});
+
+describe('the cars on a broker', () => {
+  it('are listed once each, by the middle of their topic shown safely; one that has gone leaves; the list stops at its size', () => {
+    let cars = withBrokerCar([], 'udp-iot/car-1', true);
+    cars = withBrokerCar(cars, 'udp-iot/odd\u202ename', true);
+    cars = withBrokerCar(cars, 'udp-iot/car-1', true);
+    expect(cars).toEqual([
+      { name: 'car-1', topic: 'udp-iot/car-1' },
+      { name: 'odd\\u202ename', topic: 'udp-iot/odd\u202ename' },
+    ]);
+    expect(withBrokerCar(cars, 'udp-iot/car-1', false)).toEqual([{ name: 'odd\\u202ename', topic: 'udp-iot/odd\u202ename' }]);
+    expect(withBrokerCar(cars, 'udp-iot/never-seen', false)).toBe(cars);
+    let many: readonly BrokerCarEntry[] = [];
+    for (let i = 0; i < 100; i += 1) many = withBrokerCar(many, `udp-iot/car-${i}`, true);
+    expect(many).toHaveLength(MAX_ENTRIES);
   });
 });

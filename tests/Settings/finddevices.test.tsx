@@ -1,23 +1,32 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SocketError, type DeviceFinder, type FoundService } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
+import { BROWSE_TRIES, DeviceList } from '../../src/Settings/devicelist';
 import { SettingsUI } from '../../src/Settings/settingsui';
 import { TempAppDefaults, builtInDefaults, liveSettings, workingCopy } from '../../src/Variables/variables';
 import { deferred } from '../support/fakes';
 
 // The finder at the contract boundary: the test says what the network answers, and when.
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
+// Each browse gets its own end (`browseDone`); the host refuses the next browses with `refusals`, in turn, or always with `refuseAll`.
 let found: ((service: FoundService) => void) | undefined;
 let browseDone = deferred();
+let browses = 0;
+const refusals: Error[] = [];
+let refuseAll: Error | undefined;
 const probes: [string, number][] = [];
 let answer: ((from: string, reply: Uint8Array) => void) | undefined;
 let probeDone = deferred();
 
 const finder: DeviceFinder = {
   browse: (_types, _ms, onFound) => {
+    browses += 1;
+    const refusal = refusals.shift() ?? refuseAll;
+    if (refusal !== undefined) return Promise.reject(refusal);
     found = onFound;
+    browseDone = deferred();
     return browseDone.promise;
   },
   probe: (text, port, _ms, onAnswer) => {
@@ -31,7 +40,10 @@ const UDP = 'UDP Response Text Display';
 const valueOf = (testID: string) => screen.getByTestId(testID).props.value as string;
 
 beforeEach(() => {
-  browseDone = deferred();
+  browses = 0;
+  refusals.length = 0;
+  refuseAll = undefined;
+  DeviceList.paceMs = 1;
   probeDone = deferred();
   probes.length = 0;
   installServices({ finder });
@@ -41,6 +53,11 @@ beforeEach(() => {
       <SettingsUI />
     </PaperProvider>,
   );
+});
+
+// A browse still running would be followed by the next test's list.
+afterEach(async () => {
+  await act(async () => browseDone.resolve());
 });
 
 async function press(label: string): Promise<void> {
@@ -101,10 +118,14 @@ describe('Find devices', () => {
     ['searchUnderWay', 'probe', 'The last probe is still waiting for answers: try again in a moment'],
   ] as const)('a %s refusal of a %s is told as what to do', async (code, kind, text) => {
     const refusal = new SocketError(code, 'refused by the host: a page may start one every 1000 ms');
-    await press('Find devices');
     if (kind === 'browse') {
-      await act(async () => browseDone.reject(refusal));
+      // Asked for again as the pace allows, and told once the host has refused every time.
+      refuseAll = refusal;
+      await press('Find devices');
+      await screen.findByText(text);
+      expect(browses).toBe(BROWSE_TRIES);
     } else {
+      await press('Find devices');
       await act(async () => browseDone.resolve());
       fireEvent.changeText(screen.getByTestId('Find devices: Probe text'), 'PING');
       await press('Probe');
@@ -114,16 +135,53 @@ describe('Find devices', () => {
     expect(screen.queryByText(/refused by the host/)).toBeNull();
   });
 
-  it('shows why a browse failed, and a closed list takes in nothing that arrives late', async () => {
+  it('shows why a browse failed, and a browse that has ended takes in nothing that arrives late', async () => {
     await press('Find devices');
     await act(async () => browseDone.reject(new Error('bind EADDRINUSE 0.0.0.0:5353')));
     expect(screen.getByText('Finding devices failed: bind EADDRINUSE 0.0.0.0:5353')).toBeTruthy();
-    browseDone = deferred();
+    expect(browses).toBe(1);
     await press('Close');
     await press('Find devices');
+    const late = found!;
+    await act(async () => browseDone.resolve());
     await press('Close');
-    await act(async () => found!(car));
+    await act(async () => late(car));
     await press('Find devices');
+    expect(browses).toBe(3);
     expect(screen.queryByLabelText(/Simulated car/)).toBeNull();
+  });
+
+  it('opened again while its browse still runs (closed by Close or "Add as car"), the list follows that browse, with what it found', async () => {
+    await press('Find devices');
+    await act(async () => found!(car));
+    await press('Close');
+    await act(async () => found!({ ...car, name: 'Web board', type: '_http._tcp', address: '10.0.0.3', port: 80 }));
+    await press('Find devices');
+    expect(screen.getByText('Looking for devices…')).toBeTruthy();
+    expect(screen.getByLabelText('Simulated car, 10.0.0.2:8888  _udp-iot._udp')).toBeTruthy();
+    expect(screen.getByLabelText('Web board, 10.0.0.3:80  _http._tcp')).toBeTruthy();
+    await act(async () => browseDone.resolve());
+    expect(screen.getByText('Devices found: 2')).toBeTruthy();
+    expect(browses).toBe(1);
+  });
+
+  it('opened again too soon for the host’s pace, the list shows what the last browse found and browses once it may', async () => {
+    await press('Find devices');
+    await act(async () => {
+      found!(car);
+      browseDone.resolve();
+    });
+    await press('Close');
+    refusals.push(new SocketError('searchTooSoon', 'refused by the host: a page may start one every 1000 ms'));
+    await press('Find devices');
+    expect(screen.getByText('Looking for devices…')).toBeTruthy();
+    expect(screen.getByLabelText('Simulated car, 10.0.0.2:8888  _udp-iot._udp')).toBeTruthy();
+    await waitFor(() => expect(browses).toBe(3));
+    await act(async () => {
+      found!({ ...car, name: 'Web board', type: '_http._tcp', address: '10.0.0.3', port: 80 });
+      browseDone.resolve();
+    });
+    expect(screen.getByText('Devices found: 1')).toBeTruthy();
+    expect(screen.queryByText(/Searched a moment ago/)).toBeNull();
   });
 });

@@ -2,6 +2,8 @@
 // The link through real brokers on loopback: Debian's Mosquitto and the host's
 // embedded broker, each with the simulated car on it.
 import { BottomNotice } from '../../src/common/bottomnotice';
+import { PasswordPrompt, type PasswordQuestion } from '../../src/common/passwordprompt';
+import { memorySecrets } from '../../src/platform/node/memorysecrets';
 import { installServices } from '../../src/platform/services';
 import { BrokerTally, type BrokerTallyState } from '../../src/UDPManager/brokertally';
 import type { MqttLibrary } from '../../src/UDPManager/mqtttransport';
@@ -56,28 +58,46 @@ function noticeShown(starting: string): Promise<string> {
   });
 }
 
+function questionAsked(): Promise<PasswordQuestion> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const open = PasswordPrompt.open;
+      if (open === undefined) return;
+      stop();
+      resolve(open);
+    };
+    const stop = PasswordPrompt.subscribe(check);
+    check();
+  });
+}
+
 /** Short pauses between reconnects, so a broker's return is noticed at once. */
 const TIMING = { backoff: { firstMs: 20, maxMs: 100 }, connectTimeoutMs: 2000 };
 
 let udp: ReturnType<typeof countingUdp>;
 let log: RecordingLog;
 
-function useBroker(url: string, { topic = 'udp-iot/test-car', qos = '0', user = '', password = '' } = {}): void {
+/** The broker settings in use, with `password` saved from the form (or, `unknown`, none known this run). */
+function useBroker(url: string, { topic = 'udp-iot/test-car', qos = '0', user = '', password = '', unknown = false } = {}): void {
   AppDefaults.udpMessageURL = '127.0.0.2';
   AppDefaults.mqttEnabled = true;
   AppDefaults.mqttBroker = url;
   AppDefaults.mqttTopic = topic;
   AppDefaults.mqttUser = user;
   AppDefaults.mqttQos = qos;
-  BrokerPassword.edit(password);
-  BrokerPassword.commit();
+  if (unknown) BrokerPassword.forgetRun();
+  else {
+    BrokerPassword.edit(password);
+    void BrokerPassword.commit();
+  }
   UDPManager.setup();
 }
 
 beforeEach(() => {
   log = new RecordingLog();
   udp = countingUdp(loopbackUdp);
-  installServices({ log, udp: udp.factory });
+  // A phone's keychain, empty at each test.
+  installServices({ log, udp: udp.factory, secrets: memorySecrets() });
   AppDefaults.restore();
   Replies.clear();
   BottomNotice.dismiss();
@@ -88,8 +108,8 @@ beforeEach(() => {
 afterEach(() => {
   UDPManager.close();
   UDPManager.brokerTiming = undefined;
-  BrokerPassword.edit('');
-  BrokerPassword.commit();
+  PasswordPrompt.cancel();
+  BrokerPassword.forgetRun();
   AppDefaults.restore();
 });
 
@@ -173,6 +193,27 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
     expect(notice).toMatch(/^Broker not reached: Connection refused: (Bad username or password|Not authorized)$/);
     expect(BrokerTally.current.connected).toBe(false);
     expect(log.lines.join('\n')).not.toContain('wrong');
+  });
+
+  it('with no password known the link asks for one: Cancel leaves it unconnected with the notice, the answer logs in', async () => {
+    const car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/test-car', username: 'driver', password: 'right' });
+    try {
+      useBroker(broker.url, { user: 'driver', unknown: true });
+      expect(await questionAsked()).toEqual({ car: 'My car', host: new URL(broker.url).host });
+      PasswordPrompt.cancel();
+      expect(await noticeShown('Broker not reached: ')).toBe('Broker not reached: no password given');
+      expect(BrokerTally.current.connected).toBe(false);
+
+      UDPManager.setup();
+      await questionAsked();
+      PasswordPrompt.answer('right');
+      await tallyWhen((state) => state.connected && state.car === 'online');
+      UDPManager.send('G');
+      await replyShown('OK G');
+      expect(log.lines.join('\n')).not.toContain('right');
+    } finally {
+      await car.close();
+    }
   });
 
   it('the right password connects', async () => {

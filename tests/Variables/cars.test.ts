@@ -1,12 +1,12 @@
 // The cars in the device's store: an installation with one car stays as it was, every change of the list
 // survives being cut off at any of its writes, and damaged stored cars are repaired.
-import { addCar, chooseCar, deleteCar, renameCar } from '../../src/Home/caractions';
+import { addCar, addNamedCar, chooseCar, deleteCar, renameCar } from '../../src/Home/caractions';
 import { installServices } from '../../src/platform/services';
 import { CARS_KEY } from '../../src/Variables/carstorage';
 import { Cars, MAX_CARS, TOO_MANY_CARS, firstCar, nameTaken, type CarsState } from '../../src/Variables/cars';
 import { encodeSettingsDocument, settingsDocumentObject } from '../../src/Variables/settingsdocument';
 import { StorageManager } from '../../src/Variables/storagemanager';
-import { AppDefaults, SETTING_NAMES, type Settings, builtInDefaults, liveSettings, workingCopy } from '../../src/Variables/variables';
+import { AppDefaults, SETTING_NAMES, type Settings, builtInDefaults, liveSettings, topicFor, workingCopy } from '../../src/Variables/variables';
 import { MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from '../support/fakes';
 import { closeLink } from '../../tools/harness/udp';
 
@@ -226,6 +226,14 @@ describe('the rules of the list', () => {
     expect(Cars.current.cars.find((c) => c.name === 'Kitchen Rover')!.settings.mqttTopic).toBe('udp-iot/kitchen-rover');
     expect(addCar('Second arm', ARM)).toBeUndefined();
     expect(Cars.current.cars.find((c) => c.name === 'Second arm')!.settings.mqttTopic).toBe('udp-iot/arm');
+  });
+
+  it('a car found on a broker keeps the topic it was found at, even when that is the built-in one and its name is taken', async () => {
+    backend = new MemoryBackend(storedSettings());
+    await launch();
+    const found = { ...builtInDefaults(), mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: topicFor('My car') };
+    expect(addNamedCar('My car', found, true)).toBeUndefined();
+    expect(Cars.active).toEqual({ name: 'My car (2)', settings: found });
   });
 
   it('the last car cannot be deleted', async () => {

@@ -126,9 +126,11 @@ describe("the host's finder under a flood", () => {
 describe('what the list takes from the network', () => {
   const finder = hostFinder(loopbackUdp, { mdnsInterface: '127.0.0.1' });
   beforeEach(() => installServices({ finder }));
-  afterEach(() => DeviceList.close());
-  // The list's browses run their 5 s to the end.
-  afterAll(() => until(() => finder.mdnsSockets() === 0, 'the browses to end', 10_000));
+  // The list's browse runs its 5 s to the end, and a list opened meanwhile would follow it: each test's list browses anew.
+  afterEach(async () => {
+    DeviceList.close();
+    await until(() => finder.mdnsSockets() === 0, 'the browse to end', 10_000);
+  });
 
   /** Opens the list, once the host's question is heard (its socket is ready for the answers). */
   async function browsing(): Promise<void> {

@@ -4,6 +4,7 @@ import { HomeScreenState } from '../../src/Home/homescreen';
 import type { ConnectionKind, DiscoveredService, ServiceDiscovery } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { AppDefaults } from '../../src/Variables/variables';
 import { FakeMonitor, RecordingLog, deferred } from '../support/fakes';
 import { until } from '../../tools/harness/wait';
 
@@ -23,7 +24,10 @@ beforeEach(() => {
   setups = jest.spyOn(UDPManager, 'setup').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  AppDefaults.restore();
+});
 
 describe('the connectivity watch', () => {
   it.each<[string, string | undefined, string[], string]>([
@@ -115,6 +119,38 @@ describe('the connectivity watch', () => {
     expect(notices).toEqual([]);
     expect(setups).not.toHaveBeenCalled();
     expect(log.lines).toEqual(['Wi-Fi name query failed: location permission revoked']);
+  });
+});
+
+describe('the connectivity watch of a car on a broker', () => {
+  beforeEach(() => {
+    AppDefaults.mqttEnabled = true;
+    AppDefaults.mqttBroker = 'ws://127.0.0.1:9001';
+  });
+
+  it.each<ConnectionKind>(['mobile', 'ethernet', 'bluetooth', 'other'])(
+    'start on %s: no request to connect to the device; the link opens once, and again on each other network',
+    async (kind) => {
+      const monitor = new FakeMonitor(kind);
+      startWatch(monitor, async () => 'CarNet');
+      await until(() => monitor.listeners.size === 1, 'the watch under way');
+      monitor.change('none');
+      monitor.change(kind === 'mobile' ? 'ethernet' : 'mobile');
+      monitor.change('wifi');
+      await until(() => notices.length === 1, 'the Wi-Fi notice');
+      expect(notices).toEqual(['Connected to CarNet']);
+      expect(setups).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it('losing every network shows nothing and leaves the link to tell whether the broker is reached', async () => {
+    const monitor = new FakeMonitor('wifi');
+    startWatch(monitor, async () => 'Home');
+    await until(() => setups.mock.calls.length === 1, 'the first setup');
+    monitor.change('none');
+    monitor.change('wifi');
+    await until(() => setups.mock.calls.length === 2, 'the setup on Wi-Fi again');
+    expect(notices).toEqual(['Connected to Home', 'Connected to Home']);
   });
 });
 

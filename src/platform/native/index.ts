@@ -7,3 +7,4 @@ export { ExpoQrScanner } from './qrscanner';
 export { expoKeepAwake } from './keepawake';
 export { reactNativeUdp } from './udp';
 export { deviceMotionTilt } from './tilt';
+export { secureStoreSecrets } from './secrets';
