@@ -124,9 +124,9 @@ export function homeScreenOptions({ navigation }: Pick<Props, 'navigation'>): Na
 }
 
 /**
- * The first and bottom-most screen: the control panel. Its hook-ups (the
- * connectivity watch, the keyboard, gamepads, the screen kept on) start once
- * its first frame is painted.
+ * The first and bottom-most screen: the control panel. The connectivity watch
+ * and the gamepad watch start once its first frame is painted; the keyboard, the
+ * fail-safe and the screen kept on come with the panel itself.
  */
 export function HomeScreen({ navigation }: Props) {
   const [state] = useState(() => new HomeScreenState(navigation));
@@ -190,13 +190,10 @@ function useDrivingWhileShown(navigation: Props['navigation']): void {
       leave?.();
       leave = undefined;
     };
-    const cancel = afterNextPaint(() => {
-      if (navigation.isFocused()) show();
-    });
+    if (navigation.isFocused()) show();
     const offFocus = navigation.addListener('focus', show);
     const offBlur = navigation.addListener('blur', hide);
     return () => {
-      cancel();
       offFocus();
       offBlur();
       hide();
