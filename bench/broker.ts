@@ -1,9 +1,18 @@
-// Through a broker beside datagrams: the command → reply round trip of the
-// app's own link (UDPManager, in this process) over UDP, through the embedded
-// broker and through Mosquitto, at 20 and 1,000 commands a second, with every
-// command checked to arrive once and in order at QoS 0. Then a fleet: 50 cars
-// on one Mosquitto, each driven by its own client at 20 commands a second.
+// Through a broker beside datagrams: the command → reply round trip over UDP,
+// through the embedded broker and through Mosquitto (as it comes, with Nagle's
+// algorithm off on its sockets, and with the car on its plain MQTT listener),
+// at 20 and 1,000 commands a second, with every command checked to arrive once
+// and in order at QoS 0: first the app's own link in this process, then the
+// served browser build in Chromium, timed by the page's own clock. Then a
+// fleet: 50 cars on one Mosquitto, each driven by its own client at 20
+// commands a second, and then each by its own page, with the memory and
+// processor time of the broker, the host and the browser.
+import { existsSync, readlinkSync, realpathSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import path from 'node:path';
+
 import { connect, type MqttClient } from 'mqtt';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
@@ -14,14 +23,48 @@ import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
 import { startCar } from '../tools/car/car';
-import { hasMosquitto, startAedes, startMosquitto } from '../tools/harness/brokers';
+import { startApp } from '../tools/harness/apphost';
+import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
+import { findChromium } from '../tools/harness/chromium';
+import { cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
 
+const ROOT = path.resolve(__dirname, '..');
+const CAR = '127.0.0.2';
 const TOPIC = 'udp-iot/bench-car';
 const RATES = [20, 1000];
-const COMMANDS = { 20: 100, 1000: 3000 } as Record<number, number>;
+const COMMANDS = { 20: 200, 1000: 3000 } as Record<number, number>;
+/** How long a run waits for its last replies. */
+const DRAIN_MS = 3000;
 const FLEET = 50;
 const FLEET_RATE = 20;
 const FLEET_SECONDS = 30;
+const VIEWPORT = { width: 400, height: 800 };
+
+type Started = TestBroker & { mqttUrl?: string; close(): Promise<void> };
+interface BrokerKind {
+  name: string;
+  start(): Promise<Started>;
+  /** Where the simulated car connects: the broker's WebSocket listener, unless this says otherwise. */
+  carUrl?(broker: Started): string;
+}
+
+/**
+ * The brokers each round trip is measured through: Mosquitto as it comes, with set_tcp_nodelay,
+ * and with the car on its plain MQTT listener as a car's firmware connects (the drivers on its
+ * WebSocket listener all the same).
+ */
+function brokerKinds(): BrokerKind[] {
+  return [
+    { name: 'aedes', start: () => startAedes() },
+    ...(hasMosquitto()
+      ? [
+          { name: 'Mosquitto', start: () => startMosquitto() },
+          { name: 'Mosquitto nodelay', start: () => startMosquitto({ tcpNoDelay: true }) },
+          { name: 'Mosquitto, car on MQTT', start: () => startMosquitto(), carUrl: (broker: Started) => broker.mqttUrl! },
+        ]
+      : []),
+  ];
+}
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
@@ -44,7 +87,15 @@ interface Run {
   whole: boolean;
 }
 
-/** Paced commands "B0", "B1", … through the live link; each reply "OK Bi" closes its round trip. */
+/** Whether the car took exactly B0 … B(count-1), each once and in order. */
+const wholeRun = (arrived: string[], count: number) => arrived.length === count && arrived.every((text, i) => text === `B${i}`);
+
+function runOf(trips: number[], arrived: string[], count: number): Run {
+  const sorted = trips.slice().sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99), replies: trips.length, whole: wholeRun(arrived, count) };
+}
+
+/** Paced commands "B0", "B1", … through the live link in this process; each reply "OK Bi" closes its round trip. */
 async function paced(rate: number, count: number, arrived: string[]): Promise<Run> {
   arrived.length = 0;
   Replies.clear();
@@ -63,26 +114,131 @@ async function paced(rate: number, count: number, arrived: string[]): Promise<Ru
     sentAt[i] = performance.now();
     UDPManager.send(`B${i}`);
   }
-  await Promise.race([
-    when(Replies.subscribe, () => trips.length >= count),
-    new Promise((resolve) => setTimeout(resolve, 3000)),
-  ]);
+  await Promise.race([when(Replies.subscribe, () => trips.length >= count), new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
   stop();
-  trips.sort((a, b) => a - b);
-  const whole = arrived.length === count && arrived.every((text, i) => text === `B${i}`);
-  return { median: percentile(trips, 50), p99: percentile(trips, 99), replies: trips.length, whole };
+  return runOf(trips, arrived, count);
 }
 
+// Runs in the page, so it is plain text: the TypeScript tooling must not rewrite it. Sends
+// "B0", "B1", … through the app's link at `rate` a second from `delayMs` on, and gives each
+// reply's round trip by the page's own clock, from send() to the link taking the reply in. A
+// slow pace waits on timers, as a page driven by hand does; a fast one keeps the main thread
+// turning (timers cannot wait less than a few milliseconds).
+const PAGE_DRIVER = `async (count, rate, delayMs, drainMs) => {
+  const app = window.udpIotApp;
+  const channel = new MessageChannel();
+  const turn = () => new Promise((resolve) => { channel.port1.onmessage = () => resolve(); channel.port2.postMessage(0); });
+  const sentAt = new Float64Array(count);
+  const trips = [];
+  let allIn;
+  const everyReply = new Promise((resolve) => { allIn = resolve; });
+  const stop = app.onReply((text) => {
+    const match = /^OK B(\\d+)$/.exec(text);
+    if (!match) return;
+    trips.push(performance.now() - sentAt[Number(match[1])]);
+    if (trips.length === count) allIn();
+  });
+  const start = performance.now() + delayMs;
+  for (let i = 0; i < count; i += 1) {
+    const due = start + (i * 1000) / rate;
+    if (rate <= 100) {
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    } else {
+      while (performance.now() < due) await turn();
+    }
+    sentAt[i] = performance.now();
+    app.send('B' + i);
+  }
+  await Promise.race([everyReply, new Promise((resolve) => setTimeout(resolve, drainMs))]);
+  stop();
+  return trips;
+}`;
+
+const drive = (page: Page, count: number, rate: number, delayMs = 0) =>
+  page.evaluate<number[]>(`(${PAGE_DRIVER})(${count}, ${rate}, ${delayMs}, ${DRAIN_MS})`);
+
 const row = (name: string, rate: number, count: number, run: Run) =>
-  `  ${name.padEnd(10)} ${String(rate).padStart(5)}/s  ${count} commands  ${run.whole ? 'all arrived in order' : 'LOST OR REORDERED'}  replies ${run.replies}  round trip median ${run.median.toFixed(3)} ms  p99 ${run.p99.toFixed(3)} ms`;
+  `  ${name.padEnd(21)} ${String(rate).padStart(5)}/s  ${String(count).padStart(4)} commands  ${run.whole ? 'all arrived once, in order' : 'LOST OR REORDERED'}  replies ${String(run.replies).padStart(4)}  round trip median ${run.median.toFixed(3)} ms  p99 ${run.p99.toFixed(3)} ms`;
+
+/** The stored keys that point a page at the car through `broker` (the datagram target on loopback all the same). */
+const brokerKeys = (url: string, topic: string): Record<string, string> => ({
+  udpMessageURL: JSON.stringify(CAR),
+  mqttEnabled: 'true',
+  mqttBroker: JSON.stringify(url),
+  mqttTopic: JSON.stringify(topic),
+  showLinkStatus: 'true',
+});
+
+/** A page of its own context (its own stored keys), the app loaded with `keys` stored and ready. */
+async function openApp(browser: Browser, hostUrl: string, keys: Record<string, string>, ready: 'link' | 'car'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(hostUrl);
+  await page.evaluate((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, keys);
+  await page.reload();
+  if (ready === 'link') await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
+  else await page.waitForFunction(() => document.querySelector('[data-testid="car-status"]')?.textContent === 'car online', undefined, { timeout: 30_000 });
+  // The app logs each command; the benchmark's devtools connection would carry every line back here, which a user's browser does not.
+  await page.evaluate('console.log = () => {}');
+  return { context, page };
+}
 
 export async function benchBroker(): Promise<string[]> {
-  const lines = ['command → reply round trip of the app\'s link, over UDP and through a broker (QoS 0, loopback):'];
+  const lines = [
+    "command → reply round trip of the app's own link in Node, over UDP and through a broker (QoS 0, loopback):",
+    ...(await nodeLink()),
+    '',
+  ];
+  const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
+    build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
+  });
+  const executable = findChromium();
+  const browser = await chromium.launch({
+    executablePath: executable,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Fifty pages drive at once: none is slowed as a tab in the background would be.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  });
+  try {
+    lines.push(
+      `command → reply round trip of the served page (${VIEWPORT.width} x ${VIEWPORT.height}, Chromium), the page's clock, the simulated car in this process (QoS 0, loopback):`,
+      ...(await pageLink(browser, host.url)),
+      '',
+    );
+    if (!hasMosquitto()) {
+      lines.push('fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
+      return lines;
+    }
+    lines.push(...(await clientFleet()), '');
+    const hostPid = listenerOf(Number(new URL(host.url).port));
+    lines.push(...(await pageFleet(browser, host.url, hostPid, chromiumTree(executable))));
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+  return lines;
+}
+
+/** The app's link in this process: datagrams, then each broker. */
+async function nodeLink(): Promise<string[]> {
+  const lines: string[] = [];
   const arrived: string[] = [];
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   installServices({ udp, log: { write: () => {} } });
 
-  const car = await startCar({ address: '127.0.0.2', port: 0, cameraPort: 0, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
+  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
   AppDefaults.restore();
   AppDefaults.udpMessageURL = car.address;
   AppDefaults.udpMessagePort = String(car.port);
@@ -93,10 +249,10 @@ export async function benchBroker(): Promise<string[]> {
   UDPManager.close();
   await car.close();
 
-  const brokers = [['aedes', startAedes] as const, ...(hasMosquitto() ? [['Mosquitto', startMosquitto] as const] : [])];
-  for (const [name, start] of brokers) {
+  for (const { name, start, carUrl } of brokerKinds()) {
     const broker = await start();
-    const brokerCar = await startBrokerCar({ url: broker.url, topic: TOPIC, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
+    const url = carUrl?.(broker) ?? broker.url;
+    const brokerCar = await startBrokerCar({ url, topic: TOPIC, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
     AppDefaults.mqttEnabled = true;
     AppDefaults.mqttBroker = broker.url;
     AppDefaults.mqttTopic = TOPIC;
@@ -109,18 +265,74 @@ export async function benchBroker(): Promise<string[]> {
     await broker.close();
   }
   AppDefaults.restore();
-  if (hasMosquitto()) lines.push('', ...(await benchFleet()));
-  else lines.push('', 'fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
   return lines;
 }
 
-/** 50 cars on one Mosquitto, each driven by its own client at 20 commands a second for 30 s. */
-async function benchFleet(): Promise<string[]> {
+/** The served page: datagrams through the host's bridge, then each broker straight from the page. */
+async function pageLink(browser: Browser, hostUrl: string): Promise<string[]> {
+  const lines: string[] = [];
+  const arrived: string[] = [];
+  const onCommand = (bytes: Buffer) => arrived.push(bytes.toString('latin1'));
+  const runs = async (name: string, page: Page) => {
+    for (const rate of RATES) {
+      const count = COMMANDS[rate]!;
+      arrived.length = 0;
+      const trips = await drive(page, count, rate);
+      lines.push(row(name, rate, count, runOf(trips, arrived, count)));
+    }
+  };
+
+  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
+  const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
+  const udpPage = await openApp(browser, hostUrl, udpKeys, 'link');
+  try {
+    await runs('UDP (host bridge)', udpPage.page);
+  } finally {
+    await udpPage.context.close();
+    await car.close();
+  }
+
+  for (const { name, start, carUrl } of brokerKinds()) {
+    const broker = await start();
+    const brokerCar = await startBrokerCar({ url: carUrl?.(broker) ?? broker.url, topic: TOPIC, onCommand });
+    const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
+    try {
+      await runs(name, opened.page);
+    } finally {
+      await opened.context.close();
+      await brokerCar.close();
+      await broker.close();
+    }
+  }
+  return lines;
+}
+
+/** This run's Chromium: the processes below this one that run its executable. */
+function chromiumTree(executable: string): () => number[] {
+  const binary = realpathSync(executable);
+  const isChromium = (pid: number) => {
+    try {
+      return readlinkSync(`/proc/${pid}/exe`) === binary;
+    } catch {
+      return false;
+    }
+  };
+  return () => {
+    const mine = processTree(process.pid).filter(isChromium);
+    // The browser process is the one whose parent is not Chromium; the memory is its tree's.
+    return mine.filter((pid) => !mine.includes(parentOf(pid)));
+  };
+}
+
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+
+/** 50 cars on one Mosquitto (on its plain MQTT listener), each driven by its own client in this process (over WebSocket) at 20 commands a second for 30 s. */
+async function clientFleet(): Promise<string[]> {
   const broker = await startMosquitto();
   const received = Array.from({ length: FLEET }, () => [] as number[]);
   const cars: BrokerCar[] = await Promise.all(
     Array.from({ length: FLEET }, (_, car) =>
-      startBrokerCar({ url: broker.url, topic: fleetTopic(car), onCommand: (bytes) => received[car]!.push(Number(bytes.toString().slice(1))) }),
+      startBrokerCar({ url: broker.mqttUrl, topic: fleetTopic(car), onCommand: (bytes) => received[car]!.push(Number(bytes.toString().slice(1))) }),
     ),
   );
   const trips: number[] = [];
@@ -142,6 +354,8 @@ async function benchFleet(): Promise<string[]> {
     }),
   );
   const rssStart = process.memoryUsage().rss / 2 ** 20;
+  const brokerPid = listenerOf(Number(new URL(broker.url).port))!;
+  const brokerCpu = cpuSeconds(brokerPid);
   const count = FLEET_RATE * FLEET_SECONDS;
   const start = performance.now();
   await Promise.all(
@@ -156,6 +370,9 @@ async function benchFleet(): Promise<string[]> {
       }
     }),
   );
+  const seconds = (performance.now() - start) / 1000;
+  const load = loadavg()[0]!;
+  const brokerBusy = (100 * (cpuSeconds(brokerPid) - brokerCpu)) / seconds;
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const brokerMb = broker.rssMb();
   const hostMb = process.memoryUsage().rss / 2 ** 20;
@@ -165,8 +382,92 @@ async function benchFleet(): Promise<string[]> {
   await Promise.all(cars.map((car) => car.close()));
   await broker.close();
   return [
-    `a fleet of ${FLEET} cars on one Mosquitto, each driven by its own client at ${FLEET_RATE} commands/s for ${FLEET_SECONDS} s (${FLEET * count} commands):`,
-    `  ${whole ? 'every command delivered, in order' : 'COMMANDS LOST OR REORDERED'}; replies ${trips.length}; round trip median ${percentile(trips, 50).toFixed(3)} ms, p99 ${percentile(trips, 99).toFixed(3)} ms`,
-    `  Mosquitto resident memory ${brokerMb.toFixed(1)} MB; this process (drivers and cars) ${hostMb.toFixed(0)} MB (${rssStart.toFixed(0)} MB before the run)`,
+    `a fleet of ${FLEET} cars on one Mosquitto (the cars on plain MQTT), each driven by its own client in Node at ${FLEET_RATE} commands/s for ${FLEET_SECONDS} s (${FLEET * count} commands):`,
+    `  ${whole ? 'every command delivered once, in order' : 'COMMANDS LOST OR REORDERED'}; replies ${trips.length}; round trip median ${percentile(trips, 50).toFixed(3)} ms, p99 ${percentile(trips, 99).toFixed(3)} ms`,
+    `  Mosquitto resident memory ${brokerMb.toFixed(1)} MB, ${brokerBusy.toFixed(1)} % of a core; this process (drivers and cars) ${hostMb.toFixed(0)} MB (${rssStart.toFixed(0)} MB before the run); machine load ${load.toFixed(1)}`,
   ];
+}
+
+/**
+ * 50 cars on one Mosquitto (on its plain MQTT listener), each driven by its own page (a context of
+ * its own in one Chromium, for its own stored keys) at 20 commands a second for 30 s; the memory of
+ * the broker, the host and the browser, at rest with the pages loaded and at most during the run.
+ */
+async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | undefined, browserPids: () => number[]): Promise<string[]> {
+  const broker = await startMosquitto();
+  const received = Array.from({ length: FLEET }, () => [] as string[]);
+  const cars: BrokerCar[] = await Promise.all(
+    Array.from({ length: FLEET }, (_, car) =>
+      startBrokerCar({ url: broker.mqttUrl, topic: fleetTopic(car), onCommand: (bytes) => received[car]!.push(bytes.toString('latin1')) }),
+    ),
+  );
+  const chromiumUse = (): TreeUse =>
+    browserPids()
+      .map(treeUse)
+      .reduce(
+        (sum, each) => ({
+          processes: sum.processes + each.processes,
+          rssMb: sum.rssMb + each.rssMb,
+          pssMb: sum.pssMb + each.pssMb,
+          cpuSeconds: sum.cpuSeconds + each.cpuSeconds,
+        }),
+        { processes: 0, rssMb: 0, pssMb: 0, cpuSeconds: 0 },
+      );
+  const hostMb = () => (hostPid === undefined ? NaN : rssMb(hostPid));
+  const before = chromiumUse();
+  const hostBefore = hostMb();
+  const opened: { context: BrowserContext; page: Page }[] = [];
+  try {
+    for (let car = 0; car < FLEET; car += 10) {
+      const batch = Array.from({ length: Math.min(10, FLEET - car) }, (_, k) => openApp(browser, hostUrl, brokerKeys(broker.url, fleetTopic(car + k)), 'car'));
+      opened.push(...(await Promise.all(batch)));
+    }
+    const rest = chromiumUse();
+    const hostRest = hostMb();
+    const brokerRest = broker.rssMb();
+
+    const peak = { broker: brokerRest, host: hostRest, chromiumPss: rest.pssMb, chromiumRss: rest.rssMb };
+    const sample = () => {
+      const now = chromiumUse();
+      peak.broker = Math.max(peak.broker, broker.rssMb());
+      peak.host = Math.max(peak.host, hostMb());
+      peak.chromiumPss = Math.max(peak.chromiumPss, now.pssMb);
+      peak.chromiumRss = Math.max(peak.chromiumRss, now.rssMb);
+      return now;
+    };
+    const brokerPid = listenerOf(Number(new URL(broker.url).port))!;
+    const cpuAtStart = { chromium: sample().cpuSeconds, broker: cpuSeconds(brokerPid), host: hostPid === undefined ? NaN : cpuSeconds(hostPid) };
+    const sampler = setInterval(sample, 2000);
+    const count = FLEET_RATE * FLEET_SECONDS;
+    const start = performance.now();
+    let perPage: number[][];
+    try {
+      perPage = await Promise.all(opened.map(({ page }, car) => drive(page, count, FLEET_RATE, (car / FLEET) * (1000 / FLEET_RATE))));
+    } finally {
+      clearInterval(sampler);
+    }
+    const seconds = (performance.now() - start) / 1000;
+    const load = loadavg()[0]!;
+    const busy = (from: number, to: number) => `${((100 * (to - from)) / seconds).toFixed(0)} % of a core`;
+    const end = sample();
+    const trips = perPage.flat().sort((a, b) => a - b);
+    const whole = received.every((list) => wholeRun(list, count));
+    const delivered = received.reduce((sum, list) => sum + list.length, 0);
+    return [
+      `a fleet of ${FLEET} cars on one Mosquitto (the cars on plain MQTT), each driven by its own page (a context each, one Chromium) at ${FLEET_RATE} commands/s for ${FLEET_SECONDS} s (${FLEET * count} commands):`,
+      `  ${whole ? 'every command delivered once, in order' : 'COMMANDS LOST OR REORDERED'}; delivered ${delivered}; replies ${trips.length}; ` +
+        `round trip median ${percentile(trips, 50).toFixed(3)} ms, p99 ${percentile(trips, 99).toFixed(3)} ms, max ${trips.at(-1)?.toFixed(1)} ms; machine load ${load.toFixed(1)}`,
+      `  Mosquitto: resident memory ${brokerRest.toFixed(1)} MB with the pages connected, ${peak.broker.toFixed(1)} MB at most during the run; ${busy(cpuAtStart.broker, cpuSeconds(brokerPid))}`,
+      `  the host (Node): resident memory ${mb(hostBefore)} before the pages, ${mb(hostRest)} with them, ${mb(peak.host)} at most during the run; ` +
+        `${hostPid === undefined ? 'processor time not found' : busy(cpuAtStart.host, cpuSeconds(hostPid))}`,
+      `  Chromium (${rest.processes} processes): proportional memory ${mb(before.pssMb)} before the pages, ${mb(rest.pssMb)} with them ` +
+        `(${((rest.pssMb - before.pssMb) / FLEET).toFixed(1)} MB a page), ${mb(peak.chromiumPss)} at most during the run ` +
+        `(${((peak.chromiumPss - before.pssMb) / FLEET).toFixed(1)} MB a page); resident sets added up ${mb(rest.rssMb)} with the pages, ${mb(peak.chromiumRss)} at most; ` +
+        `${busy(cpuAtStart.chromium, end.cpuSeconds)} (${((end.cpuSeconds - cpuAtStart.chromium) * 1000 / seconds / FLEET).toFixed(0)} ms of processor time a second a page)`,
+    ];
+  } finally {
+    await Promise.all(opened.map(({ context }) => context.close()));
+    await Promise.all(cars.map((car) => car.close()));
+    await broker.close();
+  }
 }

@@ -2,8 +2,10 @@
 // on TOPIC/reply exactly as it would be by datagram, telemetry there too, and
 // its presence kept in TOPIC/status (retained "online", last will "offline").
 import { performance } from 'node:perf_hooks';
+import type { Duplex } from 'node:stream';
 
-import { connect, type MqttClient } from 'mqtt';
+import { connect, MqttClient, type IClientOptions } from 'mqtt';
+import { createWebSocketStream, WebSocket } from 'ws';
 
 import { repliesFor } from './car';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
@@ -42,13 +44,34 @@ export interface BrokerCar {
   drop(): Promise<void>;
 }
 
+/**
+ * The client for `url`. Over WebSocket the car builds its own stream: mqtt.js
+ * writes each packet in pieces, and Node's WebSocket stream would send every
+ * piece as a frame of its own, which Mosquitto's WebSocket listener may hold
+ * until the sender's next packet (a whole command interval). Joined, a packet
+ * leaves as one frame, as it does from a browser or a phone.
+ */
+function connectCar(url: string, clientOptions: IClientOptions): MqttClient {
+  if (!/^wss?:\/\//i.test(url)) return connect(url, clientOptions);
+  return new MqttClient(() => wholePacketStream(url), clientOptions);
+}
+
+function wholePacketStream(url: string): Duplex {
+  const socket = new WebSocket(url, ['mqtt']);
+  const stream = createWebSocketStream(socket);
+  // What is written while the stream is corked (one packet's pieces) goes out as one frame.
+  stream._writev = (chunks, callback) => stream._write(Buffer.concat(chunks.map(({ chunk }) => Buffer.from(chunk))), 'binary', callback);
+  socket.on('close', () => stream.destroy());
+  return stream;
+}
+
 /** Connects a car to the broker; resolves once it is subscribed and has said it is online. */
 export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
   const { topic } = options;
   const qos = options.qos ?? 0;
   const reply = options.reply ?? true;
   const reportError = (error: Error) => (options.onError ? options.onError(error) : console.error(`car ${topic}: ${error.message}`));
-  const client: MqttClient = connect(options.url, {
+  const client: MqttClient = connectCar(options.url, {
     keepalive: 15,
     reconnectPeriod: 250,
     connectTimeout: 10_000,

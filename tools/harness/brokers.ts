@@ -25,6 +25,8 @@ export interface BrokerLogins {
   users?: Readonly<Record<string, string>>;
   /** Mosquitto keeps sessions and queued messages across a restart. */
   persistent?: boolean;
+  /** Mosquitto turns Nagle's algorithm off on its sockets (default: on, as Mosquitto comes). */
+  tcpNoDelay?: boolean;
 }
 
 export const MOSQUITTO = '/usr/sbin/mosquitto';
@@ -98,6 +100,7 @@ export async function startMosquitto(logins: BrokerLogins = {}): Promise<TestBro
     'log_type notice',
     'log_type information',
     'max_queued_messages 100000',
+    `set_tcp_nodelay ${logins.tcpNoDelay ?? false}`,
     // Started as root it would switch to its own user, who cannot read this temp directory.
     `user ${userInfo().username}`,
   ];
