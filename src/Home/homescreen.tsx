@@ -124,13 +124,14 @@ export function homeScreenOptions({ navigation }: Pick<Props, 'navigation'>): Na
 }
 
 /**
- * The first and bottom-most screen: the control panel. The connectivity watch
- * and the gamepad watch start once its first frame is painted; the keyboard, the
- * fail-safe and the screen kept on come with the panel itself.
+ * The first and bottom-most screen: the control panel. The gamepad watch
+ * starts once its first frame is painted; the connectivity watch, the
+ * keyboard, the fail-safe and the screen kept on come with the panel itself
+ * (the link's set-up and the heartbeat keep their old order).
  */
 export function HomeScreen({ navigation }: Props) {
   const [state] = useState(() => new HomeScreenState(navigation));
-  useEffect(() => afterNextPaint(() => state.setupConnectivityCheck()), [state]);
+  useEffect(() => state.setupConnectivityCheck(), [state]);
 
   useVisitReports(navigation);
   useDrivingWhileShown(navigation);
