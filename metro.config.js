@@ -24,12 +24,16 @@ const UNUSED_ICON_FONTS = new Set([
  * a colour-conversion table each): both take the toolkit's, as the navigation
  * library reads only a colour's alpha there (the badges that would ask it
  * more are not used) and the toolkit's light-or-dark choices stay as they are.
- * The table of colour names is the same in all its copies.
+ * The table of colour names is the same in all its copies. The helper that
+ * copies a component's statics asks its own old copy of react-is only for
+ * the marks of forwarded and memoised components, which React's own copy
+ * names the same.
  */
 const resolvedFrom = (packageName) => path.join(path.dirname(require.resolve(`${packageName}/package.json`)), 'index.js');
 const ONE_COPY = new Map([
   ['color', resolvedFrom('react-native-paper')],
   ['color-name', path.join(__dirname, 'index.js')],
+  ['react-is', path.join(__dirname, 'index.js')],
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

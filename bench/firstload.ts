@@ -54,6 +54,8 @@ export interface Scores {
   metrics: string;
   /** The audits of the accessibility and best-practices categories that failed. */
   failed: string[];
+  /** The main thread's tasks over 50 ms, longest first, in ms (as the preset's device would take them). */
+  longTasks: number[];
 }
 
 const METRICS: [string, string][] = [
@@ -172,6 +174,9 @@ async function lighthouseScores(url: string): Promise<{ desktop: Preset; mobile:
         lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
         metrics: METRICS.map(([id, metric]) => `${metric} ${audits[id]?.displayValue ?? '?'}`).join(', '),
         failed,
+        longTasks: ((audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? [])
+          .map((task) => Math.round(task.duration))
+          .sort((a, b) => b - a),
       };
     };
     const preset = async (name: string, config: unknown): Promise<Preset> => {
@@ -223,7 +228,7 @@ function presetLines(name: string, preset: Preset): string[] {
     `    Lighthouse ${name.padEnd(7)} performance ${runs.map((r) => r.performance).join(', ')} (median ${mid.performance}; TBT ${range(
       runs.map((r) => r.tbtMs),
     )} ms, LCP ${range(runs.map((r) => r.lcpMs / 1000), 1)} s), accessibility ${mid.accessibility}, best practices ${mid.bestPractices}`,
-    `      median run: ${mid.metrics}`,
+    `      median run: ${mid.metrics}; tasks over 50 ms: ${mid.longTasks.length > 0 ? `${mid.longTasks.join(', ')} ms` : 'none'}`,
   ];
 }
 

@@ -515,6 +515,13 @@ async function main(): Promise<void> {
   // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page,
   // `npm run bench -- cars` the switch of car from the control panel (both beside a baseline build when there is one).
   // `npm run bench -- broker`: the link over UDP and through brokers, and a fleet on one broker.
+  // `npm run bench -- firstload`: the browser version's first load alone, beside the baseline build when there is one.
+  if (process.argv.includes('firstload')) {
+    const at = process.argv.indexOf('--baseline');
+    const baseline = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
+    for (const line of await benchFirstLoad(baseline, !process.argv.includes('--no-lighthouse'))) console.log(line);
+    return;
+  }
   if (process.argv.includes('broker')) {
     for (const line of await benchBroker()) console.log(line);
     return;

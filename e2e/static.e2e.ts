@@ -26,7 +26,8 @@ test('the page and its files come compressed; hashed files are cached for good, 
 
   const pageResponse = seen.find((r) => r.url === appUrl())!;
   expect(pageResponse.headers).toMatchObject({ 'content-encoding': 'br', vary: 'Accept-Encoding', 'cache-control': 'no-cache' });
-  const script = seen.find((r) => r.url.endsWith('.js'))!;
+  // The entry bundle (the runtime's own file beside it is too small to shrink by much).
+  const script = seen.find((r) => /\/main-[0-9a-f]+\.js$/.test(r.url))!;
   expect(script.headers).toMatchObject({
     'content-encoding': 'br',
     vary: 'Accept-Encoding',
@@ -109,8 +110,8 @@ test('a clean start: nothing in the console but the log, no request refused; the
   const ico = await favicon.body();
   expect([ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[22], ico[38]]).toEqual([1, 3, 16, 32, 48]);
 
-  // The bundle names its source map, and the map is there.
-  const script = await page.evaluate(() => document.querySelector('script[src]')!.getAttribute('src')!);
+  // The entry bundle (the page also loads the runtime's and the shared modules' files) names its source map, and the map is there.
+  const script = await page.evaluate(() => document.querySelector('script[src*="/main-"]')!.getAttribute('src')!);
   const source = await (await get(script)).text();
   const mapUrl = /\/\/# sourceMappingURL=(\S+)\s*(?:\/\/# debugId=\S+\s*)?$/.exec(source)?.[1];
   expect(mapUrl).toBeDefined();

@@ -12,7 +12,7 @@ import { toolkitIcon } from './common/toolkiticon';
 import { titleBarOptions } from './common/titlebar';
 import { TopNoticeOverlay } from './common/topnoticeoverlay';
 import { firstWindowMetrics } from './common/windowmetrics';
-import { HomeScreen } from './Home/homescreen';
+import { HomeScreen, homeScreenOptions } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';
 import { Services, errorText, log } from './platform/services';
 import { SettingsRoute } from './Settings/settingsroute';
@@ -69,7 +69,7 @@ export function TAVRILApp() {
             onReady={onReady}
           >
             <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
-              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="Home" component={HomeScreen} options={homeScreenOptions} />
               <Stack.Screen name="Settings" component={SettingsRoute} />
             </Stack.Navigator>
             <BottomNoticeBar />

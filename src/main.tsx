@@ -1,14 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { launch } from './launch';
 
-import { AppRoot } from './app';
-import { installAutomationHooks } from './automation';
-import { startUp } from './startup';
-
-/** The app's entry point: start-up runs at once; the app is shown when it has finished. */
-export function main(): void {
-  installAutomationHooks();
-  const ready = startUp();
-  registerRootComponent(() => <AppRoot ready={ready} />);
-}
-
-main();
+/** The app's entry point. */
+launch();

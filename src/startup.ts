@@ -1,5 +1,5 @@
 import { Services, errorText, log } from './platform/services';
-import { ROBOTO_FACES } from './theme';
+import { ROBOTO_FACES } from './assets/fonts/faces';
 import { decodeSettingsDocument } from './Variables/settingsdocument';
 import { StorageManager } from './Variables/storagemanager';
 import { builtInDefaults, changeBuiltInDefaults } from './Variables/variables';

@@ -1,8 +1,9 @@
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import type { NativeStackNavigationOptions, NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { Appbar } from '../toolkit';
+import { afterNextPaint } from '../common/afterpaint';
 import { pauseAfter } from '../common/backoff';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
@@ -102,27 +103,38 @@ export class HomeScreenState {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
-/** The first and bottom-most screen: the title bar with the settings action, and the control panel. */
+/**
+ * The home screen's title bar: the settings action beside the title. Given
+ * with the screen (not set from it once shown), so that the first frame is
+ * built once, with the action in it.
+ */
+export function homeScreenOptions({ navigation }: Pick<Props, 'navigation'>): NativeStackNavigationOptions {
+  const state = new HomeScreenState(navigation);
+  return {
+    headerRight: ({ tintColor }) => (
+      <Appbar.Action
+        icon="cog"
+        color={tintColor}
+        containerColor="transparent"
+        accessibilityLabel="Settings"
+        onPress={() => state.onSnap()}
+      />
+    ),
+  };
+}
+
+/**
+ * The first and bottom-most screen: the control panel. The gamepad watch
+ * starts once its first frame is painted; the connectivity watch, the
+ * keyboard, the fail-safe and the screen kept on come with the panel itself
+ * (the link's set-up and the heartbeat keep their old order).
+ */
 export function HomeScreen({ navigation }: Props) {
   const [state] = useState(() => new HomeScreenState(navigation));
   useEffect(() => state.setupConnectivityCheck(), [state]);
 
   useVisitReports(navigation);
   useDrivingWhileShown(navigation);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: ({ tintColor }) => (
-        <Appbar.Action
-          icon="cog"
-          color={tintColor}
-          containerColor="transparent"
-          accessibilityLabel="Settings"
-          onPress={() => state.onSnap()}
-        />
-      ),
-    });
-  }, [navigation, state]);
 
   return (
     <View style={styles.body} role="main" testID="home-body">
@@ -154,7 +166,16 @@ function useVisitReports(navigation: Props['navigation']): void {
  * show over any page.
  */
 function useDrivingWhileShown(navigation: Props['navigation']): void {
-  useEffect(() => appDriving.watchGamepads(Services.gamepads), []);
+  useEffect(() => {
+    let stopWatching: (() => void) | undefined;
+    const cancel = afterNextPaint(() => {
+      stopWatching = appDriving.watchGamepads(Services.gamepads);
+    });
+    return () => {
+      cancel();
+      stopWatching?.();
+    };
+  }, []);
   useEffect(() => {
     let leave: (() => void) | undefined;
     const show = () => {
