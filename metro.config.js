@@ -36,8 +36,21 @@ const ONE_COPY = new Map([
   ['react-is', path.join(__dirname, 'index.js')],
 ]);
 
+/*
+ * The first screen takes some of the toolkit's components from their own
+ * modules (src/toolkit.ts), by their source paths, which is what phones resolve
+ * the toolkit's index to. The browser resolves the index to the toolkit's
+ * prebuilt modules instead: the same paths there, so the settings page's
+ * components share one theme with the first screen's provider.
+ */
+const TOOLKIT_SOURCE = 'react-native-paper/src/';
+const TOOLKIT_WEB_BUILD = 'react-native-paper/lib/module/';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_ICON_FONTS.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web' && moduleName.startsWith(TOOLKIT_SOURCE)) {
+    return context.resolveRequest(context, TOOLKIT_WEB_BUILD + moduleName.slice(TOOLKIT_SOURCE.length), platform);
+  }
   const origin = ONE_COPY.get(moduleName);
   if (origin !== undefined) return context.resolveRequest({ ...context, originModulePath: origin }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);

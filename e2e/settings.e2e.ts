@@ -163,6 +163,22 @@ test('saved settings drive the link, survive a reload, and Restore Defaults leav
   }
 });
 
+test("the settings page's buttons take the app's theme, as the title bar does", async ({ page }) => {
+  await page.goto(appUrl());
+  await openSettings(page);
+  // The face a label is drawn in: the element that holds exactly its text.
+  const faceOf = (text: string) =>
+    page.evaluate((wanted) => {
+      const label = [...document.querySelectorAll('body *')].find((element) => element.children.length === 0 && element.textContent === wanted);
+      return label === undefined ? undefined : getComputedStyle(label).fontFamily;
+    }, text);
+  const appFace = await faceOf('TAVRIL IoT APP');
+  expect(appFace).toMatch(/^Roboto-/);
+  // A second copy of the toolkit on this page would draw them in its own default theme.
+  expect(await faceOf('Find devices')).toBe(appFace);
+  expect(await faceOf('Save')).toBe(appFace);
+});
+
 test("the browser's Back button leaves the settings page", async ({ page }) => {
   await page.goto(appUrl());
   await openSettings(page);
