@@ -33,7 +33,8 @@ test('npm run demo -- --mqtt: F1 goes through the broker in the host, which take
   await expect(page.getByTestId('car-status')).toHaveText('car online');
   await page.getByRole('button', { name: 'F1', exact: true }).click();
   await expect(page.getByTestId('message-box')).toHaveValue('OK F');
-  await expect(page.getByTestId('link-status')).toHaveText(/^→ broker 127\.0\.0\.1:\d+ · udp-iot\/my-car · 1 sent · reply in [\d.]+ ms$/);
+  // The demo's fail-safe heartbeat goes out on the same count as F1.
+  await expect(page.getByTestId('link-status')).toHaveText(/^→ broker 127\.0\.0\.1:\d+ · udp-iot\/my-car · [1-9]\d* sent · reply in [\d.]+ ms$/);
 
   const broker = await page.evaluate(() => window.udpIotApp!.settings.mqttBroker);
   const own = new URL(demo.url).origin;
