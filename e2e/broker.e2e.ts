@@ -1,42 +1,15 @@
 // The served browser build driving the simulated car through a real broker:
 // Debian's Mosquitto and the host's embedded broker.
-import type { Page } from '@playwright/test';
 
 import { startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
-import { mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../tools/harness/brokers';
+import { BROKERS, openWithBroker, type StartedBroker } from './brokerpages';
 import { expect, test } from './fixtures';
 
-const appUrl = () => process.env.APP_URL!;
-type Started = TestBroker & { close(): Promise<void> };
 const TOPIC = 'udp-iot/page-car';
-
-const BROKERS: [string, (logins?: BrokerLogins) => Promise<Started>][] = [
-  ['the embedded broker', startAedes],
-  ...(mosquittoCases() ? ([['Mosquitto', startMosquitto]] as [string, (logins?: BrokerLogins) => Promise<Started>][]) : []),
-];
-
-/** Opens the control panel with the broker in use (the datagram target on loopback all the same). */
-async function openThroughBroker(page: Page, url: string, extra: Record<string, string> = {}): Promise<void> {
-  await page.goto(appUrl());
-  await page.evaluate(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      udpMessageURL: '"127.0.0.2"',
-      mqttEnabled: 'true',
-      mqttBroker: JSON.stringify(url),
-      mqttTopic: JSON.stringify(TOPIC),
-      showLinkStatus: 'true',
-      ...extra,
-    },
-  );
-  await page.reload();
-}
 
 for (const [name, startBroker] of BROKERS) {
   test.describe(`through ${name}`, () => {
-    let broker: Started;
+    let broker: StartedBroker;
     let car: BrokerCar | undefined;
     const commands: string[] = [];
     const startTheCar = async () => {
@@ -56,7 +29,7 @@ for (const [name, startBroker] of BROKERS) {
     });
 
     test('F1 answers "OK F" with the round trip on the status line; the car goes red when it stops', async ({ page }) => {
-      await openThroughBroker(page, broker.url);
+      await openWithBroker(page, broker.url, TOPIC);
       const status = page.getByTestId('link-status');
       await expect(status).toHaveText(`→ broker ${new URL(broker.url).host} · ${TOPIC} · 0 sent · no reply yet`);
       await expect(page.getByTestId('car-status')).toHaveText('car online');
@@ -72,7 +45,7 @@ for (const [name, startBroker] of BROKERS) {
     });
 
     test('after a restart of the broker the page reconnects, and what was pressed meanwhile never arrives', async ({ page }) => {
-      await openThroughBroker(page, broker.url);
+      await openWithBroker(page, broker.url, TOPIC);
       await expect(page.getByTestId('car-status')).toHaveText('car online');
       await car!.close();
       car = undefined;
@@ -94,7 +67,7 @@ for (const [name, startBroker] of BROKERS) {
   test(`a login that ${name} refuses gives the notice`, async ({ page }) => {
     const broker = await startBroker({ users: { driver: 'right' } });
     try {
-      await openThroughBroker(page, broker.url, { mqttUser: '"driver"' });
+      await openWithBroker(page, broker.url, TOPIC, { mqttUser: '"driver"' });
       // No password is known to the page: it asks for one, and the broker refuses the one given.
       const dialog = page.getByRole('dialog', { name: 'Broker password' });
       await dialog.getByRole('textbox').fill('wrong');

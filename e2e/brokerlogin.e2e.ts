@@ -5,38 +5,13 @@
 import type { Page } from '@playwright/test';
 
 import { startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
-import { mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../tools/harness/brokers';
+import { BROKERS, openWithBroker, type StartedBroker } from './brokerpages';
 import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
-type Started = TestBroker & { close(): Promise<void> };
 const TOPIC = 'udp-iot/login-car';
 const USER = 'driver';
 const PASSWORD = 'Corr3ct-h0rse-battery';
-
-const BROKERS: [string, (logins?: BrokerLogins) => Promise<Started>][] = [
-  ...(mosquittoCases() ? ([['Mosquitto', startMosquitto]] as [string, (logins?: BrokerLogins) => Promise<Started>][]) : []),
-  ['the embedded broker', startAedes],
-];
-
-/** Loads the page with the broker in use under a user name (the datagram target on loopback all the same). */
-async function openWithLogin(page: Page, url: string): Promise<void> {
-  await page.goto(appUrl());
-  await page.evaluate(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      udpMessageURL: '"127.0.0.2"',
-      mqttEnabled: 'true',
-      mqttBroker: JSON.stringify(url),
-      mqttTopic: JSON.stringify(TOPIC),
-      mqttUser: JSON.stringify(USER),
-      showLinkStatus: 'true',
-    },
-  );
-  await page.reload();
-}
 
 /** Every value the page keeps, in localStorage and in IndexedDB, as text (bytes as Latin-1, a key as its kind). */
 function storedTexts(page: Page): Promise<string[]> {
@@ -77,7 +52,7 @@ function storedTexts(page: Page): Promise<string[]> {
 
 for (const [name, startBroker] of BROKERS) {
   test.describe(`logging in to ${name}`, () => {
-    let broker: Started;
+    let broker: StartedBroker;
     let car: BrokerCar | undefined;
 
     test.beforeEach(async () => {
@@ -92,7 +67,7 @@ for (const [name, startBroker] of BROKERS) {
     });
 
     test('not remembered: each page load asks once, in a named dialog that has the focus; the answer connects', async ({ page }) => {
-      await openWithLogin(page, broker.url);
+      await openWithBroker(page, broker.url, TOPIC, { mqttUser: JSON.stringify(USER) });
       const host = new URL(broker.url).host;
       for (const load of ['first', 'after a reload']) {
         const dialog = page.getByRole('dialog', { name: 'Broker password' });
@@ -115,7 +90,7 @@ for (const [name, startBroker] of BROKERS) {
     test('Cancel leaves the link unconnected with the notice; remembered from the card, a reload connects without asking, and nothing stored holds the password in the clear', async ({
       page,
     }) => {
-      await openWithLogin(page, broker.url);
+      await openWithBroker(page, broker.url, TOPIC, { mqttUser: JSON.stringify(USER) });
       const dialog = page.getByRole('dialog', { name: 'Broker password' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);

@@ -6,6 +6,7 @@ import { AppConfigs, functionKeyLabel, useLiveSettings, type Settings } from '..
 import { GAMEPAD_BUTTON_NAMES, GAMEPAD_FUNCTION_BUTTONS, SLIDER_NAMES, STICK_SLIDERS } from './controlinput';
 import { drivesStick } from './driving';
 import { closeHelp, HELP_TITLE, useHelpOpen } from './helpopen';
+import { DIALOG_FRAME } from '../common/dialogframe';
 
 type Rows = readonly (readonly [string, string])[];
 
@@ -110,14 +111,7 @@ function HelpDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: COLORS.helpBackdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.double,
-  },
-  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.double, maxWidth: 420, width: '100%' },
+  ...DIALOG_FRAME,
   title: { fontSize: 18, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('500') },
   heading: { fontSize: 14, marginTop: SPACING.unit, marginBottom: SPACING.half, color: COLORS.black, ...robotoFace('800') },
   row: { flexDirection: 'row', paddingVertical: SPACING.quarter },

@@ -4,6 +4,7 @@ import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING, robotoFace } from '../theme';
 import { Button } from '../toolkit';
 import { PasswordPrompt, usePasswordQuestion } from './passwordprompt';
+import { DIALOG_FRAME } from './dialogframe';
 
 export const PASSWORD_DIALOG_NAME = 'Broker password';
 export const passwordQuestion = (host: string) => `Password for ${host}`;
@@ -59,14 +60,7 @@ export function PasswordDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: COLORS.helpBackdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.double,
-  },
-  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: SPACING.double, maxWidth: 420, width: '100%' },
+  ...DIALOG_FRAME,
   title: { fontSize: 18, marginBottom: SPACING.unit, color: COLORS.black, ...robotoFace('500') },
   field: {
     borderWidth: 1,
