@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 import { COLORS, SHADOWS } from '../theme';
 
@@ -21,7 +21,11 @@ interface Props {
 /** An on/off switch in the iOS style: a pill-shaped track and a round white thumb. */
 export function IosSwitch({ value, onValueChange, accessibilityLabel }: Props) {
   const [position] = useState(() => new Animated.Value(value ? 1 : 0));
+  // The value the thumb was last sent to: it starts there, and moves only when the value changes.
+  const target = useRef(value);
   useEffect(() => {
+    if (target.current === value) return undefined;
+    target.current = value;
     const move = Animated.timing(position, { toValue: value ? 1 : 0, duration: SWITCH_MS, useNativeDriver: false });
     move.start();
     return () => move.stop();

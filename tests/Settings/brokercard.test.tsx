@@ -1,6 +1,6 @@
 // The MQTT card's password part: "Remember password" where the platform keeps a password only when
 // asked, what it says where it cannot keep one, and a kept password arriving after the form was filled.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { SecretStore } from '../../src/platform/contracts';
@@ -20,6 +20,13 @@ function card(props: Partial<BrokerInputWidgetProps> = {}) {
 }
 
 const withSecrets = (secrets: SecretStore) => installServices({ secrets });
+
+// The toolkit's fields show their placeholder on a timer of their own: each test runs it out before it ends.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 describe('"Remember password"', () => {
   it('is offered where the platform keeps a password only when asked, and reports its flips', () => {
