@@ -179,6 +179,17 @@ test("the settings page's buttons take the app's theme, as the title bar does", 
   expect(await faceOf('Save')).toBe(appFace);
 });
 
+test('at a phone\'s width the MQTT card\'s quality-of-service choices end where its switches do, inside the card', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(appUrl());
+  await openSettings(page);
+  const last = page.getByRole('button', { name: 'Quality of service 1' });
+  await last.scrollIntoViewIfNeeded();
+  const choice = (await last.boundingBox())!;
+  const toggle = (await page.getByRole('switch', { name: 'Use an MQTT broker' }).boundingBox())!;
+  expect(choice.x + choice.width).toBeLessThanOrEqual(toggle.x + toggle.width + 1);
+});
+
 test("the browser's Back button leaves the settings page", async ({ page }) => {
   await page.goto(appUrl());
   await openSettings(page);

@@ -130,7 +130,7 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>{QOS_LABEL}</Text>
         <SegmentedButtons
-          style={styles.qos}
+          density="small"
           value={qos}
           onValueChange={(value) => {
             qosController.setText(value);
@@ -151,7 +151,6 @@ const styles = StyleSheet.create({
   field: { flex: 1, paddingHorizontal: ROW_INSET, paddingTop: ROW_INSET, paddingBottom: 2 * ROW_INSET },
   pair: { flexDirection: 'row' },
   gap: { width: 0 },
-  qos: { width: 120 },
   warning: { color: COLORS.warning, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
   note: { color: COLORS.black, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
 });
