@@ -85,7 +85,8 @@ async function pressF1(page: Page): Promise<Heard> {
 
 test('two found cars: each switch, from the settings row or the panel, sends to the right car with its own texts', async ({ page }) => {
   // Two rounds of "Find devices", each 5 s to its end, and some twenty steps.
-  test.setTimeout(60_000);
+  // A bound on a hang, not a wait: this test does more than most, and a busy machine is slower.
+  test.slow();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(app.url);
@@ -152,7 +153,8 @@ test('two found cars: each switch, from the settings row or the panel, sends to 
 });
 
 test('32 cars are the most', async ({ page }) => {
-  test.setTimeout(120_000);
+  // A bound on a hang, not a wait: this test does more than most, and a busy machine is slower.
+  test.slow();
   await page.goto(app.url);
   await pointAppAt(page, rover().address, rover().port);
   await openSettings(page);

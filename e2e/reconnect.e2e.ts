@@ -30,7 +30,8 @@ async function freeTcpPort(): Promise<number> {
 }
 
 test('the host program restarted: the page says so, then drives the car again without a reload', async ({ page }) => {
-  test.setTimeout(60_000);
+  // A bound on a hang, not a wait: this test does more than most, and a busy machine is slower.
+  test.slow();
   // A host of its own, on a port it can come back to (the build is the run's).
   const port = await freeTcpPort();
   const hostArgs = ['--port', String(port), '--network', `wifi:${TEST_NETWORK}`, '--allow-destinations', '127.0.0.0/8'];
@@ -65,7 +66,8 @@ test('the host program restarted: the page says so, then drives the car again wi
 });
 
 test('a page whose first connection is refused opens its link once the host has room', async ({ page }) => {
-  test.setTimeout(60_000);
+  // A bound on a hang, not a wait: this test does more than most, and a busy machine is slower.
+  test.slow();
   const port = await freeTcpPort();
   const hostArgs = ['--port', String(port), '--network', `wifi:${TEST_NETWORK}`, '--allow-destinations', '127.0.0.0/8'];
   const app = await startApp(hostArgs, { build: false });

@@ -544,10 +544,15 @@ describe("the host's limits under every shape of load", () => {
       let id = 0;
       const end = Date.now() + FLOOD_MS;
       while (Date.now() < end) {
+        // Each round goes on once what it sent has been written out to the host (or, with every page
+        // still backed up, once the loop has let the sockets run).
+        const written: Promise<unknown>[] = [];
         for (const opened of probing) {
-          if (opened.ws.bufferedAmount < MB) opened.ws.send(JSON.stringify([{ id: ++id, op: 'probe', text: 'PING', port: probePort, durationMs: 2000 }]));
+          if (opened.ws.bufferedAmount >= MB) continue;
+          const request = JSON.stringify([{ id: ++id, op: 'probe', text: 'PING', port: probePort, durationMs: 2000 }]);
+          written.push(new Promise((resolve) => opened.ws.send(request, resolve)));
         }
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await (written.length > 0 ? Promise.all(written) : new Promise((resolve) => setImmediate(resolve)));
         peak = Math.max(peak, host.rssMb());
       }
       expect(host.alive()).toBe(true);
