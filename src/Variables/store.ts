@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { Listeners } from './listeners';
+import { Listeners } from '../common/listeners';
 
 /** What a reader of a store may do: read the value and follow its changes. */
 export interface ReadonlyStore<T> {
