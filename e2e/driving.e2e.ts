@@ -1,40 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
-import { dismissBottomNotice } from './notices';
+import { recordingCar } from './recordingcar';
 
-const appUrl = () => process.env.APP_URL!;
-
-let car: RunningCar;
-/** What reached the car, in order, with when it arrived (epoch ms). */
-const arrivals: { text: string; at: number }[] = [];
-const texts = () => arrivals.map((a) => a.text);
-
-test.beforeAll(async () => {
-  car = await startCar({
-    address: '127.0.0.2',
-    port: 0,
-    cameraPort: 0,
-    onCommand: (bytes, _from, at) => arrivals.push({ text: bytes.toString('latin1'), at }),
-  });
-});
-
-test.afterAll(() => car.close());
-
-/** Opens the control panel pointed at the car, with `stored` settings (raw store texts) on top. */
-async function openControls(page: Page, stored: Record<string, string> = {}): Promise<void> {
-  await page.goto(appUrl());
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await pointAppAt(page, car.address, car.port);
-  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
-  // The network report's notice would cover the lowest slider.
-  await dismissBottomNotice(page);
-  arrivals.length = 0;
-}
+const { arrivals, texts, car: theCar, openControls } = recordingCar();
 
 /** Waits until the car has exactly these commands, and forgets them. */
 async function expectArrivals(expected: string[]): Promise<void> {
@@ -389,9 +358,9 @@ test.describe('hold to drive at 100 ms', () => {
 test('the link status line counts commands and tells of the last reply', async ({ page }) => {
   await openControls(page, { showLinkStatus: 'true' });
   const line = page.getByTestId('link-status');
-  await expect(line).toHaveText(`→ ${car.address}:${car.port} · 0 sent · no reply yet`);
+  await expect(line).toHaveText(`→ ${theCar().address}:${theCar().port} · 0 sent · no reply yet`);
   await page.getByRole('button', { name: 'F1', exact: true }).click();
-  await expect(line).toHaveText(new RegExp(`^→ ${car.address.replaceAll('.', '\\.')}:${car.port} · 1 sent · last reply \\d\\.\\d s ago · reply in [\\d.]+ ms$`));
+  await expect(line).toHaveText(new RegExp(`^→ ${theCar().address.replaceAll('.', '\\.')}:${theCar().port} · 1 sent · last reply \\d\\.\\d s ago · reply in [\\d.]+ ms$`));
 });
 
 test.describe('the screen kept awake', () => {
