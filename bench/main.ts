@@ -492,6 +492,23 @@ async function repliesBesideBaseline(browser: Browser): Promise<string[]> {
   return lines;
 }
 
+/**
+ * The browser version served from `dist/`, and beside it, when `bench/baseline.sh`
+ * has built one, the baseline build served by a host of its own; `stop` ends both.
+ */
+async function besideBaseline() {
+  const version = await browserVersion();
+  const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
+  const baseline = existsSync(path.join(baselineDist, 'index.html'))
+    ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
+    : undefined;
+  const stop = async () => {
+    await baseline?.stop();
+    await version.stop();
+  };
+  return { ...version, baseline, baselineDist, stop };
+}
+
 /** The browser version served by the host program (`npm start`, in a process of its own as for a user), and a Chromium to drive it. */
 async function browserVersion() {
   const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
@@ -528,11 +545,7 @@ async function main(): Promise<void> {
   }
   // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
   if (process.argv.includes('cars')) {
-    const { host, browser, stop } = await browserVersion();
-    const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
-    const baseline = existsSync(path.join(baselineDist, 'index.html'))
-      ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
-      : undefined;
+    const { host, browser, baseline, baselineDist, stop } = await besideBaseline();
     try {
       for (const samePort of [true, false]) {
         if (baseline) {
@@ -543,7 +556,6 @@ async function main(): Promise<void> {
         for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(baseline ? `  ${line}` : line);
       }
     } finally {
-      await baseline?.stop();
       await stop();
     }
     return;
@@ -564,11 +576,7 @@ async function main(): Promise<void> {
   }
   // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
   if (process.argv.includes('control')) {
-    const { host, browser, stop } = await browserVersion();
-    const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
-    const baseline = existsSync(path.join(baselineDist, 'index.html'))
-      ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
-      : undefined;
+    const { host, browser, baseline, baselineDist, stop } = await besideBaseline();
     try {
       if (baseline) {
         console.log(`baseline (${path.relative(ROOT, baselineDist)}):`);
@@ -579,7 +587,6 @@ async function main(): Promise<void> {
       console.log('');
       for (const line of await benchStickPath(browser, host.url)) console.log(line);
     } finally {
-      await baseline?.stop();
       await stop();
     }
     return;
