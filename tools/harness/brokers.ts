@@ -78,6 +78,37 @@ function rssOf(pid: number | undefined): number {
 }
 
 /**
+ * A broker's process that can be started again: `launch` spawns it, and `ready`
+ * tells from all it has printed so far whether it can be used.
+ */
+function brokerProcess(name: string, launch: () => ChildProcess, ready: (printed: string) => boolean) {
+  let child: ChildProcess | undefined;
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const started = launch();
+      child = started;
+      let seen = '';
+      const failed = (code: number | null) => reject(new Error(`${name} exited (${code}) before it was ready:\n${seen}`));
+      started.once('exit', failed);
+      started.once('error', reject);
+      const read = (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (!ready(seen)) return;
+        started.off('exit', failed);
+        resolve();
+      };
+      started.stdout?.on('data', read);
+      started.stderr?.on('data', read);
+    });
+  const stop = async () => {
+    const running = child;
+    child = undefined;
+    await stopChild(running);
+  };
+  return { start, stop, rssMb: () => rssOf(child?.pid) };
+}
+
+/**
  * Mosquitto on a free loopback port for WebSocket and one for plain MQTT (it
  * will not start without one), from a configuration written to a temp
  * directory that stop() leaves for a restart and close() removes.
@@ -119,84 +150,37 @@ export async function startMosquitto(logins: BrokerLogins = {}): Promise<TestBro
   const config = path.join(dir, 'mosquitto.conf');
   writeFileSync(config, `${lines.join('\n')}\n`);
 
-  let child: ChildProcess | undefined;
-  let output = '';
-  const start = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-      child = started;
-      let seen = '';
-      const failed = (code: number | null) => reject(new Error(`mosquitto exited (${code}) before it was ready:\n${seen}`));
-      started.once('exit', failed);
-      started.once('error', reject);
-      started.stderr!.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        output += chunk.toString();
-        // Its last line at start-up: both listeners are open.
-        if (/mosquitto version \S+ running/.test(seen)) {
-          started.off('exit', failed);
-          resolve();
-        }
-      });
-    });
-  const stop = async () => {
-    const running = child;
-    child = undefined;
-    await stopChild(running);
-  };
-  await start();
+  const launch = () => spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  // Its last line at start-up: both listeners are open.
+  const broker = brokerProcess('mosquitto', launch, (seen) => /mosquitto version \S+ running/.test(seen));
+  await broker.start();
   return {
     name: 'Mosquitto',
     url: `ws://127.0.0.1:${wsPort}`,
     mqttUrl: `mqtt://127.0.0.1:${mqttPort}`,
-    stop,
-    start,
-    rssMb: () => rssOf(child?.pid),
+    ...broker,
     close: async () => {
-      await stop();
+      await broker.stop();
       rmSync(dir, { recursive: true, force: true });
-      void output;
     },
   };
 }
 
 /** The host's embedded broker in a process of its own, on a free loopback port that a restart keeps. */
 export async function startAedes(logins: BrokerLogins = {}): Promise<TestBroker & { close(): Promise<void> }> {
-  let child: ChildProcess | undefined;
   let port = 0;
-  const start = () =>
-    new Promise<void>((resolve, reject) => {
-      const args = ['--import', 'tsx', 'tools/harness/aedesprocess.ts', '--port', String(port)];
-      if (logins.users) args.push('--users', JSON.stringify(logins.users));
-      const started = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-      child = started;
-      let seen = '';
-      const failed = (code: number | null) => reject(new Error(`the embedded broker exited (${code}) before it was ready:\n${seen}`));
-      started.once('exit', failed);
-      started.stderr!.on('data', (chunk: Buffer) => (seen += chunk.toString()));
-      started.stdout!.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /broker at ws:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-        if (!match) return;
-        port = Number(match[1]);
-        started.off('exit', failed);
-        resolve();
-      });
-    });
-  const stop = async () => {
-    const running = child;
-    child = undefined;
-    await stopChild(running);
+  const launch = () => {
+    const args = ['--import', 'tsx', 'tools/harness/aedesprocess.ts', '--port', String(port)];
+    if (logins.users) args.push('--users', JSON.stringify(logins.users));
+    return spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   };
-  await start();
-  return {
-    name: 'aedes',
-    url: `ws://127.0.0.1:${port}`,
-    stop,
-    start,
-    rssMb: () => rssOf(child?.pid),
-    close: stop,
-  };
+  const broker = brokerProcess('the embedded broker', launch, (seen) => {
+    const match = /broker at ws:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+    if (match) port = Number(match[1]);
+    return match !== null;
+  });
+  await broker.start();
+  return { name: 'aedes', url: `ws://127.0.0.1:${port}`, ...broker, close: broker.stop };
 }
 
 function stopChild(running: ChildProcess | undefined): Promise<void> {
