@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './tools/harness/chromium';
+import { QUIET_CHROMIUM, findChromium } from './tools/harness/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,14 +21,7 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: QUIET_CHROMIUM,
     },
   },
 });

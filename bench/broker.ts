@@ -25,7 +25,7 @@ import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokerc
 import { startCar } from '../tools/car/car';
 import { startApp } from '../tools/harness/apphost';
 import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
-import { findChromium } from '../tools/harness/chromium';
+import { QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
 import { cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -199,12 +199,7 @@ export async function benchBroker(): Promise<string[]> {
   const browser = await chromium.launch({
     executablePath: executable,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM,
       // Fifty pages drive at once: none is slowed as a tab in the background would be.
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
 import { startApp, type StartedApp } from '../tools/harness/apphost';
-import { findChromium } from '../tools/harness/chromium';
+import { QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
 import { bundleByModule } from './bundlemodules';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -17,7 +17,7 @@ const RUNS = 5;
 const LIGHTHOUSE_PORT = 9333;
 /** Lighthouse runs of each preset; the median run is reported. */
 const LIGHTHOUSE_RUNS = 3;
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_ARGS = QUIET_CHROMIUM;
 
 /** The first load as measured before the build was slimmed, on the same kind of machine (for the record beside today's). */
 export const RECORDED_BEFORE = 'recorded before: 4.2 MB sent, nothing compressed (JS 1.9 MB, icon font 1.3 MB, seven Roboto faces 1.1 MB); F1 visible 0.63–0.72 s; Lighthouse desktop 66–73, mobile 43–46, accessibility 89–93, best practices 96–100';

@@ -24,7 +24,7 @@ import { benchStickPath } from './stick';
 import { benchStuckRule } from './stuckrule';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
-import { findChromium } from '../tools/harness/chromium';
+import { QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -516,7 +516,7 @@ async function browserVersion() {
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: QUIET_CHROMIUM,
   });
   return {
     host,

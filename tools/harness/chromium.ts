@@ -52,6 +52,13 @@ function shipped(): string | undefined {
   return result.status === 0 && file && executable(file) ? file : undefined;
 }
 
+/**
+ * The flags the tests and benches start Chromium with: no GPU, and none of its
+ * own traffic (updates, sync, background fetches), which a closed network
+ * would refuse.
+ */
+export const QUIET_CHROMIUM = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
   if (named) {
