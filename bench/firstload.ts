@@ -17,7 +17,6 @@ const RUNS = 5;
 const LIGHTHOUSE_PORT = 9333;
 /** Lighthouse runs of each preset; the median run is reported. */
 const LIGHTHOUSE_RUNS = 3;
-const CHROMIUM_ARGS = QUIET_CHROMIUM;
 
 /** The first load as measured before the build was slimmed, on the same kind of machine (for the record beside today's). */
 export const RECORDED_BEFORE = 'recorded before: 4.2 MB sent, nothing compressed (JS 1.9 MB, icon font 1.3 MB, seven Roboto faces 1.1 MB); F1 visible 0.63–0.72 s; Lighthouse desktop 66–73, mobile 43–46, accessibility 89–93, best practices 96–100';
@@ -149,7 +148,7 @@ async function lighthouseScores(url: string): Promise<{ desktop: Preset; mobile:
   const { default: desktopConfig } = await import('lighthouse/core/config/desktop-config.js');
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${LIGHTHOUSE_PORT}`],
+    args: [...QUIET_CHROMIUM, `--remote-debugging-port=${LIGHTHOUSE_PORT}`],
   });
   try {
     const run = async (name: string, config: unknown): Promise<Scores> => {
@@ -196,7 +195,7 @@ async function lighthouseScores(url: string): Promise<{ desktop: Preset; mobile:
 }
 
 async function measure(app: StartedApp, withLighthouse: boolean): Promise<FirstLoad> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
   try {
     // One load first, untimed, so that both builds meet a warm host and a warm disk cache.
     await coldLoad(browser, app.url);
