@@ -66,10 +66,8 @@ test('F1 shows itself pressed while Space or the mouse holds it down, and as at 
   const f1 = page.getByRole('button', { name: 'F1', exact: true });
   const look = () =>
     f1.evaluate((button) => {
-      // The button's own drawing and the pressed look's layer over it.
       const style = getComputedStyle(button);
-      const layer = getComputedStyle(button, '::after');
-      return `${style.boxShadow} / ${style.backgroundImage} / ${layer.boxShadow} ${layer.backgroundImage} at ${layer.opacity}`;
+      return `${style.boxShadow} / ${style.backgroundImage}`;
     });
 
   // Focused as from the keyboard (its ring drawn), then held with Space: pressed until the key is up.

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   pill: {
     minWidth: 64,
     borderRadius: 999,
-    // Nothing clipped: the pressed look's layer casts its shadow outside the pill; the label cuts itself.
+    overflow: 'hidden',
     backgroundColor: PRIMARY_COLOR,
     boxShadow: SHADOWS.raisedButton,
     flexDirection: 'row',
@@ -64,7 +64,6 @@ const styles = StyleSheet.create({
   fittedPill: { maxWidth: '100%' },
   held: { backgroundColor: HELD_BUTTON_COLOR },
   label: {
-    flexShrink: 1,
     ...robotoFace('500'),
     color: COLORS.white,
     fontSize: 14,
