@@ -143,10 +143,8 @@ export class UdpTransport implements LinkTransport {
       if (broadcast && !noted) sender.setBroadcast(true);
       const sent = sender.send(bytes, address, port);
       if (sender.broadcast !== noted) sender.setBroadcast(noted);
-      // Counted once the command has left the page (the browser's link hands it over at the end of
-      // this turn): the status line that follows the count redraws after it, and nothing of the
-      // count's own work comes before the command.
-      queueMicrotask(() => LinkTally.counted());
+      // Counted once the command is on its way: the status line that follows the count redraws after it.
+      LinkTally.counted();
       try {
         result = await sent;
       } catch (error) {
