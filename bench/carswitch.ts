@@ -1,7 +1,12 @@
 // Switching car from the control panel: from the tap that picks the other car
 // on the status line's menu to that car's reply to a command shown in the
-// page, beside a command's round trip on a steady link. Two simulated cars on
+// page, beside the same tap's worth on a steady link (a tap on F1 to its
+// reply) and a command's round trip with no tap at all. Two simulated cars on
 // two loopback addresses; the page starts with both stored, as the app keeps them.
+//
+// After a tap the browser draws its next frame before it hands the page
+// anything else, a reply included, so every tap's reply waits for that frame:
+// the switch is measured against a tap that pays the same.
 import type { Browser, Page } from 'playwright-core';
 
 import { startCar } from '../tools/car/car';
@@ -9,30 +14,81 @@ import { encodeCarList } from '../src/Variables/carstorage';
 import { SETTING_NAMES, SETTING_TYPES, builtInDefaults, type Settings } from '../src/Variables/variables';
 
 const SWITCHES = 40;
+/** How long a tap holds the mouse button down, as a finger's quick tap does. */
+const TAP_MS = 50;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-// Runs in the page. `benchTrip(text, address)` resolves, once the link sends to `address`, with the
-// times from its start (or from the last pointer up, when `fromTap`) to the link open on `address`
-// and the command sent, and to the car's "OK text" shown.
+// Runs in the page. `benchTrip(text, address, atTap)` sends `text` to the car at `address` and
+// resolves with the times to the command sent and to the car's "OK text" taken in (as each reply
+// is, for the message box). Without `atTap` it is sent at once, timed from then. With `atTap` it
+// is timed from the next pointer up, by the event's own stamp, and sent in that tap's own task
+// when the link points at the car by then, as a press made in that instant would; otherwise at
+// the first task after it that finds the link there. With `text` undefined nothing is sent: the
+// tap's own command (F1's) is what is waited for, and `expected` names its reply.
 const PAGE_PROBE = `(() => {
   const yieldNow = () => new Promise((resolve) => { const channel = new MessageChannel(); channel.port1.onmessage = () => resolve(); channel.port2.postMessage(0); });
-  let lastUp = 0;
-  addEventListener('pointerup', () => { lastUp = performance.now(); }, true);
-  window.benchTrip = async (text, address, fromTap) => {
+  let tapped;
+  addEventListener('pointerup', (event) => tapped?.(event.timeStamp), true);
+  window.benchTrip = (text, address, atTap, expected) => new Promise((resolve) => {
     const app = window.udpIotApp;
     let start = performance.now();
-    while (!(app.settings.udpMessageURL === address && app.linkOpen())) await yieldNow();
-    if (fromTap) start = lastUp;
-    const ready = performance.now() - start;
-    app.send(text);
-    while (app.replyText() !== 'OK ' + text) await yieldNow();
-    return [ready, performance.now() - start];
-  };
+    let sentAt;
+    // Builds without the reply hook (an older baseline) are watched by polling the message box:
+    // there a tap's own command, whose reply reads as the last one did, cannot be told apart.
+    const onReply = app.onReply ?? ((listener) => {
+      let seen = app.replyText();
+      let watching = true;
+      (async () => { while (watching) { await yieldNow(); const now = app.replyText(); if (now !== seen) { seen = now; listener(now); } } })();
+      return () => { watching = false; };
+    });
+    if (text === undefined && app.onReply === undefined) { resolve([NaN, NaN]); return; }
+    const stop = onReply((reply) => {
+      if (reply !== 'OK ' + (text ?? expected) || sentAt === undefined) return;
+      stop();
+      resolve([sentAt - start, performance.now() - start]);
+    });
+    const sendWhenThere = () => {
+      if (app.settings.udpMessageURL !== address || !app.linkOpen()) return false;
+      sentAt = performance.now();
+      if (text !== undefined) app.send(text);
+      return true;
+    };
+    if (!atTap) { sendWhenThere(); return; }
+    tapped = async (stamp) => {
+      tapped = undefined;
+      start = stamp;
+      while (!sendWhenThere()) await yieldNow();
+    };
+  });
 })()`;
+
+type Trip = [number, number];
+type TripWindow = { benchTrip(t: string | undefined, a: string, atTap: boolean, expected?: string): Promise<Trip>; benchPending?: Promise<Trip> };
+
+/**
+ * Starts a trip in the page and gives, once it is waiting there (so a tap made
+ * next finds it), the function that waits for its times: to the command sent
+ * and to its reply taken in.
+ */
+async function startTrip(page: Page, text: string | undefined, address: string, atTap: boolean, expected?: string): Promise<() => Promise<Trip>> {
+  await page.evaluate(
+    ([t, a, f, e]) => {
+      const bench = window as unknown as TripWindow;
+      bench.benchPending = bench.benchTrip(t ?? undefined, a, f, e ?? undefined);
+    },
+    [text ?? null, address, atTap, expected ?? null] as const,
+  );
+  return () => page.evaluate(() => (window as unknown as TripWindow).benchPending!);
+}
+
+/** A tap on `box`'s middle, held as a finger's quick tap is. */
+async function tap(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: TAP_MS });
+}
 
 /** What the page's store holds for a car in use: one key per setting, as the app writes them. */
 function storedKeys(settings: Settings): Record<string, string> {
@@ -42,14 +98,6 @@ function storedKeys(settings: Settings): Record<string, string> {
     stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
   }
   return stored;
-}
-
-/** The times from the start to the command sent (the link open on the car) and to its reply shown. */
-async function trip(page: Page, text: string, address: string, fromTap: boolean): Promise<[number, number]> {
-  return page.evaluate(
-    ([t, a, f]) => (window as unknown as { benchTrip(t: string, a: string, f: boolean): Promise<[number, number]> }).benchTrip(t, a, f),
-    [text, address, fromTap] as const,
-  );
 }
 
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
@@ -86,7 +134,17 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort
     await page.evaluate(PAGE_PROBE);
 
     const steady: number[] = [];
-    for (let i = 0; i < SWITCHES; i += 1) steady.push((await trip(page, `S${i}`, rover.address, false))[1]);
+    for (let i = 0; i < SWITCHES; i += 1) steady.push((await (await startTrip(page, `S${i}`, rover.address, false))())[1]);
+    const f1 = (await page.getByRole('button', { name: 'F1', exact: true }).boundingBox())!;
+    const f1Reply = cars[0]!.settings.functionKeyValues[0]!;
+    const pressed: number[] = [];
+    for (let i = 0; i < SWITCHES; i += 1) {
+      const measured = await startTrip(page, undefined, rover.address, true, f1Reply);
+      await tap(page, f1);
+      const [, shown] = await measured();
+      if (Number.isNaN(shown)) break;
+      pressed.push(shown);
+    }
     const switched: number[] = [];
     const sent: number[] = [];
     for (let i = 0; i < SWITCHES; i += 1) {
@@ -94,22 +152,26 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort
       const from = cars[i % 2]!;
       await page.getByRole('button', { name: `Car: ${from.name}, switch car` }).click();
       const pick = (await page.getByRole('button', { name: to.name, exact: true }).boundingBox())!;
-      const measured = trip(page, `P${i}`, to.settings.udpMessageURL, true);
-      await page.mouse.click(pick.x + pick.width / 2, pick.y + pick.height / 2);
-      const [ready, shown] = await measured;
+      const measured = await startTrip(page, `P${i}`, to.settings.udpMessageURL, true);
+      await tap(page, pick);
+      const [ready, shown] = await measured();
       sent.push(ready);
       switched.push(shown);
     }
-    steady.sort((a, b) => a - b);
-    switched.sort((a, b) => a - b);
-    const cost = percentile(switched, 50) - percentile(steady, 50);
+    const [steadyMedian, pressedMedian, switchedMedian] = [steady, pressed, switched].map(median) as [number, number, number];
+    const p99 = (values: number[]) => percentile([...values].sort((x, y) => x - y), 99).toFixed(3);
+    // An older build cannot time a tap's own reply (see PAGE_PROBE): its switch is set against the round trip alone.
+    const cost = switchedMedian - (pressed.length > 0 ? pressedMedian : 0);
     return [
-      `car switch from the control panel (two simulated cars on loopback, ${samePort ? 'one port number' : 'a port each'}, ${SWITCHES} switches):`,
-      `  pick tap to the new car's reply shown: median ${percentile(switched, 50).toFixed(3)} ms, p99 ${percentile(switched, 99).toFixed(3)} ms` +
+      `car switch from the control panel (two simulated cars on loopback, ${samePort ? 'one port number' : 'a port each'}, ${SWITCHES} taps each):`,
+      `  pick tap to the new car's reply: median ${switchedMedian.toFixed(3)} ms, p99 ${p99(switched)} ms` +
         ` (of which tap to the command sent: median ${median(sent).toFixed(3)} ms)`,
-      `  a command's round trip on a steady link: median ${percentile(steady, 50).toFixed(3)} ms, p99 ${percentile(steady, 99).toFixed(3)} ms`,
-      `  the switch's own cost ${cost.toFixed(3)} ms (target: the new car's reply within one round trip of the command: ` +
-        `${percentile(switched, 50) <= 2 * percentile(steady, 50) ? 'met' : 'NOT met'})`,
+      pressed.length > 0
+        ? `  F1 tap to its reply on a steady link: median ${pressedMedian.toFixed(3)} ms, p99 ${p99(pressed)} ms`
+        : `  F1 tap to its reply: not measured (this build has no reply hook)`,
+      `  a command's round trip with no tap: median ${steadyMedian.toFixed(3)} ms, p99 ${p99(steady)} ms`,
+      `  the switch's own cost over a tap ${cost.toFixed(3)} ms (target: the new car's reply within one round trip of a tap's: ` +
+        `${cost <= steadyMedian ? 'met' : 'NOT met'})`,
     ];
   } finally {
     await page.close();

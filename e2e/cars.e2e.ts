@@ -127,6 +127,19 @@ test('two found cars: each switch, from the settings row or the panel, sends to 
   await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
   expect(await pressF1(page)).toEqual({ car: 'Arm', text: 'A1' });
 
+  // By keyboard from the panel: the line opens the list, Tab reaches a car, Enter or Space puts it in use.
+  for (const [from, to, key, text] of [['Arm', 'Rover', 'Enter', 'R1'], ['Rover', 'Arm', 'Space', 'A1']] as const) {
+    await page.getByRole('button', { name: `Car: ${from}, switch car` }).focus();
+    await page.keyboard.press(key);
+    // The list holds the other two cars, "My car" first.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: to, exact: true })).toBeFocused();
+    await page.keyboard.press(key);
+    await expect(statusLine(page)).toHaveText(new RegExp(`^${to} · `));
+    expect(await pressF1(page)).toEqual({ car: to, text });
+  }
+
   // Unsaved edits ask before a switch; Cancel keeps them, Discard drops them.
   await openSettings(page);
   await page.getByTestId('Function Keys: F1').fill('edited');

@@ -71,6 +71,8 @@ export const COLORS = {
   listEntry: 'rgba(0, 0, 0, 0.05)',
   /** A warning that is not an alarm: the status line's "no reply for …" (an orange that reads at 4.9:1 on white). */
   warning: '#B35600',
+  /** The outline of the toolkit's outlined button (black at 29 %), as the car choices draw it in the browser. */
+  outline: 'rgba(0, 0, 0, 0.29)',
   /** A value tile's frame and a plot's grid lines. */
   faintLine: 'rgba(0, 0, 0, 0.12)',
   /** The dimmed panel behind a plot: black at 40 %. */

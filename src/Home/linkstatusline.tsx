@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../toolkit';
 
 import { chooseCar } from './caractions';
-import { AS_WRITTEN, COLORS, READABLE_BLUE, robotoFace, SPACING } from '../theme';
+import { CarChoice } from './carchoice';
+import { COLORS, robotoFace, SPACING } from '../theme';
 import { BrokerTally, brokerStatusText, useBrokerTally, type CarPresence } from '../UDPManager/brokertally';
 import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
 import { roundTripText } from '../UDPManager/roundtrip';
@@ -103,17 +103,15 @@ export function LinkStatusLine() {
           {cars.cars
             .filter((car) => car.name !== cars.active)
             .map((car) => (
-              <Button
+              <CarChoice
                 key={car.name}
-                mode="outlined"
-                textColor={READABLE_BLUE}
-                onPress={() => {
-                  setChoosing(false);
+                name={car.name}
+                onChoose={() => {
+                  // The link points at the car first; the menu closes in the same redraw.
                   chooseCar(car.name);
+                  setChoosing(false);
                 }}
-                {...AS_WRITTEN}>
-                {car.name}
-              </Button>
+              />
             ))}
         </View>
       ) : null}

@@ -46,8 +46,12 @@ export class UDPManager {
     return transport.open;
   }
 
-  /** (Re)opens the link from the live settings, closing what the last setup held. Nobody waits for it. */
-  static setup(): void {
+  /**
+   * (Re)opens the link from the live settings, closing what the last setup
+   * held. Nobody waits for it. `bothAtOnce` binds a datagram link's two sockets
+   * together (see UdpTransport.start).
+   */
+  static setup(bothAtOnce = false): void {
     UDPManager.settingUp.notify();
     UDPManager.transport.close();
     const receive = (bytes: Uint8Array, from?: string) => UDPManager.receive(bytes, from);
@@ -67,7 +71,7 @@ export class UDPManager {
           UDPManager.brokerTiming,
           UDPManager.mqttLibrary,
         )
-      : new UdpTransport(receive).start();
+      : new UdpTransport(receive).start(bothAtOnce);
   }
 
   /** Closes the link and forgets it, as between two tests. */
@@ -89,7 +93,8 @@ export class UDPManager {
     const transport = UDPManager.transport;
     const ports = transport instanceof UdpTransport ? transport.ports : undefined;
     if (AppDefaults.mqttEnabled || ports === undefined || ports !== portsOfSettings()) {
-      UDPManager.setup();
+      // The new car's first reply waits for both sockets: they are bound together.
+      UDPManager.setup(true);
       return;
     }
     log(`Link kept on ports ${ports}: commands now go to ${AppDefaults.udpMessageURL}`);

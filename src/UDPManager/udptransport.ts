@@ -33,11 +33,16 @@ export class UdpTransport implements LinkTransport {
 
   constructor(private readonly onReply: ReplySink) {}
 
-  /** Opens both sockets from the live settings. Nobody waits for it. */
-  start(): this {
+  /**
+   * Opens both sockets from the live settings. Nobody waits for it. The
+   * listening socket is bound once the sending one is, so a setup that a newer
+   * one replaces before its first bind is back binds no more; `together` binds
+   * both at once (a car switch, where the link waits on no one else's setup).
+   */
+  start(together = false): this {
     this.ports = portsOfSettings();
     LinkTally.opening();
-    void this.openLink();
+    void this.openLink(together);
     return this;
   }
 
@@ -53,21 +58,29 @@ export class UdpTransport implements LinkTransport {
     this.receiver = undefined;
   }
 
-  private async openLink(): Promise<void> {
+  private async openLink(together: boolean): Promise<void> {
     const current = () => !this.closed;
-    const sender = await this.bindFrom('udpMessagePort', current);
+    const senderBind = this.bindFrom('udpMessagePort', current);
+    // Bound at once, the listening socket is closed again when the sending one is not installed.
+    const receiverBind = together ? this.bindFrom('udpListenPort', current) : undefined;
+    const dropReceiver = () => void receiverBind?.then((socket) => typeof socket === 'object' && socket.close());
+    const sender = await senderBind;
     if (!current()) {
       if (typeof sender === 'object') sender.close();
+      dropReceiver();
       return;
     }
     if (sender === 'abandon' || !sender) this.ports = undefined;
-    if (sender === 'abandon') return;
+    if (sender === 'abandon') {
+      dropReceiver();
+      return;
+    }
     if (sender) {
       this.install('sender', sender);
       LinkTally.opened();
     }
 
-    const receiver = await this.bindFrom('udpListenPort', current);
+    const receiver = await (receiverBind ?? this.bindFrom('udpListenPort', current));
     if (!current()) {
       if (typeof receiver === 'object') receiver.close();
       return;

@@ -332,6 +332,54 @@ describe('following another car, with a recording socket', () => {
     expect(recording.open.map((socket) => socket.port)).toEqual(ops.slice(2).map((op) => Number(op.slice(5))));
   });
 
+  describe('a car on other ports: both sockets are bound at once', () => {
+    const OTHER_PORTS = { udpMessageURL: '127.0.0.3', udpMessagePort: '47031', udpListenPort: '47032' };
+
+    /** Follows a car on other ports with every bind held; gives the binds waiting once both could be. */
+    async function followHeld() {
+      const { factory, stats } = countingUdp(recording);
+      const held = heldUdp(factory);
+      installServices({ udp: held.factory });
+      Object.assign(AppDefaults, OTHER_PORTS);
+      UDPManager.follow();
+      await until(() => held.pending.length === 2, 'both binds');
+      return { held, stats };
+    }
+
+    it('the link opens once both are back, in either order, and the command goes to the new car', async () => {
+      const { held } = await followHeld();
+      expect(held.pending.map((bind) => bind.port)).toEqual([47031, 47032]);
+      held.take(47032).release();
+      held.take(47031).release();
+      await until(() => UDPManager.linkOpen, 'the link');
+      await send(log, 'G');
+      expect(recording.ops.slice(-1)).toEqual(['send 1 to 127.0.0.3:47031 from 47031']);
+    });
+
+    it.each([
+      ['a newer setup replaces it', () => UDPManager.setup()],
+      ['the link is closed', () => UDPManager.close()],
+    ])('nothing is left open when %s before they are back', async (_name, replace) => {
+      const { held, stats } = await followHeld();
+      const binds = held.pending.splice(0);
+      replace();
+      for (const bind of binds) bind.release();
+      await until(() => stats.bindsSettled === 2, 'the held binds');
+      // Both were bound, and both closed again as they came back.
+      await until(() => stats.open === 0, 'the replaced sockets closed');
+      expect(UDPManager.sender).toBeUndefined();
+    });
+
+    it('a refused sending socket leaves the listening one working, as one after the other does', async () => {
+      const { held } = await followHeld();
+      held.take(47031).refuse();
+      held.take(47032).release();
+      await until(() => UDPManager.receiver !== undefined, 'the listening socket');
+      expect(UDPManager.sender).toBeUndefined();
+      expect(BottomNotice.current?.message).toBe(BIND_REFUSED);
+    });
+  });
+
   it('binds again on the same ports when the last setup left a socket unbound', async () => {
     recording.refused.add(47022);
     await openLink(log, recording);
