@@ -98,6 +98,7 @@ const PASSED_OVER = [
   'touchmove',
   'touchend',
   'touchcancel',
+  'dblclick',
 ] as const;
 
 function take(event: Event): void {

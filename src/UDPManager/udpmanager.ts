@@ -104,15 +104,16 @@ export class UDPManager {
 
   /** Sends one command. Nobody waits for it. */
   static send(text: string): void {
-    UDPManager.sending.notify();
     log(`Command to send: ${text}`);
     UDPManager.transport.send(encodeCommand(text), text);
+    // The command is on its way before anyone who follows the sends hears of it.
+    UDPManager.sending.notify();
   }
 
   private static readonly sending = new Listeners();
   private static readonly settingUp = new Listeners();
 
-  /** Calls `listener` at every send() (before its command leaves); gives the function that stops it. */
+  /** Calls `listener` at every send(), once its command is on its way; gives the function that stops it. */
   static readonly onSend = UDPManager.sending.subscribe;
 
   /**
