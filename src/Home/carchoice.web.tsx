@@ -1,11 +1,8 @@
-import type { ComponentType } from 'react';
-import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useFunctionPress } from './functionpress';
-import { COLORS, READABLE_BLUE, robotoFace } from '../theme';
-
-/** The browser's view with its data attributes and its element as the ref, as the function buttons use it. */
-const ChoiceView = View as unknown as ComponentType<ViewProps & { dataSet?: Record<string, string>; ref?: (element: Element | null) => void }>;
+import { BUTTON_BOX, BUTTON_LABEL, PressView } from './pressview';
+import { COLORS, READABLE_BLUE } from '../theme';
 
 /**
  * One car on the status line's menu, drawn as the toolkit's outlined button.
@@ -16,11 +13,11 @@ const ChoiceView = View as unknown as ComponentType<ViewProps & { dataSet?: Reco
 export function CarChoice({ name, onChoose }: { name: string; onChoose: () => void }) {
   const press = useFunctionPress(onChoose);
   return (
-    <ChoiceView role="button" accessibilityLabel={name} dataSet={OUTLINED_LOOK} style={styles.outlined} ref={press}>
+    <PressView role="button" accessibilityLabel={name} dataSet={OUTLINED_LOOK} style={styles.outlined} ref={press}>
       <Text style={styles.label} numberOfLines={1}>
         {name}
       </Text>
-    </ChoiceView>
+    </PressView>
   );
 }
 
@@ -28,25 +25,6 @@ const OUTLINED_LOOK = { pressLook: 'outlined' };
 
 const styles = StyleSheet.create({
   // The toolkit's outlined button of the app's (Material 2) theme.
-  outlined: {
-    minWidth: 64,
-    borderRadius: 4,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderStyle: 'solid',
-    borderColor: COLORS.outline,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    userSelect: 'none',
-  } as ViewStyle,
-  label: {
-    ...robotoFace('500'),
-    color: READABLE_BLUE,
-    fontSize: 14,
-    letterSpacing: 1,
-    textAlign: 'center',
-    marginVertical: 9,
-    marginHorizontal: 16,
-  },
+  outlined: { ...BUTTON_BOX, borderRadius: 4, borderWidth: StyleSheet.hairlineWidth, borderStyle: 'solid', borderColor: COLORS.outline },
+  label: { ...BUTTON_LABEL, color: READABLE_BLUE },
 });

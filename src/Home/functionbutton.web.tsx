@@ -1,20 +1,14 @@
-import type { ComponentType } from 'react';
-import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { appDriving } from './appdriving';
 import { fittedLabel } from './fittedlabel';
 import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
-import { BluePalette, COLORS, PRIMARY_COLOR, robotoFace, SHADOWS } from '../theme';
+import { BUTTON_BOX, BUTTON_LABEL, PressView } from './pressview';
+import { BluePalette, COLORS, PRIMARY_COLOR, SHADOWS } from '../theme';
 
 /** The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it. */
 export const HELD_BUTTON_COLOR = BluePalette[900];
-
-/**
- * The browser's view with what React Native's types do not name but the
- * browser's view passes on: data attributes, and its element as the ref.
- */
-const ButtonView = View as unknown as ComponentType<ViewProps & { dataSet?: Record<string, string>; ref?: (element: Element | null) => void }>;
 
 /**
  * One function button, showing its label, drawn as the toolkit's raised pill
@@ -31,7 +25,7 @@ export function FunctionButton({ index, label, cellWidth }: { index: number; lab
   const press = useFunctionPress(() => appDriving.pressFunctionKey(index));
   const fitted = fittedLabel(label, cellWidth);
   return (
-    <ButtonView
+    <PressView
       role="button"
       accessibilityLabel={label}
       dataSet={PRESS_LOOK}
@@ -41,7 +35,7 @@ export function FunctionButton({ index, label, cellWidth }: { index: number; lab
       <Text style={[styles.label, fitted?.style]} numberOfLines={1}>
         {label}
       </Text>
-    </ButtonView>
+    </PressView>
   );
 }
 
@@ -49,27 +43,8 @@ const PRESS_LOOK = { pressLook: '' };
 
 const styles = StyleSheet.create({
   // The toolkit's contained button at its resting elevation (2).
-  pill: {
-    minWidth: 64,
-    borderRadius: 999,
-    overflow: 'hidden',
-    backgroundColor: PRIMARY_COLOR,
-    boxShadow: SHADOWS.raisedButton,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    userSelect: 'none',
-  } as ViewStyle,
+  pill: { ...BUTTON_BOX, borderRadius: 999, overflow: 'hidden', backgroundColor: PRIMARY_COLOR, boxShadow: SHADOWS.raisedButton },
   fittedPill: { maxWidth: '100%' },
   held: { backgroundColor: HELD_BUTTON_COLOR },
-  label: {
-    ...robotoFace('500'),
-    color: COLORS.white,
-    fontSize: 14,
-    letterSpacing: 1,
-    textAlign: 'center',
-    marginVertical: 9,
-    marginHorizontal: 16,
-  },
+  label: { ...BUTTON_LABEL, color: COLORS.white },
 });
