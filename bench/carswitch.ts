@@ -1,5 +1,5 @@
 // Switching car from the control panel: from the tap that picks the other car
-// on the status line's menu to that car's reply to a command shown in the
+// on the status line's menu to that car's reply to a command taken in by the
 // page, beside the same tap's worth on a steady link (a tap on F1 to its
 // reply) and a command's round trip with no tap at all. Two simulated cars on
 // two loopback addresses; the page starts with both stored, as the app keeps them.
@@ -160,7 +160,7 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort
     }
     const [steadyMedian, pressedMedian, switchedMedian] = [steady, pressed, switched].map(median) as [number, number, number];
     const p99 = (values: number[]) => percentile([...values].sort((x, y) => x - y), 99).toFixed(3);
-    // An older build cannot time a tap's own reply (see PAGE_PROBE): its switch is set against the round trip alone.
+    // An older build cannot time a tap's own reply (see PAGE_PROBE): its whole switch counts as its cost.
     const cost = switchedMedian - (pressed.length > 0 ? pressedMedian : 0);
     return [
       `car switch from the control panel (two simulated cars on loopback, ${samePort ? 'one port number' : 'a port each'}, ${SWITCHES} taps each):`,
