@@ -1,4 +1,4 @@
-// A simulated car on 127.0.0.2 that records what reaches it, for the tests of a spec file,
+// A simulated car on 127.0.0.2 that records what reaches it, shared by the browser tests of one file,
 // and the control panel opened pointed at it.
 import type { Page } from '@playwright/test';
 
