@@ -3,7 +3,7 @@
 // message box shows and clears them.
 import { FrameLatch } from '../common/framelatch';
 import { TextController } from '../common/textcontroller';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 import { assembleReply, replyText } from './linkprotocol';
 
 export interface ShownReplies {

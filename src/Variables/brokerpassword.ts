@@ -5,7 +5,7 @@
 // browser only when "Remember password" is ticked). The form edits a working
 // copy of the car in use; Save makes it the one the link logs in with.
 import { PasswordPrompt } from '../common/passwordprompt';
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 import type { SecretStore } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { brokerPasswordKey } from './carsecretkey';

@@ -1,4 +1,4 @@
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from './store';
 
 export interface Notice {
   readonly id: number;

@@ -1,5 +1,5 @@
 import { Listeners } from './listeners';
-import type { ReadonlyStore } from '../Variables/store';
+import type { ReadonlyStore } from './store';
 
 /** The screen's frames: the animation frames in the app, stepped by hand in tests. */
 export interface Frames {

@@ -1,6 +1,6 @@
 // The question "Password for HOST": one at a time, over whichever screen is
 // current, answered with a password or cancelled.
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from './store';
 
 export interface PasswordQuestion {
   /** Whose password it is (the car's name). */

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { Listeners } from '../common/listeners';
+import { Listeners } from './listeners';
 
 /** What a reader of a store may do: read the value and follow its changes. */
 export interface ReadonlyStore<T> {

@@ -1,4 +1,4 @@
-import { Store, useStore, type ReadonlyStore } from '../Variables/store';
+import { Store, useStore, type ReadonlyStore } from './store';
 
 /** Where a text model keeps its text: a store of its own, or a field of a larger one. */
 export interface TextCell extends ReadonlyStore<string> {

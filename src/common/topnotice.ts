@@ -1,4 +1,4 @@
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from './store';
 
 export type TopNoticeKind = 'success' | 'failure';
 
