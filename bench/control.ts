@@ -223,18 +223,26 @@ async function rawAtPace(carPort: number, arrivals: Arrivals): Promise<number[]>
 
 const PHONE = { width: 390, height: 844 };
 
-interface PhonePresses {
+interface PhoneTaps {
   delays: number[];
   /** The main thread's busy time a tap, beyond what it does at rest over as long. */
   workPerPress: number;
-  busyIdle: number;
   busyPressing: number;
+}
+
+interface PhonePresses {
+  /** The finger lifted at once (Playwright's tap: down and up in one go). */
+  atOnce: PhoneTaps;
+  /** The finger held as long as a quick tap is, so the touch-down's work is done before the lift. */
+  held: PhoneTaps;
+  busyIdle: number;
 }
 
 /**
  * Taps F1 on a phone-sized touch page (which `open` loads) at CPU_SLOWDOWN times
- * slower: pointer-up to arrival, and the main thread's busy time over the taps
- * beside as long a time at rest (the browser's own count of its task time).
+ * slower, lifted at once and held TAP_MS: pointer-up to arrival, and the main
+ * thread's busy time over the taps beside as long a time at rest (the browser's
+ * own count of its task time).
  */
 async function onPhone(browser: Browser, arrivals: Arrivals, open: (page: Page) => Promise<void>): Promise<PhonePresses> {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -254,32 +262,41 @@ async function onPhone(browser: Browser, arrivals: Arrivals, open: (page: Page) 
     const restStart = await taskSeconds();
     const restFrom = performance.now();
     await new Promise((resolve) => setTimeout(resolve, span));
-    const rest = (await taskSeconds()) - restStart;
-    const restMs = performance.now() - restFrom;
+    const restRate = ((await taskSeconds()) - restStart) / (performance.now() - restFrom);
 
     const button = (await page.getByRole('button', { name: 'F1', exact: true }).boundingBox())!;
-    arrivals.length = 0;
-    await page.evaluate('window.benchUps.length = 0');
-    const start = await taskSeconds();
-    const from = performance.now();
-    for (let i = 0; i < PHONE_PRESSES; i += 1) {
-      const at = from + i * PHONE_PRESS_GAP_MS;
-      await sleepUntil(at);
-      await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-    }
-    await sleepUntil(from + span);
-    const pressing = (await taskSeconds()) - start;
-    const pressingMs = performance.now() - from;
-    await arrived(arrivals, 'F', PHONE_PRESSES);
-    const delays = delaysOf(arrivals, 'F', await page.evaluate<number[]>('window.benchUps.slice()'));
-    arrivals.length = 0;
-    const restRate = (rest * 1000) / restMs;
-    return {
-      delays,
-      workPerPress: (pressing * 1000 - restRate * pressingMs) / PHONE_PRESSES,
-      busyIdle: 100 * restRate,
-      busyPressing: (100 * pressing * 1000) / pressingMs,
+    const x = button.x + button.width / 2;
+    const y = button.y + button.height / 2;
+    const taps = async (holdMs: number): Promise<PhoneTaps> => {
+      arrivals.length = 0;
+      await page.evaluate('window.benchUps.length = 0');
+      const start = await taskSeconds();
+      const from = performance.now();
+      for (let i = 0; i < PHONE_PRESSES; i += 1) {
+        await sleepUntil(from + i * PHONE_PRESS_GAP_MS);
+        if (holdMs === 0) {
+          await page.touchscreen.tap(x, y);
+        } else {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+          await new Promise((resolve) => setTimeout(resolve, holdMs));
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        }
+      }
+      await sleepUntil(from + span);
+      const pressing = (await taskSeconds()) - start;
+      const pressingMs = performance.now() - from;
+      await arrived(arrivals, 'F', PHONE_PRESSES);
+      const delays = delaysOf(arrivals, 'F', await page.evaluate<number[]>('window.benchUps.slice()'));
+      arrivals.length = 0;
+      return {
+        delays,
+        workPerPress: ((pressing - restRate * pressingMs) * 1000) / PHONE_PRESSES,
+        busyPressing: (100 * pressing * 1000) / pressingMs,
+      };
     };
+    const atOnce = await taps(0);
+    const held = await taps(TAP_MS);
+    return { atOnce, held, busyIdle: 100 * restRate * 1000 };
   } finally {
     await context.close();
   }
@@ -386,10 +403,21 @@ export async function benchControlPath(browser: Browser, hostUrl: string): Promi
       `    up arrow key down:     app ${spread(app.key)}; bare page ${spread(barePresses.key)}`,
       `    raw UDP from Node at the same pace: ${spread(raw)}`,
       `    targets (app median <= 2 ms, p99 <= 8 ms): F1 ${met(within(app.pointer, 2, 8))}, F1 held ${met(within(app.held, 2, 8))}, key down ${met(within(app.key, 2, 8))}`,
-      `  F1 tapped on a ${PHONE.width} x ${PHONE.height} touch page at ${CPU_SLOWDOWN}x CPU throttling (${PHONE_PRESSES} taps, one every ${PHONE_PRESS_GAP_MS} ms):`,
-      `    app:       pointer up to arrival ${spread(phoneApp.delays)}; main-thread work ${phoneApp.workPerPress.toFixed(1)} ms a tap (busy ${phoneApp.busyIdle.toFixed(1)} % at rest, ${phoneApp.busyPressing.toFixed(1)} % tapping)`,
-      `    bare page: pointer up to arrival ${spread(phoneBare.delays)}; main-thread work ${phoneBare.workPerPress.toFixed(1)} ms a tap`,
-      `    targets (median <= 8 ms, <= 20 ms of work a tap): ${met(percentile(phoneApp.delays, 50) <= 8 && phoneApp.workPerPress <= 20)}`,
+      `  F1 tapped on a ${PHONE.width} x ${PHONE.height} touch page at ${CPU_SLOWDOWN}x CPU throttling (${PHONE_PRESSES} taps of each, one every ${PHONE_PRESS_GAP_MS} ms; app busy ${phoneApp.busyIdle.toFixed(1)} % at rest):`,
+      ...(
+        [
+          ['lifted at once', 'atOnce'],
+          [`held ${TAP_MS} ms`, 'held'],
+        ] as const
+      ).flatMap(([how, key]) => {
+        const [app, bare] = [phoneApp[key], phoneBare[key]];
+        return [
+          `    ${how}:`,
+          `      app:       pointer up to arrival ${spread(app.delays)}; main-thread work ${app.workPerPress.toFixed(1)} ms a tap (busy ${app.busyPressing.toFixed(1)} % tapping)`,
+          `      bare page: pointer up to arrival ${spread(bare.delays)}; main-thread work ${bare.workPerPress.toFixed(1)} ms a tap`,
+          `      targets (median <= 8 ms, <= 20 ms of work a tap): ${met(percentile(app.delays, 50) <= 8 && app.workPerPress <= 20)}`,
+        ];
+      }),
       `  hold to drive at ${HOLD_MS} ms, arrival gaps at the car over ${HOLD_SECONDS} s held:`,
       `    idle:                  ${gaps(idle)}`,
       `    during a ${DRAG_RATE} Hz S2 drag: ${gaps(dragged)} (${dragStats.steps} moves, ${dragStats.behind} late by over a frame)`,

@@ -58,7 +58,7 @@ test('F1 sends once per press: clicked, tapped, held, or from a screen reader; a
   expect(await commandsBeforeMark(page)).toEqual(['F']);
 });
 
-test('F1 shows itself pressed while Space or the mouse holds it down, and as at rest again once let go', async ({ page }) => {
+test('F1 shows itself pressed while Space or the mouse holds it down and when a finger taps it, and as at rest again once let go', async ({ page }) => {
   await page.goto(appUrl());
   await pointAppAt(page, car.address, car.port);
   await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
@@ -87,5 +87,30 @@ test('F1 shows itself pressed while Space or the mouse holds it down, and as at 
   expect(await look()).not.toBe(atRest);
   await page.mouse.up();
   await expect.poll(look).toBe(atRest);
-  expect(await commandsBeforeMark(page)).toEqual(['F', 'F']);
+
+  // Tapped with a finger, which neither focuses the button nor brings a mouse's events: pressed
+  // (the browser shows a tap's press once the finger is up), then at rest again.
+  await f1.evaluate((button) => button.blur());
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { mouseSeen: seen });
+    for (const type of ['mousedown', 'mouseup']) window.addEventListener(type, () => seen.push(type), true);
+  });
+  const pressedLook = f1.evaluate(
+    (button, rest) =>
+      new Promise<void>((resolve) => {
+        const look = () => `${getComputedStyle(button).boxShadow} / ${getComputedStyle(button).backgroundImage}`;
+        const frame = () => (look() !== rest ? resolve() : requestAnimationFrame(frame));
+        frame();
+      }),
+    atRest,
+  );
+  const finger = await page.context().newCDPSession(page);
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pressedLook;
+  await expect.poll(look).toBe(atRest);
+  expect(await commandsBeforeMark(page)).toEqual(['F', 'F', 'F']);
+  expect(await page.evaluate(() => (window as { mouseSeen?: string[] }).mouseSeen)).toEqual([]);
+  await expect(f1).not.toBeFocused();
 });

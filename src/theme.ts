@@ -88,8 +88,13 @@ export const SHADOWS = {
   soft: '0px 0px 8px rgba(0, 0, 0, 0.078)',
   /** Black at 12 %, 1 below, blur 8: the message box, the video host, endpoint and slider fields. */
   lifted: '0px 1px 8px rgba(0, 0, 0, 0.12)',
-  /** Black at 24 %, 0.75 below, blur 1.5: the toolkit's contained button at rest, as the function buttons draw it. */
-  raisedButton: '0px 0.75px 1.5px rgba(0, 0, 0, 0.24)',
+  /**
+   * Black at 24 %, 0.75 below, blur 1.5: the toolkit's contained button at rest, as the function
+   * buttons draw it. Beside it, clear, the pressed look's shadow (public/index.html): a press then
+   * changes the shadows' colours only, not how far they reach, and the page repaints the button
+   * without laying out its layers again.
+   */
+  raisedButton: '0px 0.75px 1.5px rgba(0, 0, 0, 0.24), 0px 7px 8px rgba(0, 0, 0, 0)',
   /** Black at 26 %, 8 below, blur 30, spread 1: the top notice. */
   notice: '0px 8px 30px 1px rgba(0, 0, 0, 0.26)',
   /** The iOS-style switch's thumb: a soft shadow and a tight one, both 3 below. */

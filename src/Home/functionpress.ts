@@ -30,17 +30,31 @@ const buttons = new WeakMap<Element, Button>();
 const pressedBy = new Map<number, Element>();
 const PRESS_MARK = '[data-press-look]';
 
+/**
+ * The last event target looked up, and the marked element it lies in (null:
+ * none). The dozen events of one press share a target, so each press looks
+ * its button up once; an element never moves to another parent here.
+ */
+let lastTarget: EventTarget | null = null;
+let lastMarked: Element | null = null;
+
 /** The function button that `event` is aimed at, if any. */
 function buttonOf(event: Event): [Element, Button] | undefined {
   const target = event.target;
-  if (!(target instanceof Element)) return undefined;
-  const element = target.closest(PRESS_MARK);
-  const button = element === null ? undefined : buttons.get(element);
-  return button === undefined ? undefined : [element!, button];
+  if (target !== lastTarget) {
+    lastTarget = target;
+    lastMarked = target instanceof Element ? target.closest(PRESS_MARK) : null;
+  }
+  const button = lastMarked === null ? undefined : buttons.get(lastMarked);
+  return button === undefined ? undefined : [lastMarked!, button];
 }
 
 function pointerDown(event: PointerEvent, element: Element, button: Button): void {
   if (!event.isPrimary || event.button !== 0) return;
+  // A finger's tap would then bring a mouse's move, down and up, each hit-tested and dispatched
+  // for nobody (and moving the focus); cancelled here, the tap brings only its click. A mouse's
+  // press still focuses the button, so Space presses it again.
+  if (event.pointerType !== 'mouse') event.preventDefault();
   // A touch is held by the element it began on; let go, so its lift lands on what is under the
   // finger, as a mouse's does, and tells without a layout whether it ended on the button.
   if (element.hasPointerCapture(event.pointerId)) element.releasePointerCapture(event.pointerId);
@@ -121,7 +135,7 @@ function listen(): void {
       event.stopPropagation();
       pointerDown(event, ...found);
     },
-    capture,
+    { capture: true },
   );
   // A lift counts wherever it lands; it goes no further only when it lands on a button.
   window.addEventListener(
