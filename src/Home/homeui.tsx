@@ -177,28 +177,11 @@ const Cluster = memo(function Cluster() {
  * copyable, never edited, and no keyboard opens.
  */
 function MessageBox() {
-  const text = useReplyText();
   const [focused, setFocused] = useState(false);
-  // An edit that got through (a paste, a hardware key) is undone by drawing the reply text again.
-  const [, undoEdit] = useReducer((n: number) => n + 1, 0);
   return (
     <View style={[styles.boxInset, styles.messageBox]}>
       <View style={[styles.messageField, focused ? styles.messageFocused : styles.messageIdle]}>
-        <TextInput
-          value={text}
-          onChangeText={undoEdit}
-          showSoftInputOnFocus={false}
-          // The browser's read-only field still focuses, selects and copies; a phone's does not, so there
-          // the field stays editable in name only.
-          readOnly={Platform.OS === 'web'}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          placeholder={MESSAGE_PLACEHOLDER}
-          placeholderTextColor={COLORS.placeholder}
-          style={styles.messageText}
-          accessibilityLabel="Replies"
-          testID="message-box"
-        />
+        <ReplyField onFocusChange={setFocused} />
         <IconButton
           icon="close"
           containerColor="transparent"
@@ -209,6 +192,30 @@ function MessageBox() {
         />
       </View>
     </View>
+  );
+}
+
+/** The replies' field: the one part of the box that a reply draws again. */
+function ReplyField({ onFocusChange }: { onFocusChange: (focused: boolean) => void }) {
+  const text = useReplyText();
+  // An edit that got through (a paste, a hardware key) is undone by drawing the reply text again.
+  const [, undoEdit] = useReducer((n: number) => n + 1, 0);
+  return (
+    <TextInput
+      value={text}
+      onChangeText={undoEdit}
+      showSoftInputOnFocus={false}
+      // The browser's read-only field still focuses, selects and copies; a phone's does not, so there
+      // the field stays editable in name only.
+      readOnly={Platform.OS === 'web'}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+      placeholder={MESSAGE_PLACEHOLDER}
+      placeholderTextColor={COLORS.placeholder}
+      style={styles.messageText}
+      accessibilityLabel="Replies"
+      testID="message-box"
+    />
   );
 }
 
