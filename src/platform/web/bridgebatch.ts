@@ -1,5 +1,7 @@
-// The page's requests of one turn, gathered so that they reach the host as one
-// frame (or as few as its size cap allows) in the order they were made.
+// The page's requests, in the order they were made: the first of a turn goes at
+// once (a press's command leaves before the bookkeeping that follows it), and
+// those that follow it in the same turn are gathered so that they reach the
+// host as one frame (or as few as its size cap allows).
 import { SocketError } from '../contracts';
 import { MAX_FRAME_BYTES, packFrames, utf8Length } from './bridgeprotocol';
 
@@ -13,7 +15,10 @@ export class RequestBatch {
   private readonly entries: BatchEntry[] = [];
   private scheduled = false;
 
-  /** `flush` runs once at the end of the task that first adds to the batch. */
+  /**
+   * `flush` runs as a task first adds to the batch, and once more at the end
+   * of that task for what was added after.
+   */
   constructor(private readonly flush: () => void) {}
 
   /** Adds a request at the end, or (`first`) ahead of what waits. */
@@ -22,6 +27,7 @@ export class RequestBatch {
     else this.entries.push(entry);
     if (this.scheduled) return;
     this.scheduled = true;
+    this.flush();
     queueMicrotask(() => {
       this.scheduled = false;
       this.flush();

@@ -130,10 +130,12 @@ export class BridgeConnection {
   /** Queues a request for the next frame, at its end or (`first`) ahead of what waits. */
   private enqueue(request: Request, first: boolean): Promise<Success> {
     const id = this.nextId++;
-    this.batch.add({ id, text: JSON.stringify({ ...request, id }) }, first);
-    return new Promise((resolve, reject) => {
+    // Waited for before it is queued: the batch may send it, or refuse it, at once.
+    const answer = new Promise<Success>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
     });
+    this.batch.add({ id, text: JSON.stringify({ ...request, id }) }, first);
+    return answer;
   }
 
   private flush(): void {

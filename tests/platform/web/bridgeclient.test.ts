@@ -40,6 +40,8 @@ let hostPort: number;
 let bridge: BridgeConnection;
 /** When each connection to the host was tried. */
 const tries: number[] = [];
+/** Each frame the page handed to its WebSocket, in order. */
+const framesSent: string[] = [];
 let car: Awaited<ReturnType<typeof startPeer>>;
 let carPort: number;
 /** What the car received, as text, in order. */
@@ -57,6 +59,11 @@ beforeEach(async () => {
       super(url, { headers: { origin: `http://127.0.0.1:${hostPort}` } });
       tries.push(performance.now());
     }
+
+    override send(frame: string) {
+      framesSent.push(frame);
+      super.send(frame);
+    }
   };
   bridge = new BridgeConnection(`ws://127.0.0.1:${hostPort}/bridge`, {
     WebSocket: PageWebSocket as unknown as typeof globalThis.WebSocket,
@@ -71,6 +78,21 @@ afterEach(async () => {
 });
 
 const bytes = (length: number, fill = 0x41) => new Uint8Array(length).fill(fill);
+
+describe('when requests leave', () => {
+  it("sends a turn's first request at once and the rest of the turn in one frame at its end", async () => {
+    const socket = await bridgeUdp(bridge).bind(0);
+    framesSent.length = 0;
+    const sends = [socket.send(bytes(1, 0x41), '127.0.0.2', carPort)];
+    expect(framesSent).toHaveLength(1);
+    sends.push(socket.send(bytes(1, 0x42), '127.0.0.2', carPort), socket.send(bytes(1, 0x43), '127.0.0.2', carPort));
+    expect(framesSent).toHaveLength(1);
+    expect(await Promise.all(sends)).toEqual([1, 1, 1]);
+    expect(framesSent.map((frame) => (JSON.parse(frame) as unknown[]).length)).toEqual([1, 2]);
+    await until(() => car.arrivals.length === 3, 'the three datagrams', 5000);
+    expect(received()).toEqual(['A', 'B', 'C']);
+  });
+});
 
 describe('frames under the host cap', () => {
   it('delivers two 50,000-byte sends made in one tick (together past the cap)', async () => {
