@@ -51,9 +51,9 @@ function buttonOf(event: Event): [Element, Button] | undefined {
 
 function pointerDown(event: PointerEvent, element: Element, button: Button): void {
   if (!event.isPrimary || event.button !== 0) return;
-  // A finger's tap would then bring a mouse's move, down and up, each hit-tested and dispatched
-  // for nobody (and moving the focus); cancelled here, the tap brings only its click. A mouse's
-  // press still focuses the button, so Space presses it again.
+  // Left alone, a finger's tap brings a mouse's move, down and up as well, each hit-tested and
+  // dispatched for nobody (and moving the focus); cancelled here, the tap brings only its click.
+  // A mouse's press still focuses the button, so Space presses it again.
   if (event.pointerType !== 'mouse') event.preventDefault();
   // A touch is held by the element it began on; let go, so its lift lands on what is under the
   // finger, as a mouse's does, and tells without a layout whether it ended on the button.
