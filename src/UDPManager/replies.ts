@@ -23,10 +23,17 @@ export class Replies {
 
   static readonly subscribe = store.subscribe;
 
-  /** One more reply from the car, as text: the fragments and the shown text follow it. */
+  /**
+   * One more reply from the car, as text: the fragments and the shown text
+   * follow it. A reply that leaves both as they are (a car that answers every
+   * command alike) changes nothing, so the screen is not asked for a frame.
+   */
   static add(reply: string): void {
-    const fragments = assembleReply(store.get().fragments, reply);
-    store.replace({ fragments, text: replyText(fragments) });
+    const shown = store.get();
+    const fragments = assembleReply(shown.fragments, reply);
+    const text = replyText(fragments);
+    if (text === shown.text && fragments.length === shown.fragments.length && fragments.every((fragment, i) => fragment === shown.fragments[i])) return;
+    store.replace({ fragments, text });
   }
 
   /** Empties the message box, with a new empty list: the next reply starts a new text. */

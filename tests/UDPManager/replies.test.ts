@@ -98,12 +98,15 @@ describe('the replies store', () => {
     Replies.add('b');
     const ended = Replies.current.fragments;
     Replies.add('c\n');
-    // The same end-marked text again: a new list, the same text.
+    const replaced = Replies.current;
+    // The same end-marked text again changes nothing, and nobody is told; a different one is heard.
     Replies.add('c\n');
+    expect(Replies.current).toBe(replaced);
+    Replies.add('d\n');
     stop();
-    expect(Replies.current.fragments).toEqual(['c']);
-    expect(Replies.current.fragments).not.toBe(ended);
-    expect(seen).toEqual(['store: a', 'text: a', 'store: a b', 'text: a b', 'store: c', 'text: c', 'store: c']);
+    expect(Replies.current.fragments).toEqual(['d']);
+    expect(replaced.fragments).not.toBe(ended);
+    expect(seen).toEqual(['store: a', 'text: a', 'store: a b', 'text: a b', 'store: c', 'text: c', 'store: d', 'text: d']);
   });
 
   it('keeps the newest 256 fragments, and within the length cap the newest whole', () => {
@@ -136,5 +139,9 @@ describe('the replies store', () => {
     expect(Replies.current).toEqual({ fragments: ['x'], text: '' });
     Replies.add('y');
     expect(Replies.textModel.text).toBe('x y');
+    // Fragments set alone, then a reply that gives the same fragments: the text still follows them.
+    Replies.setFragments(['z']);
+    Replies.add('z\n');
+    expect(Replies.current).toEqual({ fragments: ['z'], text: 'z' });
   });
 });
