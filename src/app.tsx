@@ -5,12 +5,12 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaperProvider } from './toolkit';
-import { BottomNoticeBar } from './common/bottomnoticebar';
+import { BottomNoticeBar } from './overlays/bottomnoticebar';
 import { GestureRoot } from './common/gestures';
-import { PasswordDialog } from './common/passworddialog';
+import { PasswordDialog } from './overlays/passworddialog';
 import { toolkitIcon } from './common/toolkiticon';
 import { titleBarOptions } from './common/titlebar';
-import { TopNoticeOverlay } from './common/topnoticeoverlay';
+import { TopNoticeOverlay } from './overlays/topnoticeoverlay';
 import { firstWindowMetrics } from './common/windowmetrics';
 import { HomeScreen, homeScreenOptions } from './Home/homescreen';
 import { NavigationService, type RootStackParamList } from './navigationservice';

@@ -55,8 +55,8 @@ const BEFORE_FIRST_SCREEN: (() => Promise<unknown>)[] = [
   () => import('./automation'),
   () =>
     Promise.all([
-      import('./common/topnoticeoverlay'),
-      import('./common/bottomnoticebar'),
+      import('./overlays/topnoticeoverlay'),
+      import('./overlays/bottomnoticebar'),
       import('./common/gestures'),
       import('./common/titlebar'),
     ]),

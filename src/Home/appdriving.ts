@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { BottomNotice } from '../common/bottomnotice';
+import { BottomNotice } from '../Variables/bottomnotice';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppConfigs, liveSettings } from '../Variables/variables';
 import { createDriving } from './driving';

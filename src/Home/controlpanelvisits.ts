@@ -1,4 +1,4 @@
-import { Store } from '../common/store';
+import { Store } from '../Variables/store';
 
 /** Whether a page covers the control panel now. */
 const covered = new Store(false);

@@ -1,4 +1,4 @@
-import { type ReadonlyStore, Store, useStore } from '../common/store';
+import { type ReadonlyStore, Store, useStore } from '../Variables/store';
 import type { ControlAction, PadButtonName } from './controlinput';
 
 /** A control of the panel, as its pressed look is keyed. */

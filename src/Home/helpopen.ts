@@ -1,4 +1,4 @@
-import { type ReadonlyStore, Store, useStore } from '../common/store';
+import { type ReadonlyStore, Store, useStore } from '../Variables/store';
 
 /** The key list's title, the name of its dialog and of the settings' item that opens it. */
 export const HELP_TITLE = 'Keys and gamepad';

@@ -1,4 +1,4 @@
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 
 /** The values the plot over the control panel shows, in the order they were ticked; undefined while it is closed. */
 const plotted = new Store<readonly string[] | undefined>(undefined);

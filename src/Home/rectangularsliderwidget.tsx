@@ -17,7 +17,7 @@ import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 import { appDriving } from './appdriving';
 import { sliderKeyPosition } from './controlinput';
 

@@ -1,4 +1,4 @@
-import { type ReadonlyStore, Store, useStore } from '../common/store';
+import { type ReadonlyStore, Store, useStore } from '../Variables/store';
 import { STICK_CENTRE, type StickPosition } from './stickrules';
 
 const store = new Store<StickPosition>(STICK_CENTRE);

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { Button } from '../toolkit';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { BottomNotice } from '../common/bottomnotice';
+import { BottomNotice } from '../Variables/bottomnotice';
 import { Services, errorText, log } from '../platform/services';
 import { COLORS, PLOT_COLORS, robotoFace } from '../theme';
 import { Telemetry, telemetryNow, useTelemetry } from '../UDPManager/telemetry';

@@ -1,4 +1,4 @@
-import { useCoveredHeight } from '../common/bottomnotice';
+import { useCoveredHeight } from '../Variables/bottomnotice';
 import { SPACING } from '../theme';
 
 /** The floating buttons' distance from the screen's right and bottom edges. */

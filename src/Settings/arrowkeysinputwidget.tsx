@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
 import { useTextModels } from './textmodels';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { useControllerText, type TextController } from '../common/textcontroller';
+import { useControllerText, type TextController } from '../Variables/textcontroller';
 import { Services } from '../platform/services';
 import { COLORS } from '../theme';
 import { CLEAR_TEXT_WARNING, loginInTheClear } from '../Variables/brokerreach';

@@ -3,7 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { addNewCar, chooseCar, deleteCar, duplicateCar, renameCar } from '../Home/caractions';
-import { showTopNotice } from '../common/topnotice';
+import { showTopNotice } from '../Variables/topnotice';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { useCars } from '../Variables/cars';
 import { discardAndLeave, discardQuestion, leaveCar, stayWithCar, useLeavingAsked } from './leavingcar';

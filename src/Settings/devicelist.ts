@@ -6,7 +6,7 @@ import { brokerHost, brokerNotReached } from '../UDPManager/mqtttransport';
 import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { pauseAfter } from '../common/backoff';
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 
 /** The service types the list shows: web boards, Arduino boards, and cars like ours. */
 export const SERVICE_TYPES = ['_http._tcp', '_arduino._tcp', '_udp-iot._udp'] as const;

@@ -1,7 +1,7 @@
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { HELP_TITLE, openHelp } from '../Home/helpopen';
 import { Services } from '../platform/services';
 import { AS_WRITTEN, READABLE_BLUE } from '../theme';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { HEARTBEAT_INTERVAL_MAX_MS, HEARTBEAT_INTERVAL_MIN_MS, readHeartbeatInterval } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import type { TextController } from '../common/textcontroller';
-import { useControllerText } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
+import { useControllerText } from '../Variables/textcontroller';
 import { COLORS, SHADOWS, robotoFace, SPACING } from '../theme';
 
 // The look shared by every field of the settings cards.

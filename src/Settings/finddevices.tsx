@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { parsePort } from '../common/port';
-import { TextController } from '../common/textcontroller';
+import { TextController } from '../Variables/textcontroller';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { addNamedCar } from '../Home/caractions';
-import { showTopNotice } from '../common/topnotice';
+import { showTopNotice } from '../Variables/topnotice';
 import type { BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars } from '../Variables/cars';

@@ -1,7 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { isPhoneLayout } from '../common/formfactor';
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { AppConfigs } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';

@@ -1,6 +1,6 @@
 // The question "Discard changes to NAME?", asked before anything on the
 // settings screen puts another car in use while the form holds unsaved edits.
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 import { Cars, sameSettings } from '../Variables/cars';
 import { workingCopy } from '../Variables/variables';
 import { firstFieldProblem } from './fieldchecks';

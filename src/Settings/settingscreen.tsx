@@ -3,7 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showTopNotice, type TopNoticeKind } from '../common/topnotice';
+import { showTopNotice, type TopNoticeKind } from '../Variables/topnotice';
 import { errorText, log } from '../platform/services';
 import { AS_WRITTEN, PRIMARY_COLOR, COLORS, SPACING } from '../theme';
 import { UDPManager } from '../UDPManager/udpmanager';

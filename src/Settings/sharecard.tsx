@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { AccessibilityInfo, Modal, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { showTopNotice } from '../common/topnotice';
+import { showTopNotice } from '../Variables/topnotice';
 import { Services } from '../platform/services';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { QrAssembler } from './qrparts';

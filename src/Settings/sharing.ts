@@ -1,6 +1,6 @@
 // Export, import and the QR code of the settings form, over the platform's
 // settings files.
-import { showTopNotice } from '../common/topnotice';
+import { showTopNotice } from '../Variables/topnotice';
 import { Services, errorText, log } from '../platform/services';
 import {
   DOCUMENT_FILE_NAME,

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { CARD_TITLE_SIZE } from './cardtitle';
 import { LABEL_ROOM, LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD } from './keyboards';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { Services } from '../platform/services';
 import { BluePalette, COLORS, robotoFace } from '../theme';
 import {

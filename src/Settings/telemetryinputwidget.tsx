@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { KEEP_MAX_S, KEEP_MIN_S, readKeepSeconds } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';

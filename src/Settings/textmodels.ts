@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 
-import { TextController } from '../common/textcontroller';
-import { Store, useStore } from '../common/store';
+import { TextController } from '../Variables/textcontroller';
+import { Store, useStore } from '../Variables/store';
 
 export interface TextModels {
   /** One text model per text the card was first given. */

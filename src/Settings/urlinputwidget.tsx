@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { TextController } from '../common/textcontroller';
+import type { TextController } from '../Variables/textcontroller';
 import { CardTitle } from './cardtitle';
 import { FloatingLabelField } from './fields';
 import { IosSwitch } from './iosswitch';

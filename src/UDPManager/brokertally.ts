@@ -1,4 +1,4 @@
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 import { RoundTrip, roundTripText, type RoundTripState } from './roundtrip';
 
 /** The car's own word on the broker: its retained status, "online" or its last will "offline". */

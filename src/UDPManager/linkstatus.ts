@@ -1,6 +1,6 @@
 import { parsePort } from '../common/port';
 import type { ConnectionKind } from '../platform/contracts';
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 import type { Destination } from './linkprotocol';
 import { RoundTrip, replyAge, type RoundTripState } from './roundtrip';
 

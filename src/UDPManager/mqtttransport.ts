@@ -1,7 +1,7 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
 import { RETRY_BACKOFF, pauseAfter, type Backoff } from '../common/backoff';
-import { BottomNotice } from '../common/bottomnotice';
+import { BottomNotice } from '../Variables/bottomnotice';
 import { errorText, log } from '../platform/services';
 import { BrokerTally } from './brokertally';
 import type { LinkTransport, ReplySink } from './transport';

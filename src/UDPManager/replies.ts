@@ -2,8 +2,8 @@
 // assembly as each datagram arrives, and clearing. The link adds to them, the
 // message box shows and clears them.
 import { FrameLatch } from '../common/framelatch';
-import { TextController } from '../common/textcontroller';
-import { Store, useStore } from '../common/store';
+import { TextController } from '../Variables/textcontroller';
+import { Store, useStore } from '../Variables/store';
 import { assembleReply, replyText } from './linkprotocol';
 
 export interface ShownReplies {

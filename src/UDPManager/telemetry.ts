@@ -1,7 +1,7 @@
 // The values the car reports, as the control panel's tiles and plots show
 // them: each reply read for named values, kept in fixed rings per name.
 import { FrameLatch } from '../common/framelatch';
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from '../Variables/store';
 import { parseReplyValues } from './replyvalues';
 import { ValueHistory } from './valuehistory';
 

@@ -1,4 +1,4 @@
-import { BottomNotice } from '../common/bottomnotice';
+import { BottomNotice } from '../Variables/bottomnotice';
 import { Listeners } from '../common/listeners';
 import type { UdpSocket } from '../platform/contracts';
 import { log } from '../platform/services';

@@ -1,4 +1,4 @@
-import { BottomNotice } from '../common/bottomnotice';
+import { BottomNotice } from '../Variables/bottomnotice';
 import { parsePort } from '../common/port';
 import { isSocketError, type UdpSocket } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';

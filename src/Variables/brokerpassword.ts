@@ -4,8 +4,8 @@
 // platform's secret store keeps it beyond the run (on a phone always, in the
 // browser only when "Remember password" is ticked). The form edits a working
 // copy of the car in use; Save makes it the one the link logs in with.
-import { PasswordPrompt } from '../common/passwordprompt';
-import { Store, useStore } from '../common/store';
+import { PasswordPrompt } from './passwordprompt';
+import { Store, useStore } from './store';
 import type { SecretStore } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { brokerPasswordKey } from './carsecretkey';

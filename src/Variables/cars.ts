@@ -1,6 +1,6 @@
 // The cars the app knows: each a name and a whole set of settings, one of them
 // in use. Pure rules for names and the list, and the list's store.
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from './store';
 import { FIRST_CAR_NAME, SETTING_NAMES, builtInDefaults, type Settings } from './variables';
 
 /** One car: its name and its settings as last stored. */

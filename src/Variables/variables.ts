@@ -1,5 +1,5 @@
 import { parsePort } from '../common/port';
-import { Store, useStore } from '../common/store';
+import { Store, useStore } from './store';
 import { parseIPv4 } from '../platform/wire';
 
 /** Every setting the app keeps, in declaration order (the store's order too). */

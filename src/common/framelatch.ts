@@ -1,5 +1,5 @@
 import { Listeners } from './listeners';
-import type { ReadonlyStore } from './store';
+import type { ReadonlyStore } from './readonlystore';
 
 /** The screen's frames: the animation frames in the app, stepped by hand in tests. */
 export interface Frames {

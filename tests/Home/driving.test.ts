@@ -39,7 +39,7 @@ import {
   stickFromTilt,
 } from '../../src/Home/stickrules';
 import { stickShown } from '../../src/Home/stickshown';
-import { Store } from '../../src/common/store';
+import { Store } from '../../src/Variables/store';
 import { builtInDefaults, type Settings } from '../../src/Variables/variables';
 import { RecordingLog } from '../support/fakes';
 

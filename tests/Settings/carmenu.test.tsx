@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppRoot } from '../../src/app';
-import { TopNotice } from '../../src/common/topnotice';
+import { TopNotice } from '../../src/Variables/topnotice';
 import type { ChosenFile, DeviceFinder, FoundService } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { startUp } from '../../src/startup';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { BottomNotice } from '../../src/common/bottomnotice';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { closeHelp, helpOpen } from '../../src/Home/helpopen';
 import { installServices, Services } from '../../src/platform/services';
 import { ArrowKeysInputWidget } from '../../src/Settings/arrowkeysinputwidget';

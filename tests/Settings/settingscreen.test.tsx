@@ -2,8 +2,8 @@ import { act, fireEvent, renderAsync, screen, waitFor, within } from '@testing-l
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { AppRoot } from '../../src/app';
-import { BottomNotice } from '../../src/common/bottomnotice';
-import { TopNotice } from '../../src/common/topnotice';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
+import { TopNotice } from '../../src/Variables/topnotice';
 import type { PlatformServices, UdpSocketFactory } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { startUp } from '../../src/startup';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TopNotice } from '../../src/common/topnotice';
+import { TopNotice } from '../../src/Variables/topnotice';
 import type { ChosenFile, QrScannerProps } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { qrTexts } from '../../src/Settings/qrparts';

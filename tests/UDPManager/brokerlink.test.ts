@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The link through real brokers on loopback: Debian's Mosquitto and the host's
 // embedded broker, each with the simulated car on it.
-import { BottomNotice } from '../../src/common/bottomnotice';
-import { PasswordPrompt, type PasswordQuestion } from '../../src/common/passwordprompt';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
+import { PasswordPrompt, type PasswordQuestion } from '../../src/Variables/passwordprompt';
 import { memorySecrets } from '../../src/platform/node/memorysecrets';
 import { installServices } from '../../src/platform/services';
 import { BrokerTally, type BrokerTallyState } from '../../src/UDPManager/brokertally';

@@ -1,6 +1,6 @@
 // Faults a car meets on a real network: Wi-Fi that flaps, a car that goes away and comes back, and a
 // store that fails in the middle of a Save. The link runs over real sockets on loopback.
-import { BottomNotice } from '../../src/common/bottomnotice';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { HomeScreenState } from '../../src/Home/homescreen';
 import { installServices } from '../../src/platform/services';
 import { PreferenceStore } from '../../src/Variables/preferencestore';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import dgram from 'node:dgram';
 
-import { BottomNotice } from '../../src/common/bottomnotice';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { BIND_REFUSED, SocketError, type UdpSocketFactory } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';

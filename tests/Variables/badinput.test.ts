@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Bad input at every door of the link and the store, each with its outcome: a log line, a notice, or
 // the behaviour already decided; never a crash, never a lost setting.
-import { BottomNotice } from '../../src/common/bottomnotice';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { StorageManager } from '../../src/Variables/storagemanager';

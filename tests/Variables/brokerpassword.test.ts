@@ -1,7 +1,7 @@
 // Each car's broker password: known for the run, kept by the platform's secret store on its terms
 // (a phone keeps every one, the browser only what it is asked to remember), asked for when a car
 // with a user name has none, and moved or forgotten with its car.
-import { PasswordPrompt } from '../../src/common/passwordprompt';
+import { PasswordPrompt } from '../../src/Variables/passwordprompt';
 import { addCar, deleteCar, renameCar } from '../../src/Home/caractions';
 import type { SecretKeeping, SecretStore } from '../../src/platform/contracts';
 import { memorySecrets } from '../../src/platform/node/memorysecrets';

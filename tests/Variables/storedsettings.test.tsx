@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppRoot } from '../../src/app';
-import { TopNotice } from '../../src/common/topnotice';
+import { TopNotice } from '../../src/Variables/topnotice';
 import { installServices } from '../../src/platform/services';
 import { startUp } from '../../src/startup';
 import { AppDefaults } from '../../src/Variables/variables';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FrameLatch, type Frames } from '../../src/common/framelatch';
-import { Store } from '../../src/common/store';
+import { Store } from '../../src/Variables/store';
 
 /** Frames that come only when the test says. */
 class SteppedFrames implements Frames {

@@ -1,7 +1,7 @@
 // The start every link test shares: the built-in settings, no replies, no notice, a new log and real
 // sockets on loopback; and the two events a test waits on, a setup that has settled and a send that
 // has ended.
-import { BottomNotice } from '../../src/common/bottomnotice';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
 import type { UdpSocketFactory } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Snackbar } from '../toolkit';
 import { AS_WRITTEN } from '../theme';
-import { BottomNotice, NOTICE_DURATION_MS, useBottomNotice } from './bottomnotice';
+import { BottomNotice, NOTICE_DURATION_MS, useBottomNotice } from '../Variables/bottomnotice';
 
 /** The bar's own margin around its box (the toolkit's). */
 const BAR_MARGIN = 8;

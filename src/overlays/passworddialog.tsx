@@ -3,8 +3,8 @@ import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING, robotoFace } from '../theme';
 import { Button } from '../toolkit';
-import { PasswordPrompt, usePasswordQuestion } from './passwordprompt';
-import { DIALOG_FRAME } from './dialogframe';
+import { PasswordPrompt, usePasswordQuestion } from '../Variables/passwordprompt';
+import { DIALOG_FRAME } from '../common/dialogframe';
 
 export const PASSWORD_DIALOG_NAME = 'Broker password';
 export const passwordQuestion = (host: string) => `Password for ${host}`;

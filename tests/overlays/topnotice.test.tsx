@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TopNotice, showTopNotice } from '../../src/common/topnotice';
+import { TopNotice, showTopNotice } from '../../src/Variables/topnotice';
 import {
   TOP_NOTICE_ENTER_MS,
   TOP_NOTICE_LEAVE_MS,
   TOP_NOTICE_STAY_MS,
   TopNoticeOverlay,
   elasticOut,
-} from '../../src/common/topnoticeoverlay';
+} from '../../src/overlays/topnoticeoverlay';
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 

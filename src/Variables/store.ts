@@ -1,13 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
-import { Listeners } from './listeners';
+import { Listeners } from '../common/listeners';
+import type { ReadonlyStore } from '../common/readonlystore';
 
-/** What a reader of a store may do: read the value and follow its changes. */
-export interface ReadonlyStore<T> {
-  get(): T;
-  /** Calls `listener` after every change; gives the function that stops it. */
-  subscribe(listener: () => void): () => void;
-}
+export type { ReadonlyStore };
 
 /**
  * One value that screens observe: read it, replace it, subscribe to its

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Store, useStore } from '../../src/common/store';
+import { Store, useStore } from '../../src/Variables/store';
 
 function heard<T>(store: Store<T>): T[] {
   const seen: T[] = [];

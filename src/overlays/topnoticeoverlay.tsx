@@ -3,8 +3,8 @@ import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
-import { AppIcon } from './icons';
-import { TopNotice, useTopNotice, type TopNoticeEntry, type TopNoticeKind } from './topnotice';
+import { AppIcon } from '../common/icons';
+import { TopNotice, useTopNotice, type TopNoticeEntry, type TopNoticeKind } from '../Variables/topnotice';
 
 // The notice's geometry and motion.
 export const TOP_NOTICE_MARGIN = SPACING.double;
