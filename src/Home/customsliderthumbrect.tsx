@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FLAT_BOX } from '../common/flatbox';
 import { sliderValue } from '../common/slidervalue';
 import { robotoFace } from '../theme';
 
@@ -134,6 +135,7 @@ const styles = StyleSheet.create({
   },
   value: {
     ...robotoFace('700'),
+    ...FLAT_BOX,
     // Never wrapped (the badge fits the widest value): a box wider than the badge, centred on it.
     textAlign: 'center',
   },

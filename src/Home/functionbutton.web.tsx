@@ -5,6 +5,7 @@ import { fittedLabel } from './fittedlabel';
 import { useFunctionPress } from './functionpress';
 import { useControlHeld } from './heldcontrols';
 import { BUTTON_BOX, BUTTON_LABEL, PressView } from './pressview';
+import { FLAT_BOX } from '../common/flatbox';
 import { BluePalette, COLORS, PRIMARY_COLOR, SHADOWS } from '../theme';
 
 /** The pressed look of a held button: the primary colour darkened, as a pressed ripple leaves it. */
@@ -43,8 +44,8 @@ const PRESS_LOOK = { pressLook: '' };
 
 const styles = StyleSheet.create({
   // The toolkit's contained button at its resting elevation (2).
-  pill: { ...BUTTON_BOX, borderRadius: 999, overflow: 'hidden', backgroundColor: PRIMARY_COLOR, boxShadow: SHADOWS.raisedButton },
+  pill: { ...BUTTON_BOX, ...FLAT_BOX, borderRadius: 999, overflow: 'hidden', backgroundColor: PRIMARY_COLOR, boxShadow: SHADOWS.raisedButton },
   fittedPill: { maxWidth: '100%' },
   held: { backgroundColor: HELD_BUTTON_COLOR },
-  label: { ...BUTTON_LABEL, color: COLORS.white },
+  label: { ...BUTTON_LABEL, ...FLAT_BOX, color: COLORS.white },
 });

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from '../toolkit';
 import { afterNextPaint } from '../common/afterpaint';
 import { pauseAfter } from '../common/backoff';
+import { FLAT_BOX } from '../common/flatbox';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
@@ -203,5 +204,5 @@ function useDrivingWhileShown(navigation: Props['navigation']): void {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
+  body: { ...FLAT_BOX, flex: 1 },
 });

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'reac
 
 import { IconButton } from '../toolkit';
 import { isPhoneLayout } from '../common/formfactor';
+import { FLAT_BOX } from '../common/flatbox';
 import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand, type SliderName } from '../UDPManager/linkprotocol';
@@ -225,14 +226,14 @@ const styles = StyleSheet.create({
   boxPadding: { padding: BOX_INSET },
   videoHost: { alignSelf: 'center', maxWidth: '100%', backgroundColor: COLORS.white, boxShadow: SHADOWS.lifted },
   list: { flex: 1 },
-  grid: { gap: GRID_GAP },
-  gridRow: { flexDirection: 'row', gap: GRID_GAP },
-  cell: { alignItems: 'center', justifyContent: 'center' },
-  clusterInset: { paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
-  cluster: { flexDirection: 'column' },
-  middleRow: { flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
-  messageBox: { boxShadow: SHADOWS.lifted, borderRadius: 4, backgroundColor: COLORS.white },
-  messageField: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.white, borderColor: COLORS.white },
+  grid: { ...FLAT_BOX, gap: GRID_GAP },
+  gridRow: { ...FLAT_BOX, flexDirection: 'row', gap: GRID_GAP },
+  cell: { ...FLAT_BOX, alignItems: 'center', justifyContent: 'center' },
+  clusterInset: { ...FLAT_BOX, paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
+  cluster: { ...FLAT_BOX, flexDirection: 'column' },
+  middleRow: { ...FLAT_BOX, flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
+  messageBox: { ...FLAT_BOX, boxShadow: SHADOWS.lifted, borderRadius: 4, backgroundColor: COLORS.white },
+  messageField: { ...FLAT_BOX, flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.white, borderColor: COLORS.white },
   messageIdle: { borderBottomWidth: 1 },
   messageFocused: { borderWidth: 1, borderRadius: 4 },
   messageText: {

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { withOpacity } from '../common/colors';
+import { FLAT_BOX } from '../common/flatbox';
 import { TapSurface } from '../common/gestures';
 import { AppIcon, type IconName } from '../common/icons';
 import { COLORS } from '../theme';
@@ -178,7 +179,7 @@ export function JoyStickWidget() {
 }
 
 const styles = StyleSheet.create({
-  widget: { width: JOYSTICK_BOX, height: JOYSTICK_BOX },
+  widget: { ...FLAT_BOX, width: JOYSTICK_BOX, height: JOYSTICK_BOX },
   box: { flex: 1 },
   circle: {
     position: 'absolute',
@@ -187,10 +188,11 @@ const styles = StyleSheet.create({
     borderRadius: CIRCLE_DIAMETER / 2,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', height: CELL },
-  cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
+  row: { ...FLAT_BOX, flexDirection: 'row', height: CELL },
+  cell: { ...FLAT_BOX, width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
   round: { borderRadius: CELL / 2 },
   centerSquare: {
+    ...FLAT_BOX,
     width: CENTER_SQUARE,
     height: CENTER_SQUARE,
     borderWidth: CENTER_STROKE,

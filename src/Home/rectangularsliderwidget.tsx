@@ -12,6 +12,7 @@ import {
 
 import { useTheme } from '../toolkit';
 import { DragSurface } from '../common/gestures';
+import { FLAT_BOX } from '../common/flatbox';
 import { sliderValue } from '../common/slidervalue';
 import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
@@ -285,6 +286,7 @@ const INNER_THICKNESS = SLIDER_FRAME.thickness - 2 * INSET_ACROSS;
 
 const styles = StyleSheet.create({
   verticalFrame: {
+    ...FLAT_BOX,
     width: SLIDER_FRAME.thickness,
     height: SLIDER_FRAME.length,
     borderRadius: FRAME_RADIUS,
@@ -292,6 +294,7 @@ const styles = StyleSheet.create({
     paddingVertical: INSET_ALONG,
   },
   horizontalFrame: {
+    ...FLAT_BOX,
     minWidth: SLIDER_FRAME.length,
     height: SLIDER_FRAME.thickness,
     borderRadius: FRAME_RADIUS,
@@ -299,7 +302,7 @@ const styles = StyleSheet.create({
     paddingVertical: INSET_ACROSS,
   },
   inner: { flex: 1 },
-  line: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  line: { ...FLAT_BOX, flex: 1, flexDirection: 'row', alignItems: 'center' },
   verticalLine: {
     position: 'absolute',
     flex: 0,
@@ -309,9 +312,10 @@ const styles = StyleSheet.create({
     top: (INNER_LENGTH - INNER_THICKNESS) / 2,
     transform: [{ rotate: '-90deg' }],
   },
-  gap: { width: LABEL_GAP },
+  gap: { ...FLAT_BOX, width: LABEL_GAP },
   label: {
     ...robotoFace('700'),
+    ...FLAT_BOX,
     color: COLORS.white,
     textAlign: 'center',
   },

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { FLAT_BOX } from './flatbox';
 import { ICON_PATHS, type AppIconProps } from './iconpaths';
 import { COLORS } from '../theme';
 
@@ -21,5 +22,5 @@ export function AppIcon({ name, size, color = COLORS.black, testID }: AppIconPro
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center' },
+  box: { ...FLAT_BOX, alignItems: 'center', justifyContent: 'center' },
 });
