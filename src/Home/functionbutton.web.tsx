@@ -44,7 +44,7 @@ const PRESS_LOOK = { pressLook: '' };
 
 const styles = StyleSheet.create({
   // The toolkit's contained button at its resting elevation (2).
-  pill: { ...BUTTON_BOX, ...FLAT_BOX, borderRadius: 999, overflow: 'hidden', backgroundColor: PRIMARY_COLOR, boxShadow: SHADOWS.raisedButton },
+  pill: { ...BUTTON_BOX, borderRadius: 999, overflow: 'hidden', backgroundColor: PRIMARY_COLOR, boxShadow: SHADOWS.raisedButton },
   fittedPill: { maxWidth: '100%' },
   held: { backgroundColor: HELD_BUTTON_COLOR },
   label: { ...BUTTON_LABEL, ...FLAT_BOX, color: COLORS.white },

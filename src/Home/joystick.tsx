@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { ...FLAT_BOX, flexDirection: 'row', height: CELL },
-  cell: { ...FLAT_BOX, width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
+  cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
   round: { borderRadius: CELL / 2 },
   centerSquare: {
     ...FLAT_BOX,

@@ -8,7 +8,8 @@ import { Platform } from 'react-native';
  * with this style lays out and draws the same and is passed over. It is only
  * for a view that nothing inside is placed against (no absolutely placed
  * child) and that orders no children by z-index; on a phone it changes
- * nothing.
+ * nothing. A control whose look changes as it is pressed stays a layer, so
+ * that its press redraws only itself.
  */
 export const FLAT_BOX: { position?: 'static'; zIndex?: number } =
   // The browser's own "auto", which React Native's types, made for phones, do not name.
