@@ -257,6 +257,23 @@ test.describe('the control panel', () => {
     }
   });
 
+  test('every view placed absolutely is placed against its own parent, as on a phone, with every part of the panel shown', async ({ page }) => {
+    await page.goto(appUrl());
+    await page.evaluate(() => {
+      for (const setting of ['canShowVideoWindow', 'telemetry', 'showLinkStatus']) localStorage.setItem(setting, 'true');
+    });
+    await pointAppAt(page, car.address, car.port);
+    await expect(page.getByRole('button', { name: 'F8', exact: true })).toBeVisible();
+    await expect(page.getByTestId('video-host')).toBeVisible();
+    const misplaced = await page.evaluate(() =>
+      [...document.querySelectorAll('#root *')]
+        .filter((node): node is HTMLElement => node instanceof HTMLElement && getComputedStyle(node).position === 'absolute')
+        .filter((node) => node.offsetParent !== node.parentElement)
+        .map((node) => `${node.dataset.testid ?? node.tagName} in ${node.parentElement?.dataset.testid ?? node.parentElement?.tagName}`),
+    );
+    expect(misplaced).toEqual([]);
+  });
+
   test('a camera page that is a page, not a bare picture, shows as it is in the frame', async ({ page }) => {
     await page.goto(appUrl());
     await page.evaluate((camera) => {
