@@ -126,10 +126,22 @@ test.describe('the fail-safe', () => {
 
   test('the heartbeat arrives at its period while idle, never between the repeats of a hold', async ({ page }) => {
     car = await carWith({ heartbeat: 'PING' });
+    // When the page sent each heartbeat, by its own clock (its log line): arrivals at the car add
+    // the delivery's jitter, tens of milliseconds on a loaded machine, and one late makes the next gap short.
+    await page.addInitScript(() => {
+      const sent: number[] = [];
+      Object.assign(window, { heartbeatsSent: sent });
+      const write = console.log.bind(console);
+      console.log = (...line: unknown[]) => {
+        if (line[0] === 'Command to send: PING') sent.push(performance.now());
+        write(...line);
+      };
+    });
     // Repeats slower than the heartbeat: a heartbeat that stacked would come between them.
     await openControls(page, { ...BEAT, repeatWhileHeld: 'true', repeatIntervalMs: '"300"', releaseKeyValue: '"S"' });
     await expect.poll(() => car.arrivals.filter((a) => a.heartbeat).length).toBeGreaterThanOrEqual(5);
-    const beats = car.arrivals.filter((a) => a.heartbeat).map((a) => a.at);
+    const beats = await page.evaluate(() => (window as unknown as { heartbeatsSent: number[] }).heartbeatsSent.slice());
+    expect(beats.length).toBeGreaterThanOrEqual(5);
     const gaps = beats.slice(1).map((at, i) => at - beats[i]!);
     test.info().annotations.push({ type: 'timing', description: `heartbeat gaps ${gaps.map((g) => g.toFixed(0)).join(' ')} ms` });
     // A timer never fires before its time (a millisecond's rounding aside); a loaded machine may make it late.
