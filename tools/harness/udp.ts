@@ -10,13 +10,26 @@ import { UDPManager } from '../../src/UDPManager/udpmanager';
 /** Real sockets that can only ever send to loopback. */
 export const loopbackUdp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
 
-/** A port that was free a moment ago. */
+/** A port that was free a moment ago, out of the way of the ports other tests are given. */
 export async function freePort(): Promise<number> {
-  const probe = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => probe.bind(0, '127.0.0.1', resolve));
-  const { port } = probe.address();
-  await new Promise<void>((resolve) => probe.close(resolve));
-  return port;
+  // Below the system's ephemeral ports (32768 and up), so that no socket bound to port 0 is given it
+  // meanwhile; and a thousand of them for each test worker, since parallel workers share a namespace.
+  const worker = Number(process.env.JEST_WORKER_ID ?? process.env.TEST_WORKER_INDEX ?? 0);
+  const first = 10_000 + (worker % 20) * 1000;
+  for (;;) {
+    const port = first + Math.floor(Math.random() * 1000);
+    const probe = dgram.createSocket('udp4');
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.bind(port, () => resolve(true));
+    });
+    if (!free) {
+      probe.close();
+      continue;
+    }
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return port;
+  }
 }
 
 export interface Arrival {
