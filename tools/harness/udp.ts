@@ -10,6 +10,9 @@ import { UDPManager } from '../../src/UDPManager/udpmanager';
 /** Real sockets that can only ever send to loopback. */
 export const loopbackUdp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
 
+/** Where the next free port is looked for among this worker's thousand: each is handed out once in turn. */
+let nextPort = Math.floor(Math.random() * 1000);
+
 /** A port that was free a moment ago, out of the way of the ports other tests are given. */
 export async function freePort(): Promise<number> {
   // Below the system's ephemeral ports (32768 and up), so that no socket bound to port 0 is given it
@@ -17,7 +20,7 @@ export async function freePort(): Promise<number> {
   const worker = Number(process.env.JEST_WORKER_ID ?? process.env.TEST_WORKER_INDEX ?? 0);
   const first = 10_000 + (worker % 20) * 1000;
   for (;;) {
-    const port = first + Math.floor(Math.random() * 1000);
+    const port = first + (nextPort++ % 1000);
     const probe = dgram.createSocket('udp4');
     const free = await new Promise<boolean>((resolve) => {
       probe.once('error', () => resolve(false));
