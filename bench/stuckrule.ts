@@ -4,7 +4,7 @@
 // of datagrams to both.
 import { DEFAULT_STUCK_PAGE_MS } from '../host/bridge/options';
 import { openBridgePage, openSlowBridgePage, startChildHost } from '../tools/harness/childhost';
-import { freePort, loopbackUdp, socketsOnPort } from '../tools/harness/udp';
+import { freePort, loopbackUdp, socketsOnPortAnywhere } from '../tools/harness/udp';
 
 const SLOW_RATE = 20_000;
 /** Datagrams of 1 kB a second to each page. */
@@ -32,7 +32,7 @@ export async function benchStuckRule(): Promise<void> {
       const count = Math.min(200, Math.floor(((Date.now() - start) * DATAGRAMS_PER_SECOND) / 1000) - due);
       due += count;
       await Promise.all([steadyPort, stuckPort].flatMap((port) => Array.from({ length: count }, () => sender.send(payload, '127.0.0.1', port).catch(() => 0))));
-      if (stuckLetGoAt === undefined && socketsOnPort(stuckPort) === 0) stuckLetGoAt = Date.now();
+      if (stuckLetGoAt === undefined && socketsOnPortAnywhere(stuckPort) === 0) stuckLetGoAt = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     steady.fullSpeed();

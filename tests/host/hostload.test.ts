@@ -15,7 +15,7 @@ import { FairShare, type Worker as TurnTaker } from '../../host/fairshare';
 import { simulatedNetwork, systemNetwork } from '../../host/network';
 import { startHost, type RunningHost } from '../../host/server';
 import { makeDist, openBridgePage, openSlowBridgePage, startChildHost, type BridgePage, type SlowBridgePage } from '../../tools/harness/childhost';
-import { freePort, kernelDrops, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
+import { freePort, kernelDrops, loopbackUdp, socketsOnPortAnywhere, startPeer } from '../../tools/harness/udp';
 import { until } from '../../tools/harness/wait';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -506,12 +506,12 @@ describe("the host's limits under every shape of load", () => {
         due += count;
         const burst = [steadyPort, stuckPort].flatMap((port) => Array.from({ length: count }, () => sender.send(payload, '127.0.0.1', port).then(() => 1, () => 0)));
         sent += (await Promise.all(burst)).reduce<number>((sum, ok) => sum + ok, 0);
-        if (stuckReleasedAt === undefined && socketsOnPort(stuckPort) === 0) stuckReleasedAt = Date.now();
+        if (stuckReleasedAt === undefined && socketsOnPortAnywhere(stuckPort) === 0) stuckReleasedAt = Date.now();
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       expect(sent).toBeGreaterThan(3 * 2 * STUCK_MS);
       expect(steadyClosed).toBe(false);
-      expect(socketsOnPort(steadyPort)).toBe(1);
+      expect(socketsOnPortAnywhere(steadyPort)).toBe(1);
       // The stuck page takes what the system holds for its connection first (some 1.5 s of this flood), then nothing.
       expect(stuckReleasedAt! - start).toBeGreaterThanOrEqual(STUCK_MS);
       expect(stuckReleasedAt! - start).toBeLessThan(2 * STUCK_MS);

@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../../src/platform/contracts';
@@ -93,7 +93,7 @@ export function countingUdp(inner: UdpSocketFactory) {
   return { factory, stats };
 }
 
-/** The kernel's table of UDP sockets in this network namespace, one row of fields a socket. */
+/** The kernel's table of UDP sockets in this network namespace bound to `port`, one row of fields a socket. */
 function udpTable(port: number): string[][] {
   const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
   return readFileSync('/proc/net/udp', 'utf8')
@@ -103,8 +103,31 @@ function udpTable(port: number): string[][] {
     .filter((fields) => fields[1]?.endsWith(hex));
 }
 
-/** How many UDP sockets on this machine (or network namespace) are bound to `port`. */
+/** The inodes of this process's sockets. */
+function ownSocketInodes(): Set<string> {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/self/fd/${fd}`));
+      if (socket) inodes.add(socket[1]!);
+    } catch {
+      // closed while the list was read
+    }
+  }
+  return inodes;
+}
+
+/**
+ * How many of this process's UDP sockets are bound to `port`. The test workers run side by side in
+ * one network namespace, and a socket of another worker's is not counted.
+ */
 export function socketsOnPort(port: number): number {
+  const own = ownSocketInodes();
+  return udpTable(port).filter((fields) => own.has(fields[9] ?? '')).length;
+}
+
+/** How many UDP sockets of any process in this network namespace are bound to `port` (a host run as a child's). */
+export function socketsOnPortAnywhere(port: number): number {
   return udpTable(port).length;
 }
 
