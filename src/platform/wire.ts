@@ -21,12 +21,19 @@ export function encodeCommand(text: string): Uint8Array {
   return bytes;
 }
 
-/** A reply's text: one character per byte, the byte's value as its code (ISO 8859-1). */
-export function decodeReply(bytes: Uint8Array): string {
+/**
+ * One character per byte, the byte's value as its code (ISO 8859-1): a reply's
+ * text, and the binary string that `btoa` takes. In chunks through `apply`, as a
+ * spread of a typed array walks its iterator and costs several times as much.
+ */
+export function byteString(bytes: Uint8Array): string {
   let text = '';
   const CHUNK = 8192;
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return text;
 }
+
+/** A reply's text: one character per byte, the byte's value as its code (ISO 8859-1). */
+export const decodeReply = byteString;

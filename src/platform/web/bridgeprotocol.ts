@@ -6,6 +6,7 @@
 
 import type { NetworkReading } from '../connectivitypolicy';
 import type { ConnectionKind, FoundService, SocketErrorCode } from '../contracts';
+import { byteString } from '../wire';
 
 export const BRIDGE_PATH = '/bridge';
 
@@ -124,9 +125,7 @@ export function packFrames(
 
 /** A datagram's bytes as a frame carries them. */
 export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(binary);
+  return btoa(byteString(bytes));
 }
 
 export function fromBase64(text: string): Uint8Array {

@@ -106,6 +106,14 @@ describe('frames under the host cap', () => {
     ]);
   });
 
+  it('delivers every byte value as sent, over several of the encoder chunks', async () => {
+    const socket = await bridgeUdp(bridge).bind(0);
+    const all = Uint8Array.from({ length: 20_000 }, (_, i) => (i * 7) & 0xff);
+    expect(await socket.send(all, '127.0.0.2', carPort)).toBe(20_000);
+    await until(() => car.arrivals.length === 1, 'the datagram', 5000);
+    expect(Buffer.compare(car.arrivals[0]!.bytes, Buffer.from(all))).toBe(0);
+  });
+
   it('rejects each of two 100,000-byte sends with a clear error, and the link goes on', async () => {
     const socket = await bridgeUdp(bridge).bind(0);
     const results = await Promise.allSettled([
