@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { dismissTopNotice } from './notices';
 import { recordingCar } from './recordingcar';
 
 const { arrivals, texts, openControls } = recordingCar();
@@ -175,7 +176,8 @@ test('the stick’s settings: checked at Save with a notice naming the field, sa
   await page.getByTestId('Function Keys: F1 label').fill('Lights');
   await page.getByRole('switch', { name: 'Top: Return to centre' }).click();
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByText('Settings saved successfully.')).toBeVisible();
+  // The notice slides down over the title bar: a tap on Back while it comes would land on it.
+  await dismissTopNotice(page, 'Settings saved successfully.');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Lights', exact: true })).toBeVisible();
   await page.keyboard.down('ArrowLeft');
@@ -187,6 +189,7 @@ test('the stick’s settings: checked at Save with a notice naming the field, sa
   await page.getByText('Restore Defaults', { exact: true }).click();
   await expect(page.getByTestId('Driving: Stick command')).toHaveValue('J={x},{y}');
   await expect(page.getByTestId('Function Keys: F1 label')).toHaveValue('');
+  await dismissTopNotice(page, 'Settings restored successfully.');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('joystick')).toBeVisible();
   await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
