@@ -84,7 +84,7 @@ describe('bytes on the wire', () => {
     expect([...encodeCommand(text)]).toEqual(bytes);
   });
 
-  it('every byte value reads back as the character of that code, also past the spread limit', () => {
+  it('every byte value reads back as the character of that code, also past one chunk', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect([...decodeReply(all)].map((c) => c.charCodeAt(0))).toEqual([...all]);
     const large = new Uint8Array(65507).fill(0x78);
