@@ -73,3 +73,21 @@ test('a target outside the allowed destinations sends nothing', async ({ page })
   expect(logs.some((line) => line.includes('Destination 255.255.255.255 is not allowed'))).toBe(true);
   expect(arrivals.length).toBe(before);
 });
+
+test('the reply hook hears every reply the link takes in, the same text again included', async ({ page }) => {
+  await page.goto(appUrl());
+  await pointAppAt(page, car.address, car.port);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  await page.evaluate(() => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    window.udpIotApp!.onReply((text) => heard.push(text));
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard.slice());
+  // Each command waits for the reply before it: three replies that read alike, one after another.
+  for (let i = 1; i <= 3; i += 1) {
+    await page.evaluate(() => window.udpIotApp!.send('X'));
+    await expect.poll(heard).toHaveLength(i);
+  }
+  expect(await heard()).toEqual(['OK X', 'OK X', 'OK X']);
+});

@@ -5,7 +5,10 @@ import { Replies } from './UDPManager/replies';
 export interface AutomationHooks {
   send(text: string): void;
   replyText(): string;
-  /** Calls `listener` with the message box's text as each reply is taken in; gives the function that stops it. */
+  /**
+   * Calls `listener` with the message box's text once for every reply the link
+   * takes in (the same reply twice is two calls); gives the function that stops it.
+   */
   onReply(listener: (text: string) => void): () => void;
   linkOpen(): boolean;
   /** Sets the link up again, as a Wi-Fi report does. */
@@ -27,7 +30,7 @@ export function installAutomationHooks(): void {
   window.udpIotApp = {
     send: (text) => UDPManager.send(text),
     replyText: () => Replies.textModel.text,
-    onReply: (listener) => Replies.subscribe(() => listener(Replies.current.text)),
+    onReply: (listener) => UDPManager.onReply(() => listener(Replies.current.text)),
     linkOpen: () => UDPManager.linkOpen,
     setUpLink: () => UDPManager.setup(),
     settings: AppDefaults,

@@ -15,6 +15,12 @@ import { Telemetry, telemetryTime } from './telemetry';
 import type { LinkTransport } from './transport';
 import { UdpTransport, portsOfSettings } from './udptransport';
 
+/** A reply as the link took it in: its text and when (`performance.now()`). */
+export interface TakenReply {
+  readonly text: string;
+  readonly at: number;
+}
+
 /**
  * The link to the car, over whichever transport the live settings choose:
  * datagrams (a sending and a receiving socket), or an MQTT broker.
@@ -112,9 +118,17 @@ export class UDPManager {
 
   private static readonly sending = new Listeners();
   private static readonly settingUp = new Listeners();
+  private static readonly replying = new Listeners<[reply: TakenReply]>();
 
   /** Calls `listener` at every send(), once its command is on its way; gives the function that stops it. */
   static readonly onSend = UDPManager.sending.subscribe;
+
+  /**
+   * Calls `listener` once for every reply the link takes in, once the message
+   * box and the tiles have it: the same text twice is two calls. Gives the
+   * function that stops it.
+   */
+  static readonly onReply = UDPManager.replying.subscribe;
 
   /**
    * Calls `listener` as each setup starts, while the link held is still
@@ -139,10 +153,8 @@ export class UDPManager {
     if (UDPManager.transport instanceof MqttTransport) BrokerTally.replied(at);
     else LinkTally.replied(at, isFromTarget(from, destinationOf(live.udpMessageURL)));
     const text = decodeReply(bytes);
-    if (live.telemetry) {
-      const keep = readKeepSeconds(live.telemetryKeepS);
-      if (keep !== undefined && Telemetry.take(text, telemetryTime(at), keep)) return;
-    }
-    Replies.add(text);
+    const keep = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
+    if (keep === undefined || !Telemetry.take(text, telemetryTime(at), keep)) Replies.add(text);
+    UDPManager.replying.notify({ text, at });
   }
 }

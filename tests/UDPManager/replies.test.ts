@@ -145,3 +145,23 @@ describe('the replies store', () => {
     expect(Replies.current).toEqual({ fragments: ['z'], text: 'z' });
   });
 });
+
+describe('every reply taken in is told once', () => {
+  afterEach(() => AppDefaults.restore());
+
+  it.each([
+    ['the message box', false],
+    ['the tiles (Telemetry on, a reply of values only)', true],
+  ])('for replies that go to %s, the same one again included', (_where, telemetry) => {
+    AppDefaults.telemetry = telemetry;
+    const told: string[] = [];
+    const stop = UDPManager.onReply((reply) => told.push(`${reply.text} at ${Number.isFinite(reply.at)}`));
+    const reply = new TextEncoder().encode('speed=3\n');
+    for (let i = 0; i < 3; i += 1) UDPManager.receive(reply);
+    stop();
+    UDPManager.receive(reply);
+    expect(told).toEqual(Array(3).fill('speed=3\n at true'));
+    // The message box took it only where no tile did.
+    expect(Replies.textModel.text).toBe(telemetry ? '' : 'speed=3');
+  });
+});
