@@ -7,7 +7,7 @@
 // fleet: 50 cars on one Mosquitto, each driven by its own client at 20
 // commands a second, and then each by its own page, with the memory and
 // processor time of the broker, the host and the browser.
-import { existsSync, readlinkSync, realpathSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 
@@ -25,13 +25,18 @@ import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokerc
 import { startCar } from '../tools/car/car';
 import { startApp } from '../tools/harness/apphost';
 import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
-import { QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
-import { cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
+import { EVERY_PAGE_IN_FRONT, QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
+import { until } from '../tools/harness/wait';
+import { within } from './deadline';
+import { commandLine, cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
+import { compare } from './summary';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
 const TOPIC = 'udp-iot/bench-car';
 const RATES = [20, 1000];
+/** Each rate's commands are sent in this many turns of every link, the links taking turns. */
+const ROUNDS = 4;
 const COMMANDS = { 20: 200, 1000: 3000 } as Record<number, number>;
 /** How long a run waits for its last replies. */
 const DRAIN_MS = 3000;
@@ -90,22 +95,15 @@ interface Run {
 /** Whether the car took exactly B0 … B(count-1), each once and in order. */
 const wholeRun = (arrived: string[], count: number) => arrived.length === count && arrived.every((text, i) => text === `B${i}`);
 
-function runOf(trips: number[], arrived: string[], count: number): Run {
-  const sorted = trips.slice().sort((a, b) => a - b);
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99), replies: trips.length, whole: wholeRun(arrived, count) };
-}
-
 /** Paced commands "B0", "B1", … through the live link in this process; each reply "OK Bi" closes its round trip. */
-async function paced(rate: number, count: number, arrived: string[]): Promise<Run> {
+async function paced(rate: number, count: number, arrived: string[]): Promise<{ trips: number[]; whole: boolean }> {
   arrived.length = 0;
   Replies.clear();
   const sentAt = new Float64Array(count);
   const trips: number[] = [];
-  const stop = Replies.subscribe(() => {
-    const match = /^OK B(\d+)$/.exec(Replies.current.text);
-    if (!match) return;
-    const index = Number(match[1]);
-    trips.push(performance.now() - sentAt[index]!);
+  const stop = UDPManager.onReply(({ text, at }) => {
+    const match = /^OK B(\d+)\n$/.exec(text);
+    if (match) trips.push(at - sentAt[Number(match[1])]!);
   });
   const start = performance.now();
   for (let i = 0; i < count; i += 1) {
@@ -114,9 +112,9 @@ async function paced(rate: number, count: number, arrived: string[]): Promise<Ru
     sentAt[i] = performance.now();
     UDPManager.send(`B${i}`);
   }
-  await Promise.race([when(Replies.subscribe, () => trips.length >= count), new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
+  await Promise.race([when(UDPManager.onReply, () => trips.length >= count), new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
   stop();
-  return runOf(trips, arrived, count);
+  return { trips, whole: wholeRun(arrived, count) };
 }
 
 // Runs in the page, so it is plain text: the TypeScript tooling must not rewrite it. Sends
@@ -188,133 +186,206 @@ async function openApp(browser: Browser, hostUrl: string, keys: Record<string, s
 
 export async function benchBroker(): Promise<string[]> {
   const lines = [
-    "command → reply round trip of the app's own link in Node, over UDP and through a broker (QoS 0, loopback):",
+    `command → reply round trip of the app's own link in Node, over UDP and through a broker (QoS 0, loopback; the links in turn, ${ROUNDS} turns each):`,
     ...(await nodeLink()),
     '',
   ];
   const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
     build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
   });
-  const executable = findChromium();
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: [
-      ...QUIET_CHROMIUM,
-      // Fifty pages drive at once: none is slowed as a tab in the background would be.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
   try {
-    lines.push(
-      `command → reply round trip of the served page (${VIEWPORT.width} x ${VIEWPORT.height}, Chromium), the page's clock, the simulated car in this process (QoS 0, loopback):`,
-      ...(await pageLink(browser, host.url)),
-      '',
-    );
-    if (!hasMosquitto()) {
-      lines.push('fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
-      return lines;
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      // Fifty pages drive at once.
+      args: [...QUIET_CHROMIUM, ...EVERY_PAGE_IN_FRONT],
+    });
+    try {
+      const browserPids = launchedBrowsers();
+      lines.push(
+        `command → reply round trip of the served page (${VIEWPORT.width} x ${VIEWPORT.height}, Chromium), the page's clock, the simulated car in this process (QoS 0, loopback; a page a link, the pages in turn, ${ROUNDS} turns each):`,
+        ...(await pageLink(browser, host.url)),
+        '',
+      );
+      if (!hasMosquitto()) {
+        lines.push('fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
+        return lines;
+      }
+      lines.push(...(await clientFleet()), '');
+      const hostPid = listenerOf(Number(new URL(host.url).port));
+      lines.push(...(await pageFleet(browser, host.url, hostPid, browserPids)));
+    } finally {
+      await browser.close();
     }
-    lines.push(...(await clientFleet()), '');
-    const hostPid = listenerOf(Number(new URL(host.url).port));
-    lines.push(...(await pageFleet(browser, host.url, hostPid, chromiumTree(executable))));
   } finally {
-    await browser.close();
     await host.stop();
   }
   return lines;
 }
 
-/** The app's link in this process: datagrams, then each broker. */
-async function nodeLink(): Promise<string[]> {
+/** One of the links a round trip is measured over: datagrams, or a broker with its car. */
+interface Link {
+  name: string;
+  close(): Promise<void>;
+}
+
+/** One run of `count` commands at `rate` over `link`: each reply's round trip, and whether the car took every command once, in order. */
+type RunOf<T> = (link: T, rate: number, count: number) => Promise<{ trips: number[]; whole: boolean }>;
+
+/** Each link's round trips at `rate`, the links taking turns: ROUNDS runs of a share of `count` commands each. */
+async function inTurn<T extends Link>(links: T[], rate: number, count: number, run: RunOf<T>): Promise<Map<T, Run>> {
+  const trips = new Map(links.map((link) => [link, [] as number[]]));
+  const whole = new Map(links.map((link) => [link, true]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (let k = 0; k < links.length; k += 1) {
+      const link = links[(round + k) % links.length]!;
+      const result = await run(link, rate, Math.ceil(count / ROUNDS));
+      trips.get(link)!.push(...result.trips);
+      whole.set(link, whole.get(link)! && result.whole);
+    }
+  }
+  return new Map(
+    links.map((link) => {
+      const sorted = trips.get(link)!.sort((a, b) => a - b);
+      return [link, { median: percentile(sorted, 50), p99: percentile(sorted, 99), replies: sorted.length, whole: whole.get(link)! }];
+    }),
+  );
+}
+
+/** The rows of each link's round trips at every rate, each broker's as a ratio to the first link's (datagrams). */
+async function rows<T extends Link>(links: T[], where: string, run: RunOf<T>): Promise<string[]> {
   const lines: string[] = [];
+  for (const rate of RATES) {
+    const count = Math.ceil(COMMANDS[rate]! / ROUNDS) * ROUNDS;
+    const runs = await inTurn(links, rate, count, run);
+    const [udp] = links;
+    for (const link of links) {
+      const measured = runs.get(link)!;
+      const ratio =
+        link === udp ? '' : `  ${compare(`broker round trip at ${rate}/s, ${link.name} (${where})`, measured.median, `UDP's`, runs.get(udp!)!.median)}`;
+      lines.push(row(link.name, rate, count, measured) + ratio);
+    }
+  }
+  return lines;
+}
+
+const TALLY_MS = 30_000;
+
+/** The app's link in this process: datagrams and each broker, pointed at in turn. */
+async function nodeLink(): Promise<string[]> {
   const arrived: string[] = [];
+  const onCommand = (bytes: Buffer) => arrived.push(bytes.toString('latin1'));
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   installServices({ udp, log: { write: () => {} } });
 
-  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
-  AppDefaults.restore();
-  AppDefaults.udpMessageURL = car.address;
-  AppDefaults.udpMessagePort = String(car.port);
-  AppDefaults.udpListenPort = String(car.port);
-  UDPManager.setup();
-  while (!UDPManager.linkOpen) await new Promise((resolve) => setTimeout(resolve, 5));
-  for (const rate of RATES) lines.push(row('UDP', rate, COMMANDS[rate]!, await paced(rate, COMMANDS[rate]!, arrived)));
-  UDPManager.close();
-  await car.close();
-
-  for (const { name, start, carUrl } of brokerKinds()) {
-    const broker = await start();
-    const url = carUrl?.(broker) ?? broker.url;
-    const brokerCar = await startBrokerCar({ url, topic: TOPIC, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
-    AppDefaults.mqttEnabled = true;
-    AppDefaults.mqttBroker = broker.url;
-    AppDefaults.mqttTopic = TOPIC;
-    UDPManager.setup();
-    await when(BrokerTally.subscribe, () => BrokerTally.current.connected && BrokerTally.current.car === 'online');
-    for (const rate of RATES) lines.push(row(name, rate, COMMANDS[rate]!, await paced(rate, COMMANDS[rate]!, arrived)));
-    lines.push(`  ${name} resident memory after the runs: ${broker.rssMb().toFixed(1)} MB`);
+  const links: (Link & { point(): Promise<void>; rssMb?(): number })[] = [];
+  try {
+    const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
+    links.push({
+      name: 'UDP',
+      point: async () => {
+        AppDefaults.restore();
+        AppDefaults.udpMessageURL = car.address;
+        AppDefaults.udpMessagePort = String(car.port);
+        AppDefaults.udpListenPort = String(car.port);
+        UDPManager.setup();
+        await until(() => UDPManager.linkOpen, 'the datagram link open', TALLY_MS);
+      },
+      close: () => car.close(),
+    });
+    for (const { name, start, carUrl } of brokerKinds()) {
+      const broker = await start();
+      const brokerCar = await startBrokerCar({ url: carUrl?.(broker) ?? broker.url, topic: TOPIC, onCommand }).catch(async (error: unknown) => {
+        await broker.close();
+        throw error;
+      });
+      links.push({
+        name,
+        point: async () => {
+          AppDefaults.restore();
+          AppDefaults.udpMessageURL = CAR;
+          AppDefaults.mqttEnabled = true;
+          AppDefaults.mqttBroker = broker.url;
+          AppDefaults.mqttTopic = TOPIC;
+          UDPManager.setup();
+          await within(`${name}: the link connected and the car online`, TALLY_MS, when(BrokerTally.subscribe, () => BrokerTally.current.connected && BrokerTally.current.car === 'online'));
+        },
+        rssMb: () => broker.rssMb(),
+        close: async () => {
+          await brokerCar.close();
+          await broker.close();
+        },
+      });
+    }
+    const lines = await rows(links, 'Node', async (link, rate, count) => {
+      await link.point();
+      return paced(rate, count, arrived);
+    });
+    for (const link of links) if (link.rssMb) lines.push(`  ${link.name} resident memory after the runs: ${link.rssMb().toFixed(1)} MB`);
+    return lines;
+  } finally {
     UDPManager.close();
-    await brokerCar.close();
-    await broker.close();
+    AppDefaults.restore();
+    for (const link of links) await link.close();
   }
-  AppDefaults.restore();
-  return lines;
 }
 
-/** The served page: datagrams through the host's bridge, then each broker straight from the page. */
+/** The served page: datagrams through the host's bridge, and each broker straight from the page, a page each, driven in turn. */
 async function pageLink(browser: Browser, hostUrl: string): Promise<string[]> {
-  const lines: string[] = [];
   const arrived: string[] = [];
   const onCommand = (bytes: Buffer) => arrived.push(bytes.toString('latin1'));
-  const runs = async (name: string, page: Page) => {
-    for (const rate of RATES) {
-      const count = COMMANDS[rate]!;
-      arrived.length = 0;
-      const trips = await drive(page, count, rate);
-      lines.push(row(name, rate, count, runOf(trips, arrived, count)));
-    }
-  };
-
-  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
-  const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
-  const udpPage = await openApp(browser, hostUrl, udpKeys, 'link');
+  const links: (Link & { page: Page })[] = [];
   try {
-    await runs('UDP (host bridge)', udpPage.page);
-  } finally {
-    await udpPage.context.close();
-    await car.close();
-  }
-
-  for (const { name, start, carUrl } of brokerKinds()) {
-    const broker = await start();
-    const brokerCar = await startBrokerCar({ url: carUrl?.(broker) ?? broker.url, topic: TOPIC, onCommand });
-    const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
-    try {
-      await runs(name, opened.page);
-    } finally {
-      await opened.context.close();
-      await brokerCar.close();
-      await broker.close();
+    const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
+    const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
+    const udpPage = await openApp(browser, hostUrl, udpKeys, 'link').catch(async (error: unknown) => {
+      await car.close();
+      throw error;
+    });
+    links.push({
+      name: 'UDP (host bridge)',
+      page: udpPage.page,
+      close: async () => {
+        await udpPage.context.close();
+        await car.close();
+      },
+    });
+    for (const { name, start, carUrl } of brokerKinds()) {
+      const broker = await start();
+      const close: (() => Promise<void>)[] = [() => broker.close()];
+      const closeAll = async () => {
+        for (const each of close.reverse()) await each();
+      };
+      try {
+        const brokerCar = await startBrokerCar({ url: carUrl?.(broker) ?? broker.url, topic: TOPIC, onCommand });
+        close.push(() => brokerCar.close());
+        const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
+        close.push(() => opened.context.close());
+        links.push({ name, page: opened.page, close: closeAll });
+      } catch (error) {
+        await closeAll();
+        throw error;
+      }
     }
+    return await rows(links, 'page', async (link, rate, count) => {
+      arrived.length = 0;
+      const trips = await within(`${link.name} at ${rate}/s: the page's round trips`, (count / rate) * 1000 + DRAIN_MS + TALLY_MS, drive(link.page, count, rate));
+      return { trips, whole: wholeRun(arrived, count) };
+    });
+  } finally {
+    for (const link of links) await link.close();
   }
-  return lines;
 }
 
-/** This run's Chromium: the processes below this one that run its executable. */
-function chromiumTree(executable: string): () => number[] {
-  const binary = realpathSync(executable);
-  const isChromium = (pid: number) => {
-    try {
-      return readlinkSync(`/proc/${pid}/exe`) === binary;
-    } catch {
-      return false;
-    }
-  };
+/**
+ * The browsers this process launched, each with every process below it,
+ * whatever started them: each one's browser process is found by the
+ * command line Playwright starts it with, and so is its real binary behind a
+ * launcher script (Debian's `chromium` is one), which its renderers run too.
+ */
+function launchedBrowsers(): () => number[] {
   return () => {
-    const mine = processTree(process.pid).filter(isChromium);
-    // The browser process is the one whose parent is not Chromium; the memory is its tree's.
+    const mine = processTree(process.pid).filter((pid) => commandLine(pid).includes('--remote-debugging-pipe'));
+    // The browser process is the first of them, below any launcher script that did not exec it.
     return mine.filter((pid) => !mine.includes(parentOf(pid)));
   };
 }
@@ -324,63 +395,73 @@ const mb = (value: number) => `${value.toFixed(0)} MB`;
 /** 50 cars on one Mosquitto (on its plain MQTT listener), each driven by its own client in this process (over WebSocket) at 20 commands a second for 30 s. */
 async function clientFleet(): Promise<string[]> {
   const broker = await startMosquitto();
-  const received = Array.from({ length: FLEET }, () => [] as number[]);
-  const cars: BrokerCar[] = await Promise.all(
-    Array.from({ length: FLEET }, (_, car) =>
-      startBrokerCar({ url: broker.mqttUrl, topic: fleetTopic(car), onCommand: (bytes) => received[car]!.push(Number(bytes.toString().slice(1))) }),
-    ),
-  );
-  const trips: number[] = [];
-  const drivers: MqttClient[] = await Promise.all(
-    cars.map(
-      (_, car) =>
-        new Promise<MqttClient>((resolve) => {
-          const client = connect(broker.url, { keepalive: 15, queueQoSZero: false, protocolVersion: 4 });
-          client.on('connect', () => client.subscribe(`${fleetTopic(car)}/reply`, () => resolve(client)));
-        }),
-    ),
-  );
-  const sentAt = Array.from({ length: FLEET }, () => new Map<number, number>());
-  drivers.forEach((client, car) =>
-    client.on('message', (_topic, payload) => {
-      const match = /^OK B(\d+)\n$/.exec(payload.toString());
-      const at = match ? sentAt[car]!.get(Number(match[1])) : undefined;
-      if (at !== undefined) trips.push(performance.now() - at);
-    }),
-  );
-  const rssStart = process.memoryUsage().rss / 2 ** 20;
-  const brokerPid = listenerOf(Number(new URL(broker.url).port))!;
-  const brokerCpu = cpuSeconds(brokerPid);
-  const count = FLEET_RATE * FLEET_SECONDS;
-  const start = performance.now();
-  await Promise.all(
-    drivers.map(async (client, car) => {
-      const offset = (car / FLEET) * (1000 / FLEET_RATE);
-      for (let i = 0; i < count; i += 1) {
-        const due = start + offset + (i * 1000) / FLEET_RATE;
-        const wait = due - performance.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        sentAt[car]!.set(i, performance.now());
-        client.publish(`${fleetTopic(car)}/cmd`, `B${i}`);
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  const load = loadavg()[0]!;
-  const brokerBusy = (100 * (cpuSeconds(brokerPid) - brokerCpu)) / seconds;
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const brokerMb = broker.rssMb();
-  const hostMb = process.memoryUsage().rss / 2 ** 20;
-  const whole = received.every((list) => list.length === count && list.every((value, i) => value === i));
-  trips.sort((a, b) => a - b);
-  await Promise.all(drivers.map((client) => client.endAsync()));
-  await Promise.all(cars.map((car) => car.close()));
-  await broker.close();
-  return [
-    `a fleet of ${FLEET} cars on one Mosquitto (the cars on plain MQTT), each driven by its own client in Node at ${FLEET_RATE} commands/s for ${FLEET_SECONDS} s (${FLEET * count} commands):`,
-    `  ${whole ? 'every command delivered once, in order' : 'COMMANDS LOST OR REORDERED'}; replies ${trips.length}; round trip median ${percentile(trips, 50).toFixed(3)} ms, p99 ${percentile(trips, 99).toFixed(3)} ms`,
-    `  Mosquitto resident memory ${brokerMb.toFixed(1)} MB, ${brokerBusy.toFixed(1)} % of a core; this process (drivers and cars) ${hostMb.toFixed(0)} MB (${rssStart.toFixed(0)} MB before the run); machine load ${load.toFixed(1)}`,
-  ];
+  const cars: BrokerCar[] = [];
+  const clients: MqttClient[] = [];
+  try {
+    const received = Array.from({ length: FLEET }, () => [] as number[]);
+    await Promise.all(
+      Array.from({ length: FLEET }, async (_, car) =>
+        cars.push(await startBrokerCar({ url: broker.mqttUrl, topic: fleetTopic(car), onCommand: (bytes) => received[car]!.push(Number(bytes.toString().slice(1))) })),
+      ),
+    );
+    const trips: number[] = [];
+    const drivers: MqttClient[] = await within(
+      `the fleet's ${FLEET} drivers connected`,
+      TALLY_MS,
+      Promise.all(
+        cars.map(
+          (_, car) =>
+            new Promise<MqttClient>((resolve) => {
+              const client = connect(broker.url, { keepalive: 15, queueQoSZero: false, protocolVersion: 4 });
+              clients.push(client);
+              client.on('connect', () => client.subscribe(`${fleetTopic(car)}/reply`, () => resolve(client)));
+            }),
+        ),
+      ),
+    );
+    const sentAt = Array.from({ length: FLEET }, () => new Map<number, number>());
+    drivers.forEach((client, car) =>
+      client.on('message', (_topic, payload) => {
+        const match = /^OK B(\d+)\n$/.exec(payload.toString());
+        const at = match ? sentAt[car]!.get(Number(match[1])) : undefined;
+        if (at !== undefined) trips.push(performance.now() - at);
+      }),
+    );
+    const rssStart = process.memoryUsage().rss / 2 ** 20;
+    const brokerPid = listenerOf(Number(new URL(broker.url).port))!;
+    const brokerCpu = cpuSeconds(brokerPid);
+    const count = FLEET_RATE * FLEET_SECONDS;
+    const start = performance.now();
+    await Promise.all(
+      drivers.map(async (client, car) => {
+        const offset = (car / FLEET) * (1000 / FLEET_RATE);
+        for (let i = 0; i < count; i += 1) {
+          const due = start + offset + (i * 1000) / FLEET_RATE;
+          const wait = due - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          sentAt[car]!.set(i, performance.now());
+          client.publish(`${fleetTopic(car)}/cmd`, `B${i}`);
+        }
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const load = loadavg()[0]!;
+    const brokerBusy = (100 * (cpuSeconds(brokerPid) - brokerCpu)) / seconds;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const brokerMb = broker.rssMb();
+    const hostMb = process.memoryUsage().rss / 2 ** 20;
+    const whole = received.every((list) => list.length === count && list.every((value, i) => value === i));
+    trips.sort((a, b) => a - b);
+    return [
+      `a fleet of ${FLEET} cars on one Mosquitto (the cars on plain MQTT), each driven by its own client in Node at ${FLEET_RATE} commands/s for ${FLEET_SECONDS} s (${FLEET * count} commands):`,
+      `  ${whole ? 'every command delivered once, in order' : 'COMMANDS LOST OR REORDERED'}; replies ${trips.length}; round trip median ${percentile(trips, 50).toFixed(3)} ms, p99 ${percentile(trips, 99).toFixed(3)} ms`,
+      `  Mosquitto resident memory ${brokerMb.toFixed(1)} MB, ${brokerBusy.toFixed(1)} % of a core; this process (drivers and cars) ${hostMb.toFixed(0)} MB (${rssStart.toFixed(0)} MB before the run); machine load ${load.toFixed(1)}`,
+    ];
+  } finally {
+    await Promise.all(clients.map((client) => client.endAsync(true)));
+    await Promise.all(cars.map((car) => car.close()));
+    await broker.close();
+  }
 }
 
 /**
@@ -437,7 +518,11 @@ async function pageFleet(browser: Browser, hostUrl: string, hostPid: number | un
     const start = performance.now();
     let perPage: number[][];
     try {
-      perPage = await Promise.all(opened.map(({ page }, car) => drive(page, count, FLEET_RATE, (car / FLEET) * (1000 / FLEET_RATE))));
+      perPage = await within(
+        `the fleet of pages' round trips`,
+        FLEET_SECONDS * 1000 + DRAIN_MS + TALLY_MS,
+        Promise.all(opened.map(({ page }, car) => drive(page, count, FLEET_RATE, (car / FLEET) * (1000 / FLEET_RATE)))),
+      );
     } finally {
       clearInterval(sampler);
     }

@@ -1,8 +1,9 @@
 // Switching car from the control panel: from the tap that picks the other car
 // on the status line's menu to that car's reply to a command taken in by the
 // page, beside the same tap's worth on a steady link (a tap on F1 to its
-// reply) and a command's round trip with no tap at all. Two simulated cars on
-// two loopback addresses; the page starts with both stored, as the app keeps them.
+// reply) and a command's round trip with no tap at all, the three in turn. Two
+// simulated cars on two loopback addresses; the page starts with both stored,
+// as the app keeps them.
 //
 // After a tap the browser draws its next frame before it hands the page
 // anything else, a reply included, so every tap's reply waits for that frame:
@@ -10,10 +11,14 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { startCar } from '../tools/car/car';
+import { within } from './deadline';
+import { compare } from './summary';
 import { encodeCarList } from '../src/Variables/carstorage';
 import { SETTING_NAMES, SETTING_TYPES, builtInDefaults, type Settings } from '../src/Variables/variables';
 
 const SWITCHES = 40;
+/** How long one command may take to come back before its figure is given up. */
+const TRIP_MS = 10_000;
 /** How long a tap holds the mouse button down, as a finger's quick tap does. */
 const TAP_MS = 50;
 
@@ -103,11 +108,12 @@ function storedKeys(settings: Settings): Record<string, string> {
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
 
 /**
- * `samePort`: the two cars take commands on one port number, as cars of one
- * firmware do (the link keeps its sockets); otherwise each on a port of its own
- * (the link binds again).
+ * The switch on the build that `hostUrl` serves (`name` names it in the
+ * summary). `samePort`: the two cars take commands on one port number, as cars
+ * of one firmware do (the link keeps its sockets); otherwise each on a port of
+ * its own (the link binds again).
  */
-export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort: boolean): Promise<string[]> {
+export async function benchCarSwitch(browser: Browser, name: string, hostUrl: string, samePort: boolean): Promise<string[]> {
   const rover = await startCar({ address: '127.0.0.2', port: 0, cameraPort: 0 });
   const arm = await startCar({ address: '127.0.0.3', port: samePort ? rover.port : 0, cameraPort: 0 });
   const carOf = (address: string, port: number): Settings => ({
@@ -133,28 +139,32 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort
     await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
     await page.evaluate(PAGE_PROBE);
 
-    const steady: number[] = [];
-    for (let i = 0; i < SWITCHES; i += 1) steady.push((await (await startTrip(page, `S${i}`, rover.address, false))())[1]);
+    // In turns, so that all three meet the machine alike: a round trip with no tap, a tap on F1 to
+    // its reply, and a switch to the other car, each to the car in use at that moment.
     const f1 = (await page.getByRole('button', { name: 'F1', exact: true }).boundingBox())!;
     const f1Reply = cars[0]!.settings.functionKeyValues[0]!;
+    const steady: number[] = [];
     const pressed: number[] = [];
-    for (let i = 0; i < SWITCHES; i += 1) {
-      const measured = await startTrip(page, undefined, rover.address, true, f1Reply);
-      await tap(page, f1);
-      const [, shown] = await measured();
-      if (Number.isNaN(shown)) break;
-      pressed.push(shown);
-    }
     const switched: number[] = [];
     const sent: number[] = [];
+    let tapsTimed = true;
     for (let i = 0; i < SWITCHES; i += 1) {
-      const to = cars[(i + 1) % 2]!;
       const from = cars[i % 2]!;
+      const to = cars[(i + 1) % 2]!;
+      const at = from.settings.udpMessageURL;
+      steady.push((await within(`a round trip to ${from.name}`, TRIP_MS, (await startTrip(page, `S${i}`, at, false))()))[1]);
+      if (tapsTimed) {
+        const measured = await startTrip(page, undefined, at, true, f1Reply);
+        await tap(page, f1);
+        const [, shown] = await within(`F1 tap ${i + 1} to its reply`, TRIP_MS, measured());
+        if (Number.isNaN(shown)) tapsTimed = false;
+        else pressed.push(shown);
+      }
       await page.getByRole('button', { name: `Car: ${from.name}, switch car` }).click();
       const pick = (await page.getByRole('button', { name: to.name, exact: true }).boundingBox())!;
       const measured = await startTrip(page, `P${i}`, to.settings.udpMessageURL, true);
       await tap(page, pick);
-      const [ready, shown] = await measured();
+      const [ready, shown] = await within(`switch ${i + 1} to ${to.name}, its reply`, TRIP_MS, measured());
       sent.push(ready);
       switched.push(shown);
     }
@@ -162,10 +172,14 @@ export async function benchCarSwitch(browser: Browser, hostUrl: string, samePort
     const p99 = (values: number[]) => percentile([...values].sort((x, y) => x - y), 99).toFixed(3);
     // An older build cannot time a tap's own reply (see PAGE_PROBE): its whole switch counts as its cost.
     const cost = switchedMedian - (pressed.length > 0 ? pressedMedian : 0);
+    const setUp = samePort ? 'one port number' : 'a port each';
     return [
-      `car switch from the control panel (two simulated cars on loopback, ${samePort ? 'one port number' : 'a port each'}, ${SWITCHES} taps each):`,
-      `  pick tap to the new car's reply: median ${switchedMedian.toFixed(3)} ms, p99 ${p99(switched)} ms` +
-        ` (of which tap to the command sent: median ${median(sent).toFixed(3)} ms)`,
+      `car switch from the control panel (two simulated cars on loopback, ${setUp}, ${SWITCHES} of each in turn: a round trip, an F1 tap, a switch):`,
+      `  pick tap to the new car's reply: ` +
+        (pressed.length > 0
+          ? compare(`car switch (${setUp}), pick tap to the new car's reply, ${name}`, switchedMedian, "an F1 tap's on a steady link", pressedMedian)
+          : `median ${switchedMedian.toFixed(3)} ms (an F1 tap's reply could not be timed in this build)`),
+      `    median ${switchedMedian.toFixed(3)} ms, p99 ${p99(switched)} ms (of which tap to the command sent: median ${median(sent).toFixed(3)} ms)`,
       pressed.length > 0
         ? `  F1 tap to its reply on a steady link: median ${pressedMedian.toFixed(3)} ms, p99 ${p99(pressed)} ms`
         : `  F1 tap to its reply: not measured (this build has no reply hook)`,

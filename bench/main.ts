@@ -1,7 +1,10 @@
-// npm run bench: how many commands a second the link delivers without loss and
-// in order, and the one-way time from send() to arrival at the car, for the
-// Node path and for the browser path (page → host bridge → UDP), each beside
-// raw dgram measured in the same run. Everything stays on loopback.
+// npm run bench: the benchmark's stages in turn (see STAGES), each with the
+// machine's load beside its figures, and a summary of every figure against
+// what the same run measured beside it. Here: reply assembly; how many
+// commands a second the link delivers without loss and in order, and the
+// one-way time from send() to arrival at the car, for the Node path and for
+// the browser path (page → host bridge → UDP), each beside raw dgram measured
+// in the same run; the host under load. Everything stays on loopback.
 import dgram from 'node:dgram';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
@@ -13,18 +16,23 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { pointAppAt, startApp } from '../tools/harness/apphost';
+import { startBareHost, type BareHost } from './barepage';
 import { benchBroker } from './broker';
 import { benchCarSwitch } from './carswitch';
-import { benchControlPath } from './control';
+import { benchControlPath, type Build } from './control';
+import { FigureMissed, within } from './deadline';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
 import { benchReplyLoad } from './replyload';
 import { benchReplyValues } from './replyvalues';
 import { benchStickPath } from './stick';
 import { benchStuckRule } from './stuckrule';
+import { compare, summaryLines } from './summary';
+import { watchMachine } from './machineload';
 import { openBridgePage, startChildHost, type BridgePage, type ChildHost } from '../tools/harness/childhost';
 import { freePort } from '../tools/harness/udp';
-import { QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
+import { EVERY_PAGE_IN_FRONT, QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
+import { until } from '../tools/harness/wait';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
@@ -473,218 +481,255 @@ function baselineDist(): string | undefined {
   return existsSync(path.join(dist, 'index.html')) ? dist : undefined;
 }
 
-/** The page under a stream of replies, for the baseline build (when there is one) and this one, each served by this host. */
-async function repliesBesideBaseline(browser: Browser): Promise<string[]> {
-  const builds: [string, string][] = [];
-  const baseline = baselineDist();
-  if (baseline) builds.push([`baseline (${path.relative(ROOT, baseline)})`, baseline]);
-  builds.push(['this build (dist)', path.join(ROOT, 'dist')]);
-  const lines: string[] = [];
-  for (const [name, dist] of builds) {
-    const app = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', dist], { build: false });
-    try {
-      lines.push(`${name}:`, ...(await benchReplyLoad(browser, app.url)));
-    } finally {
-      await app.stop();
-    }
+const HOST_ARGS = ['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'];
+
+/**
+ * What the browser stages share, each started when a stage first asks for it
+ * and all stopped by close(): the browser version served from `dist/` by the
+ * host program (`npm start`, in a process of its own as for a user), the
+ * baseline build served by a host of its own when `bench/baseline.sh` has made
+ * one, the bare page's host, and one Chromium to drive them.
+ */
+class Shared {
+  private started: { stop(): Promise<void> }[] = [];
+  private thisBuild?: Promise<Build>;
+  private baselineBuild?: Promise<Build | undefined>;
+  private bareHost?: Promise<BareHost>;
+  private launched?: Promise<Browser>;
+
+  private keep<T extends { stop(): Promise<void> }>(starting: Promise<T>): Promise<T> {
+    return starting.then((started) => {
+      this.started.push(started);
+      return started;
+    });
   }
-  if (!baseline) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
+
+  /** This build, served from dist/ (built first when there is none). */
+  build(): Promise<Build> {
+    this.thisBuild ??= this.keep(startApp(HOST_ARGS, { build: !existsSync(path.join(ROOT, 'dist', 'index.html')) })).then((host) => ({
+      name: 'this build',
+      url: host.url,
+    }));
+    return this.thisBuild;
+  }
+
+  /** This build, and the baseline after it when there is one. */
+  async builds(): Promise<Build[]> {
+    const dist = baselineDist();
+    this.baselineBuild ??= dist
+      ? this.keep(startApp([...HOST_ARGS, '--dist', dist], { build: false })).then((host) => ({ name: `baseline (${path.relative(ROOT, dist)})`, url: host.url }))
+      : Promise.resolve(undefined);
+    const [mine, baseline] = await Promise.all([this.build(), this.baselineBuild]);
+    return baseline ? [mine, baseline] : [mine];
+  }
+
+  bare(): Promise<BareHost> {
+    this.bareHost ??= this.keep(startBareHost());
+    return this.bareHost;
+  }
+
+  browser(): Promise<Browser> {
+    this.launched ??= chromium
+      .launch({ executablePath: findChromium(), args: [...QUIET_CHROMIUM, ...EVERY_PAGE_IN_FRONT] })
+      .then((browser) => {
+        this.started.push({ stop: () => browser.close() });
+        return browser;
+      });
+    return this.launched;
+  }
+
+  async close(): Promise<void> {
+    for (const each of this.started.splice(0).reverse()) await each.stop().catch((error: unknown) => console.error(`could not stop: ${String(error)}`));
+    this.thisBuild = this.baselineBuild = this.bareHost = this.launched = undefined;
+  }
+}
+
+/** The link's rates in this process and in the page, each beside raw dgram at the same rate. */
+async function linkRates(shared: Shared): Promise<void> {
+  const receiver = await Receiver.start();
+  try {
+    // The Node path: the app's own link, in this process.
+    installServices({ udp: loopback, log: { write: () => {} } });
+    AppDefaults.udpMessageURL = CAR;
+    AppDefaults.udpMessagePort = String(receiver.port);
+    AppDefaults.udpListenPort = String(receiver.port);
+    UDPManager.setup();
+    await until(() => UDPManager.sender !== undefined, "the Node link's sockets", 10_000);
+
+    // The browser path: the built app in Chromium, through the host program's bridge, sending to loopback only.
+    const [browser, build] = await Promise.all([shared.browser(), shared.build()]);
+    const page = await browser.newPage();
+    try {
+      await page.goto(build.url);
+      await pointAppAt(page, CAR, receiver.port);
+      await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: 30_000 });
+      // Page and Node both count from the system clock; a round trip shows they agree.
+      await page.evaluate('window.benchConsoleLog = console.log');
+      const { offset, uncertainty } = await clockOffset(page);
+      console.log(`page clock minus ours: ${offset.toFixed(3)} ms (± ${uncertainty.toFixed(3)} ms, not corrected for)\n`);
+
+      // The highest rate at which this and every slower run came through whole, in order and at pace.
+      const best: Record<string, number> = { dgram: 0, node: 0, browser: 0, 'browser+log': 0 };
+      const whole: Record<string, boolean> = { dgram: true, node: true, browser: true, 'browser+log': true };
+      const atTarget: Record<string, Result> = {};
+      const paths: [string, (rate: number) => Promise<Result>][] = [
+        ['dgram', (rate) => rawDgram(receiver, rate)],
+        ['node', (rate) => nodePath(receiver, rate)],
+        ['browser', (rate) => within(`the page's commands at ${rate}/s`, 60_000, browserPath(page, receiver, rate, false))],
+        ['browser+log', (rate) => within(`the page's commands at ${rate}/s, logging`, 60_000, browserPath(page, receiver, rate, true))],
+      ];
+      for (const rate of RATES) {
+        for (const [name, run] of paths) {
+          // A path that could not keep up is not pushed harder.
+          if (!whole[name]) continue;
+          const result = await run(rate);
+          console.log(row(name, rate, result));
+          // Delivered: every command, in order, and at the pace asked for (the sender kept up).
+          const ok = result.received === result.sent && result.inOrder && result.achieved >= 0.95 * rate;
+          whole[name] = whole[name]! && ok;
+          if (whole[name]) best[name] = rate;
+          if (rate === TARGET_RATE) atTarget[name] = result;
+        }
+        console.log('');
+      }
+
+      console.log('highest paced rate delivered whole, in order and at pace (of those tried):');
+      for (const name of Object.keys(best)) console.log(`  ${name.padEnd(11)} ${best[name]}/s`);
+      const base = atTarget.dgram!;
+      console.log(`\nat ${TARGET_RATE}/s, one-way time beside raw dgram:`);
+      for (const name of ['node', 'browser', 'browser+log']) {
+        const r = atTarget[name];
+        if (!r) {
+          console.log(`  ${name.padEnd(11)} did not reach ${TARGET_RATE}/s`);
+          continue;
+        }
+        console.log(`  ${name.padEnd(11)} ${compare(`one-way time at ${TARGET_RATE}/s, ${name} path`, r.median, "raw dgram's", base.median)}  p99 ${r.p99.toFixed(3)} ms (dgram ${base.p99.toFixed(3)})`);
+      }
+      const browserOk = best.browser! >= TARGET_RATE && atTarget.browser !== undefined && atTarget.browser.median - base.median <= 2;
+      console.log(`\nbrowser path targets (>= ${TARGET_RATE}/s without loss, median within 2 ms of dgram): ${browserOk ? 'met' : 'NOT met'}`);
+    } finally {
+      await page.close();
+    }
+  } finally {
+    UDPManager.close();
+    AppDefaults.restore();
+    receiver.stop();
+  }
+}
+
+/** The page under a stream of replies, for this build and the baseline (when there is one). */
+async function replies(shared: Shared): Promise<string[]> {
+  const [browser, builds] = await Promise.all([shared.browser(), shared.builds()]);
+  const lines: string[] = [];
+  for (const build of builds) lines.push(`${build.name}:`, ...(await benchReplyLoad(browser, build.url)));
+  if (builds.length === 1) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
   return lines;
 }
 
-/**
- * The browser version served from `dist/`, and beside it, when `bench/baseline.sh`
- * has built one, the baseline build served by a host of its own; `stop` ends both.
- */
-async function besideBaseline() {
-  const version = await browserVersion();
-  const baselineDist = path.join(ROOT, '.bench', 'baseline-dist');
-  const baseline = existsSync(path.join(baselineDist, 'index.html'))
-    ? await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8', '--dist', baselineDist], { build: false })
-    : undefined;
-  const stop = async () => {
-    await baseline?.stop();
-    await version.stop();
-  };
-  return { ...version, baseline, baselineDist, stop };
+interface Stage {
+  /** The word that runs it alone: `npm run bench -- NAME`. */
+  name: string;
+  title: string;
+  /** Runs it; what it gives is printed after it (a stage may print as it goes, too). */
+  run(shared: Shared): Promise<string[] | void>;
 }
 
-/** The browser version served by the host program (`npm start`, in a process of its own as for a user), and a Chromium to drive it. */
-async function browserVersion() {
-  const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
-    build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: QUIET_CHROMIUM,
-  });
-  return {
-    host,
-    browser,
-    stop: async () => {
-      await browser.close();
-      await host.stop();
+const STAGES: Stage[] = [
+  {
+    name: 'values',
+    title: 'reply assembly and the values read from replies',
+    run: async () => {
+      await replyAssembly();
+      return benchReplyValues();
     },
-  };
+  },
+  { name: 'link', title: "the link's rates, in Node and in the page", run: linkRates },
+  {
+    name: 'control',
+    title: 'the control path and the analog stick',
+    run: async (shared) => {
+      const [browser, builds, bare] = await Promise.all([shared.browser(), shared.builds(), shared.bare()]);
+      return [...(await benchControlPath(browser, builds, bare)), '', ...(await benchStickPath(browser, builds[0]!.url))];
+    },
+  },
+  {
+    name: 'cars',
+    title: 'the switch of car from the control panel',
+    run: async (shared) => {
+      const [browser, builds] = await Promise.all([shared.browser(), shared.builds()]);
+      const lines: string[] = [];
+      for (const samePort of [true, false]) {
+        for (const build of builds) {
+          const measured = await benchCarSwitch(browser, build.name, build.url, samePort);
+          lines.push(...(builds.length > 1 ? [`${build.name}:`, ...measured.map((line) => `  ${line}`)] : measured));
+        }
+      }
+      return lines;
+    },
+  },
+  { name: 'gamepad', title: 'the gamepad read once a frame', run: async () => benchGamepad() },
+  { name: 'replies', title: 'the page under a stream of replies', run: replies },
+  {
+    name: 'host',
+    title: 'the host under load',
+    run: async () => {
+      const receiver = await Receiver.start();
+      try {
+        await hostUnderLoad(receiver);
+      } finally {
+        receiver.stop();
+      }
+      await benchStuckRule();
+    },
+  },
+  { name: 'broker', title: 'the link through brokers, and a fleet on one broker', run: () => benchBroker() },
+  {
+    name: 'firstload',
+    title: "the browser version's first load",
+    run: () => benchFirstLoad(path.resolve(baselineDist() ?? path.join(ROOT, '.bench', 'baseline-dist')), !process.argv.includes('--no-lighthouse')),
+  },
+];
+
+/**
+ * `npm run bench` runs every stage in turn; `npm run bench -- NAME …` only
+ * those named. A stage that cannot take a figure says which and why, and the
+ * next one runs all the same; whatever happens, every process started is
+ * stopped before the benchmark ends.
+ */
+async function main(): Promise<void> {
+  const asked = STAGES.filter((stage) => process.argv.includes(stage.name));
+  const shared = new Shared();
+  const failed: string[] = [];
+  try {
+    for (const stage of asked.length > 0 ? asked : STAGES) {
+      console.log(`\n━━ ${stage.title} (${stage.name})`);
+      const machine = watchMachine();
+      try {
+        for (const line of (await stage.run(shared)) ?? []) console.log(line);
+      } catch (error) {
+        failed.push(stage.name);
+        const why = error instanceof FigureMissed ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+        console.log(`✗ ${stage.name} ended early: ${why}`);
+      }
+      console.log(`  (${machine()})`);
+    }
+  } finally {
+    await shared.close();
+  }
+  console.log('');
+  for (const line of summaryLines()) console.log(line);
+  if (failed.length > 0) {
+    console.log(`\nstages that ended early: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
-async function main(): Promise<void> {
-  // `npm run bench -- host` runs the host under load alone, `npm run bench -- control` the control path in the page,
-  // `npm run bench -- cars` the switch of car from the control panel (both beside a baseline build when there is one).
-  // `npm run bench -- broker`: the link over UDP and through brokers, and a fleet on one broker.
-  // `npm run bench -- firstload`: the browser version's first load alone, beside the baseline build when there is one.
-  if (process.argv.includes('firstload')) {
-    const at = process.argv.indexOf('--baseline');
-    const baseline = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
-    for (const line of await benchFirstLoad(baseline, !process.argv.includes('--no-lighthouse'))) console.log(line);
-    return;
-  }
-  if (process.argv.includes('broker')) {
-    for (const line of await benchBroker()) console.log(line);
-    return;
-  }
-  // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
-  if (process.argv.includes('cars')) {
-    const { host, browser, baseline, baselineDist, stop } = await besideBaseline();
-    try {
-      for (const samePort of [true, false]) {
-        if (baseline) {
-          console.log(`baseline (${path.relative(ROOT, baselineDist)}):`);
-          for (const line of await benchCarSwitch(browser, baseline.url, samePort)) console.log(`  ${line}`);
-          console.log('this build (dist):');
-        }
-        for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(baseline ? `  ${line}` : line);
-      }
-    } finally {
-      await stop();
-    }
-    return;
-  }
-  if (process.argv.includes('host')) {
-    const receiver = await Receiver.start();
-    await hostUnderLoad(receiver);
-    await benchStuckRule();
-    receiver.stop();
-    return;
-  }
-  // `npm run bench -- replies` runs the page under a stream of replies alone.
-  if (process.argv.includes('replies')) {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
-    for (const line of await repliesBesideBaseline(browser)) console.log(line);
-    await browser.close();
-    return;
-  }
-  // Beside a baseline build (`bench/baseline.sh REF`) when there is one, served by a host of its own.
-  if (process.argv.includes('control')) {
-    const { host, browser, baseline, baselineDist, stop } = await besideBaseline();
-    try {
-      if (baseline) {
-        console.log(`baseline (${path.relative(ROOT, baselineDist)}):`);
-        for (const line of await benchControlPath(browser, baseline.url)) console.log(`  ${line}`);
-        console.log('this build (dist):');
-      }
-      for (const line of await benchControlPath(browser, host.url)) console.log(baseline ? `  ${line}` : line);
-      console.log('');
-      for (const line of await benchStickPath(browser, host.url)) console.log(line);
-    } finally {
-      await stop();
-    }
-    return;
-  }
-  await replyAssembly();
-  for (const line of benchReplyValues()) console.log(line);
-  console.log('');
-  // `npm run bench -- values` runs reply assembly and the values from replies alone.
-  if (process.argv.includes('values')) return;
-  const receiver = await Receiver.start();
-
-  // The Node path: the app's own link, in this process.
-  installServices({ udp: loopback, log: { write: () => {} } });
-  AppDefaults.udpMessageURL = CAR;
-  AppDefaults.udpMessagePort = String(receiver.port);
-  AppDefaults.udpListenPort = String(receiver.port);
-  UDPManager.setup();
-  while (!UDPManager.sender) await new Promise((resolve) => setTimeout(resolve, 5));
-
-  // The browser path: the built app in Chromium, through the host program's bridge (`npm start`,
-  // in a process of its own as for a user), sending to loopback only.
-  const { host, browser, stop } = await browserVersion();
-  const page = await browser.newPage();
-  await page.goto(host.url);
-  await pointAppAt(page, CAR, receiver.port);
-  await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
-  // Page and Node both count from the system clock; a round trip shows they agree.
-  await page.evaluate('window.benchConsoleLog = console.log');
-  const { offset, uncertainty } = await clockOffset(page);
-  console.log(`page clock minus ours: ${offset.toFixed(3)} ms (± ${uncertainty.toFixed(3)} ms, not corrected for)\n`);
-
-  // The highest rate at which this and every slower run came through whole, in order and at pace.
-  const best: Record<string, number> = { dgram: 0, node: 0, browser: 0, 'browser+log': 0 };
-  const whole: Record<string, boolean> = { dgram: true, node: true, browser: true, 'browser+log': true };
-  const atTarget: Record<string, Result> = {};
-  const paths: [string, (rate: number) => Promise<Result>][] = [
-    ['dgram', (rate) => rawDgram(receiver, rate)],
-    ['node', (rate) => nodePath(receiver, rate)],
-    ['browser', (rate) => browserPath(page, receiver, rate, false)],
-    ['browser+log', (rate) => browserPath(page, receiver, rate, true)],
-  ];
-  for (const rate of RATES) {
-    for (const [name, run] of paths) {
-      // A path that could not keep up is not pushed harder.
-      if (!whole[name]) continue;
-      const result = await run(rate);
-      console.log(row(name, rate, result));
-      // Delivered: every command, in order, and at the pace asked for (the sender kept up).
-      const ok = result.received === result.sent && result.inOrder && result.achieved >= 0.95 * rate;
-      whole[name] = whole[name]! && ok;
-      if (whole[name]) best[name] = rate;
-      if (rate === TARGET_RATE) atTarget[name] = result;
-    }
-    console.log('');
-  }
-
-  console.log('highest paced rate delivered whole, in order and at pace (of those tried):');
-  for (const name of Object.keys(best)) console.log(`  ${name.padEnd(11)} ${best[name]}/s`);
-  const base = atTarget.dgram!;
-  console.log(`\nat ${TARGET_RATE}/s, one-way time beside raw dgram:`);
-  for (const name of ['node', 'browser', 'browser+log']) {
-    const r = atTarget[name];
-    if (!r) {
-      console.log(`  ${name.padEnd(11)} did not reach ${TARGET_RATE}/s`);
-      continue;
-    }
-    console.log(
-      `  ${name.padEnd(11)} median ${r.median.toFixed(3)} ms (dgram ${base.median.toFixed(3)}, +${(r.median - base.median).toFixed(3)} ms, x${(r.median / base.median).toFixed(1)})  p99 ${r.p99.toFixed(3)} ms (dgram ${base.p99.toFixed(3)})`,
-    );
-  }
-  const browserOk =
-    best.browser! >= TARGET_RATE && atTarget.browser !== undefined && atTarget.browser.median - base.median <= 2;
-  console.log(`\nbrowser path targets (>= ${TARGET_RATE}/s without loss, median within 2 ms of dgram): ${browserOk ? 'met' : 'NOT met'}`);
-
-  console.log('');
-  for (const line of await benchControlPath(browser, host.url)) console.log(line);
-  console.log('');
-  for (const line of await benchStickPath(browser, host.url)) console.log(line);
-  for (const samePort of [true, false]) for (const line of await benchCarSwitch(browser, host.url, samePort)) console.log(line);
-  console.log('');
-  for (const line of benchGamepad()) console.log(line);
-  console.log('');
-  for (const line of await repliesBesideBaseline(browser)) console.log(line);
-
-  await stop();
-
-  await hostUnderLoad(receiver);
-  await benchStuckRule();
-  UDPManager.close();
-  receiver.stop();
-  console.log('');
-  for (const line of await benchBroker()) console.log(line);
-
-  // The browser version's first load, beside a baseline build (`--baseline DIR`, default .bench/baseline-dist) when there is one.
-  const at = process.argv.indexOf('--baseline');
-  const baseline = path.resolve(at >= 0 ? process.argv[at + 1]! : path.join(ROOT, '.bench', 'baseline-dist'));
-  console.log('');
-  for (const line of await benchFirstLoad(baseline, !process.argv.includes('--no-lighthouse'))) console.log(line);
+// Ctrl-C or a kill ends the benchmark through its exit, which stops every process it started.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    console.log(`\nstopped by ${signal}`);
+    process.exit(130);
+  });
 }
 
 main().catch((error: unknown) => {

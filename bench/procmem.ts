@@ -28,6 +28,11 @@ export function pssMb(pid: number): number {
   return match ? Number(match[1]) / MB : 0;
 }
 
+/** The command line a process was started with, its words joined by blanks ('' once it has gone). */
+export function commandLine(pid: number): string {
+  return read(`/proc/${pid}/cmdline`).split('\0').join(' ').trim();
+}
+
 /** The parent of a process (0 once it has gone). */
 export function parentOf(pid: number): number {
   const stat = read(`/proc/${pid}/stat`);
@@ -41,6 +46,19 @@ export function cpuSeconds(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime: the 14th and 15th fields of the whole line.
   return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
+}
+
+/**
+ * Processor time of `pid` and every process below it so far, in seconds, those
+ * that have ended and been waited for included (each in its parent's count).
+ */
+export function treeCpuSeconds(pid: number): number {
+  return processTree(pid).reduce((total, each) => {
+    const stat = read(`/proc/${each}/stat`);
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, cutime and cstime: the 14th to the 17th fields of the whole line.
+    return total + [11, 12, 13, 14].reduce((sum, field) => sum + Number(fields[field] ?? 0), 0) / 100;
+  }, 0);
 }
 
 /** `pid` and every process below it. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { endsWithUs } from './children';
+
 export interface StartedApp {
   url: string;
   stop(): Promise<void>;
@@ -40,11 +42,14 @@ export function startDemo(args: string[] = []): Promise<StartedApp> {
 /** Runs an npm script that serves the app, until it prints where. */
 function runServing(script: string, scriptArgs: string[]): Promise<StartedApp> {
   const args = ['run', script, '--', ...scriptArgs];
-  const child: ChildProcess = spawn('npm', args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child: ChildProcess = endsWithUs(
+    spawn('npm', args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    }),
+    { group: true },
+  );
   let output = '';
   const stop = () =>
     new Promise<void>((resolve) => {

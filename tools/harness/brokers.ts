@@ -7,6 +7,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 
+import { endsWithUs } from './children';
+
 const ROOT = path.resolve(__dirname, '../..');
 
 export interface TestBroker {
@@ -85,7 +87,7 @@ function brokerProcess(name: string, launch: () => ChildProcess, ready: (printed
   let child: ChildProcess | undefined;
   const start = () =>
     new Promise<void>((resolve, reject) => {
-      const started = launch();
+      const started = endsWithUs(launch());
       child = started;
       let seen = '';
       const failed = (code: number | null) => reject(new Error(`${name} exited (${code}) before it was ready:\n${seen}`));

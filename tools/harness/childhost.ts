@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { endsWithUs } from './children';
 import { until } from './wait';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -112,10 +113,12 @@ export function startChildHost(
     const at = door;
     pageOptions = { createConnection: (() => connect(at)) as typeof connect };
   }
-  const child: ChildProcess = spawn(probeNetwork ? 'unshare' : 'sh', [...(probeNetwork ? ['--net', 'sh'] : []), '-c', script], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = endsWithUs(
+    spawn(probeNetwork ? 'unshare' : 'sh', [...(probeNetwork ? ['--net', 'sh'] : []), '-c', script], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -59,6 +59,12 @@ function shipped(): string | undefined {
  */
 export const QUIET_CHROMIUM = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+/**
+ * For a benchmark whose pages take turns, or drive all at once: none is slowed
+ * as a tab in the background would be.
+ */
+export const EVERY_PAGE_IN_FRONT = ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'];
+
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
   if (named) {
