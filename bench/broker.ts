@@ -194,13 +194,15 @@ export async function benchBroker(): Promise<string[]> {
     build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
   });
   try {
+    // Another stage's browser may still be open: this stage's is the one launched now.
+    const others = new Set(browsersLaunched());
     const browser = await chromium.launch({
       executablePath: findChromium(),
       // Fifty pages drive at once.
       args: [...QUIET_CHROMIUM, ...EVERY_PAGE_IN_FRONT],
     });
     try {
-      const browserPids = launchedBrowsers();
+      const browserPids = () => browsersLaunched().filter((pid) => !others.has(pid));
       lines.push(
         `command → reply round trip of the served page (${VIEWPORT.width} x ${VIEWPORT.height}, Chromium), the page's clock, the simulated car in this process (QoS 0, loopback; a page a link, the pages in turn, ${ROUNDS} turns each):`,
         ...(await pageLink(browser, host.url)),
@@ -377,17 +379,19 @@ async function pageLink(browser: Browser, hostUrl: string): Promise<string[]> {
 }
 
 /**
- * The browsers this process launched, each with every process below it,
- * whatever started them: each one's browser process is found by the
- * command line Playwright starts it with, and so is its real binary behind a
- * launcher script (Debian's `chromium` is one), which its renderers run too.
+ * The browsers this process has launched (the processes that hold each one's
+ * memory are those below it): each is found by the command line Playwright
+ * starts it with, so the real binary behind a launcher script (Debian's
+ * `chromium` is one) is found, where the path that was launched is a script.
  */
-function launchedBrowsers(): () => number[] {
-  return () => {
-    const mine = processTree(process.pid).filter((pid) => commandLine(pid).includes('--remote-debugging-pipe'));
-    // The browser process is the first of them, below any launcher script that did not exec it.
-    return mine.filter((pid) => !mine.includes(parentOf(pid)));
+function browsersLaunched(): number[] {
+  // Its renderers carry the flag too, below a zygote that does not: a browser is one with no such process above it.
+  const flagged = new Set(processTree(process.pid).filter((pid) => commandLine(pid).includes('--remote-debugging-pipe')));
+  const below = (pid: number): boolean => {
+    for (let up = parentOf(pid); up > 1 && up !== process.pid; up = parentOf(up)) if (flagged.has(up)) return true;
+    return false;
   };
+  return [...flagged].filter((pid) => !below(pid));
 }
 
 const mb = (value: number) => `${value.toFixed(0)} MB`;

@@ -619,9 +619,9 @@ async function linkRates(shared: Shared): Promise<void> {
 
 /** The page under a stream of replies, for this build and the baseline (when there is one). */
 async function replies(shared: Shared): Promise<string[]> {
-  const [browser, builds] = await Promise.all([shared.browser(), shared.builds()]);
+  const [browser, builds, bare] = await Promise.all([shared.browser(), shared.builds(), shared.bare()]);
   const lines: string[] = [];
-  for (const build of builds) lines.push(`${build.name}:`, ...(await benchReplyLoad(browser, build.url)));
+  for (const build of builds) lines.push(`${build.name}:`, ...(await benchReplyLoad(browser, build.name, build.url, bare)));
   if (builds.length === 1) lines.push('  (no baseline build: make one with `bench/baseline.sh REF`)');
   return lines;
 }

@@ -1,14 +1,19 @@
 // The page under a stream of replies: what each reply costs the page's main
 // thread (message box replies, fragments, and replies of values shown as
-// tiles), whether frames are dropped, the longest task, whether the page's
-// memory grows, and how long F1 takes to reach the car meanwhile, beside the
-// same with no replies arriving. The replies come from a socket on the car's
-// address, on loopback; the car is the simulated one.
+// tiles), at a phone's size and speed beside the bare page showing the same
+// replies (each reply to the one and then the other), whether frames are
+// dropped, the longest task, whether the page's memory grows, and how long F1
+// takes to reach the car meanwhile, beside the same with no replies arriving.
+// The replies come from a socket on the car's address, on loopback; the car
+// is the simulated one.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { pointAppAt } from '../tools/harness/apphost';
-import { startPeer } from '../tools/harness/udp';
+import { freePort, startPeer } from '../tools/harness/udp';
 import { startCar } from '../tools/car/car';
+import type { BareHost } from './barepage';
+import { within } from './deadline';
+import { compare } from './summary';
 
 const CAR = '127.0.0.2';
 const PHONE = { width: 390, height: 844 };
@@ -39,15 +44,18 @@ const PAGE_PROBE = `(() => {
 
 type Sender = Awaited<ReturnType<typeof startPeer>>;
 
-/** Sends `make(i)` at `rate` a second for `seconds`, in bursts every 10 ms; resolves with how many went. */
-async function stream(peer: Sender, port: number, rate: number, seconds: number, make: (i: number) => string): Promise<number> {
+/**
+ * Sends `make(i)` at `rate` a second for `seconds`, in bursts every 10 ms, each
+ * to every port of `ports` in turn; resolves with how many went to each.
+ */
+async function stream(peer: Sender, ports: number | number[], rate: number, seconds: number, make: (i: number) => string): Promise<number> {
   const start = performance.now();
   let sent = 0;
   const total = Math.round(rate * seconds);
   while (sent < total) {
     const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
     const batch: Promise<void>[] = [];
-    for (; sent < due; sent += 1) batch.push(peer.reply(make(sent), port));
+    for (; sent < due; sent += 1) for (const port of [ports].flat()) batch.push(peer.reply(make(sent), port));
     await Promise.all(batch);
     await pause(10);
   }
@@ -76,38 +84,69 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Runs `during` (which streams replies) and measures the page meanwhile. */
-async function measured(page: Page, cdp: CDPSession, during: () => Promise<unknown>): Promise<Load> {
+/** Starts measuring the page; the function it gives ends the measurement. */
+async function measuring(page: Page, cdp: CDPSession): Promise<() => Promise<Load>> {
   const heapStartMb = await heapMb(cdp);
   await page.evaluate('window.benchFrames.length = 0; window.benchLongest = 0');
   const taskBefore = await taskSeconds(cdp);
   const started = performance.now();
-  await during();
-  const wallMs = performance.now() - started;
-  const taskMs = ((await taskSeconds(cdp)) - taskBefore) * 1000;
-  const frames: number[] = await page.evaluate('window.benchFrames.slice(1)');
-  const longestTask: number = await page.evaluate('window.benchLongest');
-  // A frame that takes over one and a half 60 Hz intervals dropped at least one.
-  const dropped = frames.filter((f) => f > 25).length;
-  return { taskMs, wallMs, frames: frames.length, dropped, longestTask, heapStartMb, heapEndMb: await heapMb(cdp) };
+  return async () => {
+    const wallMs = performance.now() - started;
+    const taskMs = ((await taskSeconds(cdp)) - taskBefore) * 1000;
+    const frames: number[] = await page.evaluate('window.benchFrames.slice(1)');
+    const longestTask: number = await page.evaluate('window.benchLongest');
+    // A frame that takes over one and a half 60 Hz intervals dropped at least one.
+    const dropped = frames.filter((f) => f > 25).length;
+    return { taskMs, wallMs, frames: frames.length, dropped, longestTask, heapStartMb, heapEndMb: await heapMb(cdp) };
+  };
 }
+
+/** Runs `during` (which streams replies) and measures the page meanwhile. */
+async function measured(page: Page, cdp: CDPSession, during: () => Promise<unknown>): Promise<Load> {
+  const [load] = await measuredTogether([{ page, cdp }], during);
+  return load!;
+}
+
+/** Runs `during` and measures every page of `pages` meanwhile. */
+async function measuredTogether(pages: { page: Page; cdp: CDPSession }[], during: () => Promise<unknown>): Promise<Load[]> {
+  const ends = await Promise.all(pages.map(({ page, cdp }) => measuring(page, cdp)));
+  await during();
+  return Promise.all(ends.map((end) => end()));
+}
+
+/** A page's main-thread time for each of `count` replies, beyond what it spends at rest over as long. */
+const perReply = (loaded: Load, idle: Load, count: number) => (loaded.taskMs - (idle.taskMs / idle.wallMs) * loaded.wallMs) / count;
 
 /** Opens a page of `size` pointed at the car with `stored` settings, CPU slowed `throttle` times. */
 async function openPage(browser: Browser, hostUrl: string, carPort: number, size: { width: number; height: number }, throttle: number, stored: Record<string, string>) {
   const page = await browser.newPage({ viewport: size });
-  await page.goto(hostUrl);
+  await within('the page loaded', 30_000, page.goto(hostUrl));
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   await pointAppAt(page, CAR, carPort);
-  await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
+  await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: 30_000 });
   await page.evaluate(PAGE_PROBE);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const cdp = await slowed(page, throttle);
   // The network report's notice goes, so it does not cover anything measured.
   await page.getByRole('button', { name: 'Okay' }).click();
   return { page, cdp };
+}
+
+async function slowed(page: Page, throttle: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return cdp;
+}
+
+/** The bare page of `size`, showing what arrives on `listen`, CPU slowed `throttle` times. */
+async function openBare(browser: Browser, url: string, size: { width: number; height: number }, throttle: number) {
+  const page = await browser.newPage({ viewport: size });
+  await within('the bare page loaded', 30_000, page.goto(url));
+  await page.waitForFunction('window.bareReady()', undefined, { timeout: 30_000 });
+  await page.evaluate(PAGE_PROBE);
+  return { page, cdp: await slowed(page, throttle) };
 }
 
 const EIGHT_VALUES = (i: number) =>
@@ -115,7 +154,7 @@ const EIGHT_VALUES = (i: number) =>
   `rpm_r=${1000 + ((i + 7) % 50)} temp=${(21.5 + Math.sin(i / 200)).toFixed(2)} dist=${i} mode=DRIVE\n`;
 
 /** Runs the replies' cost in the page; `hostUrl` is the running host. Returns the lines to print. */
-export async function benchReplyLoad(browser: Browser, hostUrl: string): Promise<string[]> {
+export async function benchReplyLoad(browser: Browser, name: string, hostUrl: string, bare: BareHost): Promise<string[]> {
   const arrivals: { text: string; at: number }[] = [];
   const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand: (bytes, _from, at) => arrivals.push({ text: bytes.toString('latin1'), at }) });
   const peer = await startPeer(CAR, 0);
@@ -127,22 +166,33 @@ export async function benchReplyLoad(browser: Browser, hostUrl: string): Promise
       const { page, cdp } = await openPage(browser, hostUrl, car.port, { width: 400, height: 800 }, 1, {});
       const idle = await measured(page, cdp, () => pause(3000));
       const loaded = await measured(page, cdp, () => stream(peer, car.port, 100, 5, (i) => `OK ${i}\n`));
-      const perReply = (loaded.taskMs - (idle.taskMs / idle.wallMs) * loaded.wallMs) / 500;
       lines.push(
-        `  message box, 100 replies/s for 5 s (400 x 800, full speed): ${perReply.toFixed(2)} ms of main thread per reply ` +
+        `  message box, 100 replies/s for 5 s (400 x 800, full speed): ${perReply(loaded, idle, 500).toFixed(2)} ms of main thread per reply ` +
           `(busy ${busy(loaded)}, idle ${busy(idle)}), ${loaded.dropped} of ${loaded.frames} frames dropped`,
       );
       await page.close();
     }
-    // The same at a phone's size and speed: the main thread's busy share.
+    // The same at a phone's size and speed, beside the bare page showing the same replies: each reply
+    // goes to the app and then to the bare page, so both meet the machine alike.
     {
       const { page, cdp } = await openPage(browser, hostUrl, car.port, PHONE, THROTTLE, {});
-      const idle = await measured(page, cdp, () => pause(3000));
+      const listen = await freePort();
+      const barePage = await openBare(browser, bare.url(CAR, car.port, listen), PHONE, THROTTLE);
+      const both = [{ page, cdp }, barePage];
+      const [idle, bareIdle] = (await measuredTogether(both, () => pause(3000))) as [Load, Load];
       const parts = [`idle ${busy(idle)}`];
       for (const rate of [50, 100]) {
-        const loaded = await measured(page, cdp, () => stream(peer, car.port, rate, 5, (i) => `OK ${i}\n`));
+        const seconds = 5;
+        const [loaded, bareLoaded] = (await measuredTogether(both, () => stream(peer, [car.port, listen], rate, seconds, (i) => `OK ${i}\n`))) as [Load, Load];
         parts.push(`${rate}/s ${busy(loaded)} (${loaded.dropped} of ${loaded.frames} frames dropped)`);
+        const count = rate * seconds;
+        lines.push(
+          `  message box, ${rate} replies/s for ${seconds} s at ${PHONE.width} x ${PHONE.height}, CPU ${THROTTLE}x slower, main thread a reply: ` +
+            compare(`message box at phone class, ${rate} replies/s, main-thread work a reply, ${name}`, perReply(loaded, idle, count), "the bare page's", perReply(bareLoaded, bareIdle, count)) +
+            `; the bare page busy ${busy(bareLoaded)} (${bareLoaded.dropped} of ${bareLoaded.frames} frames dropped)`,
+        );
       }
+      await barePage.page.close();
       lines.push(`  message box at ${PHONE.width} x ${PHONE.height}, CPU ${THROTTLE}x slower, main thread busy: ${parts.join(', ')}`);
       // Fragments (no end marker): the shown text grows to the cap at every datagram.
       const fragments: string[] = [];
@@ -188,7 +238,11 @@ export async function benchReplyLoad(browser: Browser, hostUrl: string): Promise
       streaming = false;
       await background;
       const say = (r: typeof rest) => `median ${percentile(r.delays, 50).toFixed(2)} ms, p95 ${percentile(r.delays, 95).toFixed(2)} ms (${r.count}/${PRESSES})`;
-      lines.push(`  F1 pointer up to the car (same page): at rest ${say(rest)}; while 200 replies/s of 8 values arrive ${say(busyPresses)}`);
+      lines.push(
+        `  F1 pointer up to the car while 200 replies/s of 8 values arrive: ` +
+          compare(`F1 pointer up to the car while 200 replies/s of values arrive, ${name}`, percentile(busyPresses.delays, 50), 'at rest, just before', percentile(rest.delays, 50)),
+        `    at rest ${say(rest)}; while the replies arrive ${say(busyPresses)}`,
+      );
       await page.close();
     }
   } finally {
