@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
+import { screenAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -174,6 +175,7 @@ for (const size of SIZES) {
       expect(drawn.height).toBeCloseTo(video.height, 0);
       expect(drawn.width).toBeCloseTo((video.height * 4) / 3, 0);
 
+      await screenAtRest(page);
       await page.screenshot({ path: test.info().outputPath(`control-${size.name}.png`) });
     });
   });

@@ -45,3 +45,29 @@ export async function dismissBottomNotice(page: Page): Promise<void> {
   await (await bottomNoticeAtRest(page)).click();
   await expect(page.getByRole('region', { name: 'Bottom notice' })).toBeHidden();
 }
+
+/**
+ * Waits until nothing on the page moves: no notice sliding or fading, no dialog's backdrop fading
+ * in. The app's animations set each moving view's style at every frame, so the screen is at rest
+ * once every element's own style has stayed the same over a run of frames. What a user waits for
+ * before reading the screen, and a scan or a screenshot before it looks.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const look = () => Array.from(document.querySelectorAll('[style]'), (node) => node.getAttribute('style')).join('\n');
+        let last = look();
+        let same = 0;
+        const frame = () => {
+          const now = look();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          // Ten frames alike: a sixth of a second at 60 Hz with nothing changing.
+          if (same >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}

@@ -16,6 +16,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 // What this run writes goes to folders of its own, so two runs at once never meet.
 const scratch = mkdtempSync(path.join(tmpdir(), 'udp-iot-test-'));
+// The run's id, which the steps put in the names of what they make outside this folder (network namespaces).
+const runId = path.basename(scratch).slice('udp-iot-test-'.length);
 const bundles = path.join(scratch, 'phone-bundles');
 const web = path.join(scratch, 'web');
 const results = `${root}.test-results`;
@@ -36,7 +38,7 @@ function run(title, command, args, { isolate = false, env = {} } = {}) {
   const begun = performance.now();
   console.log(`▶ ${title}`);
   return new Promise((resolve) => {
-    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', ...env } });
+    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', UDP_IOT_RUN: runId, ...env } });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));

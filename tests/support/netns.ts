@@ -2,12 +2,22 @@
 // addresses of a private range that exists only between them. Nothing can leave: they have no
 // other link, and the test's own namespace (npm test runs its steps in one) is not joined to them.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 
 const PREFIX = 'udpiot-test-';
+/** This run's id (npm test hands its own to every step), in every name it makes, so two runs at once never share one. */
+const RUN = /^[a-z0-9]{1,12}$/i.test(process.env.UDP_IOT_RUN ?? '') ? process.env.UDP_IOT_RUN! : randomBytes(4).toString('hex');
+/**
+ * Namespaces are added and deleted one at a time across every run on the machine: the first
+ * `ip netns add` makes /run/netns a mount point of its own, and two doing that at once can hide
+ * each other's namespaces ("Peer netns reference is invalid").
+ */
+const LOCK = '/run/udpiot-netns.lock';
 
 export function ip(...args: string[]): { ok: boolean; output: string } {
-  const result = spawnSync('ip', args, { encoding: 'utf8' });
+  const changes = args[0] === 'netns' && (args[1] === 'add' || args[1] === 'del');
+  const result = changes ? spawnSync('flock', [LOCK, 'ip', ...args], { encoding: 'utf8' }) : spawnSync('ip', args, { encoding: 'utf8' });
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`.trim() };
 }
 
@@ -43,8 +53,8 @@ export class NamespacePair {
     tag: string,
     readonly subnet: string,
   ) {
-    this.phone = `${PREFIX}${tag}phone-${process.pid}`;
-    this.car = `${PREFIX}${tag}car-${process.pid}`;
+    this.phone = `${PREFIX}${tag}phone-${RUN}-${process.pid}`;
+    this.car = `${PREFIX}${tag}car-${RUN}-${process.pid}`;
     this.phoneAddress = `${subnet}.1`;
     this.carAddress = `${subnet}.2`;
   }
