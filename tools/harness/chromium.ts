@@ -1,5 +1,5 @@
 // Which Chromium the browser tests and the benchmark drive. Nothing is
-// downloaded: the first of these that exists is used.
+// downloaded: CHROMIUM_PATH where it is set, else the first of these that exists.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { arch, platform } from 'node:os';
@@ -71,11 +71,13 @@ export function findChromium(): string {
     if (!executable(named)) throw new Error(`CHROMIUM_PATH names ${named}, which is not an executable file`);
     return named;
   }
+  // The dev dependency's own first, where it ships one: every run on every machine then draws with the
+  // same Chromium (the panel's screenshot is compared pixel for pixel), whatever else is installed.
   const found =
+    shipped() ??
     playwrights() ??
     SYSTEM_NAMES.map(onPath).find(Boolean) ??
-    (platform() === 'darwin' ? MAC_APPS.find(executable) : undefined) ??
-    shipped();
+    (platform() === 'darwin' ? MAC_APPS.find(executable) : undefined);
   if (!found) {
     throw new Error(
       'No Chromium found: set CHROMIUM_PATH, run `npx playwright install chromium`, or install Chrome or Chromium',
