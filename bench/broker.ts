@@ -17,7 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
-import { BrokerTally } from '../src/UDPManager/brokertally';
+import { LinkState } from '../src/UDPManager/linkstate';
 import { Replies } from '../src/UDPManager/replies';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
@@ -27,7 +27,7 @@ import { startApp } from '../tools/harness/apphost';
 import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
 import { EVERY_PAGE_IN_FRONT, QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
 import { until } from '../tools/harness/wait';
-import { within } from './deadline';
+import { FigureMissed, within } from './deadline';
 import { commandLine, cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
 import { compare } from './summary';
 
@@ -162,7 +162,7 @@ const row = (name: string, rate: number, count: number, run: Run) =>
 /** The stored keys that point a page at the car through `broker` (the datagram target on loopback all the same). */
 const brokerKeys = (url: string, topic: string): Record<string, string> => ({
   udpMessageURL: JSON.stringify(CAR),
-  mqttEnabled: 'true',
+  connectBy: JSON.stringify('mqtt'),
   mqttBroker: JSON.stringify(url),
   mqttTopic: JSON.stringify(topic),
   showLinkStatus: 'true',
@@ -171,25 +171,38 @@ const brokerKeys = (url: string, topic: string): Record<string, string> => ({
 /** A page of its own context (its own stored keys), the app loaded with `keys` stored and ready. */
 async function openApp(browser: Browser, hostUrl: string, keys: Record<string, string>, ready: 'link' | 'car'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await page.goto(hostUrl);
-  await page.evaluate((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, keys);
-  await page.reload();
-  if (ready === 'link') await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
-  else await page.waitForFunction(() => document.querySelector('[data-testid="car-status"]')?.textContent === 'car online', undefined, { timeout: 30_000 });
-  // The app logs each command; the benchmark's devtools connection would carry every line back here, which a user's browser does not.
-  await page.evaluate('console.log = () => {}');
-  return { context, page };
+  try {
+    const page = await context.newPage();
+    await page.goto(hostUrl);
+    await page.evaluate((values: Record<string, string>) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, keys);
+    await page.reload();
+    try {
+      if (ready === 'link') await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: TALLY_MS });
+      else await page.waitForFunction(() => document.querySelector('[data-testid="car-status"]')?.textContent === 'car online', undefined, { timeout: TALLY_MS });
+    } catch {
+      // What the page showed instead says why.
+      const shown = await page.evaluate(() => document.querySelector('[data-testid="link-status"]')?.parentElement?.textContent ?? 'no status line').catch(() => 'the page is gone');
+      throw new FigureMissed(`a page ${ready === 'link' ? 'with its link open' : 'with its car online'}`, `its status line read "${shown}" after ${TALLY_MS / 1000} s`);
+    }
+    // The app logs each command; the benchmark's devtools connection would carry every line back here, which a user's browser does not.
+    await page.evaluate('console.log = () => {}');
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }
 
-export async function benchBroker(): Promise<string[]> {
-  const lines = [
+/** Runs the broker's part, handing each part's lines to `print` as soon as that part is measured. */
+export async function benchBroker(print: (line: string) => void): Promise<void> {
+  const say = (lines: string[]) => lines.forEach((line) => print(line));
+  say([
     `command → reply round trip of the app's own link in Node, over UDP and through a broker (QoS 0, loopback; the links in turn, ${ROUNDS} turns each):`,
     ...(await nodeLink()),
     '',
-  ];
+  ]);
   const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], {
     build: !existsSync(path.join(ROOT, 'dist', 'index.html')),
   });
@@ -203,25 +216,24 @@ export async function benchBroker(): Promise<string[]> {
     });
     try {
       const browserPids = () => browsersLaunched().filter((pid) => !others.has(pid));
-      lines.push(
+      say([
         `command → reply round trip of the served page (${VIEWPORT.width} x ${VIEWPORT.height}, Chromium), the page's clock, the simulated car in this process (QoS 0, loopback; a page a link, the pages in turn, ${ROUNDS} turns each):`,
         ...(await pageLink(browser, host.url)),
         '',
-      );
+      ]);
       if (!hasMosquitto()) {
-        lines.push('fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
-        return lines;
+        print('fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
+        return;
       }
-      lines.push(...(await clientFleet()), '');
+      say([...(await clientFleet()), '']);
       const hostPid = listenerOf(Number(new URL(host.url).port));
-      lines.push(...(await pageFleet(browser, host.url, hostPid, browserPids)));
+      say(await pageFleet(browser, host.url, hostPid, browserPids));
     } finally {
       await browser.close();
     }
   } finally {
     await host.stop();
   }
-  return lines;
 }
 
 /** One of the links a round trip is measured over: datagrams, or a broker with its car. */
@@ -305,11 +317,11 @@ async function nodeLink(): Promise<string[]> {
         point: async () => {
           AppDefaults.restore();
           AppDefaults.udpMessageURL = CAR;
-          AppDefaults.mqttEnabled = true;
+          AppDefaults.connectBy = 'mqtt';
           AppDefaults.mqttBroker = broker.url;
           AppDefaults.mqttTopic = TOPIC;
           UDPManager.setup();
-          await within(`${name}: the link connected and the car online`, TALLY_MS, when(BrokerTally.subscribe, () => BrokerTally.current.connected && BrokerTally.current.car === 'online'));
+          await within(`${name}: the link connected and the car online`, TALLY_MS, when(LinkState.subscribe, () => LinkState.current.phase === 'open' && LinkState.current.car === 'online'));
         },
         rssMb: () => broker.rssMb(),
         close: async () => {

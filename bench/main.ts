@@ -682,7 +682,7 @@ const STAGES: Stage[] = [
       await benchStuckRule();
     },
   },
-  { name: 'broker', title: 'the link through brokers, and a fleet on one broker', run: () => benchBroker() },
+  { name: 'broker', title: 'the link through brokers, and a fleet on one broker', run: () => benchBroker(console.log) },
   {
     name: 'firstload',
     title: "the browser version's first load",

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bottomNoticeAtRest, dismissBottomNotice, topNoticeAtRest } from './notices';
+import { bottomNoticeAtRest, dismissBottomNotice, screenAtRest, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -21,6 +21,8 @@ const KEPT_COLOURS = [
 
 /** axe's findings on the page as it stands, less the kept colours (each of which it must have met). */
 async function violations(page: Page): Promise<{ found: string[]; kept: number }> {
+  // A colour read while a notice or a backdrop still fades is no colour the screen has at rest.
+  await screenAtRest(page);
   const { violations: all } = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   let kept = 0;
@@ -75,7 +77,7 @@ test('the broker password dialog and the MQTT card with its warning and Remember
   await page.goto(appUrl());
   // A broker on loopback where nothing listens, and a user name: the page asks for the password before it tries.
   await page.evaluate(() => {
-    const values = { udpMessageURL: '"127.0.0.2"', mqttEnabled: 'true', mqttBroker: '"ws://127.0.0.1:1"', mqttUser: '"driver"' };
+    const values = { udpMessageURL: '"127.0.0.2"', connectBy: '"mqtt"', mqttBroker: '"ws://127.0.0.1:1"', mqttUser: '"driver"' };
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   });
   await page.reload();

@@ -24,7 +24,7 @@ export async function openWithBroker(page: Page, url: string, topic: string, ext
     },
     {
       udpMessageURL: '"127.0.0.2"',
-      mqttEnabled: 'true',
+      connectBy: '"mqtt"',
       mqttBroker: JSON.stringify(url),
       mqttTopic: JSON.stringify(topic),
       showLinkStatus: 'true',

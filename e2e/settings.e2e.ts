@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { freePort, startPeer } from '../tools/harness/udp';
 import { expect, test } from './fixtures';
-import { dismissBottomNotice, dismissTopNotice, topNoticeAtRest } from './notices';
+import { dismissBottomNotice, dismissTopNotice, screenAtRest, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -179,15 +179,17 @@ test("the settings page's buttons take the app's theme, as the title bar does", 
   expect(await faceOf('Save')).toBe(appFace);
 });
 
-test('at a phone\'s width the MQTT card\'s quality-of-service choices end where its switches do, inside the card', async ({ page }) => {
+test('at a phone\'s width the MQTT card\'s choices end where its switch does, inside the card', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(appUrl());
   await openSettings(page);
   const last = page.getByRole('button', { name: 'Quality of service 1' });
   await last.scrollIntoViewIfNeeded();
-  const choice = (await last.boundingBox())!;
-  const toggle = (await page.getByRole('switch', { name: 'Use an MQTT broker' }).boundingBox())!;
-  expect(choice.x + choice.width).toBeLessThanOrEqual(toggle.x + toggle.width + 1);
+  const toggle = (await page.getByRole('switch', { name: 'Remember password' }).boundingBox())!;
+  for (const name of ['Quality of service 1', 'Connect by MQTT broker']) {
+    const choice = (await page.getByRole('button', { name }).boundingBox())!;
+    expect(choice.x + choice.width).toBeLessThanOrEqual(toggle.x + toggle.width + 1);
+  }
 });
 
 test("the browser's Back button leaves the settings page", async ({ page }) => {
@@ -210,7 +212,10 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     await page.goto(appUrl());
     await openSettings(page);
-    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`settings-${width}x${height}-${name}.png`) });
+    const shot = async (name: string) => {
+      await screenAtRest(page);
+      await page.screenshot({ path: test.info().outputPath(`settings-${width}x${height}-${name}.png`) });
+    };
     // Let the fonts and the bottom notice of the network report settle.
     await dismissBottomNotice(page);
     await shot('top');

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { screenAtRest } from './notices';
 
 const appUrl = () => {
   const url = process.env.APP_URL;
@@ -47,7 +48,7 @@ test.describe('the browser version', () => {
       s4ReturnToCenter: 'false',
     });
     expect(first).toMatchObject({ heartbeatText: '""', heartbeatIntervalMs: '"500"', leaveText: '""', telemetry: 'false', telemetryKeepS: '"60"' });
-    expect(first).toMatchObject({ mqttEnabled: 'false', mqttBroker: '""', mqttTopic: '"udp-iot/my-car"', mqttUser: '""', mqttQos: '"0"' });
+    expect(first).toMatchObject({ connectBy: '"udp"', mqttBroker: '""', mqttTopic: '"udp-iot/my-car"', mqttUser: '""', mqttQos: '"0"' });
     // The broker's password is never stored.
     expect(Object.keys(first)).toHaveLength(45);
 
@@ -72,9 +73,11 @@ test.describe('the browser version', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByTestId('settings-body')).toBeVisible();
     await expect(page.getByText('TAVRIL IoT APP', { exact: true }).last()).toBeVisible();
+    await screenAtRest(page);
     await page.screenshot({ path: test.info().outputPath('settings.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-body')).toBeVisible();
+    await screenAtRest(page);
     await page.screenshot({ path: test.info().outputPath('home.png') });
   });
 });

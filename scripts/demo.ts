@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       telemetry: true,
       heartbeatText: HEARTBEAT,
       heartbeatIntervalMs: String(HEARTBEAT_EVERY_MS),
-      ...(broker ? { mqttEnabled: true, mqttBroker: broker.url, mqttTopic: DEFAULT_TOPIC, showLinkStatus: true } : {}),
+      ...(broker ? { connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: DEFAULT_TOPIC, showLinkStatus: true } : {}),
     },
   };
   const host = await startHost({

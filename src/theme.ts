@@ -45,6 +45,12 @@ export const COLORS = {
    * the primary colour gives 3.1:1).
    */
   focusedLabel: BluePalette[700],
+  /**
+   * The words on a choice's buttons that are words, not digits ("Connect by"):
+   * the app's blue at its deepest, which reads on the checked button's faint
+   * blue fill (7.7:1) as on white (8.8:1).
+   */
+  choiceText: BluePalette[900],
   /** The top notice's fill when something worked, and when it did not. */
   success: '#00E676',
   failure: '#FF5252',

@@ -9,9 +9,9 @@ import { FLAT_BOX } from '../common/flatbox';
 import type { RootStackParamList } from '../navigationservice';
 import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
-import { LinkTally } from '../UDPManager/linkstatus';
+import { LinkState } from '../UDPManager/linkstate';
 import { UDPManager } from '../UDPManager/udpmanager';
-import { AppDefaults } from '../Variables/variables';
+import { AppDefaults, throughBroker } from '../Variables/variables';
 import { ControlPanelVisits } from './controlpanelvisits';
 import { appDriving } from './appdriving';
 import { HomeUI } from './homeui';
@@ -82,9 +82,9 @@ export class HomeScreenState {
   async handleConnectivity(kind: ConnectionKind): Promise<void> {
     const before = this.lastKind;
     this.lastKind = kind;
-    LinkTally.connected(kind);
+    LinkState.connected(kind);
     if (kind !== 'wifi') {
-      if (!AppDefaults.mqttEnabled) UDPManager.showSnackBar('Please connect to the device');
+      if (!throughBroker(AppDefaults)) UDPManager.showSnackBar('Please connect to the device');
       else if (kind !== 'none' && kind !== before) UDPManager.setup();
       return;
     }

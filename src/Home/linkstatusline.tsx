@@ -4,25 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { chooseCar } from './caractions';
 import { CarChoice } from './carchoice';
 import { COLORS, robotoFace, SPACING } from '../theme';
-import { BrokerTally, brokerStatusText, useBrokerTally, type CarPresence } from '../UDPManager/brokertally';
-import { LinkTally, linkStatusText, useLinkTally, type LinkStatus, type LinkTallyState } from '../UDPManager/linkstatus';
-import { roundTripText } from '../UDPManager/roundtrip';
-import { destinationOf } from '../UDPManager/linkprotocol';
+import { carrierKind } from '../UDPManager/carriers/registry';
+import { LinkState, useLinkState } from '../UDPManager/linkstate';
 import { isFirstCarOnly, useCars } from '../Variables/cars';
-import { useLiveSetting, type Settings } from '../Variables/variables';
 
 /** The reply's age is told afresh this often; nothing else on the line changes with time. */
 export const REPLY_AGE_PERIOD_MS = 1000;
-
-/** The link's status for a tally and the live settings, at `now`. */
-export function linkStatusOf(tally: LinkTallyState, settings: Pick<Settings, 'udpMessagePort' | 'udpMessageURL'>, now: number): LinkStatus {
-  return linkStatusText({
-    ...tally,
-    portText: settings.udpMessagePort,
-    destination: destinationOf(settings.udpMessageURL),
-    now,
-  });
-}
 
 /**
  * The time, told afresh every second after a reply while its age is shown. A
@@ -40,31 +27,19 @@ function useReplyClock(lastReplyAt: number | undefined): number {
 
 /**
  * One line under the control cluster: where commands go and whether the car
- * answers, after the car's name once cars have names. With two cars or more,
- * a tap on it lists the others, and a tap on one puts it in use.
+ * answers, after the car's name once cars have names, in the words of the
+ * link's carrier; the car's own word on where it is heard, where the carrier
+ * hears one. With two cars or more, a tap on it lists the others, and a tap on
+ * one puts it in use.
  */
-/** The status while commands go through a broker, and the car's own word there. */
-function useBrokerStatus(on: boolean): { status: LinkStatus; car: CarPresence } {
-  const tally = useBrokerTally();
-  const now = useReplyClock(on ? tally.lastReplyAt : undefined);
-  return { status: brokerStatusText(tally, BrokerTally.roundTrip(now)), car: tally.car };
-}
-
 export function LinkStatusLine() {
-  const tally = useLinkTally();
-  const mqttEnabled = useLiveSetting('mqttEnabled');
-  const udpMessagePort = useLiveSetting('udpMessagePort');
-  const udpMessageURL = useLiveSetting('udpMessageURL');
+  const state = useLinkState();
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
-  const broker = useBrokerStatus(mqttEnabled);
-  const now = useReplyClock(mqttEnabled ? undefined : tally.lastReplyAt);
-  const status = mqttEnabled ? broker.status : linkStatusOf(tally, { udpMessagePort, udpMessageURL }, now);
+  const now = useReplyClock(state.lastReplyAt);
+  const status = carrierKind(state.carrier).status(state, now, LinkState.roundTrip);
   const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
-  // The car's answers only count while a command can leave; a reply newer than the tick counts as just arrived.
-  // Through a broker, the broker's own line tells them.
-  const answer =
-    status.alarm || mqttEnabled ? undefined : roundTripText(LinkTally.roundTrip(Math.max(now, tally.lastReplyAt ?? now)));
+  const answer = status.answer;
   const shown = (
     <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
       {text}
@@ -78,11 +53,11 @@ export function LinkStatusLine() {
     </Text>
   );
   const line =
-    mqttEnabled && broker.car !== undefined ? (
+    state.car !== undefined ? (
       <View style={styles.row}>
         {shown}
-        <Text style={[styles.line, broker.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
-          {`car ${broker.car}`}
+        <Text style={[styles.line, state.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
+          {`car ${state.car}`}
         </Text>
       </View>
     ) : (

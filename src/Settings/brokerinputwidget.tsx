@@ -5,15 +5,14 @@ import { useControllerText, type TextController } from '../Variables/textcontrol
 import { Services } from '../platform/services';
 import { COLORS } from '../theme';
 import { CLEAR_TEXT_WARNING, loginInTheClear } from '../Variables/brokerreach';
-import { BROKER_MESSAGE, TOPIC_MESSAGE, isBrokerTopic, isBrokerUrl } from '../Variables/variables';
+import { BROKER_MESSAGE, CONNECT_BY, CONNECT_BY_LABEL, TOPIC_MESSAGE, isBrokerTopic, isBrokerUrl, throughBroker } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
-import { useSwitchPosition, useTextModels } from './textmodels';
+import { useTextModels } from './textmodels';
 import { ROW_INSET, switchRowStyles } from './switchrow';
 
 export const BROKER_TITLE = 'MQTT';
-export const USE_BROKER_LABEL = 'Use an MQTT broker';
 export const BROKER_LABEL = 'Broker';
 export const TOPIC_LABEL = 'Topic';
 export const USER_LABEL = 'User name';
@@ -25,7 +24,8 @@ export const cannotRemember = (reason: string) =>
   `The password cannot be kept here (${reason}): it is asked for once each time the page is loaded.`;
 /** What the MQTT card shows and reports. */
 export interface BrokerValues {
-  mqttEnabled: boolean;
+  /** How the car is reached: the broker's fields count only while it is "mqtt". */
+  connectBy: string;
   mqttBroker: string;
   mqttTopic: string;
   mqttUser: string;
@@ -47,7 +47,7 @@ export interface BrokerInputWidgetProps extends BrokerValues {
 const problemWhenUsed = (used: boolean, valid: (text: string) => boolean, message: string) => (text: string) =>
   used && !valid(text) ? message : undefined;
 
-/** The broker the link goes through instead of datagrams, when it is switched on. */
+/** How the car is reached, and the broker the link goes through instead of datagrams when that is chosen. */
 export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom, ...given }: BrokerInputWidgetProps) {
   const [brokerController, topicController, userController, qosController] = useTextModels(
     [given.mqttBroker, given.mqttTopic, given.mqttUser, given.mqttQos],
@@ -55,7 +55,10 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
   ).controllers as [TextController, TextController, TextController, TextController];
   // A model of its own: the password may arrive from the secret store after the form is filled.
   const [passwordController] = useTextModels([given.password], valuesFrom).controllers as [TextController];
-  const [enabled, flipEnabled] = useSwitchPosition(given.mqttEnabled, valuesFrom);
+  // A model of its own, as a text field's: a redraw shows the choice the user made, until the form is filled anew.
+  const [connectByController] = useTextModels([given.connectBy], valuesFrom).controllers as [TextController];
+  const connectBy = useControllerText(connectByController);
+  const enabled = throughBroker({ connectBy });
   const qos = useControllerText(qosController);
   const inTheClear = loginInTheClear(
     useControllerText(brokerController),
@@ -65,7 +68,7 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
   const secrets = Services.secrets;
   const report = (values: Partial<BrokerValues> = {}) =>
     onChanged({
-      mqttEnabled: enabled,
+      connectBy: connectByController.text,
       mqttBroker: brokerController.text,
       mqttTopic: topicController.text,
       mqttUser: userController.text,
@@ -100,8 +103,22 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
   return (
     <View>
       <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{USE_BROKER_LABEL}</Text>
-        <IosSwitch value={enabled} accessibilityLabel={USE_BROKER_LABEL} onValueChange={() => report({ mqttEnabled: flipEnabled() })} />
+        <Text style={styles.switchLabel}>{CONNECT_BY_LABEL}</Text>
+        <SegmentedButtons
+          density="small"
+          style={styles.choices}
+          value={connectBy}
+          onValueChange={(value) => {
+            connectByController.setText(value);
+            report({ connectBy: value });
+          }}
+          buttons={Object.entries(CONNECT_BY).map(([value, label]) => ({
+            value,
+            label,
+            accessibilityLabel: `${CONNECT_BY_LABEL} ${label}`,
+            labelStyle: styles.choice,
+          }))}
+        />
       </View>
       {field(brokerController, BROKER_LABEL, 'ws://192.168.1.10:9001', {
         url: true,
@@ -153,4 +170,7 @@ const styles = StyleSheet.create({
   gap: { width: 0 },
   warning: { color: COLORS.warning, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
   note: { color: COLORS.black, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
+  // The rest of the row, so that each way's name shows whole, as it is written.
+  choices: { flex: 1, marginLeft: 4 * ROW_INSET },
+  choice: { color: COLORS.choiceText, textTransform: 'none' },
 });

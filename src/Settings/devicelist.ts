@@ -2,7 +2,7 @@
 // answered a probe. Pure functions over the entries, and the list's store.
 import { watchBrokerCars, type BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
-import { brokerHost, brokerNotReached } from '../UDPManager/mqtttransport';
+import { brokerHost, brokerNotReached } from '../UDPManager/carriers/broker';
 import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { pauseAfter } from '../common/backoff';

@@ -11,7 +11,7 @@ import { showTopNotice } from '../Variables/topnotice';
 import type { BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars } from '../Variables/cars';
-import { TempAppDefaults, builtInDefaults, isBrokerUrl, workingCopy } from '../Variables/variables';
+import { TempAppDefaults, builtInDefaults, isBrokerUrl, throughBroker, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList, type BrokerCarEntry } from './devicelist';
 import { leaveCar } from './leavingcar';
 import { FloatingLabelField } from './fields';
@@ -44,7 +44,7 @@ function addAsCar(name: string, entry: FoundService | ProbeAnswer): void {
 /** The broker of the car being edited, when the form has one and uses it; its cars are listed too. */
 function brokerOfForm(): BrokerLogin | undefined {
   const form = workingCopy.get();
-  if (!form.mqttEnabled || !isBrokerUrl(form.mqttBroker)) return undefined;
+  if (!throughBroker(form) || !isBrokerUrl(form.mqttBroker)) return undefined;
   return { url: form.mqttBroker.trim(), username: form.mqttUser, password: BrokerPassword.working };
 }
 
@@ -64,7 +64,7 @@ function addBrokerCar(car: BrokerCarEntry): void {
   const password = BrokerPassword.working;
   leaveCar(() => {
     DeviceList.close();
-    const settings = { ...builtInDefaults(), mqttEnabled: true, mqttBroker, mqttUser, mqttQos, mqttTopic: car.topic };
+    const settings = { ...builtInDefaults(), connectBy: 'mqtt', mqttBroker, mqttUser, mqttQos, mqttTopic: car.topic };
     const problem = addNamedCar(car.name, settings, true);
     if (problem !== undefined) showTopNotice('failure', problem);
     else BrokerPassword.lend(Cars.active.name, password);

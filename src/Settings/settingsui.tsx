@@ -268,7 +268,7 @@ export function SettingsUI() {
       <View style={styles.gap} />
       {cardView(
         <BrokerInputWidget
-          mqttEnabled={shown.mqttEnabled}
+          connectBy={shown.connectBy}
           mqttBroker={shown.mqttBroker}
           mqttTopic={shown.mqttTopic}
           mqttUser={shown.mqttUser}

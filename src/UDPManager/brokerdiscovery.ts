@@ -5,7 +5,7 @@
 import type { MqttClient } from 'mqtt';
 
 import { errorText, log } from '../platform/services';
-import { UDPManager } from './udpmanager';
+import { brokerOptions } from './carriers/broker';
 
 /** Where every car of ours keeps its status: the middle level is the car's own name. */
 export const FLEET_STATUS_TOPIC = 'udp-iot/+/status';
@@ -54,7 +54,7 @@ export function watchBrokerCars(
   let error: string | undefined;
   let connected = false;
 
-  void UDPManager.mqttLibrary().then(
+  void brokerOptions.library().then(
     (library) => {
       if (stopped) return;
       const { url, username, password } = login;

@@ -2,18 +2,14 @@ import { BottomNotice } from '../Variables/bottomnotice';
 import { Listeners } from '../common/listeners';
 import type { UdpSocket } from '../platform/contracts';
 import { log } from '../platform/services';
-import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars } from '../Variables/cars';
-import { AppDefaults, readKeepSeconds } from '../Variables/variables';
-import { BrokerTally } from './brokertally';
-import { decodeReply, destinationOf, encodeCommand } from './linkprotocol';
-import { LinkTally } from './linkstatus';
-import { MqttTransport, brokerHost, loadMqttLibrary, type BrokerTiming, type MqttLibrary } from './mqtttransport';
+import { isConnectBy, liveSettings, readKeepSeconds, type ConnectBy } from '../Variables/variables';
+import type { Carrier } from './carriers/carrier';
+import { carrierKind, socketsOf } from './carriers/registry';
+import { decodeReply, encodeCommand } from './linkprotocol';
+import { LinkState } from './linkstate';
 import { Replies } from './replies';
-import { isFromTarget } from './roundtrip';
 import { Telemetry, telemetryTime } from './telemetry';
-import type { LinkTransport } from './transport';
-import { UdpTransport, portsOfSettings } from './udptransport';
 
 /** A reply as the link took it in: its text and when (`performance.now()`). */
 export interface TakenReply {
@@ -22,96 +18,80 @@ export interface TakenReply {
 }
 
 /**
- * The link to the car, over whichever transport the live settings choose:
- * datagrams (a sending and a receiving socket), or an MQTT broker.
+ * The link to the car: the app's one owner of it, over whichever carrier the
+ * car in use names ("Connect by"), opened from the config the live settings
+ * give it at each setup. Every command leaves here and every reply arrives here.
  */
 export class UDPManager {
-  /** Before the first setup, and after close(): datagrams with no sockets, so a command is not sent. */
-  private static transport: LinkTransport = new UdpTransport((bytes, from) => UDPManager.receive(bytes, from));
-  /** How the broker link waits and retries; tests shorten it. */
-  static brokerTiming: BrokerTiming | undefined;
-  /** Where the MQTT client library comes from (Jest, which cannot load a module on demand, requires it). */
-  static mqttLibrary: () => Promise<MqttLibrary> = loadMqttLibrary;
+  /** The carrier open now, and the name it was opened by; none before the first setup and after close(). */
+  private static carrier: Carrier<unknown> | undefined;
+  private static carrierName: ConnectBy | undefined;
 
-  /** The datagram link's sending socket, while datagrams are the transport. */
+  /** The sending socket, while datagrams carry the link. */
   static get sender(): UdpSocket | undefined {
-    const transport = UDPManager.transport;
-    return transport instanceof UdpTransport ? transport.sender : undefined;
+    return socketsOf(UDPManager.carrier)?.sender;
   }
 
-  /** The datagram link's receiving socket, while datagrams are the transport. */
+  /** The receiving socket, while datagrams carry the link. */
   static get receiver(): UdpSocket | undefined {
-    const transport = UDPManager.transport;
-    return transport instanceof UdpTransport ? transport.receiver : undefined;
+    return socketsOf(UDPManager.carrier)?.receiver;
   }
 
   /** Whether a command sent now can leave. */
   static get linkOpen(): boolean {
-    const transport = UDPManager.transport;
-    if (transport instanceof UdpTransport) return transport.sender !== undefined && transport.receiver !== undefined;
-    return transport.open;
+    return UDPManager.carrier?.open ?? false;
+  }
+
+  /** The car in use's carrier, by its settings; a name no carrier has (which validation refuses) is datagrams. */
+  private static kindOfLive(): { name: ConnectBy; config: unknown } {
+    const settings = liveSettings.get();
+    const name = isConnectBy(settings.connectBy) ? settings.connectBy : 'udp';
+    return { name, config: carrierKind(name).configOf(settings, Cars.active.name) };
   }
 
   /**
    * (Re)opens the link from the live settings, closing what the last setup
-   * held. Nobody waits for it. `bothAtOnce` binds a datagram link's two sockets
-   * together (see UdpTransport.start).
+   * held. Nobody waits for it. `bothAtOnce` binds every socket the carrier
+   * needs together (see OpenOptions).
    */
   static setup(bothAtOnce = false): void {
     UDPManager.settingUp.notify();
-    UDPManager.transport.close();
-    const receive = (bytes: Uint8Array, from?: string) => UDPManager.receive(bytes, from);
-    const url = AppDefaults.mqttBroker.trim();
-    const car = Cars.active.name;
-    const username = AppDefaults.mqttUser;
-    UDPManager.transport = AppDefaults.mqttEnabled
-      ? new MqttTransport(
-          {
-            url,
-            topic: AppDefaults.mqttTopic,
-            username,
-            password: () => BrokerPassword.forLink(car, brokerHost(url), username),
-            qos: AppDefaults.mqttQos === '1' ? 1 : 0,
-          },
-          receive,
-          UDPManager.brokerTiming,
-          UDPManager.mqttLibrary,
-        )
-      : new UdpTransport(receive).start(bothAtOnce);
+    UDPManager.carrier?.close();
+    const { name, config } = UDPManager.kindOfLive();
+    UDPManager.carrierName = name;
+    UDPManager.carrier = carrierKind(name).open(config, (bytes, from) => UDPManager.receive(bytes, from), { together: bothAtOnce });
   }
 
-  /** Closes the link and forgets it, as between two tests. */
+  /** Closes the link: no command leaves and no reply arrives until the next setup. */
   static close(): void {
-    UDPManager.transport.close();
-    UDPManager.transport = new UdpTransport((bytes, from) => UDPManager.receive(bytes, from));
+    UDPManager.carrier?.close();
+    UDPManager.carrier = undefined;
+    UDPManager.carrierName = undefined;
   }
 
   /**
-   * Points the link at the car now in use. When the car takes commands and
-   * sends replies on the ports the link holds (or is binding) already, the
-   * sockets stay open and the next command goes to the car's address; any
-   * other change of port, or a car that goes through a broker (or a link that
-   * did), sets the link up again. Replies still on their way from the car
-   * before land on the same listening port and are shown as any datagram
-   * arriving there is.
+   * Points the link at the car now in use. A carrier that can follow the new
+   * car where it is (datagrams on the ports it holds, or is binding, already)
+   * keeps its sockets and sends the next command to the car's address; any
+   * other change sets the link up again, every socket bound at once. Replies
+   * still on their way from the car before land on the same listening port and
+   * are shown as any datagram arriving there is.
    */
   static follow(): void {
-    const transport = UDPManager.transport;
-    const ports = transport instanceof UdpTransport ? transport.ports : undefined;
-    if (AppDefaults.mqttEnabled || ports === undefined || ports !== portsOfSettings()) {
-      // The new car's first reply waits for both sockets: they are bound together.
-      UDPManager.setup(true);
-      return;
-    }
-    log(`Link kept on ports ${ports}: commands now go to ${AppDefaults.udpMessageURL}`);
-    // A new car: its counts start afresh, as after a setup.
-    if (UDPManager.sender) LinkTally.opened();
+    const { name, config } = UDPManager.kindOfLive();
+    if (UDPManager.carrier !== undefined && name === UDPManager.carrierName && UDPManager.carrier.follow(config)) return;
+    UDPManager.setup(true);
   }
 
   /** Sends one command. Nobody waits for it. */
   static send(text: string): void {
     log(`Command to send: ${text}`);
-    UDPManager.transport.send(encodeCommand(text), text);
+    const carrier = UDPManager.carrier;
+    if (carrier) carrier.send(encodeCommand(text), text);
+    else {
+      LinkState.dropped();
+      log('Command not sent: no link yet');
+    }
     // The command is on its way before anyone who follows the sends hears of it.
     UDPManager.sending.notify();
   }
@@ -142,16 +122,14 @@ export class UDPManager {
   }
 
   /**
-   * A reply from the car (from `from`, where the platform tells it; through a
-   * broker, from the car's topic): the message box shows the fragments as they
-   * now stand. With Telemetry on, its values go to the tiles, and a reply of
-   * values only goes nowhere else.
+   * A reply from the car (from `from`, where the carrier tells it): the message
+   * box shows the fragments as they now stand. With Telemetry on, its values go
+   * to the tiles, and a reply of values only goes nowhere else.
    */
   static receive(bytes: Uint8Array, from?: string): void {
     const at = performance.now();
-    const live = AppDefaults;
-    if (UDPManager.transport instanceof MqttTransport) BrokerTally.replied(at);
-    else LinkTally.replied(at, isFromTarget(from, destinationOf(live.udpMessageURL)));
+    const live = liveSettings.get();
+    LinkState.replied(at, UDPManager.carrier?.fromTarget(from) ?? false);
     const text = decodeReply(bytes);
     const keep = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
     if (keep === undefined || !Telemetry.take(text, telemetryTime(at), keep)) Replies.add(text);

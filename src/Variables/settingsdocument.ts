@@ -10,6 +10,7 @@ import {
   type SettingType,
   type Settings,
 } from './variables';
+import { LEGACY_BROKER_SWITCH, carriedOver } from './settingsmigration';
 
 export const DOCUMENT_FORMAT = 'udp-iot-settings';
 export const DOCUMENT_VERSION = 1;
@@ -31,7 +32,7 @@ const KIND_NAMES: Record<SettingType, string> = {
   int: `a whole number from ${INT64_MIN} to ${INT64_MAX}, written as a text`,
 };
 
-export const wrongKind = (name: SettingName, type: SettingType) => `Setting "${name}" must be ${KIND_NAMES[type]}`;
+export const wrongKind = (name: string, type: SettingType) => `Setting "${name}" must be ${KIND_NAMES[type]}`;
 
 type JsonValue = boolean | string | readonly string[];
 
@@ -95,7 +96,10 @@ export function decodeSettingsDocument(text: string, base: Readonly<Settings>): 
   }
   if (version > DOCUMENT_VERSION) return { ok: false, message: newerVersion(version) };
 
-  const given = parsed.settings;
+  // A document from before "Connect by" says how its car is reached with a broker switch.
+  const brokerSwitch = parsed.settings[LEGACY_BROKER_SWITCH];
+  if (brokerSwitch !== undefined && typeof brokerSwitch !== 'boolean') return { ok: false, message: wrongKind(LEGACY_BROKER_SWITCH, 'bool') };
+  const given = carriedOver(parsed.settings);
   const settings = { ...base } as Record<SettingName, unknown>;
   for (const name of SETTING_NAMES) {
     if (!Object.hasOwn(given, name)) continue;
@@ -129,7 +133,7 @@ export interface KeptDocument {
  */
 export function readKeptDocument(document: unknown, base: Readonly<Settings>): KeptDocument | undefined {
   if (!isObject(document) || document.format !== DOCUMENT_FORMAT || !isObject(document.settings)) return undefined;
-  const given = document.settings;
+  const given = carriedOver(document.settings);
   const settings = { ...base } as Record<SettingName, unknown>;
   const repaired = new Set<SettingName>();
   for (const name of SETTING_NAMES) {

@@ -2,6 +2,7 @@ import { Services, errorText, log } from '../platform/services';
 import { CARS_KEY, carsAtLoad, encodeCarList, sameValue, type KeysRead } from './carstorage';
 import { Cars, firstCar, isFirstCarOnly } from './cars';
 import { PreferenceStore } from './preferencestore';
+import { LEGACY_BROKER_SWITCH, connectByOfSwitch } from './settingsmigration';
 import {
   SETTING_NAMES,
   SETTING_TYPES,
@@ -106,6 +107,12 @@ export class StorageManager {
     const defaults: Settings = builtInDefaults();
     const read: Partial<Record<SettingName, unknown>> = {};
     for (const name of SETTING_NAMES) read[name] = store.read(name, SETTING_TYPES[name]);
+    // A store from before "Connect by" says how its car is reached with its broker switch.
+    const carried = new Set<SettingName>();
+    if (read.connectBy === undefined) {
+      read.connectBy = connectByOfSwitch(store.read(LEGACY_BROKER_SWITCH, 'bool'));
+      if (read.connectBy !== undefined) carried.add('connectBy');
+    }
     const cars = carsAtLoad(store.read(CARS_KEY, 'text'), read as KeysRead, defaults);
 
     let loaded = { ...defaults } as Record<SettingName, unknown>;
@@ -135,7 +142,7 @@ export class StorageManager {
     this.keysHold = held as unknown as Settings;
     if (cars.rewrite) this.writeCarList(store);
     // In the order of the store, as every save writes.
-    const written = SETTING_NAMES.filter((name) => repaired.has(name) || completed.has(name));
+    const written = SETTING_NAMES.filter((name) => repaired.has(name) || completed.has(name) || carried.has(name));
     for (const name of written) {
       store.write(name, SETTING_TYPES[name], settings[name] as never);
     }
@@ -144,6 +151,10 @@ export class StorageManager {
     const restored = written.filter((name) => repaired.has(name));
     if (restored.length > 0) {
       log(`Stored settings missing or unreadable, defaults restored: ${restored.join(', ')}`);
+    }
+    const fromOlder = written.filter((name) => carried.has(name) && !repaired.has(name) && !completed.has(name));
+    if (fromOlder.length > 0) {
+      log(`Stored settings carried over from an older version: ${fromOlder.join(', ')}`);
     }
     const fromList = written.filter((name) => completed.has(name));
     if (fromList.length > 0) {

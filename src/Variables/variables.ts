@@ -58,8 +58,8 @@ export interface Settings {
   s2ReturnToCenter: boolean;
   s3ReturnToCenter: boolean;
   s4ReturnToCenter: boolean;
-  /** Commands go through an MQTT broker instead of datagrams. */
-  mqttEnabled: boolean;
+  /** How commands reach the car: one of CONNECT_BY's names ("udp": datagrams; "mqtt": through a broker). */
+  connectBy: string;
   /** The broker's WebSocket URL (ws:// or wss://). */
   mqttBroker: string;
   /** The car's topic: commands go to TOPIC/cmd, replies come from TOPIC/reply. */
@@ -151,7 +151,7 @@ function factoryDefaults(): Settings {
     s2ReturnToCenter: false,
     s3ReturnToCenter: false,
     s4ReturnToCenter: false,
-    mqttEnabled: false,
+    connectBy: 'udp',
     mqttBroker: '',
     mqttTopic: topicFor(FIRST_CAR_NAME),
     mqttUser: '',
@@ -346,6 +346,18 @@ export function isLinkPort(text: string): boolean {
   return parsePort(text) !== undefined;
 }
 
+/** The ways a car can be reached, by the name its "Connect by" setting holds, each with the choice's label. */
+export const CONNECT_BY = { udp: 'UDP', mqtt: 'MQTT broker' } as const;
+export type ConnectBy = keyof typeof CONNECT_BY;
+export const CONNECT_BY_LABEL = 'Connect by';
+export const CONNECT_BY_MESSAGE = `${CONNECT_BY_LABEL} must be ${Object.values(CONNECT_BY).join(' or ')}`;
+
+/** Whether a "Connect by" text names a way the app can reach a car. */
+export const isConnectBy = (text: string): text is ConnectBy => Object.hasOwn(CONNECT_BY, text);
+
+/** Whether the settings reach the car through a broker. */
+export const throughBroker = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'mqtt';
+
 export const BROKER_MESSAGE = 'Broker must be a ws:// or wss:// address, such as ws://192.168.1.10:9001';
 export const TOPIC_MESSAGE = 'Topic must be a text without "+", "#" or a "/" at either end';
 export const QOS_MESSAGE = 'Quality of service must be 0 or 1';
@@ -442,9 +454,10 @@ const CHECKS: readonly Check[] = [
       return index < 0 ? undefined : labelTooLong(index + 1);
     },
   },
+  { names: ['connectBy'], failure: (s) => (isConnectBy(s.connectBy) ? undefined : CONNECT_BY_MESSAGE) },
   // The broker's settings count only while it is used: a half-typed address does not stop a Save with it off.
-  { names: ['mqttEnabled', 'mqttBroker'], failure: (s) => (s.mqttEnabled && !isBrokerUrl(s.mqttBroker) ? BROKER_MESSAGE : undefined) },
-  { names: ['mqttEnabled', 'mqttTopic'], failure: (s) => (s.mqttEnabled && !isBrokerTopic(s.mqttTopic) ? TOPIC_MESSAGE : undefined) },
+  { names: ['connectBy', 'mqttBroker'], failure: (s) => (throughBroker(s) && !isBrokerUrl(s.mqttBroker) ? BROKER_MESSAGE : undefined) },
+  { names: ['connectBy', 'mqttTopic'], failure: (s) => (throughBroker(s) && !isBrokerTopic(s.mqttTopic) ? TOPIC_MESSAGE : undefined) },
   { names: ['mqttQos'], failure: (s) => (s.mqttQos === '0' || s.mqttQos === '1' ? undefined : QOS_MESSAGE) },
 ];
 

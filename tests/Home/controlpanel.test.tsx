@@ -13,7 +13,7 @@ import { THUMB_BADGE, THUMB_CLEARANCE } from '../../src/Home/customsliderthumbre
 import { getValue, SliderWidget } from '../../src/Home/rectangularsliderwidget';
 import { installServices } from '../../src/platform/services';
 import { appTheme, COLORS } from '../../src/theme';
-import { LinkTally } from '../../src/UDPManager/linkstatus';
+import { LinkState } from '../../src/UDPManager/linkstate';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppConfigs, AppDefaults, builtInDefaults, liveSettings } from '../../src/Variables/variables';
 import { Cars } from '../../src/Variables/cars';
@@ -489,15 +489,17 @@ describe('the link status line', () => {
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 0.0 s ago · reply in 0.0 ms');
     act(() => jest.advanceTimersByTime(1));
     expect(line()).toHaveTextContent('→ 255.255.255.255:8888 broadcast · 2 sent · last reply 1.0 s ago · reply in 0.0 ms');
+    // Another car on the same ports: the link keeps its sockets, and counts afresh for it.
     act(() => {
       AppDefaults.udpMessageURL = '127.0.0.2';
+      UDPManager.follow();
     });
-    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 2 sent · last reply 1.0 s ago · reply in 0.0 ms');
+    expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 0 sent · no reply yet');
     expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.black);
 
     udp.refused.add(8888);
     act(() => {
-      LinkTally.connected('mobile');
+      LinkState.connected('mobile');
       UDPManager.setup();
     });
     expect(line()).toHaveTextContent('No link: not on Wi-Fi');
@@ -510,6 +512,7 @@ describe('the link status line', () => {
     jest.useFakeTimers();
     AppDefaults.showLinkStatus = true;
     AppDefaults.udpMessageURL = '127.0.0.2';
+    UDPManager.follow();
     render(panel());
     const line = () => screen.getByTestId('link-status');
     const answer = () => screen.getByTestId('link-round-trip');

@@ -8,8 +8,9 @@ import { memorySecrets } from '../../src/platform/node/memorysecrets';
 import { installServices } from '../../src/platform/services';
 import { BrokerInputWidget, REMEMBER_LABEL, cannotRemember, type BrokerInputWidgetProps } from '../../src/Settings/brokerinputwidget';
 import { appTheme } from '../../src/theme';
+import { BROKER_MESSAGE } from '../../src/Variables/variables';
 
-const GIVEN = { mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/my-car', mqttUser: 'driver', mqttQos: '0', password: '' };
+const GIVEN = { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/my-car', mqttUser: 'driver', mqttQos: '0', password: '' };
 
 function card(props: Partial<BrokerInputWidgetProps> = {}) {
   return (
@@ -60,4 +61,18 @@ it('a kept password read after the form was filled shows in its field, and leave
   view.rerender(card({ password: 'kept' }));
   expect(screen.getByTestId('MQTT: Password').props.value).toBe('kept');
   expect(screen.getByTestId('MQTT: Broker').props.value).toBe('ws://127.0.0.1:9002');
+});
+
+describe('"Connect by"', () => {
+  it('reports the way chosen with the other values, and marks the broker fields only while the broker is chosen', () => {
+    withSecrets(memorySecrets('always'));
+    const onChanged = jest.fn();
+    render(card({ connectBy: 'udp', mqttBroker: 'half typed', onChanged }));
+    expect(screen.queryByText(BROKER_MESSAGE)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Connect by MQTT broker' }));
+    expect(onChanged).toHaveBeenLastCalledWith({ ...GIVEN, connectBy: 'mqtt', mqttBroker: 'half typed' });
+    expect(screen.getByText(BROKER_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Connect by UDP' }));
+    expect(onChanged).toHaveBeenLastCalledWith({ ...GIVEN, connectBy: 'udp', mqttBroker: 'half typed' });
+  });
 });

@@ -7,8 +7,8 @@ import type { DeviceFinder, FoundService } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { DeviceList, type DeviceListState } from '../../src/Settings/devicelist';
 import { SettingsUI } from '../../src/Settings/settingsui';
-import { BrokerTally } from '../../src/UDPManager/brokertally';
-import type { MqttLibrary } from '../../src/UDPManager/mqtttransport';
+import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
+import { LinkState } from '../../src/UDPManager/linkstate';
 import { Replies } from '../../src/UDPManager/replies';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { Cars, firstCar } from '../../src/Variables/cars';
@@ -42,8 +42,8 @@ beforeEach(async () => {
   browseDone = deferred();
   commands.length = 0;
   installServices({ log: new RecordingLog(), finder, udp: new RecordingUdp() });
-  UDPManager.mqttLibrary = async () => require('mqtt') as MqttLibrary;
-  UDPManager.brokerTiming = { backoff: { firstMs: 20, maxMs: 100 }, connectTimeoutMs: 2000 };
+  brokerOptions.library = async () => require('mqtt') as MqttLibrary;
+  brokerOptions.timing = { backoff: { firstMs: 20, maxMs: 100 }, connectTimeoutMs: 2000 };
   AppDefaults.restore();
   Cars.loaded(firstCar(builtInDefaults()));
   cars = await Promise.all(
@@ -56,13 +56,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(async () => browseDone.resolve());
   closeLink();
-  UDPManager.brokerTiming = undefined;
+  brokerOptions.timing = undefined;
   await Promise.all(cars.map((car) => car.close()));
 });
 
 /** The settings form of the car in use, which goes through `url`. */
 function openForm(url: string): void {
-  const settings = { ...builtInDefaults(), mqttEnabled: true, mqttBroker: url };
+  const settings = { ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: url };
   liveSettings.replace(settings);
   Cars.loaded(firstCar(settings));
   TempAppDefaults.reset();
@@ -118,8 +118,8 @@ describe('Find devices on a broker car', () => {
     await press('Add car-1 as car');
     expect(screen.queryByTestId('device-list')).toBeNull();
     expect(Cars.current.active).toBe('car-1');
-    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), mqttEnabled: true, mqttBroker: broker.url, mqttTopic: 'udp-iot/car-1' });
-    await when(BrokerTally, (tally) => tally.connected && tally.car === 'online' && tally.topic === 'udp-iot/car-1');
+    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: 'udp-iot/car-1' });
+    await when(LinkState, (link) => link.phase === 'open' && link.car === 'online' && link.to?.endsWith(' · udp-iot/car-1') === true);
     Replies.clear();
     UDPManager.send('F');
     await when(replies, (text) => text === 'OK F');
@@ -133,7 +133,7 @@ describe('Find devices on a broker car', () => {
     });
     await when(DeviceList, (list) => brokerCars(list).includes('car-2'));
     await press('car-2, on the broker · udp-iot/car-2');
-    expect(workingCopy.get()).toMatchObject({ mqttEnabled: true, mqttBroker: broker.url, mqttTopic: 'udp-iot/car-2' });
+    expect(workingCopy.get()).toMatchObject({ connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: 'udp-iot/car-2' });
     expect(liveSettings.get().mqttTopic).toBe(builtInDefaults().mqttTopic);
     expect(Cars.current.cars).toHaveLength(1);
   });
@@ -151,11 +151,11 @@ describe('Find devices on a broker car', () => {
   });
 
   it.each([
-    ['MQTT off', { mqttEnabled: false, mqttBroker: 'BROKER' }],
-    ['no broker', { mqttEnabled: true, mqttBroker: '' }],
+    ['MQTT off', { connectBy: 'udp', mqttBroker: 'BROKER' }],
+    ['no broker', { connectBy: 'mqtt', mqttBroker: '' }],
   ])('with %s the list is the network’s alone, and the MQTT client is not loaded', async (_what, changes) => {
     const load = jest.fn(async () => require('mqtt') as MqttLibrary);
-    UDPManager.mqttLibrary = load;
+    brokerOptions.library = load;
     TempAppDefaults.fill({ ...builtInDefaults(), ...changes, mqttBroker: changes.mqttBroker.replace('BROKER', broker.url) });
     render(
       <PaperProvider>

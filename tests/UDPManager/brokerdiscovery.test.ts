@@ -5,8 +5,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 
 import { installServices } from '../../src/platform/services';
 import { carTopicOf, watchBrokerCars } from '../../src/UDPManager/brokerdiscovery';
-import type { MqttLibrary } from '../../src/UDPManager/mqtttransport';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../../tools/car/brokercar';
 import { freeTcpPort, mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../../tools/harness/brokers';
 import { RecordingLog } from '../support/fakes';
@@ -57,7 +56,7 @@ function publisher(url: string): Promise<MqttClient> {
 
 beforeEach(() => {
   installServices({ log: new RecordingLog() });
-  UDPManager.mqttLibrary = async () => require('mqtt') as MqttLibrary;
+  brokerOptions.library = async () => require('mqtt') as MqttLibrary;
 });
 
 describe('the status topics', () => {
@@ -120,7 +119,7 @@ describe.each(BROKERS)('on %s', (_name, startBroker) => {
   it('a stopped watch ends its connection and hears nothing more; a watch started anew lists again', async () => {
     const clients: MqttClient[] = [];
     const library = require('mqtt') as MqttLibrary;
-    UDPManager.mqttLibrary = async () => ({ connect: (url, options) => clients[clients.push(library.connect(url, options)) - 1]! });
+    brokerOptions.library = async () => ({ connect: (url, options) => clients[clients.push(library.connect(url, options)) - 1]! });
     const first = new Heard();
     const stop = watch(first);
     await first.when(() => first.words.includes('reached'));
@@ -178,7 +177,7 @@ it('a broker that is not there is told in words', async () => {
 });
 
 it('a client that cannot be loaded is told in words', async () => {
-  UDPManager.mqttLibrary = () => Promise.reject(new Error('chunk failed'));
+  brokerOptions.library = () => Promise.reject(new Error('chunk failed'));
   const heard = new Heard();
   const stop = watchBrokerCars({ url: 'ws://127.0.0.1:1', username: '', password: '' }, heard.listener);
   await heard.when(() => heard.words.length > 0);

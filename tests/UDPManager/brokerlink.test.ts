@@ -5,8 +5,8 @@ import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { PasswordPrompt, type PasswordQuestion } from '../../src/Variables/passwordprompt';
 import { memorySecrets } from '../../src/platform/node/memorysecrets';
 import { installServices } from '../../src/platform/services';
-import { BrokerTally, type BrokerTallyState } from '../../src/UDPManager/brokertally';
-import type { MqttLibrary } from '../../src/UDPManager/mqtttransport';
+import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
+import { LinkState, type LinkStateValue } from '../../src/UDPManager/linkstate';
 import { Replies } from '../../src/UDPManager/replies';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { BrokerPassword } from '../../src/Variables/brokerpassword';
@@ -23,12 +23,13 @@ const BROKERS: [string, (logins?: BrokerLogins) => Promise<Started>][] = [
   ...(mosquittoCases() ? ([['Mosquitto', startMosquitto]] as [string, (logins?: BrokerLogins) => Promise<Started>][]) : []),
 ];
 
-/** Resolves when `check` holds for the tally, now or at one of its changes. */
-function tallyWhen(check: (state: BrokerTallyState) => boolean): Promise<void> {
+/** Resolves when `check` holds for the link's state, now or at one of its changes. */
+function tallyWhen(check: (state: LinkStateValue & { connected: boolean }) => boolean): Promise<void> {
+  const connected = () => ({ ...LinkState.current, connected: LinkState.current.phase === 'open' });
   return new Promise((resolve) => {
-    if (check(BrokerTally.current)) return resolve();
-    const stop = BrokerTally.subscribe(() => {
-      if (!check(BrokerTally.current)) return;
+    if (check(connected())) return resolve();
+    const stop = LinkState.subscribe(() => {
+      if (!check(connected())) return;
       stop();
       resolve();
     });
@@ -80,7 +81,7 @@ let log: RecordingLog;
 /** The broker settings in use, with `password` saved from the form (or, `unknown`, none known this run). */
 function useBroker(url: string, { topic = 'udp-iot/test-car', qos = '0', user = '', password = '', unknown = false } = {}): void {
   AppDefaults.udpMessageURL = '127.0.0.2';
-  AppDefaults.mqttEnabled = true;
+  AppDefaults.connectBy = 'mqtt';
   AppDefaults.mqttBroker = url;
   AppDefaults.mqttTopic = topic;
   AppDefaults.mqttUser = user;
@@ -101,13 +102,13 @@ beforeEach(() => {
   AppDefaults.restore();
   Replies.clear();
   BottomNotice.dismiss();
-  UDPManager.brokerTiming = TIMING;
-  UDPManager.mqttLibrary = async () => require('mqtt') as MqttLibrary;
+  brokerOptions.timing = TIMING;
+  brokerOptions.library = async () => require('mqtt') as MqttLibrary;
 });
 
 afterEach(() => {
   UDPManager.close();
-  UDPManager.brokerTiming = undefined;
+  brokerOptions.timing = undefined;
   PasswordPrompt.cancel();
   BrokerPassword.forgetRun();
   AppDefaults.restore();
@@ -138,8 +139,8 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
     UDPManager.send('H');
     await replyShown('OK caf\u00e9 status: speed=3 dir=N');
     expect(commands).toEqual(['caf\u00e9', 'H']);
-    expect(BrokerTally.current).toMatchObject({ host: new URL(broker.url).host, topic: 'udp-iot/test-car', sent: 2, dropped: 0 });
-    expect(BrokerTally.roundTrip(performance.now()).kind).toBe('measured');
+    expect(LinkState.current).toMatchObject({ carrier: 'mqtt', via: new URL(broker.url).host, to: `broker ${new URL(broker.url).host} · udp-iot/test-car`, sent: 2, dropped: 0 });
+    expect(LinkState.roundTrip(performance.now()).kind).toBe('measured');
     expect(udp.stats.bindsStarted).toBe(0);
   });
 
@@ -161,7 +162,7 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
     await noticeShown('Broker not reached: ');
     await tallyWhen((state) => !state.connected);
     for (const text of ['A', 'B', 'C']) UDPManager.send(text);
-    expect(BrokerTally.current.dropped).toBe(3);
+    expect(LinkState.current.dropped).toBe(3);
     expect(log.lines.filter((line) => line === 'Command not sent: no broker')).toHaveLength(3);
 
     const carBack = new Promise<void>((resolve) => {
@@ -176,7 +177,7 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
     UDPManager.send('F');
     await replyShown('OK F');
     expect(commands).toEqual(['F']);
-    expect(BrokerTally.current).toMatchObject({ sent: 1, dropped: 3 });
+    expect(LinkState.current).toMatchObject({ sent: 1, dropped: 3 });
   });
 });
 
@@ -191,7 +192,7 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
     useBroker(broker.url, { user: 'driver', password: 'wrong' });
     const notice = await noticeShown('Broker not reached: ');
     expect(notice).toMatch(/^Broker not reached: Connection refused: (Bad username or password|Not authorized)$/);
-    expect(BrokerTally.current.connected).toBe(false);
+    expect(LinkState.current.phase).not.toBe('open');
     expect(log.lines.join('\n')).not.toContain('wrong');
   });
 
@@ -202,7 +203,7 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
       expect(await questionAsked()).toEqual({ car: 'My car', host: new URL(broker.url).host });
       PasswordPrompt.cancel();
       expect(await noticeShown('Broker not reached: ')).toBe('Broker not reached: no password given');
-      expect(BrokerTally.current.connected).toBe(false);
+      expect(LinkState.current.phase).not.toBe('open');
 
       UDPManager.setup();
       await questionAsked();
@@ -265,7 +266,7 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
         });
       });
       await everyCommand;
-      expect(BrokerTally.current.sent).toBe(sent.length);
+      expect(LinkState.current.sent).toBe(sent.length);
     } finally {
       await car.close();
       await broker.close();

@@ -7,7 +7,7 @@ import { installServices } from '../../src/platform/services';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { Replies } from '../../src/UDPManager/replies';
-import { LinkTally } from '../../src/UDPManager/linkstatus';
+import { LinkState } from '../../src/UDPManager/linkstate';
 import { RecordingUdp, type RecordingLog } from '../support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText } from '../support/link';
 import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
@@ -201,11 +201,11 @@ describe('setups that overlap or fail, over real sockets', () => {
   });
 
   const refusing: UdpSocketFactory = { bind: () => Promise.reject(new SocketError('bindRefused', BIND_REFUSED)) };
-  it.each<[string, () => UdpSocketFactory | void, boolean]>([
-    ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000'), false],
-    ['abandoned at a bad listening port (the new sender is kept)', () => void (AppDefaults.udpListenPort = 'abc'), true],
-    ['whose binds are refused', () => refusing, false],
-  ])('a setup %s closes the old sockets first', async (_name, spoil, senderBound) => {
+  it.each<[string, () => UdpSocketFactory | void, boolean, string]>([
+    ['abandoned at a bad sending port', () => void (AppDefaults.udpMessagePort = '70000'), false, 'Command not sent: udpMessagePort "70000" is not a port number (0 to 65535)'],
+    ['abandoned at a bad listening port (the new sender is kept)', () => void (AppDefaults.udpListenPort = 'abc'), true, '1 bytes sent.'],
+    ['whose binds are refused', () => refusing, false, 'null bytes sent.'],
+  ])('a setup %s closes the old sockets first', async (_name, spoil, senderBound, sendLine) => {
     await openOnOldPort();
     await openLink(log, spoil() ?? loopbackUdp);
     expect(UDPManager.receiver).toBeUndefined();
@@ -214,10 +214,10 @@ describe('setups that overlap or fail, over real sockets', () => {
     await until(() => socketsOnPort(oldPort) === (senderBound ? 2 : 1), 'the old sockets closed');
     // A reply to the old receiver finds nobody; a command leaves only from a bound sender.
     await car.reply('old', oldPort);
-    AppDefaults.udpMessagePort = String(oldPort);
-    expect(await send(log, 'F')).toEqual(['Command to send: F', senderBound ? '1 bytes sent.' : 'null bytes sent.']);
+    expect(await send(log, 'F')).toEqual(['Command to send: F', sendLine]);
 
     // A good setup afterwards: its first reply is the first the app shows, and its command follows F, if F went.
+    AppDefaults.udpMessagePort = String(oldPort);
     AppDefaults.udpListenPort = String(oldPort);
     await openLink(log);
     await car.reply('new', oldPort);
@@ -257,8 +257,8 @@ describe('destinations, with a recording socket', () => {
     ['a "255" text that is not an address (recording)', 'car255.local', []],
   ])('%s: %s', async (_name, target, ops) => {
     const recording = new RecordingUdp();
-    await openLink(log, recording);
     AppDefaults.udpMessageURL = target;
+    await openLink(log, recording);
     UDPManager.send('F');
     await until(() => log.lines.length === 2, 'the send');
     expect(traffic(recording.ops)).toEqual(ops);
@@ -275,7 +275,7 @@ describe('destinations, with a recording socket', () => {
     UDPManager.send('B');
     await until(() => log.lines.length === 4, 'both sends');
     expect(traffic(recording.ops)).toEqual([]);
-    expect(log.lines).toEqual(['Command to send: A', 'null bytes sent.', 'Command to send: B', 'null bytes sent.']);
+    expect(log.lines).toEqual(['Command to send: A', 'Command not sent: no link yet', 'Command to send: B', 'null bytes sent.']);
   });
 
   it.each([
@@ -307,12 +307,12 @@ describe('following another car, with a recording socket', () => {
     const { sender, receiver } = UDPManager;
     AppDefaults.udpMessageURL = '127.0.0.3';
     UDPManager.follow();
-    expect(LinkTally.current).toMatchObject({ senderOpen: true, sent: 0 });
+    expect(LinkState.current).toMatchObject({ phase: 'open', sent: 0 });
     await send(log, 'G');
     expect(recording.ops).toEqual(['send 1 to 127.0.0.3:47021 from 47021']);
     expect(UDPManager.sender).toBe(sender);
     expect(UDPManager.receiver).toBe(receiver);
-    expect(LinkTally.current.sent).toBe(1);
+    expect(LinkState.current.sent).toBe(1);
 
     // A late reply of the car before lands on the same listening port: shown as any datagram there.
     recording.sockets.find((socket) => socket.port === 47022)!.deliver(Uint8Array.from([0x4f, 0x4b, 0x0a]), '127.0.0.2');

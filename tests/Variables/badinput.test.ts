@@ -292,8 +292,9 @@ describe('stored settings from older builds or other writers', () => {
     ['a kept history out of range', { telemetryKeepS: '"5"' }, ['telemetryKeepS'], {}],
     ['a heartbeat period and kept history with blanks around', { heartbeatIntervalMs: '" 250 "', telemetryKeepS: '" 120"' }, [], { heartbeatIntervalMs: ' 250 ', telemetryKeepS: ' 120' }],
     ['empty heartbeat and leave texts (both off)', { heartbeatText: '""', leaveText: '""' }, [], { heartbeatText: '', leaveText: '' }],
-    ['a broker in use that is not a ws:// address', { mqttEnabled: 'true', mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['mqttEnabled', 'mqttBroker'], {}],
-    ['a wildcard topic in use', { mqttEnabled: 'true', mqttTopic: '"udp-iot/#"' }, ['mqttEnabled', 'mqttTopic'], {}],
+    ['a broker in use that is not a ws:// address', { connectBy: '"mqtt"', mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['connectBy', 'mqttBroker'], {}],
+    ['a wildcard topic in use', { connectBy: '"mqtt"', mqttTopic: '"udp-iot/#"' }, ['connectBy', 'mqttTopic'], {}],
+    ['a way to connect the app does not know', { connectBy: '"pigeon"' }, ['connectBy'], {}],
     ['a quality of service of 2', { mqttQos: '"2"' }, ['mqttQos'], {}],
   ];
 

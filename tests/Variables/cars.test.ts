@@ -231,7 +231,7 @@ describe('the rules of the list', () => {
   it('a car found on a broker keeps the topic it was found at, even when that is the built-in one and its name is taken', async () => {
     backend = new MemoryBackend(storedSettings());
     await launch();
-    const found = { ...builtInDefaults(), mqttEnabled: true, mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: topicFor('My car') };
+    const found = { ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: topicFor('My car') };
     expect(addNamedCar('My car', found, true)).toBeUndefined();
     expect(Cars.active).toEqual({ name: 'My car (2)', settings: found });
   });

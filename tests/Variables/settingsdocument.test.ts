@@ -53,6 +53,18 @@ describe('the settings document', () => {
     expect(decoded).toEqual({ ok: true, settings: { ...other, udpMessageURL: '127.0.0.3' } });
   });
 
+  it.each([
+    ['on', true, 'mqtt'],
+    ['off', false, 'udp'],
+  ])('a document from before "Connect by" reaches its car as it did: its broker switch %s', (_how, brokerSwitch, connectBy) => {
+    const { settings } = encoded();
+    delete settings.connectBy;
+    const decoded = decodeSettingsDocument(documentOf({ ...settings, mqttEnabled: brokerSwitch, mqttBroker: 'ws://127.0.0.1:9001' }), { ...base, connectBy: 'pigeon' });
+    expect(decoded).toEqual({ ok: true, settings: { ...base, connectBy, mqttBroker: 'ws://127.0.0.1:9001' } });
+    // Where both stand, "Connect by" is what counts.
+    expect(decodeSettingsDocument(documentOf({ ...settings, connectBy: 'udp', mqttEnabled: true }), base)).toEqual({ ok: true, settings: base });
+  });
+
   const bad: [string, string, string][] = [
     ['not JSON', '{"format": "udp-iot-settings",', NOT_A_SETTINGS_FILE],
     ['JSON that is not an object', '"udp-iot-settings"', NOT_A_SETTINGS_FILE],
@@ -75,6 +87,8 @@ describe('the settings document', () => {
     ['an empty function key', documentOf({ functionKeyValues: ['F', 'G', '', 'I', 'J', 'K', 'T', 'O'] }), "Function Key 3 can't be empty"],
     ['an empty address', documentOf({ udpMessageURL: '' }), "Upd Url can't be empty"],
     ['hold to drive as a text', documentOf({ repeatWhileHeld: 'yes' }), 'Setting "repeatWhileHeld" must be true or false'],
+    ['an older broker switch as a text', documentOf({ mqttEnabled: 'yes' }), 'Setting "mqttEnabled" must be true or false'],
+    ['a way to connect the app does not know', documentOf({ connectBy: 'pigeon' }), 'Connect by must be UDP or MQTT broker'],
     ['a repeat period out of range', documentOf({ repeatIntervalMs: '5' }), REPEAT_INTERVAL_MESSAGE],
     ['a stick command without a placeholder', documentOf({ stickCommand: 'J=x,y' }), 'Stick command must hold {x} or {y}'],
     ['a stick period out of range', documentOf({ stickIntervalMs: '10' }), 'Stick send every (ms) must be a whole number from 20 to 1000'],

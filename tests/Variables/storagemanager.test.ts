@@ -90,7 +90,7 @@ describe('first launch', () => {
       s2ReturnToCenter: 'false',
       s3ReturnToCenter: 'false',
       s4ReturnToCenter: 'false',
-      mqttEnabled: 'false',
+      connectBy: '"udp"',
       mqttBroker: '""',
       mqttTopic: '"udp-iot/my-car"',
       mqttUser: '""',
@@ -135,6 +135,32 @@ describe('later launch', () => {
     };
     expect(liveSettings.get()).toEqual(expected);
     expect(workingCopy.get()).toEqual(expected);
+  });
+
+  it.each([
+    ['on', 'true', 'mqtt'],
+    ['off', 'false', 'udp'],
+  ])('a store from before "Connect by", its broker switch %s, keeps reaching its car as it did, written once', async (_how, brokerSwitch, connectBy) => {
+    const backend = await storeWrittenWith(() => {
+      AppDefaults.mqttBroker = 'ws://127.0.0.1:9001';
+    });
+    backend.values.delete('connectBy');
+    backend.values.set('mqttEnabled', brokerSwitch);
+    AppDefaults.restore();
+    backend.writes.length = 0;
+
+    await launch(backend);
+    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), mqttBroker: 'ws://127.0.0.1:9001', connectBy });
+    await backend.settled();
+    expect(backend.writes).toEqual([['connectBy', JSON.stringify(connectBy)]]);
+    expect(log.lines).toEqual(['Stored settings carried over from an older version: connectBy']);
+
+    // The next launch reads the new key and writes nothing.
+    backend.writes.length = 0;
+    AppDefaults.restore();
+    await launch(backend);
+    expect(liveSettings.get().connectBy).toBe(connectBy);
+    expect(backend.writes).toEqual([]);
   });
 
   it('keeps 64-bit bounds beyond 2^53 exact through a save and a load', async () => {

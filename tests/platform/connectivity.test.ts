@@ -124,7 +124,7 @@ describe('the connectivity watch', () => {
 
 describe('the connectivity watch of a car on a broker', () => {
   beforeEach(() => {
-    AppDefaults.mqttEnabled = true;
+    AppDefaults.connectBy = 'mqtt';
     AppDefaults.mqttBroker = 'ws://127.0.0.1:9001';
   });
 

@@ -1,10 +1,13 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
-import { RETRY_BACKOFF, pauseAfter, type Backoff } from '../common/backoff';
-import { BottomNotice } from '../Variables/bottomnotice';
-import { errorText, log } from '../platform/services';
-import { BrokerTally } from './brokertally';
-import type { LinkTransport, ReplySink } from './transport';
+import { RETRY_BACKOFF, pauseAfter, type Backoff } from '../../common/backoff';
+import { BottomNotice } from '../../Variables/bottomnotice';
+import { BrokerPassword } from '../../Variables/brokerpassword';
+import { errorText, log } from '../../platform/services';
+import type { Settings } from '../../Variables/variables';
+import { LinkState, type LinkStateValue } from '../linkstate';
+import { roundTripText, type RoundTripState } from '../roundtrip';
+import type { Carrier, CarrierKind, LinkStatus, ReplySink } from './carrier';
 
 /** The broker hears from the link at least this often, so a dead connection is noticed. */
 export const KEEPALIVE_S = 15;
@@ -13,7 +16,8 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 /** The longest period a timer takes (about 24 days). */
 const LIBRARY_RECONNECT_NEVER_MS = 2 ** 31 - 1;
 
-export interface BrokerLink {
+/** A car as a broker reaches it. */
+export interface BrokerConfig {
   /** ws:// or wss:// */
   url: string;
   topic: string;
@@ -53,14 +57,14 @@ export const brokerNotReached = (reason: string) => `Broker not reached: ${reaso
 export const NO_PASSWORD = 'no password given';
 
 /**
- * Commands as MQTT messages: published to TOPIC/cmd, replies from TOPIC/reply,
+ * Commands as MQTT messages through a broker: published to TOPIC/cmd, replies from TOPIC/reply,
  * the car's retained presence from TOPIC/status. The client library is loaded
  * only when a link is made this way, so a page that never uses a broker never
  * fetches it. A command that finds no connected broker is dropped and counted,
  * never queued: a burst of stale driving commands on reconnect would be
  * dangerous. Reconnects follow the app's back-off rule.
  */
-export class MqttTransport implements LinkTransport {
+export class BrokerCarrier implements Carrier<BrokerConfig> {
   private client: MqttClient | undefined;
   private closed = false;
   private failures = 0;
@@ -71,17 +75,28 @@ export class MqttTransport implements LinkTransport {
   private lastNotice: string | undefined;
 
   constructor(
-    private readonly link: BrokerLink,
+    private readonly link: BrokerConfig,
     private readonly onReply: ReplySink,
     private readonly timing: BrokerTiming = { backoff: RETRY_BACKOFF, connectTimeoutMs: CONNECT_TIMEOUT_MS },
     private readonly load: () => Promise<MqttLibrary> = loadMqttLibrary,
   ) {
-    BrokerTally.opening(brokerHost(link.url), link.topic);
+    const host = brokerHost(link.url);
+    LinkState.opening('mqtt', `broker ${host} · ${link.topic}`, host);
     void this.start();
   }
 
   get open(): boolean {
     return this.client?.connected === true;
+  }
+
+  /** Every reply comes from the car's own topic. */
+  fromTarget(): boolean {
+    return true;
+  }
+
+  /** Another car is another topic, or another broker: always a connection of its own. */
+  follow(): boolean {
+    return false;
   }
 
   private async start(): Promise<void> {
@@ -90,7 +105,10 @@ export class MqttTransport implements LinkTransport {
       library = await this.load();
     } catch (error) {
       log(`MQTT client not loaded: ${errorText(error)}`);
-      if (!this.closed) BottomNotice.show(brokerNotReached('the MQTT client could not be loaded'));
+      if (!this.closed) {
+        BottomNotice.show(brokerNotReached('the MQTT client could not be loaded'));
+        LinkState.failed('noClient', 'the MQTT client could not be loaded');
+      }
       return;
     }
     if (this.closed) return;
@@ -100,6 +118,7 @@ export class MqttTransport implements LinkTransport {
     if (password === undefined) {
       log(`Broker ${brokerHost(url)} not connected: no password given`);
       BottomNotice.show(brokerNotReached(NO_PASSWORD));
+      LinkState.failed('noPassword', NO_PASSWORD);
       return;
     }
     const client = library.connect(url, {
@@ -122,7 +141,8 @@ export class MqttTransport implements LinkTransport {
       this.failures = 0;
       this.connectedThisTry = true;
       this.lastNotice = undefined;
-      BrokerTally.connected(true);
+      // A connection made again keeps the counts: they are the link's since it was set up.
+      LinkState.opened(undefined, false);
       log(`Broker ${brokerHost(url)} connected`);
       client.subscribe([`${topic}/reply`, `${topic}/status`], { qos: this.link.qos }, (error) => {
         if (error && !this.closed) log(`Subscribe failed: ${errorText(error)}`);
@@ -133,7 +153,7 @@ export class MqttTransport implements LinkTransport {
       if (from === `${topic}/reply`) this.onReply(new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
       else if (from === `${topic}/status`) {
         const text = payload.toString();
-        BrokerTally.car(text === 'online' ? 'online' : text === 'offline' ? 'offline' : undefined);
+        LinkState.carSays(text === 'online' ? 'online' : text === 'offline' ? 'offline' : undefined);
       }
     });
     client.on('error', (error) => {
@@ -146,9 +166,8 @@ export class MqttTransport implements LinkTransport {
 
   /** The connection closed or was never made: tell why once, and try again after the back-off. */
   private lost(): void {
-    BrokerTally.connected(false);
-    BrokerTally.car(undefined);
     const reason = this.tryError ?? (this.connectedThisTry ? 'connection lost' : 'no answer');
+    LinkState.retrying({ code: 'brokerNotReached', text: reason });
     this.tryError = undefined;
     this.connectedThisTry = false;
     this.failures += 1;
@@ -168,11 +187,11 @@ export class MqttTransport implements LinkTransport {
   send(bytes: Uint8Array): void {
     const client = this.client;
     if (client === undefined || !client.connected) {
-      BrokerTally.dropped();
+      LinkState.dropped();
       log('Command not sent: no broker');
       return;
     }
-    BrokerTally.sent(performance.now());
+    LinkState.sent();
     // The library writes any byte array as it is, though its type names only its own Buffer.
     client.publish(`${this.link.topic}/cmd`, bytes as Buffer, { qos: this.link.qos }, (error) => {
       if (error) log(`Publish failed: ${errorText(error)}`);
@@ -186,3 +205,33 @@ export class MqttTransport implements LinkTransport {
     this.client = undefined;
   }
 }
+
+/** The status line through a broker: "→ broker HOST · TOPIC · 42 sent · reply in 9 ms". */
+function brokerStatus(state: LinkStateValue, now: number, roundTrip: (at: number) => RoundTripState): LinkStatus {
+  const dropped = state.dropped > 0 ? ` · ${state.dropped} not sent: no broker` : '';
+  if (state.phase !== 'open') return { text: `No link: broker ${state.via ?? ''} not reached${dropped}`, alarm: true };
+  const reply = roundTripText(roundTrip(now))?.text ?? 'no reply yet';
+  return { text: `→ ${state.to ?? ''} · ${state.sent} sent · ${reply}${dropped}`, alarm: false };
+}
+
+/** How the broker carrier waits and retries, and where its client library comes from: tests shorten the one and hand over the other. */
+export const brokerOptions: { timing: BrokerTiming | undefined; library: () => Promise<MqttLibrary> } = {
+  timing: undefined,
+  library: loadMqttLibrary,
+};
+
+export const broker: CarrierKind<BrokerConfig> = {
+  configOf: (settings: Readonly<Settings>, car: string) => {
+    const url = settings.mqttBroker.trim();
+    const username = settings.mqttUser;
+    return {
+      url,
+      topic: settings.mqttTopic,
+      username,
+      password: () => BrokerPassword.forLink(car, brokerHost(url), username),
+      qos: settings.mqttQos === '1' ? 1 : 0,
+    };
+  },
+  open: (config, sink) => new BrokerCarrier(config, sink, brokerOptions.timing, brokerOptions.library),
+  status: brokerStatus,
+};
