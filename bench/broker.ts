@@ -23,7 +23,7 @@ import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
 import { startCar } from '../tools/car/car';
-import { startApp } from '../tools/harness/apphost';
+import { openAppWith, startApp } from '../tools/harness/apphost';
 import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
 import { EVERY_PAGE_IN_FRONT, QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
 import { until } from '../tools/harness/wait';
@@ -173,11 +173,7 @@ async function openApp(browser: Browser, hostUrl: string, keys: Record<string, s
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.goto(hostUrl);
-    await page.evaluate((values: Record<string, string>) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, keys);
-    await page.reload();
+    await openAppWith(page, hostUrl, keys);
     try {
       if (ready === 'link') await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: TALLY_MS });
       else await page.waitForFunction(() => document.querySelector('[data-testid="car-status"]')?.textContent === 'car online', undefined, { timeout: TALLY_MS });

@@ -11,10 +11,11 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { startCar } from '../tools/car/car';
+import { openAppWith, storedKeys } from '../tools/harness/apphost';
 import { within } from './deadline';
 import { compare } from './summary';
 import { encodeCarList } from '../src/Variables/carstorage';
-import { SETTING_NAMES, SETTING_TYPES, builtInDefaults, type Settings } from '../src/Variables/variables';
+import { builtInDefaults, type Settings } from '../src/Variables/variables';
 
 const SWITCHES = 40;
 /** How long one command may take to come back before its figure is given up. */
@@ -95,16 +96,6 @@ async function tap(page: Page, box: { x: number; y: number; width: number; heigh
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: TAP_MS });
 }
 
-/** What the page's store holds for a car in use: one key per setting, as the app writes them. */
-function storedKeys(settings: Settings): Record<string, string> {
-  const stored: Record<string, string> = { launchedYet: 'true' };
-  for (const name of SETTING_NAMES) {
-    const value = settings[name];
-    stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
-  }
-  return stored;
-}
-
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
 
 /**
@@ -129,13 +120,8 @@ export async function benchCarSwitch(browser: Browser, name: string, hostUrl: st
   ];
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   try {
-    await page.goto(hostUrl);
     const stored = { ...storedKeys(cars[0]!.settings), cars: JSON.stringify(encodeCarList({ cars, active: 'Rover' }, cars[0]!.settings)) };
-    await page.evaluate((values) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
-    await page.reload();
+    await openAppWith(page, hostUrl, stored, { fresh: true });
     await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
     await page.evaluate(PAGE_PROBE);
 

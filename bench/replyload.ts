@@ -8,7 +8,7 @@
 // is the simulated one.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { pointAppAt } from '../tools/harness/apphost';
+import { openAppWith, pointedAt } from '../tools/harness/apphost';
 import { freePort, startPeer } from '../tools/harness/udp';
 import { startCar } from '../tools/car/car';
 import type { BareHost } from './barepage';
@@ -120,11 +120,7 @@ const perReply = (loaded: Load, idle: Load, count: number) => (loaded.taskMs - (
 /** Opens a page of `size` pointed at the car with `stored` settings, CPU slowed `throttle` times. */
 async function openPage(browser: Browser, hostUrl: string, carPort: number, size: { width: number; height: number }, throttle: number, stored: Record<string, string>) {
   const page = await browser.newPage({ viewport: size });
-  await within('the page loaded', 30_000, page.goto(hostUrl));
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await pointAppAt(page, CAR, carPort);
+  await within('the page loaded', 30_000, openAppWith(page, hostUrl, { ...stored, ...pointedAt(CAR, carPort) }));
   await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: 30_000 });
   await page.evaluate(PAGE_PROBE);
   const cdp = await slowed(page, throttle);

@@ -4,7 +4,7 @@
 // round the stick at 120 Hz (the rate must hold at one command per period).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { pointAppAt } from '../tools/harness/apphost';
+import { openAppWith, pointedAt } from '../tools/harness/apphost';
 import { startCar } from '../tools/car/car';
 
 const CAR = '127.0.0.2';
@@ -64,9 +64,7 @@ export async function benchStickPath(browser: Browser, hostUrl: string): Promise
   });
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   try {
-    await page.goto(hostUrl);
-    await page.evaluate(() => localStorage.setItem('analogStick', 'true'));
-    await pointAppAt(page, car.address, car.port);
+    await openAppWith(page, hostUrl, { analogStick: 'true', ...pointedAt(car.address, car.port) });
     await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true);
     await page.evaluate(PAGE_PROBE);
     const input = await page.context().newCDPSession(page);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { SETTING_NAMES, SETTING_TYPES, builtInDefaults, type Settings } from '../../src/Variables/variables';
 import { endsWithUs } from './children';
 
 export interface StartedApp {
@@ -75,18 +76,46 @@ function runServing(script: string, scriptArgs: string[]): Promise<StartedApp> {
   });
 }
 
+/** What the page's store holds for a car in use: the first-launch flag and one key per setting, as the app writes them. */
+export function storedKeys(settings: Readonly<Settings>): Record<string, string> {
+  const stored: Record<string, string> = { launchedYet: 'true' };
+  for (const name of SETTING_NAMES) {
+    const value = settings[name];
+    stored[name] = SETTING_TYPES[name] === 'int' ? String(value) : JSON.stringify(value);
+  }
+  return stored;
+}
+
+/**
+ * Loads the app at `url` with `values` in its stored settings (raw, as the
+ * store keeps them). They are written from a file of the same origin that is
+ * no page of the app (its icon), into a store made whole first (every key it
+ * lacks at its built-in value, as a first launch writes them), so that the
+ * app writes nothing at its start-up that could land over them. Keys not named
+ * keep what the store holds, or with `fresh` their built-in values.
+ */
+export async function openAppWith(page: Page, url: string, values: Readonly<Record<string, string>>, { fresh = false } = {}): Promise<void> {
+  await page.goto(new URL('/favicon.ico', url).href);
+  await page.evaluate(
+    ([whole, given, clear]) => {
+      if (clear) localStorage.clear();
+      for (const [key, value] of whole) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      for (const [key, value] of given) localStorage.setItem(key, value);
+    },
+    [Object.entries(storedKeys(builtInDefaults())), Object.entries(values), fresh] as const,
+  );
+  await page.goto(url);
+}
+
+/** The stored settings that point the app at a car on loopback (sending and listening on `port`). */
+export function pointedAt(address: string, port: number): Record<string, string> {
+  return { udpMessageURL: JSON.stringify(address), udpMessagePort: JSON.stringify(String(port)), udpListenPort: JSON.stringify(String(port)) };
+}
+
 /**
  * Points the app in `page` at a car on loopback, through its stored settings, and
  * launches it again so that it loads them. Nothing is sent before that.
  */
 export async function pointAppAt(page: Page, address: string, port: number): Promise<void> {
-  await page.evaluate(
-    ([target, portText]) => {
-      localStorage.setItem('udpMessageURL', JSON.stringify(target));
-      localStorage.setItem('udpMessagePort', JSON.stringify(portText));
-      localStorage.setItem('udpListenPort', JSON.stringify(portText));
-    },
-    [address, String(port)] as const,
-  );
-  await page.reload();
+  await openAppWith(page, page.url(), pointedAt(address, port));
 }
