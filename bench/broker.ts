@@ -19,6 +19,7 @@ import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
 import { LinkState } from '../src/UDPManager/linkstate';
 import { Replies } from '../src/UDPManager/replies';
+import { Traffic } from '../src/UDPManager/traffic';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
@@ -101,7 +102,7 @@ async function paced(rate: number, count: number, arrived: string[]): Promise<{ 
   Replies.clear();
   const sentAt = new Float64Array(count);
   const trips: number[] = [];
-  const stop = UDPManager.onReply(({ text, at }) => {
+  const stop = Traffic.onReply(({ text, at }) => {
     const match = /^OK B(\d+)\n$/.exec(text);
     if (match) trips.push(at - sentAt[Number(match[1])]!);
   });
@@ -112,7 +113,7 @@ async function paced(rate: number, count: number, arrived: string[]): Promise<{ 
     sentAt[i] = performance.now();
     UDPManager.send(`B${i}`);
   }
-  await Promise.race([when(UDPManager.onReply, () => trips.length >= count), new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
+  await Promise.race([when(Traffic.onReply, () => trips.length >= count), new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
   stop();
   return { trips, whole: wholeRun(arrived, count) };
 }

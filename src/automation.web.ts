@@ -1,6 +1,7 @@
 import { UDPManager } from './UDPManager/udpmanager';
 import { AppDefaults } from './Variables/variables';
 import { Replies } from './UDPManager/replies';
+import { Traffic } from './UDPManager/traffic';
 
 export interface AutomationHooks {
   send(text: string): void;
@@ -30,7 +31,7 @@ export function installAutomationHooks(): void {
   window.udpIotApp = {
     send: (text) => UDPManager.send(text),
     replyText: () => Replies.textModel.text,
-    onReply: (listener) => UDPManager.onReply(() => listener(Replies.current.text)),
+    onReply: (listener) => Traffic.onReply(() => listener(Replies.current.text)),
     linkOpen: () => UDPManager.linkOpen,
     setUpLink: () => UDPManager.setup(),
     settings: AppDefaults,

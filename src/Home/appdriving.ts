@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 
 import { BottomNotice } from '../Variables/bottomnotice';
+import { Traffic } from '../UDPManager/traffic';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { AppConfigs, liveSettings } from '../Variables/variables';
 import { createDriving } from './driving';
@@ -15,7 +16,7 @@ export const appDriving = createDriving({
   frames: animationFrames,
   notify: (text) => BottomNotice.show(text),
   events: {
-    onSend: UDPManager.onSend,
+    onSend: (listener) => Traffic.onCommand(() => listener()),
     onSetup: UDPManager.onSetup,
     onAppInFront(listener) {
       // In the browser a hidden tab is the background; iOS's passing "inactive" (a system sheet) is not.

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { COLORS, robotoFace, SHADOWS } from '../theme';
-import { Telemetry, telemetryNow, useTelemetry } from '../UDPManager/telemetry';
+import { Telemetry, telemetryNow, useValue, useValueNames } from '../UDPManager/telemetry';
 import { extentOf, seriesPath, valueText } from './plotgeometry';
 import { PlotOpen } from './plotopen';
 
@@ -37,9 +37,14 @@ const Sparkline = memo(function Sparkline({ name, at }: { name: string; at: numb
   );
 });
 
-/** One value: its name, its latest value and, for a number, a sparkline of its kept history. */
-function Tile({ name, now }: { name: string; now: number }) {
-  const latest = Telemetry.history.latest(name);
+/**
+ * One value, followed by its name: its latest value and, for a number, a
+ * sparkline of its kept history. Redrawn when that value changes, at most
+ * every few frames.
+ */
+function Tile({ name }: { name: string }) {
+  const { latest } = useValue(name);
+  const now = telemetryNow();
   const shown = latest === undefined ? '' : valueText(latest.value);
   return (
     <Pressable
@@ -62,17 +67,18 @@ function Tile({ name, now }: { name: string; now: number }) {
 
 /**
  * The values the car reports, one tile each, in one strip under the message
- * box that scrolls sideways. Drawn at most once a frame, however fast they come.
+ * box that scrolls sideways. The strip redraws when the set of names changes,
+ * each tile when its own value does, at most every few frames however fast
+ * they come.
  */
 export function TelemetryTiles() {
-  const { names } = useTelemetry();
-  const now = telemetryNow();
+  const names = useValueNames();
   return (
     <View style={styles.strip} testID="telemetry-tiles">
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
         {names.length === 0 ? <Text style={styles.empty}>Values from the car show here</Text> : null}
         {names.map((name) => (
-          <Tile key={name} name={name} now={now} />
+          <Tile key={name} name={name} />
         ))}
       </ScrollView>
     </View>

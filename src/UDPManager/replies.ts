@@ -5,6 +5,7 @@ import { FrameLatch } from '../common/framelatch';
 import { TextController } from '../Variables/textcontroller';
 import { Store, useStore } from '../Variables/store';
 import { assembleReply, replyText } from './linkprotocol';
+import { Traffic } from './traffic';
 
 export interface ShownReplies {
   /** The reply fragments shown, oldest first (within the cap, see assembleReply). */
@@ -64,6 +65,11 @@ export class Replies {
     },
   });
 }
+
+// The message box takes every reply that is text, as the link takes it in.
+Traffic.onReply((reply) => {
+  if (reply.isText) Replies.add(reply.text);
+});
 
 /** The replies as the screen draws them: the newest at each animation frame, however many arrived since the last. */
 const drawn = new FrameLatch(store);

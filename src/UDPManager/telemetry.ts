@@ -1,9 +1,11 @@
 // The values the car reports, as the control panel's tiles and plots show
-// them: each reply read for named values, kept in fixed rings per name.
+// them: each reply's named values, kept in fixed rings per name, and each
+// name's latest value as a store of its own that a widget follows by name.
 import { FrameLatch } from '../common/framelatch';
 import { Store, useStore } from '../Variables/store';
-import { parseReplyValues } from './replyvalues';
-import { ValueHistory } from './valuehistory';
+import { parseReplyValues, type ReplyValue } from './replyvalues';
+import { Traffic } from './traffic';
+import { ValueHistory, type Sample } from './valuehistory';
 
 export interface TelemetryState {
   /** Goes up with every reply that brought a value. */
@@ -21,6 +23,43 @@ const store = new Store<TelemetryState>({ revision: 0, names: [] });
  */
 export const TELEMETRY_FRAME_STRIDE = 6;
 const drawn = new FrameLatch(store, undefined, TELEMETRY_FRAME_STRIDE);
+
+/** One name's value as a widget shows it. */
+export interface ValueState {
+  /** Its newest value and when (on the telemetry clock), while the name is kept; undefined before its first and once it is gone. */
+  readonly latest: Sample | undefined;
+  /** Goes up with every value the name gets, the same value again included. */
+  readonly revision: number;
+}
+
+const NO_VALUE: ValueState = { latest: undefined, revision: 0 };
+
+/** Each name's value, made when someone first asks for the name: its store and that store as the screen draws it. */
+const valueStores = new Map<string, { store: Store<ValueState>; drawn: FrameLatch<ValueState> }>();
+
+function valueStore(name: string) {
+  let kept = valueStores.get(name);
+  if (kept === undefined) {
+    const store = new Store<ValueState>({ latest: history.latest(name), revision: 0 });
+    kept = { store, drawn: new FrameLatch(store, undefined, TELEMETRY_FRAME_STRIDE) };
+    valueStores.set(name, kept);
+  }
+  return kept;
+}
+
+/**
+ * The names' stores follow the history: each name of `got` took a value; with
+ * `everyName`, any other name whose latest value changed (it is no longer kept).
+ */
+function publishValues(got: readonly ReplyValue[], everyName: boolean): void {
+  for (const [name, { store }] of valueStores) {
+    const took = got.some((value) => value.name === name);
+    const latest = history.latest(name);
+    const was = store.get().latest;
+    const moved = latest?.time !== was?.time || latest?.value !== was?.value;
+    if (took || (everyName && moved)) store.replace({ latest, revision: store.get().revision + 1 });
+  }
+}
 
 const publish = () => store.replace({ revision: history.revision, names: history.names() });
 
@@ -51,10 +90,18 @@ export class Telemetry {
   static take(text: string, time: number, keepSeconds: number): boolean {
     const { values, onlyValues } = parseReplyValues(text);
     if (values.length === 0) return false;
+    Telemetry.record(values, time, keepSeconds);
+    return onlyValues;
+  }
+
+  /** Keeps one reply's values as of `time`, with `keepSeconds` of history. */
+  static record(values: readonly ReplyValue[], time: number, keepSeconds: number): void {
     if (history.keepSeconds !== keepSeconds) history.setKeep(keepSeconds);
+    const names = history.names();
     history.record(time, values);
     publish();
-    return onlyValues;
+    // A new name may have pushed out the one updated longest ago: its store hears that it is gone.
+    publishValues(values, history.names() !== names);
   }
 
   /** The name's numeric samples within its kept history at `now`, oldest first (text samples left out). */
@@ -73,10 +120,31 @@ export class Telemetry {
   static clear(): void {
     history.clear();
     publish();
+    publishValues([], true);
   }
 }
+
+// The values of every reply the link takes in, where values are read.
+Traffic.onReply((reply) => {
+  if (reply.values.length > 0 && reply.keepSeconds !== undefined) Telemetry.record(reply.values, telemetryTime(reply.at), reply.keepSeconds);
+});
 
 /** The values as the screen draws them; the calling component re-renders at most once a frame. */
 export function useTelemetry(): TelemetryState {
   return useStore(drawn);
+}
+
+/** The names of the values kept, in the order they first came; the caller re-renders, at most every few frames, when the set changes. */
+export function useValueNames(): readonly string[] {
+  return useStore(drawn, (state) => state.names);
+}
+
+/** One value by its name, as the screen draws it: the caller re-renders at most every few frames, and only when that name changes. */
+export function useValue(name: string): ValueState {
+  return useStore(valueStore(name).drawn);
+}
+
+/** One value by its name, as it stands now (for code that follows it outside a screen). */
+export function valueNow(name: string): ValueState {
+  return valueStores.get(name)?.store.get() ?? { ...NO_VALUE, latest: history.latest(name) };
 }

@@ -3,24 +3,18 @@ import { Listeners } from '../common/listeners';
 import type { UdpSocket } from '../platform/contracts';
 import { log } from '../platform/services';
 import { Cars } from '../Variables/cars';
-import { isConnectBy, liveSettings, readKeepSeconds, type ConnectBy } from '../Variables/variables';
+import { isConnectBy, liveSettings, type ConnectBy } from '../Variables/variables';
 import type { Carrier } from './carriers/carrier';
 import { carrierKind, socketsOf } from './carriers/registry';
-import { decodeReply, encodeCommand } from './linkprotocol';
+import { encodeCommand } from './linkprotocol';
 import { LinkState } from './linkstate';
-import { Replies } from './replies';
-import { Telemetry, telemetryTime } from './telemetry';
-
-/** A reply as the link took it in: its text and when (`performance.now()`). */
-export interface TakenReply {
-  readonly text: string;
-  readonly at: number;
-}
+import { Traffic } from './traffic';
 
 /**
  * The link to the car: the app's one owner of it, over whichever carrier the
  * car in use names ("Connect by"), opened from the config the live settings
- * give it at each setup. Every command leaves here and every reply arrives here.
+ * give it at each setup. Every command it sends and every reply it takes in
+ * goes on to whoever follows the link's traffic (`Traffic`).
  */
 export class UDPManager {
   /** The carrier open now, and the name it was opened by; none before the first setup and after close(). */
@@ -87,28 +81,17 @@ export class UDPManager {
   static send(text: string): void {
     log(`Command to send: ${text}`);
     const carrier = UDPManager.carrier;
-    if (carrier) carrier.send(encodeCommand(text), text);
+    const bytes = encodeCommand(text);
+    if (carrier) carrier.send(bytes, text);
     else {
       LinkState.dropped();
       log('Command not sent: no link yet');
     }
-    // The command is on its way before anyone who follows the sends hears of it.
-    UDPManager.sending.notify();
+    // The command is on its way before anyone who follows the traffic hears of it.
+    Traffic.commandLeft(text, bytes);
   }
 
-  private static readonly sending = new Listeners();
   private static readonly settingUp = new Listeners();
-  private static readonly replying = new Listeners<[reply: TakenReply]>();
-
-  /** Calls `listener` at every send(), once its command is on its way; gives the function that stops it. */
-  static readonly onSend = UDPManager.sending.subscribe;
-
-  /**
-   * Calls `listener` once for every reply the link takes in, once the message
-   * box and the tiles have it: the same text twice is two calls. Gives the
-   * function that stops it.
-   */
-  static readonly onReply = UDPManager.replying.subscribe;
 
   /**
    * Calls `listener` as each setup starts, while the link held is still
@@ -121,18 +104,10 @@ export class UDPManager {
     BottomNotice.show(message);
   }
 
-  /**
-   * A reply from the car (from `from`, where the carrier tells it): the message
-   * box shows the fragments as they now stand. With Telemetry on, its values go
-   * to the tiles, and a reply of values only goes nowhere else.
-   */
+  /** A reply from the car (from `from`, where the carrier tells it), for the link's state and its traffic's followers. */
   static receive(bytes: Uint8Array, from?: string): void {
     const at = performance.now();
-    const live = liveSettings.get();
     LinkState.replied(at, UDPManager.carrier?.fromTarget(from) ?? false);
-    const text = decodeReply(bytes);
-    const keep = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
-    if (keep === undefined || !Telemetry.take(text, telemetryTime(at), keep)) Replies.add(text);
-    UDPManager.replying.notify({ text, at });
+    Traffic.replyArrived(bytes, at, from);
   }
 }

@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 
 import { installServices } from '../../src/platform/services';
 import { Replies } from '../../src/UDPManager/replies';
+import { Traffic } from '../../src/UDPManager/traffic';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { RecordingLog } from '../support/fakes';
@@ -155,7 +156,7 @@ describe('every reply taken in is told once', () => {
   ])('for replies that go to %s, the same one again included', (_where, telemetry) => {
     AppDefaults.telemetry = telemetry;
     const told: string[] = [];
-    const stop = UDPManager.onReply((reply) => told.push(`${reply.text} at ${Number.isFinite(reply.at)}`));
+    const stop = Traffic.onReply((reply) => told.push(`${reply.text} at ${Number.isFinite(reply.at)}`));
     const reply = new TextEncoder().encode('speed=3\n');
     for (let i = 0; i < 3; i += 1) UDPManager.receive(reply);
     stop();
