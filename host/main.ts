@@ -4,10 +4,11 @@ import { isIPv4 } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { parsePort as portNumber } from '../src/common/port';
+import { PORT_RANGE_TEXT, parsePort as portNumber } from '../src/common/port';
+import { readWholeNumber } from '../src/common/wholenumber';
 import { nodeUdp } from '../src/platform/node/udp';
 import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
-import { MAX_SEARCH_MS } from '../src/platform/web/bridgeprotocol';
+import { MAX_SEARCH_MS } from '../src/platform/bridgeprotocol';
 import { DEFAULT_MAX_SEARCHES_PER_WINDOW, DEFAULT_SEARCH_WINDOW_MS, DEFAULT_STUCK_PAGE_MS } from './bridge/options';
 import { hostFinder } from './finder';
 import { parseSimulatedNetwork, simulatedNetwork, systemNetwork } from './network';
@@ -39,7 +40,7 @@ function parsePort(text: string | undefined): number {
   if (text === undefined) return 0;
   const port = portNumber(text);
   if (port === undefined) {
-    throw new Error(`--port takes a number from 0 to 65535, not "${text}"`);
+    throw new Error(`--port takes a number from ${PORT_RANGE_TEXT}, not "${text}"`);
   }
   return port;
 }
@@ -47,8 +48,8 @@ function parsePort(text: string | undefined): number {
 /** A time limit in milliseconds, from 1 ms to a day. */
 function parseMs(option: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const ms = /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
-  if (!(ms >= 1 && ms <= 86_400_000)) throw new Error(`--${option} takes a number of milliseconds from 1 to 86400000, not "${text}"`);
+  const ms = readWholeNumber(text, 1, 86_400_000);
+  if (ms === undefined) throw new Error(`--${option} takes a number of milliseconds from 1 to 86400000, not "${text}"`);
   return ms;
 }
 

@@ -6,7 +6,7 @@ import { networkInterfaces, platform } from 'node:os';
 
 import { Listeners } from '../src/common/listeners';
 import { isNetworkChange } from '../src/platform/connectivitypolicy';
-import { readingOfReport, type NetworkState } from '../src/platform/web/bridgeprotocol';
+import { readingOfReport, type NetworkState } from '../src/platform/bridgeprotocol';
 
 export interface NetworkReporter {
   current(): Promise<NetworkState>;

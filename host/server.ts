@@ -7,7 +7,7 @@ import Negotiator from 'negotiator';
 import send from 'send';
 
 import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
-import { HOST_SETTINGS_PATH } from '../src/platform/web/bridgeprotocol';
+import { HOST_SETTINGS_PATH } from '../src/platform/bridgeprotocol';
 import { attachBridge, type Bridge } from './bridge/endpoint';
 import type { BridgeLimits } from './bridge/options';
 import type { NetworkReporter } from './network';

@@ -5,6 +5,7 @@
 // checked here and what a browse keeps stays bounded.
 import { isIPv4 } from 'node:net';
 
+import { MIN_SERVICE_PORT, isPortNumber } from '../src/common/port';
 import type { FoundService } from '../src/platform/contracts';
 
 /** A resource record as the packet decoder gives it; nothing in it is trusted. */
@@ -94,7 +95,7 @@ export class ServiceCache {
           }
           const data = record.data as { port?: unknown; target?: unknown } | null;
           const port = data?.port;
-          if (typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535 && isName(data?.target)) {
+          if (isPortNumber(port, MIN_SERVICE_PORT) && isName(data?.target)) {
             this.setTarget(name, { host: lower(data.target), port });
           }
           break;

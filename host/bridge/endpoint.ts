@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { BRIDGE_PATH } from '../../src/platform/web/bridgeprotocol';
+import { BRIDGE_PATH } from '../../src/platform/bridgeprotocol';
 import { FairShare } from '../fairshare';
 import { bridgeSettings, type BridgeOptions } from './options';
 import { PortLedger } from './ports';

@@ -1,6 +1,6 @@
 // What the bridge may be told when it is attached, and its defaults.
 import type { DeviceFinder, UdpSocketFactory } from '../../src/platform/contracts';
-import { MAX_FRAME_BYTES, MAX_SEARCH_MS } from '../../src/platform/web/bridgeprotocol';
+import { MAX_FRAME_BYTES, MAX_SEARCH_MS } from '../../src/platform/bridgeprotocol';
 import type { NetworkReporter } from '../network';
 
 export interface BridgeOptions {

@@ -4,7 +4,7 @@
 // marks among the frames that show the page reading.
 import type { WebSocket } from 'ws';
 
-import { MAX_FRAME_BYTES, packFrames, utf8Length, type BridgeAnswer, type BridgeEvent } from '../../src/platform/web/bridgeprotocol';
+import { MAX_FRAME_BYTES, packFrames, utf8Length, type BridgeAnswer, type BridgeEvent } from '../../src/platform/bridgeprotocol';
 
 /** What a browse or probe finds (or finds gone), one event each. */
 export type SearchAnswer = Extract<BridgeEvent, { event: 'found' | 'lost' | 'probeReply' }>;

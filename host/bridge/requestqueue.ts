@@ -1,6 +1,6 @@
 // A page's requests waiting their turn: started in order, a few at a time as
 // the pages take turns, and the page's frames left unread while many wait.
-import { MAX_MESSAGES_PER_FRAME } from '../../src/platform/web/bridgeprotocol';
+import { MAX_MESSAGES_PER_FRAME } from '../../src/platform/bridgeprotocol';
 import type { FairShare, Worker } from '../fairshare';
 
 /** Requests of one page waiting their turn, past which its frames are not read. */

@@ -1,13 +1,12 @@
 // What a page may ask of the bridge: a frame's requests read and each one's
 // shape checked, refusals with the code and text the page is told.
+import { isPortNumber } from '../../src/common/port';
+import { isWholeNumber } from '../../src/common/wholenumber';
 import { SocketError } from '../../src/platform/contracts';
-import { MAX_MESSAGES_PER_FRAME, type BridgeAnswer, type BridgeRequest } from '../../src/platform/web/bridgeprotocol';
+import { MAX_MESSAGES_PER_FRAME, type BridgeAnswer, type BridgeRequest } from '../../src/platform/bridgeprotocol';
 import { searchRequestProblem } from '../finder';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-const isInt = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
 const malformed = (problem: string) => new SocketError('malformedRequest', `malformed request: ${problem}`);
 
@@ -44,18 +43,18 @@ export const binaryFrameRefusal = (): BridgeAnswer => refusal(null, malformed('b
 export function parseRequest(value: unknown): BridgeRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw malformed('not an object');
   const request = value as Record<string, unknown>;
-  if (!isInt(request.id, 1, Number.MAX_SAFE_INTEGER)) throw malformed('bad id');
+  if (!isWholeNumber(request.id, 1, Number.MAX_SAFE_INTEGER)) throw malformed('bad id');
   const socketId = () => {
-    if (!isInt(request.socket, 1, Number.MAX_SAFE_INTEGER)) throw malformed('bad socket');
+    if (!isWholeNumber(request.socket, 1, Number.MAX_SAFE_INTEGER)) throw malformed('bad socket');
   };
   switch (request.op) {
     case 'bind':
-      if (!isInt(request.port, 0, 65535)) throw malformed('bad port');
+      if (!isPortNumber(request.port)) throw malformed('bad port');
       break;
     case 'send':
       socketId();
       if (typeof request.address !== 'string') throw malformed('bad address');
-      if (!isInt(request.port, 0, 65535)) throw malformed('bad port');
+      if (!isPortNumber(request.port)) throw malformed('bad port');
       if (typeof request.data !== 'string' || !BASE64.test(request.data) || request.data.length % 4 !== 0) {
         throw malformed('data is not base64');
       }
@@ -84,7 +83,7 @@ export function parseRequest(value: unknown): BridgeRequest {
 /** The id of a request that may be malformed otherwise, or null when it has none. */
 export function idOf(value: unknown): number | null {
   const id = (value as { id?: unknown } | null)?.id;
-  return isInt(id, 1, Number.MAX_SAFE_INTEGER) ? id : null;
+  return isWholeNumber(id, 1, Number.MAX_SAFE_INTEGER) ? id : null;
 }
 
 /** What the page is told of a request that failed: a socket failure as it is, anything else as the host's own. */

@@ -2,7 +2,7 @@
 // the host's pace allows, each run for what the page asked or the host's own
 // window, whichever is shorter.
 import { MAX_PROBE_REPLY_BYTES, SocketError, type DeviceFinder } from '../../src/platform/contracts';
-import type { BridgeRequest } from '../../src/platform/web/bridgeprotocol';
+import type { BridgeRequest } from '../../src/platform/bridgeprotocol';
 import type { SearchAnswer } from './outbox';
 import type { SearchPace } from './searchpace';
 

@@ -5,7 +5,7 @@
 import type { WebSocket } from 'ws';
 
 import { SocketError } from '../../src/platform/contracts';
-import { MAX_UDP_PAYLOAD, type BridgeAnswer, type BridgeRequest } from '../../src/platform/web/bridgeprotocol';
+import { MAX_UDP_PAYLOAD, type BridgeAnswer, type BridgeRequest } from '../../src/platform/bridgeprotocol';
 import type { FairShare } from '../fairshare';
 import type { BridgeSettings } from './options';
 import { Outbox, connectionOf } from './outbox';

@@ -1,6 +1,6 @@
 import type { GamepadSource, KeyboardSource, KeyInput, KeyListener, TiltAngles, TiltSensor } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { readHeartbeatInterval, readRepeatInterval, readStickInterval, type Settings } from '../Variables/variables';
+import { readHeartbeatInterval, readRepeatInterval, readStickInterval, STICK_INTERVAL_DEFAULT_MS, type Settings } from '../Variables/variables';
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
 import { FailSafe } from './failsafe';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
@@ -83,8 +83,19 @@ export function drivesStick(settings: Readonly<Settings>): boolean {
 /** What moves the analog stick, strongest first: a finger overrides everything while it lasts. */
 type StickSource = 'pointer' | 'keys' | 'gamepad' | 'tilt';
 const STICK_SOURCES: readonly StickSource[] = ['pointer', 'keys', 'gamepad', 'tilt'];
-/** Used when the stored period does not read (validation keeps it from happening). */
-const FALLBACK_STICK_MS = 50;
+
+/**
+ * The stick's send period of a settings text, read again only when the text
+ * changes: the stick asks for it at every move. The built-in period stands in
+ * for a text that does not read (validation keeps it from happening).
+ */
+function stickPeriodReader(): (text: string) => number {
+  let read: { text: string; period: number } | undefined;
+  return (text) => {
+    if (read?.text !== text) read = { text, period: readStickInterval(text) ?? STICK_INTERVAL_DEFAULT_MS };
+    return read.period;
+  };
+}
 
 /** The repeat period when hold to drive is on (and its period valid), else undefined. */
 function holdPeriod(settings: Readonly<Settings>): number | undefined {
@@ -124,6 +135,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
   const sliders = new Map<SliderName, (position: number) => void>();
 
   const pacer = new StickPacer(send, clock);
+  const stickPeriod = stickPeriodReader();
   /** Where each source puts the analog stick while it holds it. */
   const stickHolders = new Map<StickSource, StickPosition>();
   /** The pad directions each key or gamepad button pushes the stick, by source. */
@@ -134,7 +146,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
   /** The strongest source's position goes to the knob and, at the stick's rate, to the car. */
   const stickChanged = () => {
     const live = settings.get();
-    const period = readStickInterval(live.stickIntervalMs) ?? FALLBACK_STICK_MS;
+    const period = stickPeriod(live.stickIntervalMs);
     const active = STICK_SOURCES.map((source) => stickHolders.get(source)).find((position) => position !== undefined);
     showStickAt(active ?? STICK_CENTRE);
     // A touch that has not left the dead zone has changed nothing yet: nothing to send, nothing to stop.

@@ -5,7 +5,17 @@ import { useControllerText, type TextController } from '../Variables/textcontrol
 import { Services } from '../platform/services';
 import { COLORS } from '../theme';
 import { CLEAR_TEXT_WARNING, loginInTheClear } from '../Variables/brokerreach';
-import { BROKER_MESSAGE, CONNECT_BY, CONNECT_BY_LABEL, TOPIC_MESSAGE, isBrokerTopic, isBrokerUrl, throughBroker } from '../Variables/variables';
+import {
+  BROKER_MESSAGE,
+  CONNECT_BY,
+  CONNECT_BY_LABEL,
+  FIRST_CAR_NAME,
+  TOPIC_MESSAGE,
+  isBrokerTopic,
+  isBrokerUrl,
+  throughBroker,
+  topicFor,
+} from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
@@ -129,7 +139,7 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
           {CLEAR_TEXT_WARNING}
         </Text>
       ) : null}
-      {field(topicController, TOPIC_LABEL, 'udp-iot/my-car', { problemOf: problemWhenUsed(enabled, isBrokerTopic, TOPIC_MESSAGE) })}
+      {field(topicController, TOPIC_LABEL, topicFor(FIRST_CAR_NAME), { problemOf: problemWhenUsed(enabled, isBrokerTopic, TOPIC_MESSAGE) })}
       <View style={styles.pair}>
         {field(userController, USER_LABEL, 'none')}
         <View style={styles.gap} />

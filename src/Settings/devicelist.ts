@@ -2,10 +2,12 @@
 // answered a probe. Pure functions over the entries, and the list's store.
 import { watchBrokerCars, type BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
-import { brokerHost, brokerNotReached } from '../UDPManager/carriers/broker';
+import { brokerNotReached } from '../UDPManager/carriers/broker';
+import { brokerHost } from '../Variables/brokerreach';
 import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { pauseAfter } from '../common/backoff';
+import { MIN_SERVICE_PORT, isPortNumber } from '../common/port';
 import { Store, useStore } from '../Variables/store';
 
 /** The service types the list shows: web boards, Arduino boards, and cars like ours. */
@@ -20,8 +22,6 @@ export const MAX_ENTRIES = 64;
 export const MAX_REPLY_CHARS = MAX_PROBE_REPLY_BYTES;
 /** Longest service name kept. */
 const MAX_NAME_CHARS = 100;
-
-const isPort = (port: unknown): port is number => typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
 
 /**
  * `text` as an IPv4 address a car can have, or undefined: one host's own
@@ -60,7 +60,7 @@ export function shownName(name: string): string {
  */
 export function withService(list: readonly FoundService[], found: FoundService): readonly FoundService[] {
   const address = typeof found.address === 'string' ? carAddress(found.address, found.onThisMachine === true) : undefined;
-  if (address === undefined || !isPort(found.port) || !(SERVICE_TYPES as readonly string[]).includes(found.type)) return list;
+  if (address === undefined || !isPortNumber(found.port, MIN_SERVICE_PORT) || !(SERVICE_TYPES as readonly string[]).includes(found.type)) return list;
   const entry: FoundService = { type: found.type, name: shownName(String(found.name)), address, port: found.port };
   const index = list.findIndex((other) => other.type === entry.type && other.name === entry.name);
   if (index >= 0) return list.map((other, i) => (i === index ? entry : other));

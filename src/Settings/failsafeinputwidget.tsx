@@ -4,12 +4,12 @@ import type { TextController } from '../Variables/textcontroller';
 import { HEARTBEAT_INTERVAL_MAX_MS, HEARTBEAT_INTERVAL_MIN_MS, readHeartbeatInterval } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';
+import { ROW_INSET } from './switchrow';
 import { useTextModels } from './textmodels';
 
 export const HEARTBEAT_TEXT_LABEL = 'Heartbeat text';
 export const HEARTBEAT_INTERVAL_LABEL = 'Heartbeat every (ms)';
 export const LEAVE_LABEL = 'On leave send';
-const ROW_INSET = 8;
 
 /** What the fail-safe rows of the Driving card show and report. */
 export interface FailSafeValues {

@@ -1,7 +1,7 @@
 // A settings document as QR codes: one code when it fits, otherwise numbered
 // parts that the scanner puts together again. Each part names the document it
 // belongs to, so that parts of two set-ups never make a third.
-import { utf8Length } from '../platform/web/bridgeprotocol';
+import { utf8Length } from '../platform/bridgeprotocol';
 
 /** What one code holds at error correction level M (version 40, bytes of UTF-8). */
 export const QR_MAX_BYTES = 2331;

@@ -7,6 +7,7 @@ import { Services } from '../platform/services';
 import { BluePalette, COLORS, robotoFace } from '../theme';
 import {
   readStickInterval,
+  STICK_INTERVAL_DEFAULT_MS,
   STICK_INTERVAL_MAX_MS,
   STICK_INTERVAL_MIN_MS,
   stickCommandProblem,
@@ -14,6 +15,7 @@ import {
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';
+import { ROW_INSET } from './switchrow';
 import { useSwitchPosition, useTextModels } from './textmodels';
 
 export const PAD_LABEL = 'Pad';
@@ -22,7 +24,6 @@ export const ANALOG_STICK = 'Analog stick';
 export const STICK_COMMAND_LABEL = 'Stick command';
 export const STICK_INTERVAL_LABEL = 'Stick send every (ms)';
 export const TILT_LABEL = 'Tilt to steer';
-const ROW_INSET = 8;
 
 /** What the stick's part of the Driving card shows and reports. */
 export interface StickValues {
@@ -121,7 +122,7 @@ export function StickInputWidget({ onChanged, valuesFrom, ...given }: StickInput
       <View style={styles.fieldRow}>
         {field(commandController, STICK_COMMAND_LABEL, 'J={x},{y}', false, stickCommandProblem)}
         <View style={styles.gap} />
-        {field(intervalController, STICK_INTERVAL_LABEL, '50', true, intervalProblem)}
+        {field(intervalController, STICK_INTERVAL_LABEL, String(STICK_INTERVAL_DEFAULT_MS), true, intervalProblem)}
       </View>
       {tiltOffered ? (
         <View style={styles.row}>

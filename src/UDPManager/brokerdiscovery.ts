@@ -5,15 +5,8 @@
 import type { MqttClient } from 'mqtt';
 
 import { errorText, log } from '../platform/services';
-import { brokerOptions } from './carriers/broker';
-
-/** Where every car of ours keeps its status: the middle level is the car's own name. */
-export const FLEET_STATUS_TOPIC = 'udp-iot/+/status';
-const FLEET_PREFIX = 'udp-iot/';
-const STATUS_SUFFIX = '/status';
-
-/** A broker that has not accepted the connection by then counts as not reached. */
-export const DISCOVERY_CONNECT_TIMEOUT_MS = 10_000;
+import { FLEET_STATUS_TOPIC, carTopicOf } from '../Variables/topics';
+import { CONNECT_TIMEOUT_MS, brokerOptions } from './carriers/broker';
 
 export interface BrokerLogin {
   /** ws:// or wss:// */
@@ -30,13 +23,6 @@ export interface BrokerCarsListener {
   reached(reason: string | undefined): void;
 }
 
-/** `udp-iot/NAME` of a status topic `udp-iot/NAME/status`, or undefined for any other topic (or an empty name). */
-export function carTopicOf(statusTopic: string): string | undefined {
-  if (!statusTopic.startsWith(FLEET_PREFIX) || !statusTopic.endsWith(STATUS_SUFFIX)) return undefined;
-  const name = statusTopic.slice(FLEET_PREFIX.length, statusTopic.length - STATUS_SUFFIX.length);
-  return name === '' || name.includes('/') ? undefined : `${FLEET_PREFIX}${name}`;
-}
-
 /**
  * Connects to the broker and follows every car's retained status until the
  * function it gives is called, which unsubscribes and ends the connection. One
@@ -47,7 +33,7 @@ export function carTopicOf(statusTopic: string): string | undefined {
 export function watchBrokerCars(
   login: BrokerLogin,
   listener: BrokerCarsListener,
-  connectTimeoutMs: number = DISCOVERY_CONNECT_TIMEOUT_MS,
+  connectTimeoutMs: number = CONNECT_TIMEOUT_MS,
 ): () => void {
   let stopped = false;
   let client: MqttClient | undefined;

@@ -2,15 +2,14 @@
 // its samples over the last "Keep (s)" seconds, for tiles, plots and CSV.
 // Memory is fixed: at most MAX_NAMES names, each a ring of SAMPLES_PER_VALUE
 // slots allocated once. Nothing here reads a clock; every call is given the time.
+import { KEEP_MAX_S, KEEP_MIN_S } from '../Variables/settingchecks';
+import { KEEP_DEFAULT_S } from '../Variables/settingsmodel';
 import type { ReplyValue } from './replyvalues';
 
 /** Names kept; a new one beyond these replaces the one updated longest ago. */
 export const MAX_NAMES = 32;
 /** Samples each name keeps at most over its Keep window. */
 export const SAMPLES_PER_VALUE = 2048;
-export const KEEP_MIN_S = 10;
-export const KEEP_MAX_S = 600;
-export const KEEP_DEFAULT_S = 60;
 
 export interface Sample {
   readonly time: number;

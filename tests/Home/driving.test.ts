@@ -235,6 +235,18 @@ describe('driving the analog stick', () => {
       { sent: [[0, 'S:-100 T:100'], [200, 'S:0 T:50'], [400, 'S:0 T:0']] },
     ],
     [
+      'a period changed while the stick is held: the next move goes at the new one',
+      { ...STICK_ON, stickIntervalMs: '200' },
+      [[0, 'finger', -1, 1], [10, 'set', { stickIntervalMs: '100' }], [20, 'finger', 0, 0.5], [300, 'finger lifts']],
+      { sent: [[0, 'J=-100,100'], [100, 'J=0,50'], [300, 'J=0,0']] },
+    ],
+    [
+      'a period that does not read: the built-in 50 ms, until one that reads comes',
+      { ...STICK_ON, stickIntervalMs: '5' },
+      [[0, 'finger', 1, 0], [10, 'finger', 0.5, 0], [60, 'set', { stickIntervalMs: '300' }], [70, 'finger', 0, 1], [400, 'finger lifts']],
+      { sent: [[0, 'J=100,0'], [50, 'J=50,0'], [350, 'J=0,100'], [650, 'J=0,0']] },
+    ],
+    [
       'keys: one pushes all the way, two give the diagonal, let go the centre; nothing of the pad',
       STICK_ON,
       [[0, 'key down', 'ArrowUp'], [100, 'key down', 'd'], [110, 'look'], [200, 'key up', 'ArrowUp'], [300, 'key up', 'd']],

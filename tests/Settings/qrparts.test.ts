@@ -1,7 +1,7 @@
 import { create } from 'qrcode';
 
 import { QR_ERROR_CORRECTION, QR_MAX_BYTES, QrAssembler, qrTexts, type Scanned } from '../../src/Settings/qrparts';
-import { utf8Length } from '../../src/platform/web/bridgeprotocol';
+import { utf8Length } from '../../src/platform/bridgeprotocol';
 import { encodeSettingsDocument } from '../../src/Variables/settingsdocument';
 import { builtInDefaults } from '../../src/Variables/variables';
 

@@ -14,11 +14,12 @@ import { addressKeyboard } from '../../src/Settings/keyboards';
 import { NOT_A_NUMBER, OUT_OF_RANGE, readRangeText } from '../../src/Settings/rangetext';
 import { SettingsUI } from '../../src/Settings/settingsui';
 import { SliderInputWidget, type Range } from '../../src/Settings/sliderinputwidget';
+import { StickInputWidget } from '../../src/Settings/stickinputwidget';
 import { TelemetryInputWidget } from '../../src/Settings/telemetryinputwidget';
 import { UrlInputWidget } from '../../src/Settings/urlinputwidget';
 import { appTheme } from '../../src/theme';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
-import { AppDefaults, TempAppDefaults } from '../../src/Variables/variables';
+import { AppDefaults, TempAppDefaults, builtInDefaults } from '../../src/Variables/variables';
 
 const inPaper = (card: ReactElement) => <PaperProvider theme={appTheme}>{card}</PaperProvider>;
 const field = (testID: string) => screen.getByTestId(testID);
@@ -334,6 +335,52 @@ describe('the fail-safe and Telemetry cards', () => {
       { telemetry: true, telemetryKeepS: '5' },
       { telemetry: false, telemetryKeepS: '5' },
     ]);
+  });
+});
+
+describe('the rows of the Driving, fail-safe and Telemetry cards', () => {
+  /** The padding of the nearest row around `element`: the first box out from it that is padded all round or side to side. */
+  function rowInset(element: ReturnType<typeof screen.getByTestId>): Record<string, unknown> {
+    for (let node = element.parent; node !== null; node = node.parent) {
+      const style = (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
+      if ('padding' in style || 'paddingHorizontal' in style) {
+        return Object.fromEntries(Object.entries(style).filter(([key]) => key.startsWith('padding')));
+      }
+    }
+    return {};
+  }
+
+  // One inset, 8 wide, in every card: the stick's and the fail-safe's rows as the switch rows.
+  it.each<[string, () => ReactElement, () => ReturnType<typeof screen.getByTestId>, Record<string, number>]>([
+    [
+      "the stick's fields",
+      () => <StickInputWidget analogStick={false} stickCommand="J={x},{y}" stickIntervalMs="50" tiltToSteer={false} onChanged={jest.fn()} />,
+      () => field('Driving: Stick send every (ms)'),
+      { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 16 },
+    ],
+    ["the stick's choice", () => <StickInputWidget analogStick={false} stickCommand="J={x},{y}" stickIntervalMs="50" tiltToSteer={false} onChanged={jest.fn()} />, () => screen.getByText('Pad'), { padding: 8 }],
+    [
+      "the fail-safe's fields",
+      () => <FailSafeInputWidget heartbeatText="" heartbeatIntervalMs="500" leaveText="" onChanged={jest.fn()} />,
+      () => field('Driving: On leave send'),
+      { paddingHorizontal: 8, paddingBottom: 16 },
+    ],
+    ["the Telemetry switch's row", () => <TelemetryInputWidget telemetry={false} telemetryKeepS="60" onChanged={jest.fn()} />, () => screen.getByText('Telemetry'), { padding: 8 }],
+  ])('%s', (_name, card, find, inset) => {
+    render(inPaper(card()));
+    expect(rowInset(find())).toEqual(inset);
+  });
+});
+
+describe("the stick's built-in period", () => {
+  it.each<[string, () => string | undefined]>([
+    ['the built-in settings', () => builtInDefaults().stickIntervalMs],
+    ["the field's hint", () => {
+      render(inPaper(<StickInputWidget analogStick stickCommand="J={x},{y}" stickIntervalMs="" tiltToSteer={false} onChanged={jest.fn()} />));
+      return field('Driving: Stick send every (ms)').props.placeholder as string;
+    }],
+  ])('%s: 50 ms', (_where, period) => {
+    expect(period()).toBe('50');
   });
 });
 

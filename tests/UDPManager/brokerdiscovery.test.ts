@@ -4,8 +4,8 @@
 import { connectAsync, type MqttClient } from 'mqtt';
 
 import { installServices } from '../../src/platform/services';
-import { carTopicOf, watchBrokerCars } from '../../src/UDPManager/brokerdiscovery';
-import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
+import { watchBrokerCars } from '../../src/UDPManager/brokerdiscovery';
+import { CONNECT_TIMEOUT_MS, broker, brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../../tools/car/brokercar';
 import { freeTcpPort, mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../../tools/harness/brokers';
 import { RecordingLog } from '../support/fakes';
@@ -57,19 +57,6 @@ function publisher(url: string): Promise<MqttClient> {
 beforeEach(() => {
   installServices({ log: new RecordingLog() });
   brokerOptions.library = async () => require('mqtt') as MqttLibrary;
-});
-
-describe('the status topics', () => {
-  it.each<[string, string | undefined]>([
-    ['udp-iot/car-1/status', 'udp-iot/car-1'],
-    ['udp-iot/My car/status', 'udp-iot/My car'],
-    ['udp-iot//status', undefined],
-    ['udp-iot/a/b/status', undefined],
-    ['other/car/status', undefined],
-    ['udp-iot/car-1/reply', undefined],
-  ])('%s is the car %s', (topic, car) => {
-    expect(carTopicOf(topic)).toBe(car);
-  });
 });
 
 describe.each(BROKERS)('on %s', (_name, startBroker) => {
@@ -183,4 +170,32 @@ it('a client that cannot be loaded is told in words', async () => {
   await heard.when(() => heard.words.length > 0);
   stop();
   expect(heard.words).toEqual(['not reached: the MQTT client could not be loaded']);
+});
+
+describe('the time a broker has to take the connection', () => {
+  // The link and the finder give every broker the same time, 10 s.
+  it.each<[string, (url: string) => () => void]>([
+    ['the link', (url) => {
+      const carrier = broker.open({ url, topic: 'udp-iot/test-car', username: '', password: async () => '', qos: 0 }, () => {}, { together: false });
+      return () => carrier.close();
+    }],
+    ['the finder', (url) => watchBrokerCars({ url, username: '', password: '' }, new Heard().listener)],
+  ])('%s: 10 s', async (_who, start) => {
+    const library = require('mqtt') as MqttLibrary;
+    const asked = new Promise<number | undefined>((resolve) => {
+      brokerOptions.library = async () => ({
+        connect: (url, options) => {
+          resolve(options.connectTimeout);
+          return library.connect(url, options);
+        },
+      });
+    });
+    const stop = start(`ws://127.0.0.1:${await freeTcpPort()}`);
+    try {
+      expect(await asked).toBe(CONNECT_TIMEOUT_MS);
+      expect(CONNECT_TIMEOUT_MS).toBe(10_000);
+    } finally {
+      stop();
+    }
+  });
 });

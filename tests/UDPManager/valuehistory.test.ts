@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { ReplyValue } from '../../src/UDPManager/replyvalues';
 import { MAX_NAMES, SAMPLES_PER_VALUE, ValueHistory, csvOfSamples } from '../../src/UDPManager/valuehistory';
+import { builtInDefaults, readKeepSeconds } from '../../src/Variables/variables';
 
 const v = (name: string, value: number | string): ReplyValue => ({ name, value });
 
@@ -51,10 +52,31 @@ describe('samples over Keep', () => {
     [1000, 600],
     [Number.NaN, 60],
     [45, 45],
+    [9, 10],
+    [600, 600],
+    [601, 600],
   ])('Keep %s s is held to %s s', (asked, held) => {
     const history = new ValueHistory(60);
     history.setKeep(asked);
     expect(history.keepSeconds).toBe(held);
+  });
+
+  // The form and the history share one range: what Save takes is kept as it is, and only that.
+  test.each<[string, boolean]>([
+    ['9', false],
+    ['10', true],
+    ['60', true],
+    ['600', true],
+    ['601', false],
+  ])('Keep (s) "%s": the form takes it and the history keeps it as it is: %s', (text, taken) => {
+    const history = new ValueHistory();
+    history.setKeep(Number(text));
+    expect(readKeepSeconds(text) !== undefined).toBe(taken);
+    expect(history.keepSeconds === Number(text)).toBe(taken);
+  });
+
+  test('a history made without a Keep keeps the built-in one', () => {
+    expect(new ValueHistory().keepSeconds).toBe(Number(builtInDefaults().telemetryKeepS));
   });
 });
 

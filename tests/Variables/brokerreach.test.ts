@@ -1,5 +1,5 @@
 // Which brokers count as on the local network, and when the MQTT card warns that a login would travel in the clear.
-import { brokerHostName, isLocalNetworkHost, loginInTheClear } from '../../src/Variables/brokerreach';
+import { brokerAddress, brokerHost, isLocalNetworkHost, loginInTheClear } from '../../src/Variables/brokerreach';
 
 describe('a broker host on the local network', () => {
   it.each<[string, boolean]>([
@@ -51,7 +51,30 @@ describe('the host of a broker address', () => {
     ['http://192.168.1.10', undefined],
     ['not an address', undefined],
   ])('%s → %s', (url, host) => {
-    expect(brokerHostName(url)).toBe(host);
+    expect(brokerAddress(url)?.name).toBe(host);
+  });
+});
+
+describe('a broker as the status line, the notices and the password question name it', () => {
+  // Host and port as the URL gives them, from the same reading as the bare name above.
+  it.each<[string, string, string | undefined]>([
+    ['ws://127.0.0.1:9001', '127.0.0.1:9001', '127.0.0.1'],
+    ['ws://127.0.0.1:9001/mqtt?x=1#top', '127.0.0.1:9001', '127.0.0.1'],
+    ['wss://Broker.Example.com/mqtt', 'broker.example.com', 'broker.example.com'],
+    ['ws://user:secret@10.0.0.2:9001/x', '10.0.0.2:9001', '10.0.0.2'],
+    ['ws://[FE80::1]:9001', '[fe80::1]:9001', 'fe80::1'],
+    ['ws://broker.local:80', 'broker.local', 'broker.local'],
+    ['wss://broker.local:443/', 'broker.local', 'broker.local'],
+    ['wss://broker.local:8884', 'broker.local:8884', 'broker.local'],
+    ['  ws://localhost:9001  ', 'localhost:9001', 'localhost'],
+    ['mqtt://127.0.0.1:1883', 'mqtt://127.0.0.1:1883', undefined],
+    ['ws://', 'ws://', undefined],
+    ['not an address', 'not an address', undefined],
+  ])('%s: %s', (url, host, name) => {
+    expect(brokerHost(url)).toBe(host);
+    expect(brokerAddress(url)?.name).toBe(name);
+    // Wherever the page reads a broker URL, it names the host as the page's own URL parser does.
+    if (name !== undefined) expect(host).toBe(new URL(url.trim()).host);
   });
 });
 

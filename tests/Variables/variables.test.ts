@@ -12,6 +12,10 @@ import {
   builtInDefaults,
   liveSettings,
   workingCopy,
+  readHeartbeatInterval,
+  readKeepSeconds,
+  readRepeatInterval,
+  readStickInterval,
 } from '../../src/Variables/variables';
 import { Replies } from '../../src/UDPManager/replies';
 
@@ -152,6 +156,48 @@ describe('validate()', () => {
 
   it('a response made from a message alone is not valid', () => {
     expect(new ValidationResponse('Valid').isValid).toBe(false);
+  });
+});
+
+describe('each period and count as its setting reads it', () => {
+  // The same reading for all four, each with its own range and number of digits:
+  // the repeat and stick periods take five digits at most, the heartbeat and Keep (s) six.
+  const READERS = { repeat: readRepeatInterval, stick: readStickInterval, heartbeat: readHeartbeatInterval, keep: readKeepSeconds };
+  it.each<[keyof typeof READERS, string, number | undefined]>([
+    ['repeat', '20', 20],
+    ['repeat', '2000', 2000],
+    ['repeat', '19', undefined],
+    ['repeat', '2001', undefined],
+    ['repeat', '02000', 2000],
+    ['repeat', '002000', undefined],
+    ['repeat', '00100', 100],
+    ['repeat', '000100', undefined],
+    ['repeat', ' 100 ', 100],
+    ['repeat', '1e2', undefined],
+    ['stick', '20', 20],
+    ['stick', '1000', 1000],
+    ['stick', '1001', undefined],
+    ['stick', '01000', 1000],
+    ['stick', '001000', undefined],
+    ['stick', '00050', 50],
+    ['stick', '000050', undefined],
+    ['stick', '+50', undefined],
+    ['heartbeat', '50', 50],
+    ['heartbeat', '10000', 10000],
+    ['heartbeat', '010000', 10000],
+    ['heartbeat', '0010000', undefined],
+    ['heartbeat', '000500', 500],
+    ['heartbeat', '0000500', undefined],
+    ['heartbeat', '500.5', undefined],
+    ['keep', '10', 10],
+    ['keep', '600', 600],
+    ['keep', '000600', 600],
+    ['keep', '0000600', undefined],
+    ['keep', ' 60\t', 60],
+    ['keep', '601', undefined],
+    ['keep', '-60', undefined],
+  ])('the %s setting reads %p as %p', (setting, text, value) => {
+    expect(READERS[setting](text)).toBe(value);
   });
 });
 

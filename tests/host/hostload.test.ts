@@ -10,7 +10,7 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
-import type { NetworkState } from '../../src/platform/web/bridgeprotocol';
+import type { NetworkState } from '../../src/platform/bridgeprotocol';
 import { FairShare, type Worker as TurnTaker } from '../../host/fairshare';
 import { simulatedNetwork, systemNetwork } from '../../host/network';
 import { startHost, type RunningHost } from '../../host/server';

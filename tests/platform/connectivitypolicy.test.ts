@@ -4,7 +4,7 @@
 import { systemNetwork } from '../../host/network';
 import { watchNetwork, type NetworkReading } from '../../src/platform/connectivitypolicy';
 import type { NetState } from '../../src/platform/native/netstate';
-import type { NetworkState } from '../../src/platform/web/bridgeprotocol';
+import type { NetworkState } from '../../src/platform/bridgeprotocol';
 import type { BridgeConnection } from '../../src/platform/web/bridgeconnection';
 import { bridgeNetworkFeed } from '../../src/platform/web/bridgenetwork';
 import { until } from '../../tools/harness/wait';

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { connect, MqttClient, type IClientOptions } from 'mqtt';
 import { createWebSocketStream, WebSocket } from 'ws';
 
+import { carTopic, commandTopic, replyTopic, statusTopic } from '../../src/Variables/topics';
 import { repliesFor } from './car';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
 
@@ -79,14 +80,14 @@ export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
     ...(options.clientId === undefined ? {} : { clientId: options.clientId }),
     ...(options.username === undefined ? {} : { username: options.username }),
     ...(options.password === undefined ? {} : { password: options.password }),
-    will: { topic: `${topic}/status`, payload: Buffer.from(OFFLINE), qos: 1, retain: true },
+    will: { topic: statusTopic(topic), payload: Buffer.from(OFFLINE), qos: 1, retain: true },
   });
   const startedAt = performance.now();
   const telemetry = options.telemetryHz
     ? setInterval(() => {
         if (!client.connected) return;
         const bytes = telemetryDatagram(readingAt(performance.now() - startedAt), options.telemetryFormat ?? 'pairs');
-        client.publish(`${topic}/reply`, bytes, { qos });
+        client.publish(replyTopic(topic), bytes, { qos });
       }, 1000 / options.telemetryHz)
     : undefined;
 
@@ -98,7 +99,7 @@ export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
     }
     if (!reply) return;
     for (const answer of repliesFor(bytes)) {
-      client.publish(`${topic}/reply`, answer, { qos }, (error) => {
+      client.publish(replyTopic(topic), answer, { qos }, (error) => {
         if (error) reportError(new Error(`reply failed: ${error.message}`));
         else options.onReply?.(answer);
       });
@@ -109,7 +110,7 @@ export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
     topic,
     close: async () => {
       clearInterval(telemetry);
-      if (client.connected) await client.publishAsync(`${topic}/status`, OFFLINE, { qos: 1, retain: true }).catch(() => undefined);
+      if (client.connected) await client.publishAsync(statusTopic(topic), OFFLINE, { qos: 1, retain: true }).catch(() => undefined);
       await client.endAsync();
     },
     drop: async () => {
@@ -122,8 +123,8 @@ export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
     let started = false;
     client.on('connect', () => {
       client
-        .subscribeAsync(`${topic}/cmd`, { qos })
-        .then(() => client.publishAsync(`${topic}/status`, ONLINE, { qos: 1, retain: true }))
+        .subscribeAsync(commandTopic(topic), { qos })
+        .then(() => client.publishAsync(statusTopic(topic), ONLINE, { qos: 1, retain: true }))
         .then(() => {
           options.onOnline?.();
           if (!started) {
@@ -147,4 +148,4 @@ export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
 }
 
 /** The fleet's topics: udp-iot/car-1, udp-iot/car-2, … */
-export const fleetTopic = (index: number) => `udp-iot/car-${index + 1}`;
+export const fleetTopic = (index: number) => carTopic(`car-${index + 1}`);

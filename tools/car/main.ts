@@ -1,4 +1,6 @@
 // npm run car: the simulated robot car. See --help.
+import { commandTopic, replyTopic } from '../../src/Variables/topics';
+import { CAR_SERVICE_TYPE } from './announce';
 import { fleetTopic, startBrokerCar, type BrokerCar } from './brokercar';
 import { describeDatagram, escapeBytes, startCar } from './car';
 import { USAGE, isExposed, parseCarOptions } from './options';
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
   }
   if (options.watchdogMs) console.log(`Watchdog: the motors stop when nothing arrives for ${options.watchdogMs} ms.`);
   if (options.heartbeat !== undefined) console.log(`Heartbeat "${options.heartbeat}": not answered, not printed.`);
-  if (options.announce) console.log(`Announced over mDNS as "_udp-iot._udp" "${options.name}" (--no-announce turns that off).`);
+  if (options.announce) console.log(`Announced over mDNS as "${CAR_SERVICE_TYPE}" "${options.name}" (--no-announce turns that off).`);
   let brokerCar: BrokerCar | undefined;
   if (options.mqtt !== undefined) {
     brokerCar = await startBrokerCar({
@@ -67,10 +69,10 @@ async function main(): Promise<void> {
       reply: options.reply,
       telemetryHz: options.telemetryHz,
       telemetryFormat: options.telemetryFormat,
-      onCommand: options.quiet ? undefined : (bytes) => console.log(`from broker ${options.topic}/cmd  "${escapeBytes(bytes)}"`),
+      onCommand: options.quiet ? undefined : (bytes) => console.log(`from broker ${commandTopic(options.topic)}  "${escapeBytes(bytes)}"`),
       onError: (error) => console.error(`car: ${error.message}`),
     });
-    console.log(`On the broker ${options.mqtt} as ${options.topic} (commands on ${options.topic}/cmd, replies on ${options.topic}/reply).`);
+    console.log(`On the broker ${options.mqtt} as ${options.topic} (commands on ${commandTopic(options.topic)}, replies on ${replyTopic(options.topic)}).`);
   }
   console.log('Ctrl-C stops the car.');
   stopOnSignal(() => Promise.all([car.close(), brokerCar?.close()]).then(() => undefined));

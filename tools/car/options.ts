@@ -2,7 +2,9 @@
 import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 
-import { parsePort as portNumber } from '../../src/common/port';
+import { PORT_RANGE_TEXT, parsePort as portNumber } from '../../src/common/port';
+import { FIRST_CAR_NAME } from '../../src/Variables/settingsmodel';
+import { topicFor } from '../../src/Variables/topics';
 import { CAR_SERVICE_NAME } from './announce';
 import { DEFAULT_ADDRESS, DEFAULT_CAMERA_PORT, DEFAULT_PORT } from './car';
 import { TELEMETRY_FORMATS, type TelemetryFormat } from './telemetry';
@@ -10,7 +12,8 @@ import { TELEMETRY_FORMATS, type TelemetryFormat } from './telemetry';
 export const MAX_TELEMETRY_HZ = 1000;
 export const MAX_WATCHDOG_MS = 3_600_000;
 export const MAX_FLEET = 1000;
-export const DEFAULT_TOPIC = 'udp-iot/my-car';
+/** The topic of the app's built-in car, so that the two meet as they come. */
+export const DEFAULT_TOPIC = topicFor(FIRST_CAR_NAME);
 
 export const USAGE = `Usage: npm run car -- [options]
 
@@ -148,7 +151,7 @@ function parsePort(name: string, text: string | undefined, fallback: number): nu
   if (text === undefined) return fallback;
   const port = portNumber(text);
   if (port === undefined) {
-    throw new Error(`--${name} takes a port number from 0 to 65535, not "${text}"`);
+    throw new Error(`--${name} takes a port number from ${PORT_RANGE_TEXT}, not "${text}"`);
   }
   return port;
 }

@@ -3,8 +3,10 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 import { RETRY_BACKOFF, pauseAfter, type Backoff } from '../../common/backoff';
 import { BottomNotice } from '../../Variables/bottomnotice';
 import { BrokerPassword } from '../../Variables/brokerpassword';
+import { brokerHost } from '../../Variables/brokerreach';
 import { errorText, log } from '../../platform/services';
 import type { Settings } from '../../Variables/variables';
+import { commandTopic, replyTopic, statusTopic } from '../../Variables/topics';
 import { LinkState, type LinkStateValue } from '../linkstate';
 import { roundTripText, type RoundTripState } from '../roundtrip';
 import type { Carrier, CarrierKind, LinkStatus, ReplySink } from './carrier';
@@ -42,15 +44,6 @@ export interface MqttLibrary {
  * own, so a page that never uses a broker never fetches it.
  */
 export const loadMqttLibrary = (): Promise<MqttLibrary> => import('mqtt');
-
-/** The host part of a broker URL, as the status line and notices name it. */
-export function brokerHost(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-}
 
 export const brokerNotReached = (reason: string) => `Broker not reached: ${reason}`;
 /** Why a link whose password question was cancelled stays unconnected. */
@@ -135,6 +128,8 @@ export class BrokerCarrier implements Carrier<BrokerConfig> {
       ...(password === '' ? {} : { password }),
     });
     this.client = client;
+    const replies = replyTopic(topic);
+    const status = statusTopic(topic);
     log(`Connecting to broker ${brokerHost(url)}, topic ${topic}`);
     client.on('connect', () => {
       if (this.closed) return;
@@ -144,14 +139,14 @@ export class BrokerCarrier implements Carrier<BrokerConfig> {
       // A connection made again keeps the counts: they are the link's since it was set up.
       LinkState.opened(undefined, false);
       log(`Broker ${brokerHost(url)} connected`);
-      client.subscribe([`${topic}/reply`, `${topic}/status`], { qos: this.link.qos }, (error) => {
+      client.subscribe([replies, status], { qos: this.link.qos }, (error) => {
         if (error && !this.closed) log(`Subscribe failed: ${errorText(error)}`);
       });
     });
     client.on('message', (from, payload) => {
       if (this.closed) return;
-      if (from === `${topic}/reply`) this.onReply(new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
-      else if (from === `${topic}/status`) {
+      if (from === replies) this.onReply(new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+      else if (from === status) {
         const text = payload.toString();
         LinkState.carSays(text === 'online' ? 'online' : text === 'offline' ? 'offline' : undefined);
       }
@@ -193,7 +188,7 @@ export class BrokerCarrier implements Carrier<BrokerConfig> {
     }
     LinkState.sent();
     // The library writes any byte array as it is, though its type names only its own Buffer.
-    client.publish(`${this.link.topic}/cmd`, bytes as Buffer, { qos: this.link.qos }, (error) => {
+    client.publish(commandTopic(this.link.topic), bytes as Buffer, { qos: this.link.qos }, (error) => {
       if (error) log(`Publish failed: ${errorText(error)}`);
     });
   }

@@ -1,7 +1,7 @@
 // Commands as datagrams: a sending and a receiving socket, bound from the
 // car's ports, each command one datagram to the car's address.
 import { BottomNotice } from '../../Variables/bottomnotice';
-import { parsePort } from '../../common/port';
+import { PORT_RANGE_TEXT, parsePort } from '../../common/port';
 import { isSocketError, type UdpSocket } from '../../platform/contracts';
 import { Services, errorText, log } from '../../platform/services';
 import type { Settings } from '../../Variables/variables';
@@ -137,7 +137,7 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
     const number = parsePort(text);
     const sending = port === 'messagePort';
     if (number === undefined) {
-      log(`Link not opened: ${sending ? 'udpMessagePort' : 'udpListenPort'} "${text}" is not a port number (0 to 65535)`);
+      log(`Link not opened: ${sending ? 'udpMessagePort' : 'udpListenPort'} "${text}" is not a port number (${PORT_RANGE_TEXT})`);
       if (sending) LinkState.failed('badPort', `port "${text}" is not a port number`);
       return 'abandon';
     }
@@ -171,7 +171,7 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
     const portText = this.config.messagePort;
     const port = parsePort(portText);
     if (port === undefined) {
-      log(`Command not sent: udpMessagePort "${portText}" is not a port number (0 to 65535)`);
+      log(`Command not sent: udpMessagePort "${portText}" is not a port number (${PORT_RANGE_TEXT})`);
       return;
     }
     const destination = this.destination;

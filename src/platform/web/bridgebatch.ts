@@ -3,7 +3,7 @@
 // those that follow it in the same turn are gathered so that they reach the
 // host as one frame (or as few as its size cap allows).
 import { SocketError } from '../contracts';
-import { MAX_FRAME_BYTES, packFrames, utf8Length } from './bridgeprotocol';
+import { MAX_FRAME_BYTES, packFrames, utf8Length } from '../bridgeprotocol';
 
 export interface BatchEntry {
   id: number;

@@ -13,7 +13,7 @@ import {
   type BridgeMessage,
   type BridgeRequest,
   type NetworkState,
-} from './bridgeprotocol';
+} from '../bridgeprotocol';
 
 export type Request = BridgeRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 export type Success = Extract<BridgeAnswer, { ok: true }>;

@@ -3,7 +3,7 @@
 import { connectivityMonitor, type NetworkFeed } from '../connectivitypolicy';
 import type { ConnectivityMonitor, WifiInfo } from '../contracts';
 import type { BridgeConnection } from './bridgeconnection';
-import { readingOfReport, type NetworkState } from './bridgeprotocol';
+import { readingOfReport, type NetworkState } from '../bridgeprotocol';
 
 type NetworkDoors = Pick<BridgeConnection, 'request' | 'onNetwork'>;
 

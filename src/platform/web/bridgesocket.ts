@@ -3,7 +3,7 @@
 import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
 import { SocketBase } from '../socketbase';
 import type { BridgeConnection } from './bridgeconnection';
-import { MAX_UDP_PAYLOAD, toBase64 } from './bridgeprotocol';
+import { MAX_UDP_PAYLOAD, toBase64 } from '../bridgeprotocol';
 
 /** A UDP socket that lives in the host program. */
 class BridgeSocket extends SocketBase implements UdpSocket {

@@ -2,7 +2,7 @@
 // host) and the host's built-in settings.
 import { SocketError, type ChosenFile, type DeviceFinder, type HostSettings, type SettingsFiles } from '../contracts';
 import type { BridgeConnection } from './bridgeconnection';
-import { HOST_SETTINGS_PATH, fromBase64 } from './bridgeprotocol';
+import { HOST_SETTINGS_PATH, fromBase64 } from '../bridgeprotocol';
 
 /** A download of the file, and the browser's file chooser. */
 export const browserFiles: SettingsFiles = {

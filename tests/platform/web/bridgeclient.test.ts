@@ -12,7 +12,7 @@ import { BIND_REFUSED, SocketError, type UdpSocket } from '../../../src/platform
 import { BridgeConnection } from '../../../src/platform/web/bridgeconnection';
 import { bridgeConnectivity } from '../../../src/platform/web/bridgenetwork';
 import { bridgeUdp } from '../../../src/platform/web/bridgesocket';
-import type { NetworkState } from '../../../src/platform/web/bridgeprotocol';
+import type { NetworkState } from '../../../src/platform/bridgeprotocol';
 import { simulatedNetwork } from '../../../host/network';
 import { startHost, type RunningHost } from '../../../host/server';
 import { freePort, loopbackUdp, startPeer, startReceiverThread } from '../../../tools/harness/udp';

@@ -4,9 +4,9 @@
 // frame, so a burst of commands costs a frame, not a frame each. Every request
 // carries an id that its answer repeats; events carry none.
 
-import type { NetworkReading } from '../connectivitypolicy';
-import type { ConnectionKind, FoundService, SocketErrorCode } from '../contracts';
-import { byteString } from '../wire';
+import type { NetworkReading } from './connectivitypolicy';
+import type { ConnectionKind, FoundService, SocketErrorCode } from './contracts';
+import { byteString } from './wire';
 
 export const BRIDGE_PATH = '/bridge';
 
