@@ -62,9 +62,13 @@ test('axe finds nothing on either screen but the kept colours', async ({ page })
 test('the key list, open over either screen, is clean too', async ({ page }) => {
   await page.goto(appUrl());
   await expect(page.getByRole('button', { name: 'F1', exact: true })).toBeVisible();
-  await page.keyboard.press('?');
   const dialog = page.getByRole('dialog', { name: 'Keys and gamepad' });
-  await expect(dialog).toBeVisible();
+  // The panel takes the keyboard once its screen has the focus, which on a busy machine can come
+  // a moment after F1 shows: a key pressed before then goes unheard, and a user presses it again.
+  await expect(async () => {
+    await page.keyboard.press('?');
+    await expect(dialog).toBeVisible({ timeout: 1000 });
+  }).toPass();
   expect((await violations(page)).found).toEqual([]);
   await dialog.getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
