@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { openAppWith } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
 import { bottomNoticeAtRest, dismissBottomNotice, screenAtRest, topNoticeAtRest } from './notices';
 
@@ -78,13 +79,8 @@ test('the key list, open over either screen, is clean too', async ({ page }) => 
 });
 
 test('the broker password dialog and the MQTT card with its warning and Remember password are clean too', async ({ page }) => {
-  await page.goto(appUrl());
   // A broker on loopback where nothing listens, and a user name: the page asks for the password before it tries.
-  await page.evaluate(() => {
-    const values = { udpMessageURL: '"127.0.0.2"', connectBy: '"mqtt"', mqttBroker: '"ws://127.0.0.1:1"', mqttUser: '"driver"' };
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  });
-  await page.reload();
+  await openAppWith(page, appUrl(), { udpMessageURL: '"127.0.0.2"', connectBy: '"mqtt"', mqttBroker: '"ws://127.0.0.1:1"', mqttUser: '"driver"' });
   const dialog = page.getByRole('dialog', { name: 'Broker password' });
   await expect(dialog.getByLabel('Password for 127.0.0.1:1')).toBeFocused();
   expect((await violations(page)).found).toEqual([]);

@@ -1,6 +1,7 @@
 // The brokers the browser tests drive through, and a page opened with one in use.
 import type { Page } from '@playwright/test';
 
+import { openAppWith } from '../tools/harness/apphost';
 import { mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../tools/harness/brokers';
 
 export type StartedBroker = TestBroker & { close(): Promise<void> };
@@ -17,19 +18,12 @@ export const BROKERS: [string, BrokerStart][] = [
  * shown (the datagram target on loopback all the same); `extra` adds stored keys.
  */
 export async function openWithBroker(page: Page, url: string, topic: string, extra: Record<string, string> = {}): Promise<void> {
-  await page.goto(process.env.APP_URL!);
-  await page.evaluate(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      udpMessageURL: '"127.0.0.2"',
-      connectBy: '"mqtt"',
-      mqttBroker: JSON.stringify(url),
-      mqttTopic: JSON.stringify(topic),
-      showLinkStatus: 'true',
-      ...extra,
-    },
-  );
-  await page.reload();
+  await openAppWith(page, process.env.APP_URL!, {
+    udpMessageURL: '"127.0.0.2"',
+    connectBy: '"mqtt"',
+    mqttBroker: JSON.stringify(url),
+    mqttTopic: JSON.stringify(topic),
+    showLinkStatus: 'true',
+    ...extra,
+  });
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from '../tools/harness/apphost';
+import { openAppWith, pointedAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
 import { screenAtRest } from './notices';
 
@@ -23,12 +23,11 @@ test.afterAll(() => car.close());
 
 /** Opens the app pointed at the simulated car, with the camera view on. */
 async function openControls(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.evaluate((camera) => {
-    localStorage.setItem('canShowVideoWindow', 'true');
-    localStorage.setItem('videoURL', JSON.stringify(camera));
-  }, `http://${car.address}:${car.cameraPort}/?action=stream`);
-  await pointAppAt(page, car.address, car.port);
+  await openAppWith(page, appUrl(), {
+    canShowVideoWindow: 'true',
+    videoURL: JSON.stringify(`http://${car.address}:${car.cameraPort}/?action=stream`),
+    ...pointedAt(car.address, car.port),
+  });
   await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
   commands.length = 0;
 }

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { fitPictureScript } from '../src/Home/fitpicture';
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from '../tools/harness/apphost';
+import { openAppWith, pointAppAt, pointedAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
 
 const appUrl = () => process.env.APP_URL!;
@@ -212,15 +212,14 @@ test.describe('the control panel', () => {
   });
 
   test("a slider's thumb holds its whole value and stays clear of the end labels at both ends", async ({ page }) => {
-    await page.goto(appUrl());
-    await page.evaluate(() => {
-      localStorage.setItem('s1MinRange', '-9223372036854775808');
-      localStorage.setItem('s1MaxRange', '9223372036854775807');
-      localStorage.setItem('s2MaxRange', '1000000');
-      localStorage.setItem('s3MinRange', '-99999');
-      localStorage.setItem('s3MaxRange', '99999');
+    await openAppWith(page, appUrl(), {
+      s1MinRange: '-9223372036854775808',
+      s1MaxRange: '9223372036854775807',
+      s2MaxRange: '1000000',
+      s3MinRange: '-99999',
+      s3MaxRange: '99999',
+      ...pointedAt(car.address, car.port),
     });
-    await pointAppAt(page, car.address, car.port);
     const within = (inner: DOMRect, outer: DOMRect) =>
       inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
     const apart = (a: DOMRect, b: DOMRect) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
@@ -258,11 +257,7 @@ test.describe('the control panel', () => {
   });
 
   test('every view placed absolutely is placed against its own parent, as on a phone, with every part of the panel shown', async ({ page }) => {
-    await page.goto(appUrl());
-    await page.evaluate(() => {
-      for (const setting of ['canShowVideoWindow', 'telemetry', 'showLinkStatus']) localStorage.setItem(setting, 'true');
-    });
-    await pointAppAt(page, car.address, car.port);
+    await openAppWith(page, appUrl(), { canShowVideoWindow: 'true', telemetry: 'true', showLinkStatus: 'true', ...pointedAt(car.address, car.port) });
     await expect(page.getByRole('button', { name: 'F8', exact: true })).toBeVisible();
     await expect(page.getByTestId('video-host')).toBeVisible();
     const misplaced = await page.evaluate(() =>

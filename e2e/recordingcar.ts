@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { startCar, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from '../tools/harness/apphost';
+import { openAppWith, pointedAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
 import { dismissBottomNotice } from './notices';
 
@@ -38,11 +38,7 @@ export function recordingCar(): RecordingCar {
     texts: () => arrivals.map((a) => a.text),
     car: () => car,
     async openControls(page, stored = {}) {
-      await page.goto(process.env.APP_URL!);
-      await page.evaluate((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, stored);
-      await pointAppAt(page, car.address, car.port);
+      await openAppWith(page, process.env.APP_URL!, { ...stored, ...pointedAt(car.address, car.port) });
       await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
       // The network report's notice would cover the lowest slider.
       await dismissBottomNotice(page);

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { startCar, type CarOptions, type RunningCar } from '../tools/car/car';
-import { pointAppAt } from '../tools/harness/apphost';
+import { openAppWith, pointedAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
 import { dismissBottomNotice } from './notices';
 
@@ -40,11 +40,7 @@ test.afterEach(() => car.car.close());
 
 /** Opens the control panel pointed at the car, with `stored` settings (raw store texts) on top. */
 async function openControls(page: Page, stored: Record<string, string> = {}): Promise<void> {
-  await page.goto(appUrl());
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await pointAppAt(page, car.car.address, car.car.port);
+  await openAppWith(page, appUrl(), { ...stored, ...pointedAt(car.car.address, car.car.port) });
   await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
   // The network report's notice would cover the lowest slider.
   await dismissBottomNotice(page);

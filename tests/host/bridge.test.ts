@@ -175,7 +175,9 @@ describe('the UDP bridge', () => {
     const answers = page.messages.filter((m) => ids.includes(m.id as number));
     expect(answers.filter((a) => a.ok)).toHaveLength(16);
     expect(answers.filter((a) => a.code === 'tooManySockets' && a.error === 'too many sockets')).toHaveLength(4);
-    expect(socketsOnPort(port)).toBe(16);
+    // The kernel's socket table is read row by row while other workers' sockets come and go, so one
+    // reading can miss rows: it is read until it shows the sockets held.
+    await until(() => socketsOnPort(port) === 16, 'the 16 sockets in the kernel\'s table');
     page.ws.close();
     await page.closed;
     await until(() => host.bridge.openSockets() === 0, 'the release');
