@@ -31,6 +31,7 @@ import { until } from '../tools/harness/wait';
 import { FigureMissed, within } from './deadline';
 import { commandLine, cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
 import { compare } from './summary';
+import { percentile } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -71,8 +72,6 @@ function brokerKinds(): BrokerKind[] {
       : []),
   ];
 }
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 /** The link's state changes until `check` holds. */
 function when(subscribe: (listener: () => void) => () => void, check: () => boolean): Promise<void> {

@@ -16,17 +16,13 @@ import { within } from './deadline';
 import { compare } from './summary';
 import { encodeCarList } from '../src/Variables/carstorage';
 import { builtInDefaults, type Settings } from '../src/Variables/variables';
+import { median, percentile } from './stats';
 
 const SWITCHES = 40;
 /** How long one command may take to come back before its figure is given up. */
 const TRIP_MS = 10_000;
 /** How long a tap holds the mouse button down, as a finger's quick tap does. */
 const TAP_MS = 50;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 // Runs in the page. `benchTrip(text, address, atTap)` sends `text` to the car at `address` and
 // resolves with the times to the command sent and to the car's "OK text" taken in (as each reply
@@ -95,8 +91,6 @@ async function startTrip(page: Page, text: string | undefined, address: string, 
 async function tap(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: TAP_MS });
 }
-
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
 
 /**
  * The switch on the build that `hostUrl` serves (`name` names it in the

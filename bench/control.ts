@@ -17,6 +17,7 @@ import { startCar, type RunningCar } from '../tools/car/car';
 import { BARE_F1, BARE_UP, PRESS_CLOCK, type BareHost } from './barepage';
 import { within } from './deadline';
 import { compare } from './summary';
+import { median, percentile } from './stats';
 
 const CAR = '127.0.0.2';
 const DRAG_RATE = 120;
@@ -39,13 +40,6 @@ const READY_MS = 30_000;
 
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
 
 const sleepUntil = async (at: number) => {
   const wait = at - performance.now();

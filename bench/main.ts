@@ -40,6 +40,7 @@ import { decodeReply } from '../src/UDPManager/linkprotocol';
 import { UDPManager } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
+import { percentile } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -58,11 +59,6 @@ interface Result {
   p99: number;
   /** Commands a second as they arrived (the sender may fall behind its pace). */
   achieved: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 class Receiver {
@@ -686,7 +682,7 @@ const STAGES: Stage[] = [
   {
     name: 'firstload',
     title: "the browser version's first load",
-    run: () => benchFirstLoad(path.resolve(baselineDist() ?? path.join(ROOT, '.bench', 'baseline-dist')), !process.argv.includes('--no-lighthouse')),
+    run: () => benchFirstLoad(baselineDist(), !process.argv.includes('--no-lighthouse')),
   },
 ];
 

@@ -14,6 +14,7 @@ import { startCar } from '../tools/car/car';
 import type { BareHost } from './barepage';
 import { within } from './deadline';
 import { compare } from './summary';
+import { percentile } from './stats';
 
 const CAR = '127.0.0.2';
 const PHONE = { width: 390, height: 844 };
@@ -21,11 +22,6 @@ const THROTTLE = 4;
 const PRESSES = 30;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 // Runs in the page: frame intervals, long tasks, and F1's pointer-up times from the events' own stamps.
 const PAGE_PROBE = `(() => {

@@ -6,6 +6,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { openAppWith, pointedAt } from '../tools/harness/apphost';
 import { startCar } from '../tools/car/car';
+import { percentile } from './stats';
 
 const CAR = '127.0.0.2';
 const PERIOD_MS = 50;
@@ -20,11 +21,6 @@ const PAGE_CLOCK_GRAIN_MS = 0.5;
 
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

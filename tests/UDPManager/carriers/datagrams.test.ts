@@ -41,7 +41,8 @@ describe('what the carrier reports for its config', () => {
 
   it.each<[string, Partial<DatagramConfig>, number[], string]>([
     ['a car on loopback', {}, [], '→ 127.0.0.2:8888 · 0 sent · no reply yet'],
-    ['a broadcast target', { address: '192.168.1.255' }, [], '→ 255.255.255.255:8888 broadcast · 0 sent · no reply yet'],
+    // Any address with "255" in it goes to everyone; the sockets here are recordings, so nothing goes anywhere.
+    ['a broadcast target', { address: '127.0.0.255' }, [], '→ 255.255.255.255:8888 broadcast · 0 sent · no reply yet'],
     ['a refused bind', {}, [8888], 'No link: Failed to create datagram socket'],
     ['a target that is no address', { address: 'car.local' }, [], 'No link: "car.local" is not an IPv4 address'],
     ['a port that is no number', { messagePort: '88a' }, [], 'No link: port "88a" is not a port number'],
@@ -53,8 +54,8 @@ describe('what the carrier reports for its config', () => {
     LinkState.connected('wifi');
     const carrier = datagrams.open({ ...config, ...changes }, () => {}, { together: false });
     try {
-      // Settled once every bind it asks for is back, or it gave up.
-      await until(() => LinkState.current.phase !== 'connecting' && (udp.binds.length === 2 || LinkState.current.phase === 'failed'), 'the binds');
+      // Settled once its sending socket is back, or it gave up: the words depend on nothing later.
+      await until(() => LinkState.current.phase !== 'connecting', 'the sending bind');
       expect(datagrams.status(LinkState.current, performance.now(), unknown).text).toBe(text);
     } finally {
       carrier.close();
