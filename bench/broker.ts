@@ -20,7 +20,7 @@ import { installServices } from '../src/platform/services';
 import { LinkState } from '../src/UDPManager/linkstate';
 import { Replies } from '../src/UDPManager/replies';
 import { Traffic } from '../src/UDPManager/traffic';
-import { UDPManager } from '../src/UDPManager/udpmanager';
+import { Link as AppLink } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
 import { startCar } from '../tools/car/car';
@@ -32,6 +32,9 @@ import { FigureMissed, within } from './deadline';
 import { commandLine, cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
 import { compare } from './summary';
 import { percentile } from './stats';
+
+/** The bench's own link, made as the app makes its own. */
+const link = new AppLink();
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -110,7 +113,7 @@ async function paced(rate: number, count: number, arrived: string[]): Promise<{ 
     const due = start + (i * 1000) / rate;
     while (performance.now() < due) await new Promise((resolve) => setImmediate(resolve));
     sentAt[i] = performance.now();
-    UDPManager.send(`B${i}`);
+    link.send(`B${i}`);
   }
   await Promise.race([when(Traffic.onReply, () => trips.length >= count), new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
   stop();
@@ -297,8 +300,8 @@ async function nodeLink(): Promise<string[]> {
         AppDefaults.udpMessageURL = car.address;
         AppDefaults.udpMessagePort = String(car.port);
         AppDefaults.udpListenPort = String(car.port);
-        UDPManager.setup();
-        await until(() => UDPManager.linkOpen, 'the datagram link open', TALLY_MS);
+        link.setup();
+        await until(() => link.linkOpen, 'the datagram link open', TALLY_MS);
       },
       close: () => car.close(),
     });
@@ -316,7 +319,7 @@ async function nodeLink(): Promise<string[]> {
           AppDefaults.connectBy = 'mqtt';
           AppDefaults.mqttBroker = broker.url;
           AppDefaults.mqttTopic = TOPIC;
-          UDPManager.setup();
+          link.setup();
           await within(`${name}: the link connected and the car online`, TALLY_MS, when(LinkState.subscribe, () => LinkState.current.phase === 'open' && LinkState.current.car === 'online'));
         },
         rssMb: () => broker.rssMb(),
@@ -333,7 +336,7 @@ async function nodeLink(): Promise<string[]> {
     for (const link of links) if (link.rssMb) lines.push(`  ${link.name} resident memory after the runs: ${link.rssMb().toFixed(1)} MB`);
     return lines;
   } finally {
-    UDPManager.close();
+    link.close();
     AppDefaults.restore();
     for (const link of links) await link.close();
   }

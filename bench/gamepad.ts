@@ -13,7 +13,7 @@ function perFrameMicros(reading: () => GamepadReading, steered: boolean): number
   let next: (() => void) | undefined;
   const driving = createDriving({
     send: () => {},
-    settings: { get: builtInDefaults, functionButtonsCount: () => 8 },
+    settings: { current: builtInDefaults(), functionButtonsCount: () => 8 },
     clock: realClock,
     frames: {
       request: (run) => (next = run),

@@ -37,10 +37,13 @@ import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/
 import { nodeUdp } from '../src/platform/node/udp';
 import { installServices } from '../src/platform/services';
 import { decodeReply } from '../src/UDPManager/linkprotocol';
-import { UDPManager } from '../src/UDPManager/udpmanager';
+import { Link } from '../src/UDPManager/udpmanager';
 import { AppDefaults } from '../src/Variables/variables';
 import { Replies } from '../src/UDPManager/replies';
 import { percentile } from './stats';
+
+/** The bench's own link, made as the app makes its own. */
+const link = new Link();
 
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
@@ -132,7 +135,7 @@ async function rawDgram(receiver: Receiver, rate: number): Promise<Result> {
 
 async function nodePath(receiver: Receiver, rate: number): Promise<Result> {
   const count = rate * RUN_SECONDS;
-  await paced(count, rate, (i) => UDPManager.send(`B${i}:${now().toFixed(3)}`));
+  await paced(count, rate, (i) => link.send(`B${i}:${now().toFixed(3)}`));
   return receiver.collect(count);
 }
 
@@ -443,7 +446,7 @@ async function replyAssembly(): Promise<void> {
   for (const [, make] of runs) {
     const warm = Array.from({ length: WINDOW }, (_, i) => make(i));
     perDatagram(warm, 0, (bytes) => void decodeReply(bytes));
-    perDatagram(warm, 0, UDPManager.receive);
+    perDatagram(warm, 0, link.receive);
   }
   for (const [name, make] of runs) {
     Replies.clear();
@@ -453,9 +456,9 @@ async function replyAssembly(): Promise<void> {
     const decodeFirst = perDatagram(datagrams, 0, (bytes) => void decoded.push(decodeReply(bytes)));
     const decodeLast = perDatagram(datagrams, REPLIES - WINDOW, (bytes) => void decoded.push(decodeReply(bytes)));
     decoded.length = 0;
-    const first = perDatagram(datagrams, 0, UDPManager.receive);
-    for (let i = WINDOW; i < REPLIES - WINDOW; i += 1) UDPManager.receive(datagrams[i]!);
-    const last = perDatagram(datagrams, REPLIES - WINDOW, UDPManager.receive);
+    const first = perDatagram(datagrams, 0, link.receive);
+    for (let i = WINDOW; i < REPLIES - WINDOW; i += 1) link.receive(datagrams[i]!);
+    const last = perDatagram(datagrams, REPLIES - WINDOW, link.receive);
     datagrams = [];
     // What the link keeps once the datagrams themselves are gone.
     const kept = (await heap()) - heapBefore;
@@ -549,8 +552,8 @@ async function linkRates(shared: Shared): Promise<void> {
     AppDefaults.udpMessageURL = CAR;
     AppDefaults.udpMessagePort = String(receiver.port);
     AppDefaults.udpListenPort = String(receiver.port);
-    UDPManager.setup();
-    await until(() => UDPManager.sender !== undefined, "the Node link's sockets", 10_000);
+    link.setup();
+    await until(() => link.sender !== undefined, "the Node link's sockets", 10_000);
 
     // The browser path: the built app in Chromium, through the host program's bridge, sending to loopback only.
     const [browser, build] = await Promise.all([shared.browser(), shared.build()]);
@@ -607,7 +610,7 @@ async function linkRates(shared: Shared): Promise<void> {
       await page.close();
     }
   } finally {
-    UDPManager.close();
+    link.close();
     AppDefaults.restore();
     receiver.stop();
   }

@@ -38,7 +38,7 @@ describe("the host's built-in settings", () => {
   it('a first launch starts from them and stores them; Restore Defaults comes back to them', async () => {
     const backend = new MemoryBackend();
     await launch(hostDocument(carSettings), backend).done;
-    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), ...carSettings });
+    expect(liveSettings.current).toEqual({ ...builtInDefaults(), ...carSettings });
     expect(backend.get('udpMessageURL')).toBe('"127.0.0.2"');
     AppDefaults.udpMessageURL = '127.0.0.5';
     AppDefaults.restore();
@@ -55,8 +55,8 @@ describe("the host's built-in settings", () => {
     const { log, done } = launch(hostDocument(carSettings), new Error('locked'));
     await done;
     expect(log.lines).toContain('Settings store unavailable, using the built-in settings: locked');
-    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), ...carSettings });
-    expect(Cars.active.settings).toEqual(liveSettings.get());
+    expect(liveSettings.current).toEqual({ ...builtInDefaults(), ...carSettings });
+    expect(Cars.active.settings).toEqual(liveSettings.current);
     // The form opened on them holds no edits: nothing asks to discard any.
     expect(hasUnsavedEdits()).toBe(false);
   });

@@ -11,7 +11,12 @@ import { realClock } from './holdrepeat';
 /** The app's one way of driving: the real link (its sends and setups), the live settings, the event loop's timers, the animation frames and the app's coming and going. */
 export const appDriving = createDriving({
   send: (text) => UDPManager.send(text),
-  settings: { get: liveSettings.get, functionButtonsCount: () => AppConfigs.functionButtonsCount },
+  settings: {
+    get current() {
+      return liveSettings.current;
+    },
+    functionButtonsCount: () => AppConfigs.functionButtonsCount,
+  },
   clock: realClock,
   frames: animationFrames,
   notify: (text) => BottomNotice.show(text),

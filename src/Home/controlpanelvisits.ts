@@ -1,4 +1,4 @@
-import { Store } from '../Variables/store';
+import { Store } from '../common/store';
 
 /** Whether a page covers the control panel now. */
 const covered = new Store(false);
@@ -9,9 +9,12 @@ const covered = new Store(false);
  * view reloads its page) listens for the return.
  */
 export class ControlPanelVisits {
-  static get covered(): boolean {
-    return covered.get();
+  /** Whether a page covers the control panel now. */
+  static get current(): boolean {
+    return covered.current;
   }
+
+  static readonly subscribe = covered.subscribe;
 
   /** A page was pushed over the control panel. */
   static left(): void {
@@ -26,7 +29,7 @@ export class ControlPanelVisits {
   /** Calls `listener` at every return (the panel uncovered); gives the function that stops it. */
   static onReturn(listener: () => void): () => void {
     return covered.subscribe(() => {
-      if (!covered.get()) listener();
+      if (!covered.current) listener();
     });
   }
 }

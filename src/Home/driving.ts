@@ -20,7 +20,7 @@ import { showStickAt } from './stickshown';
 
 /** The settings driving reads, at the moment of each press. */
 export interface DrivingSettings {
-  get(): Readonly<Settings>;
+  readonly current: Readonly<Settings>;
   functionButtonsCount(): number;
 }
 
@@ -115,7 +115,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
     send,
     clock,
     settings: () => {
-      const live = settings.get();
+      const live = settings.current;
       return {
         heartbeatText: live.heartbeatText,
         heartbeatMs: readHeartbeatInterval(live.heartbeatIntervalMs),
@@ -145,7 +145,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
 
   /** The strongest source's position goes to the knob and, at the stick's rate, to the car. */
   const stickChanged = () => {
-    const live = settings.get();
+    const live = settings.current;
     const period = stickPeriod(live.stickIntervalMs);
     const active = STICK_SOURCES.map((source) => stickHolders.get(source)).find((position) => position !== undefined);
     showStickAt(active ?? STICK_CENTRE);
@@ -174,13 +174,13 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
   };
 
   const sendText = (action: ControlAction) => {
-    const text = controlText(settings.get(), action);
+    const text = controlText(settings.current, action);
     if (text !== undefined) send(text);
   };
 
   /** Starts a hold of `button` when hold to drive is on; false (and nothing sent) when it is off. */
   const startHold = (button: PadButtonName, source: string): boolean => {
-    const live = settings.get();
+    const live = settings.current;
     const period = holdPeriod(live);
     if (period === undefined) return false;
     repeater.press(source, padText(live, button), period, live.releaseKeyValue);
@@ -205,7 +205,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
     // A key that went down again without an up in between (focus games) is released first.
     release(source);
     pressed.set(source, action);
-    if (action.kind === 'pad' && action.button !== 'center' && drivesStick(settings.get())) {
+    if (action.kind === 'pad' && action.button !== 'center' && drivesStick(settings.current)) {
       stickKeys.set(source, action.button);
       keysChanged();
       return;
@@ -232,7 +232,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
           return true;
         default:
           // The key list is a dialog over the panel: while it shows, its keys are its own.
-          if (helpOpen.get().open) return false;
+          if (helpOpen.current.open) return false;
           press(`key:${input.code}`, decision.action);
           return true;
       }
@@ -253,7 +253,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
       },
       buttonUp: (button) => release(`gamepad:${button}`),
       stickMoved: (slider, position) => sliders.get(slider)?.(position),
-      drivesStick: () => drivesStick(settings.get()),
+      drivesStick: () => drivesStick(settings.current),
       analogMoved: (position) => setStick('gamepad', position),
     },
     notify,
@@ -274,7 +274,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
       const off = keyboard?.subscribe(keyListener);
       gamepad.setShown(true);
       failSafe.setPanelShown(true);
-      const live = settings.get();
+      const live = settings.current;
       if (!live.tiltToSteer) tiltCentre = undefined;
       const offTilt = live.tiltToSteer ? tilt?.subscribe(tilted, (error) => notify(`Tilt to steer unavailable: ${error.message}`)) : undefined;
       return () => {

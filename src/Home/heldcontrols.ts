@@ -1,4 +1,4 @@
-import { type ReadonlyStore, Store, useStore } from '../Variables/store';
+import { type ReadonlyStore, Store, useStore } from '../common/store';
 import type { ControlAction, PadButtonName } from './controlinput';
 
 /** A control of the panel, as its pressed look is keyed. */
@@ -25,13 +25,13 @@ export function useControlHeld(id: ControlId): boolean {
 
 /** `source` now holds `id` down. */
 export function holdControl(id: ControlId, source: string): void {
-  const holders = store.get()[id] ?? [];
+  const holders = store.current[id] ?? [];
   if (!holders.includes(source)) store.update({ [id]: [...holders, source] });
 }
 
 /** `source` lets go of `id`. */
 export function letGoOfControl(id: ControlId, source: string): void {
-  const holders = store.get()[id] ?? [];
+  const holders = store.current[id] ?? [];
   if (holders.includes(source)) store.update({ [id]: holders.filter((holder) => holder !== source) });
 }
 

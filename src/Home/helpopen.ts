@@ -1,4 +1,4 @@
-import { type ReadonlyStore, Store, useStore } from '../Variables/store';
+import { type ReadonlyStore, Store, useStore } from '../common/store';
 
 /** The key list's title, the name of its dialog and of the settings' item that opens it. */
 export const HELP_TITLE = 'Keys and gamepad';
@@ -14,7 +14,7 @@ export function useHelpOpen(): boolean {
 }
 
 export function toggleHelp(): void {
-  store.update({ open: !store.get().open });
+  store.update({ open: !store.current.open });
 }
 
 export function openHelp(): void {

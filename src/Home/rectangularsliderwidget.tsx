@@ -18,7 +18,7 @@ import type { ViewKeyEvent } from '../common/viewkeyprops';
 import { CustomSliderThumbRect, LABEL_GAP, sliderFit, type SliderThumbTheme } from './customsliderthumbrect';
 import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
 import { sliderKeyPosition } from './controlinput';
 
@@ -101,7 +101,7 @@ class ThumbPosition {
   /** A new position: its value goes out first, then the thumb moves there. */
   report(next: number): void {
     const config = this.config;
-    if (config === undefined || next === this.position.get()) return;
+    if (config === undefined || next === this.position.current) return;
     config.onChanged(getValue(config.minValue, config.maxValue, next));
     this.position.replace(next);
   }
@@ -122,7 +122,7 @@ class ThumbPosition {
   }
 
   step(by: number): void {
-    this.report(clamp01(this.position.get() + by));
+    this.report(clamp01(this.position.current + by));
   }
 }
 
@@ -177,7 +177,7 @@ export function SliderWidget({
   const onKeyDown = (event: ViewKeyEvent) => {
     const { key, ctrlKey, altKey, metaKey } = event.nativeEvent;
     if (ctrlKey || altKey || metaKey) return;
-    const next = sliderKeyPosition(key, thumbPosition.position.get(), minValue, maxValue);
+    const next = sliderKeyPosition(key, thumbPosition.position.current, minValue, maxValue);
     if (next === undefined) return;
     event.preventDefault();
     thumbPosition.report(next);

@@ -1,4 +1,4 @@
-import { type ReadonlyStore, Store, useStore } from '../Variables/store';
+import { type ReadonlyStore, Store, useStore } from '../common/store';
 import { STICK_CENTRE, type StickPosition } from './stickrules';
 
 const store = new Store<StickPosition>(STICK_CENTRE);
@@ -13,6 +13,6 @@ export function useStickShown(): StickPosition {
 
 /** The stick is now at `position`. */
 export function showStickAt(position: StickPosition): void {
-  const now = store.get();
+  const now = store.current;
   if (now.x !== position.x || now.y !== position.y) store.replace(position);
 }

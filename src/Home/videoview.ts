@@ -34,7 +34,7 @@ export function useReloadOnReturn(reload: () => void): void {
     latest.current = reload;
   });
   useEffect(() => {
-    let madeWhileCovered = ControlPanelVisits.covered;
+    let madeWhileCovered = ControlPanelVisits.current;
     return ControlPanelVisits.onReturn(() => {
       if (madeWhileCovered) {
         madeWhileCovered = false;
@@ -51,7 +51,7 @@ export function useReloadOnReturn(reload: () => void): void {
       const now = Cars.current.active;
       if (now === active) return;
       active = now;
-      if (!ControlPanelVisits.covered) latest.current();
+      if (!ControlPanelVisits.current) latest.current();
     });
   }, []);
 }

@@ -8,7 +8,7 @@ import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer
 import { Services, errorText, log } from '../platform/services';
 import { pauseAfter } from '../common/backoff';
 import { MIN_SERVICE_PORT, isPortNumber } from '../common/port';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 
 /** The service types the list shows: web boards, Arduino boards, and cars like ours. */
 export const SERVICE_TYPES = ['_http._tcp', '_arduino._tcp', '_udp-iot._udp'] as const;
@@ -182,7 +182,7 @@ let retry: ReturnType<typeof setTimeout> | undefined;
  */
 export class DeviceList {
   static get current(): DeviceListState {
-    return store.get();
+    return store.current;
   }
 
   static readonly subscribe = store.subscribe;
@@ -222,7 +222,7 @@ export class DeviceList {
     const previous = lastBrowse;
     const browse: Browse = { services: [], running: true };
     lastBrowse = browse;
-    const shown = () => store.get().open;
+    const shown = () => store.current.open;
     Services.finder
       .browse(
         SERVICE_TYPES,
@@ -263,9 +263,9 @@ export class DeviceList {
 
   /** Follows the cars on `broker` for the opening `mine`; gives the function that ends it. */
   private static watch(broker: BrokerLogin, mine: number): () => void {
-    const current = () => mine === round && store.get().open;
+    const current = () => mine === round && store.current.open;
     const change = (next: (state: BrokerCarsState) => Partial<BrokerCarsState>) => {
-      const state = store.get().broker;
+      const state = store.current.broker;
       if (current() && state !== undefined) store.update({ broker: { ...state, ...next(state) } });
     };
     return watchBrokerCars(broker, {
@@ -277,11 +277,11 @@ export class DeviceList {
   /** Sends the probe text once as a broadcast to `port` and lists who answers within 2 s. */
   static probe(text: string, port: number): void {
     const mine = round;
-    const current = () => mine === round && store.get().open;
+    const current = () => mine === round && store.current.open;
     store.update({ probing: true, answers: [], problem: undefined });
     Services.finder
       .probe(text, port, PROBE_MS, (from, reply) => {
-        if (current()) store.update({ answers: withAnswer(store.get().answers, from, reply) });
+        if (current()) store.update({ answers: withAnswer(store.current.answers, from, reply) });
       })
       .then(
         () => current() && store.update({ probing: false }),

@@ -23,7 +23,7 @@ export const PROBE_TEXT_LABEL = 'Probe text';
 /** Fills the form's address (and the port, for a car's own service); nothing is saved. */
 function fill(entry: FoundService | ProbeAnswer): void {
   const { address, port } = targetOf(entry);
-  TempAppDefaults.fill({ ...workingCopy.get(), udpMessageURL: address, ...(port !== undefined ? { udpMessagePort: port } : {}) });
+  TempAppDefaults.fill({ ...workingCopy.current, udpMessageURL: address, ...(port !== undefined ? { udpMessagePort: port } : {}) });
   DeviceList.close();
 }
 
@@ -43,14 +43,14 @@ function addAsCar(name: string, entry: FoundService | ProbeAnswer): void {
 
 /** The broker of the car being edited, when the form has one and uses it; its cars are listed too. */
 function brokerOfForm(): BrokerLogin | undefined {
-  const form = workingCopy.get();
+  const form = workingCopy.current;
   if (!throughBroker(form) || !isBrokerUrl(form.mqttBroker)) return undefined;
   return { url: form.mqttBroker.trim(), username: form.mqttUser, password: BrokerPassword.working };
 }
 
 /** "Use" of a car on the broker: the form's topic becomes the car's; nothing is saved. */
 function takeBrokerTopic(car: BrokerCarEntry): void {
-  TempAppDefaults.fill({ ...workingCopy.get(), mqttTopic: car.topic });
+  TempAppDefaults.fill({ ...workingCopy.current, mqttTopic: car.topic });
   DeviceList.close();
 }
 
@@ -59,7 +59,7 @@ function takeBrokerTopic(car: BrokerCarEntry): void {
  * the broker settings of the car being edited and the found car's topic; put in use.
  */
 function addBrokerCar(car: BrokerCarEntry): void {
-  const { mqttBroker, mqttUser, mqttQos } = workingCopy.get();
+  const { mqttBroker, mqttUser, mqttQos } = workingCopy.current;
   // The form's password logged in to list the car: the new car logs in with it too.
   const password = BrokerPassword.working;
   leaveCar(() => {
@@ -92,7 +92,7 @@ function Entry({ title, detail, onPress, onAdd }: { title: string; detail: strin
 }
 
 function probe(text: string): void {
-  const port = parsePort(workingCopy.get().udpMessagePort);
+  const port = parsePort(workingCopy.current.udpMessagePort);
   if (text === '') DeviceList.refuse('Type a probe text first: every device on the network gets it');
   else if (port === undefined || port === 0) DeviceList.refuse('The probe goes to the Port setting: give it a port number first');
   else DeviceList.probe(text, port);

@@ -23,7 +23,7 @@ import { qrTexts } from './qrparts';
  * same red notice as Save, and undefined.
  */
 function formDocument(): string | undefined {
-  const settings = workingCopy.get();
+  const settings = workingCopy.current;
   // Save's checks in Save's order: a field holding no value first, then the working copy.
   const problem = firstFieldProblem() ?? (validateSettings(settings).isValid ? undefined : validateSettings(settings).message);
   if (problem !== undefined) {
@@ -67,7 +67,7 @@ export const importedAsCar = (name: string) => `Imported as a new car: ${name}`;
  * in use and stored. Anything wrong says what, and changes nothing.
  */
 export function importSettingsText(text: string, target: ImportTarget = 'thisCar'): boolean {
-  const decoded = decodeSettingsDocument(text, target === 'thisCar' ? workingCopy.get() : builtInDefaults());
+  const decoded = decodeSettingsDocument(text, target === 'thisCar' ? workingCopy.current : builtInDefaults());
   if (!decoded.ok) {
     showTopNotice('failure', decoded.message);
     return false;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 
 import { TextController } from '../Variables/textcontroller';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 
 export interface TextModels {
   /** One text model per text the card was first given. */
@@ -61,7 +61,7 @@ export function useSwitchPosition(given: boolean, valuesFrom: unknown): [boolean
   const on = useStore(position);
   useLayoutEffect(() => position.replace(given), [position, given, valuesFrom]);
   const flip = () => {
-    const next = !position.get();
+    const next = !position.current;
     position.replace(next);
     return next;
   };

@@ -3,7 +3,7 @@
 // dropped, each reply), the connectivity watch tells it the connection's kind,
 // and the status line, the panel and "Find devices" read it and nothing else.
 import type { ConnectionKind } from '../platform/contracts';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 import type { ConnectBy } from '../Variables/variables';
 import { RoundTrip, type RoundTripState } from './roundtrip';
 
@@ -78,7 +78,7 @@ const store = new Store<LinkStateValue>(INITIAL);
 /** The link's state for the whole process, with the setters its carrier and the connectivity watch report through. */
 export class LinkState {
   static get current(): LinkStateValue {
-    return store.get();
+    return store.current;
   }
 
   static readonly subscribe = store.subscribe;
@@ -86,7 +86,7 @@ export class LinkState {
   /** A setup has started with `carrier`, to `to` (and through `via`) where known already: counts start again. */
   static opening(carrier: ConnectBy, to?: string, via?: string): void {
     roundTrip.reset();
-    const { connection } = store.get();
+    const { connection } = store.current;
     store.replace({ ...INITIAL, carrier, to, via, connection });
   }
 
@@ -95,7 +95,7 @@ export class LinkState {
    * sent commands and replies, and the round trip, start again (a new socket,
    * a new car); a broker connection made again keeps them.
    */
-  static opened(to = store.get().to, afresh = true): void {
+  static opened(to = store.current.to, afresh = true): void {
     if (afresh) roundTrip.reset();
     const counts = afresh ? { sent: 0, lastReplyAt: undefined, lastAnswerAt: undefined } : {};
     store.update({ phase: 'open', failure: undefined, to, ...counts });
@@ -114,12 +114,12 @@ export class LinkState {
   /** A command left at `at` (performance.now()). */
   static sent(at = performance.now()): void {
     roundTrip.commandLeft(at);
-    store.update({ sent: store.get().sent + 1 });
+    store.update({ sent: store.current.sent + 1 });
   }
 
   /** A command found the link not open. */
   static dropped(): void {
-    store.update({ dropped: store.get().dropped + 1 });
+    store.update({ dropped: store.current.dropped + 1 });
   }
 
   /** A reply arrived at `at` (performance.now()); `fromTarget`: from where commands go. */

@@ -3,7 +3,7 @@
 // message box shows and clears them.
 import { FrameLatch } from '../common/framelatch';
 import { TextController } from '../Variables/textcontroller';
-import { Store, useStore } from '../Variables/store';
+import { Store, useStore } from '../common/store';
 import { assembleReply, replyText } from './linkprotocol';
 import { Traffic } from './traffic';
 
@@ -19,7 +19,7 @@ const store = new Store<ShownReplies>({ fragments: [], text: '' });
 /** The replies shown in the message box, for the whole process. */
 export class Replies {
   static get current(): ShownReplies {
-    return store.get();
+    return store.current;
   }
 
   static readonly subscribe = store.subscribe;
@@ -30,7 +30,7 @@ export class Replies {
    * command alike) changes nothing, so the screen is not asked for a frame.
    */
   static add(reply: string): void {
-    const shown = store.get();
+    const shown = store.current;
     const fragments = assembleReply(shown.fragments, reply);
     const text = replyText(fragments);
     if (text === shown.text && fragments.length === shown.fragments.length && fragments.every((fragment, i) => fragment === shown.fragments[i])) return;
@@ -52,12 +52,14 @@ export class Replies {
    * of a change only when the text differs. Setting it sets the text alone.
    */
   static readonly textModel = new TextController({
-    get: () => store.get().text,
+    get current() {
+      return store.current.text;
+    },
     set: (text) => store.update({ text }),
     subscribe(listener) {
-      let shown = store.get().text;
+      let shown = store.current.text;
       return store.subscribe(() => {
-        const text = store.get().text;
+        const text = store.current.text;
         if (text === shown) return;
         shown = text;
         listener();

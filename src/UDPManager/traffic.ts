@@ -55,7 +55,7 @@ export class Traffic {
   /** A reply's bytes arrived at `at` from `from`: read, told as text or values, and handed to every follower. */
   static replyArrived(bytes: Uint8Array, at: number, from?: string): void {
     const text = decodeReply(bytes);
-    const live = liveSettings.get();
+    const live = liveSettings.current;
     const keepSeconds = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
     const { values, onlyValues } = keepSeconds === undefined ? NO_VALUES : parseReplyValues(text);
     Traffic.replies.notify({ text, at, from, values, keepSeconds, isText: values.length === 0 || !onlyValues });

@@ -11,34 +11,35 @@ import { LinkState } from './linkstate';
 import { Traffic } from './traffic';
 
 /**
- * The link to the car: the app's one owner of it, over whichever carrier the
- * car in use names ("Connect by"), opened from the config the live settings
- * give it at each setup. Every command it sends and every reply it takes in
- * goes on to whoever follows the link's traffic (`Traffic`).
+ * A link to the car, over whichever carrier the car in use names ("Connect
+ * by"), opened from the config the live settings give it at each setup. Every
+ * command it sends and every reply it takes in goes on to whoever follows the
+ * link's traffic (`Traffic`). The app holds one (`UDPManager`); a test makes
+ * its own, and closes it when done.
  */
-export class UDPManager {
+export class Link {
   /** The carrier open now, and the name it was opened by; none before the first setup and after close(). */
-  private static carrier: Carrier<unknown> | undefined;
-  private static carrierName: ConnectBy | undefined;
+  private carrier: Carrier<unknown> | undefined;
+  private carrierName: ConnectBy | undefined;
 
   /** The sending socket, while datagrams carry the link. */
-  static get sender(): UdpSocket | undefined {
-    return socketsOf(UDPManager.carrier)?.sender;
+  get sender(): UdpSocket | undefined {
+    return socketsOf(this.carrier)?.sender;
   }
 
   /** The receiving socket, while datagrams carry the link. */
-  static get receiver(): UdpSocket | undefined {
-    return socketsOf(UDPManager.carrier)?.receiver;
+  get receiver(): UdpSocket | undefined {
+    return socketsOf(this.carrier)?.receiver;
   }
 
   /** Whether a command sent now can leave. */
-  static get linkOpen(): boolean {
-    return UDPManager.carrier?.open ?? false;
+  get linkOpen(): boolean {
+    return this.carrier?.open ?? false;
   }
 
   /** The car in use's carrier, by its settings; a name no carrier has (which validation refuses) is datagrams. */
-  private static kindOfLive(): { name: ConnectBy; config: unknown } {
-    const settings = liveSettings.get();
+  private kindOfLive(): { name: ConnectBy; config: unknown } {
+    const settings = liveSettings.current;
     const name = isConnectBy(settings.connectBy) ? settings.connectBy : 'udp';
     return { name, config: carrierKind(name).configOf(settings, Cars.active.name) };
   }
@@ -48,19 +49,19 @@ export class UDPManager {
    * held. Nobody waits for it. `bothAtOnce` binds every socket the carrier
    * needs together (see OpenOptions).
    */
-  static setup(bothAtOnce = false): void {
-    UDPManager.settingUp.notify();
-    UDPManager.carrier?.close();
-    const { name, config } = UDPManager.kindOfLive();
-    UDPManager.carrierName = name;
-    UDPManager.carrier = carrierKind(name).open(config, (bytes, from) => UDPManager.receive(bytes, from), { together: bothAtOnce });
+  setup(bothAtOnce = false): void {
+    this.settingUp.notify();
+    this.carrier?.close();
+    const { name, config } = this.kindOfLive();
+    this.carrierName = name;
+    this.carrier = carrierKind(name).open(config, this.receive, { together: bothAtOnce });
   }
 
   /** Closes the link: no command leaves and no reply arrives until the next setup. */
-  static close(): void {
-    UDPManager.carrier?.close();
-    UDPManager.carrier = undefined;
-    UDPManager.carrierName = undefined;
+  close(): void {
+    this.carrier?.close();
+    this.carrier = undefined;
+    this.carrierName = undefined;
   }
 
   /**
@@ -71,16 +72,16 @@ export class UDPManager {
    * still on their way from the car before land on the same listening port and
    * are shown as any datagram arriving there is.
    */
-  static follow(): void {
-    const { name, config } = UDPManager.kindOfLive();
-    if (UDPManager.carrier !== undefined && name === UDPManager.carrierName && UDPManager.carrier.follow(config)) return;
-    UDPManager.setup(true);
+  follow(): void {
+    const { name, config } = this.kindOfLive();
+    if (this.carrier !== undefined && name === this.carrierName && this.carrier.follow(config)) return;
+    this.setup(true);
   }
 
   /** Sends one command. Nobody waits for it. */
-  static send(text: string): void {
+  send(text: string): void {
     log(`Command to send: ${text}`);
-    const carrier = UDPManager.carrier;
+    const carrier = this.carrier;
     const bytes = encodeCommand(text);
     if (carrier) carrier.send(bytes, text);
     else {
@@ -91,23 +92,26 @@ export class UDPManager {
     Traffic.commandLeft(text, bytes);
   }
 
-  private static readonly settingUp = new Listeners();
+  private readonly settingUp = new Listeners();
 
   /**
    * Calls `listener` as each setup starts, while the link held is still
    * open: what it sends leaves before it closes. Gives the function that stops it.
    */
-  static readonly onSetup = UDPManager.settingUp.subscribe;
+  readonly onSetup = this.settingUp.subscribe;
 
   /** Shows the bottom notice over whichever screen is current. */
-  static showSnackBar(message: string): void {
+  showSnackBar(message: string): void {
     BottomNotice.show(message);
   }
 
   /** A reply from the car (from `from`, where the carrier tells it), for the link's state and its traffic's followers. */
-  static receive(bytes: Uint8Array, from?: string): void {
+  readonly receive = (bytes: Uint8Array, from?: string): void => {
     const at = performance.now();
-    LinkState.replied(at, UDPManager.carrier?.fromTarget(from) ?? false);
+    LinkState.replied(at, this.carrier?.fromTarget(from) ?? false);
     Traffic.replyArrived(bytes, at, from);
-  }
+  };
 }
+
+/** The app's link to the car. */
+export const UDPManager = new Link();

@@ -1,4 +1,4 @@
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 
 export interface Notice {
   readonly id: number;
@@ -36,7 +36,7 @@ function coveredHeightOf(state: BottomNoticeState): number {
  */
 export class BottomNotice {
   static get current(): Notice | undefined {
-    return store.get().shown;
+    return store.current.shown;
   }
 
   static readonly subscribe = store.subscribe;
@@ -46,14 +46,14 @@ export class BottomNotice {
   }
 
   static dismiss(id?: number): void {
-    const { shown } = store.get();
+    const { shown } = store.current;
     if (shown === undefined || (id !== undefined && shown.id !== id)) return;
     store.replace({ shown: undefined, height: undefined });
   }
 
   /** Called by the bar with the height it takes, margins included. */
   static measured(id: number, height: number): void {
-    if (store.get().shown?.id !== id) return;
+    if (store.current.shown?.id !== id) return;
     store.update({ height });
   }
 }

@@ -5,13 +5,13 @@
 // browser only when "Remember password" is ticked). The form edits a working
 // copy of the car in use; Save makes it the one the link logs in with.
 import { PasswordPrompt } from './passwordprompt';
-import { Store, useStore } from './store';
+import { Store, useStore, type ReadonlyStore } from '../common/store';
 import type { SecretStore } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { brokerPasswordKey } from './carsecretkey';
 import { Cars } from './cars';
 
-interface Passwords {
+export interface Passwords {
   /** Per car name: the password known this run ('' for none). */
   readonly known: ReadonlyMap<string, string>;
   /** Per car name: whether the secret store keeps it, as last read or written. */
@@ -24,7 +24,7 @@ interface Passwords {
   readonly edited: boolean;
 }
 
-const store = new Store<Passwords>({ known: new Map(), kept: new Map(), working: '', workingRemember: false, edited: false });
+const NOTHING_KNOWN: Passwords = { known: new Map(), kept: new Map(), working: '', workingRemember: false, edited: false };
 
 const withEntry = <T>(map: ReadonlyMap<string, T>, car: string, value: T | undefined): ReadonlyMap<string, T> => {
   const next = new Map(map);
@@ -42,30 +42,40 @@ const logged = (what: string) => (error: unknown) => {
   log(`${what}: ${errorText(error)}`);
 };
 
-export class BrokerPassword {
+/**
+ * The passwords one run of the app knows, and the form's working copy. The app
+ * holds one (`BrokerPassword`); a new one knows nothing yet, as at a new start.
+ */
+export class BrokerPasswords implements ReadonlyStore<Passwords> {
+  private readonly store = new Store<Passwords>(NOTHING_KNOWN);
+
+  get current(): Passwords {
+    return this.store.current;
+  }
+
+  readonly subscribe = this.store.subscribe;
+
   /** What the car in use logs in with, as far as it is known this run. */
-  static get live(): string {
-    return store.get().known.get(Cars.active.name) ?? '';
+  get live(): string {
+    return this.store.current.known.get(Cars.active.name) ?? '';
   }
 
-  static get working(): string {
-    return store.get().working;
+  get working(): string {
+    return this.store.current.working;
   }
 
-  static get workingRemember(): boolean {
-    return store.get().workingRemember;
+  get workingRemember(): boolean {
+    return this.store.current.workingRemember;
   }
-
-  static readonly subscribe = store.subscribe;
 
   /** The form's field was edited. */
-  static edit(text: string): void {
-    store.update({ working: text, edited: true });
+  edit(text: string): void {
+    this.store.update({ working: text, edited: true });
   }
 
   /** The form's "Remember password" was flipped. */
-  static remember(on: boolean): void {
-    store.update({ workingRemember: on, edited: true });
+  remember(on: boolean): void {
+    this.store.update({ workingRemember: on, edited: true });
   }
 
   /**
@@ -73,13 +83,13 @@ export class BrokerPassword {
    * the secret store keeps or forgets it as the platform and the switch say.
    * Resolves once that is done (nobody needs to wait for it).
    */
-  static commit(): Promise<void> {
-    const state = store.get();
+  commit(): Promise<void> {
+    const state = this.store.current;
     if (!state.edited) return Promise.resolve();
     const car = Cars.active.name;
     const found = secrets();
     const keep = found !== undefined && (found.keeping === 'always' ? state.working !== '' : state.workingRemember);
-    store.replace({
+    this.store.replace({
       ...state,
       known: withEntry(state.known, car, state.working),
       kept: withEntry(state.kept, car, keep),
@@ -91,20 +101,20 @@ export class BrokerPassword {
   }
 
   /** The form opens (or is restored): it shows the password of the car in use, read from the secret store if need be. */
-  static reset(): void {
+  reset(): void {
     const car = Cars.active.name;
-    const state = store.get();
-    store.update({ working: state.known.get(car) ?? '', workingRemember: state.kept.get(car) ?? false, edited: false });
+    const state = this.store.current;
+    this.store.update({ working: state.known.get(car) ?? '', workingRemember: state.kept.get(car) ?? false, edited: false });
     if (state.known.has(car) && state.kept.has(car)) return;
-    void BrokerPassword.read(car).then((password) => {
-      const now = store.get();
+    void this.read(car).then((password) => {
+      const now = this.store.current;
       if (password === undefined || now.edited || Cars.active.name !== car) return;
-      store.update({ working: password, workingRemember: true });
+      this.store.update({ working: password, workingRemember: true });
     });
   }
 
   /** The password the secret store keeps for `car` (it is then known this run too), or undefined. */
-  private static async read(car: string): Promise<string | undefined> {
+  private async read(car: string): Promise<string | undefined> {
     const found = secrets();
     if (found === undefined) return undefined;
     let password: string | undefined;
@@ -114,10 +124,10 @@ export class BrokerPassword {
       logged('Kept broker password not read')(error);
       return undefined;
     }
-    const state = store.get();
+    const state = this.store.current;
     // A password given meanwhile (typed and saved, or answered) is the newer one.
     if (state.known.has(car)) return state.known.get(car);
-    store.update({
+    this.store.update({
       kept: withEntry(state.kept, car, password !== undefined),
       known: password === undefined ? state.known : withEntry(state.known, car, password),
     });
@@ -130,20 +140,20 @@ export class BrokerPassword {
    * to "Password for HOST" (asked once a run; undefined when they cancel). No
    * user name, no password and no question.
    */
-  static async forLink(car: string, host: string, userName: string): Promise<string | undefined> {
-    const known = store.get().known.get(car);
+  async forLink(car: string, host: string, userName: string): Promise<string | undefined> {
+    const known = this.store.current.known.get(car);
     if (known !== undefined) return known;
-    const kept = await BrokerPassword.read(car) ?? store.get().known.get(car);
+    const kept = await this.read(car) ?? this.store.current.known.get(car);
     if (kept !== undefined) return kept;
     if (userName === '') return '';
     const answer = await PasswordPrompt.ask(car, host);
     if (answer === undefined) return undefined;
-    store.update({ known: withEntry(store.get().known, car, answer) });
+    this.store.update({ known: withEntry(this.store.current.known, car, answer) });
     // A phone keeps every password it is given; the browser only what the form is told to remember.
     const found = secrets();
     if (found?.keeping === 'always') {
       await found.set(brokerPasswordKey(car), answer).catch(logged('Broker password not kept'));
-      store.update({ kept: withEntry(store.get().kept, car, true) });
+      this.store.update({ kept: withEntry(this.store.current.kept, car, true) });
     }
     return answer;
   }
@@ -153,17 +163,17 @@ export class BrokerPassword {
    * in with the form's password this run, unasked; nothing is kept for it until
    * its own form is saved.
    */
-  static lend(car: string, password: string): void {
+  lend(car: string, password: string): void {
     if (password === '') return;
-    const state = store.get();
-    store.update({ known: withEntry(state.known, car, password) });
-    if (Cars.active.name === car && !state.edited) store.update({ working: password });
+    const state = this.store.current;
+    this.store.update({ known: withEntry(state.known, car, password) });
+    if (Cars.active.name === car && !state.edited) this.store.update({ working: password });
   }
 
   /** The car `from` is called `to` now: its password goes with it. */
-  static async renamed(from: string, to: string): Promise<void> {
-    const state = store.get();
-    store.update({
+  async renamed(from: string, to: string): Promise<void> {
+    const state = this.store.current;
+    this.store.update({
       known: withEntry(withEntry(state.known, from, undefined), to, state.known.get(from)),
       kept: withEntry(withEntry(state.kept, from, undefined), to, state.kept.get(from)),
     });
@@ -179,24 +189,23 @@ export class BrokerPassword {
   }
 
   /** The car is gone: so is its password. */
-  static async deleted(car: string): Promise<void> {
-    const state = store.get();
-    store.update({ known: withEntry(state.known, car, undefined), kept: withEntry(state.kept, car, undefined) });
+  async deleted(car: string): Promise<void> {
+    const state = this.store.current;
+    this.store.update({ known: withEntry(state.known, car, undefined), kept: withEntry(state.kept, car, undefined) });
     await secrets()?.delete(brokerPasswordKey(car)).catch(logged('Broker password not forgotten'));
   }
 
-  /** Forgets what this run knows (as at a new start; the secret store is left as it is). For tests. */
-  static forgetRun(): void {
-    store.replace({ known: new Map(), kept: new Map(), working: '', workingRemember: false, edited: false });
-  }
 }
+
+/** The passwords of this run of the app. */
+export const BrokerPassword = new BrokerPasswords();
 
 /** The form's password; the calling field re-renders when it is filled anew. */
 export function useWorkingPassword(): string {
-  return useStore(store, (value) => value.working);
+  return useStore(BrokerPassword, (value) => value.working);
 }
 
 /** The form's "Remember password"; the calling switch re-renders when it changes. */
 export function useWorkingRemember(): boolean {
-  return useStore(store, (value) => value.workingRemember);
+  return useStore(BrokerPassword, (value) => value.workingRemember);
 }

@@ -1,6 +1,6 @@
 // The cars the app knows: each a name and a whole set of settings, one of them
 // in use. Pure rules for names and the list, and the list's store.
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 import { FIRST_CAR_NAME, SETTING_NAMES, builtInDefaults, type Settings } from './variables';
 
 /** One car: its name and its settings as last stored. */
@@ -89,13 +89,13 @@ const store = new Store<CarsState>(firstCar(builtInDefaults()));
  */
 export class Cars {
   static get current(): CarsState {
-    return store.get();
+    return store.current;
   }
 
   static readonly subscribe = store.subscribe;
 
   static get active(): Car {
-    return activeCarOf(store.get());
+    return activeCarOf(store.current);
   }
 
   /** The list as the store holds it (at start-up). */
@@ -105,7 +105,7 @@ export class Cars {
 
   /** The car in use was stored with `settings`. */
   static saved(settings: Settings): void {
-    const state = store.get();
+    const state = store.current;
     const active = activeCarOf(state);
     if (active.settings === settings) return;
     store.replace({ ...state, cars: state.cars.map((car) => (car === active ? { name: car.name, settings } : car)) });
@@ -113,19 +113,19 @@ export class Cars {
 
   /** A new car at the end of the list, made the one in use. The caller has checked its name and the count. */
   static added(car: Car): void {
-    const state = store.get();
+    const state = store.current;
     store.replace({ cars: [...state.cars, car], active: car.name });
   }
 
   /** The car named `name` is now the one in use. */
   static chosen(name: string): void {
-    const state = store.get();
+    const state = store.current;
     if (state.cars.some((car) => car.name === name)) store.replace({ ...state, active: name });
   }
 
   /** The car named `from` is called `to` from now on. The caller has checked the name. */
   static renamed(from: string, to: string): void {
-    const state = store.get();
+    const state = store.current;
     store.replace({
       cars: state.cars.map((car) => (car.name === from ? { name: to, settings: car.settings } : car)),
       active: state.active === from ? to : state.active,
@@ -137,7 +137,7 @@ export class Cars {
    * next one, or the one before at the end of the list) is. Never the last car.
    */
   static deleted(name: string): void {
-    const state = store.get();
+    const state = store.current;
     const index = state.cars.findIndex((car) => car.name === name);
     if (index < 0 || state.cars.length <= 1) return;
     const cars = state.cars.filter((_, i) => i !== index);

@@ -1,6 +1,6 @@
 // The question "Password for HOST": one at a time, over whichever screen is
 // current, answered with a password or cancelled.
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 
 export interface PasswordQuestion {
   /** Whose password it is (the car's name). */
@@ -25,7 +25,7 @@ export class PasswordPrompt {
    * takes the place of one open (which then counts as cancelled).
    */
   static ask(car: string, host: string): Promise<string | undefined> {
-    const open = store.get();
+    const open = store.current;
     if (open !== undefined && open.question.car === car) return open.given;
     open?.answer(undefined);
     let answer!: (password: string | undefined) => void;
@@ -34,7 +34,7 @@ export class PasswordPrompt {
       question: { car, host },
       given,
       answer: (password) => {
-        if (store.get() === asking) store.replace(undefined);
+        if (store.current === asking) store.replace(undefined);
         answer(password);
       },
     };
@@ -43,19 +43,19 @@ export class PasswordPrompt {
   }
 
   /** The question on screen, if any. */
-  static readonly subscribe = store.subscribe;
-
-  static get open(): PasswordQuestion | undefined {
-    return store.get()?.question;
+  static get current(): PasswordQuestion | undefined {
+    return store.current?.question;
   }
+
+  static readonly subscribe = store.subscribe;
 
   /** The user gave `password`. */
   static answer(password: string): void {
-    store.get()?.answer(password);
+    store.current?.answer(password);
   }
 
   static cancel(): void {
-    store.get()?.answer(undefined);
+    store.current?.answer(undefined);
   }
 }
 

@@ -3,20 +3,20 @@
 // fields (AppDefaults, TempAppDefaults) and as hooks.
 import { validateSettings, type ValidationResponse } from './settingchecks';
 import { SETTING_NAMES, builtInDefaults, setBuiltInChanges, type SettingName, type Settings } from './settingsmodel';
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 
 /** The live settings: what the control screen and the UDP link use. */
 export const liveSettings = new Store<Settings>(builtInDefaults());
 
 /** The working copy that the settings screen edits, one report at a time. */
-export const workingCopy = new Store<Settings>(liveSettings.get());
+export const workingCopy = new Store<Settings>(liveSettings.current);
 
 /**
  * What the settings form shows: the settings that the working copy was last
  * set from as a whole (on opening, Restore Defaults), not each edit. A new
  * value makes every card show its fields anew; edits never do.
  */
-export const formSettings = new Store<Settings>(workingCopy.get());
+export const formSettings = new Store<Settings>(workingCopy.current);
 
 /**
  * Every setting of `store` as a plain property, so code reads and writes
@@ -27,7 +27,7 @@ function settingsFacade<Methods extends object>(store: Store<Settings>, methods:
   for (const name of SETTING_NAMES) {
     Object.defineProperty(facade, name, {
       enumerable: true,
-      get: () => store.get()[name],
+      get: () => store.current[name],
       set: (value: unknown) => store.update({ [name]: value }),
     });
   }
@@ -43,7 +43,7 @@ export const AppDefaults = settingsFacade(liveSettings, {
 
   /** Makes the working copy live. Only called after a successful validate(). */
   copy(): void {
-    liveSettings.replace(workingCopy.get());
+    liveSettings.replace(workingCopy.current);
   },
 });
 
@@ -68,7 +68,7 @@ export function useLiveSetting<K extends SettingName>(name: K): Settings[K] {
 export const TempAppDefaults = settingsFacade(workingCopy, {
   /** Sets the working copy, and the form with it, from the live settings. */
   reset(): void {
-    TempAppDefaults.fill(liveSettings.get());
+    TempAppDefaults.fill(liveSettings.current);
   },
 
   /** Sets the working copy and the form's fields to `settings`. */
@@ -79,7 +79,7 @@ export const TempAppDefaults = settingsFacade(workingCopy, {
 
   /** Checks the working copy; reports the first failing check. Changes nothing. */
   validate(): ValidationResponse {
-    return validateSettings(workingCopy.get());
+    return validateSettings(workingCopy.current);
   },
 });
 

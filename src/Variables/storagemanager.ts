@@ -44,7 +44,7 @@ export class StorageManager {
       this.preferenceStore = await PreferenceStore.open(await Services.openPreferences());
     } catch (error) {
       log(`Settings store unavailable, using the built-in settings: ${errorText(error)}`);
-      Cars.loaded(firstCar(liveSettings.get()));
+      Cars.loaded(firstCar(liveSettings.current));
       return;
     }
     if (this.preferenceStore.read(LAUNCHED_YET, 'bool') === true) {
@@ -65,7 +65,7 @@ export class StorageManager {
       log('Settings not stored: the settings store is unavailable');
       return;
     }
-    const live = liveSettings.get();
+    const live = liveSettings.current;
     Cars.saved(live);
     this.writeCarList(store);
     store.write(LAUNCHED_YET, 'bool', true);
@@ -89,7 +89,7 @@ export class StorageManager {
   private writeCarList(store: PreferenceStore): void {
     const state = Cars.current;
     if (isFirstCarOnly(state) && store.read(CARS_KEY, 'text') === undefined) return;
-    store.write(CARS_KEY, 'text', encodeCarList(state, this.keysHold ?? liveSettings.get()));
+    store.write(CARS_KEY, 'text', encodeCarList(state, this.keysHold ?? liveSettings.current));
   }
 
   /**

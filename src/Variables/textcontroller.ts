@@ -1,4 +1,4 @@
-import { Store, useStore, type ReadonlyStore } from './store';
+import { Store, useStore, type ReadonlyStore } from '../common/store';
 
 /** Where a text model keeps its text: a store of its own, or a field of a larger one. */
 export interface TextCell extends ReadonlyStore<string> {
@@ -7,7 +7,13 @@ export interface TextCell extends ReadonlyStore<string> {
 
 function ownCell(text: string): TextCell {
   const store = new Store(text);
-  return { get: store.get, subscribe: store.subscribe, set: (next) => store.replace(next) };
+  return {
+    get current() {
+      return store.current;
+    },
+    subscribe: store.subscribe,
+    set: (next) => store.replace(next),
+  };
 }
 
 /**
@@ -22,10 +28,12 @@ export class TextController implements ReadonlyStore<string> {
     this.cell = typeof text === 'string' ? ownCell(text) : text;
   }
 
-  readonly get = (): string => this.cell.get();
+  get current(): string {
+    return this.cell.current;
+  }
 
   get text(): string {
-    return this.cell.get();
+    return this.cell.current;
   }
 
   /** A new text; whoever follows the model hears of it only when it differs. */

@@ -1,4 +1,4 @@
-import { Store, useStore } from './store';
+import { Store, useStore } from '../common/store';
 
 export type TopNoticeKind = 'success' | 'failure';
 
@@ -19,7 +19,7 @@ let nextId = 1;
  */
 export class TopNotice {
   static get current(): TopNoticeEntry | undefined {
-    return store.get();
+    return store.current;
   }
 
   static readonly subscribe = store.subscribe;
@@ -30,7 +30,7 @@ export class TopNotice {
 
   /** Takes the notice off the screen (its leaving has ended); a newer one is left alone. */
   static remove(id: number): void {
-    if (store.get()?.id !== id) return;
+    if (store.current?.id !== id) return;
     store.replace(undefined);
   }
 }

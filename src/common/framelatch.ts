@@ -1,5 +1,5 @@
 import { Listeners } from './listeners';
-import type { ReadonlyStore } from './readonlystore';
+import type { ReadonlyStore } from './store';
 
 /** The screen's frames: the animation frames in the app, stepped by hand in tests. */
 export interface Frames {
@@ -36,18 +36,18 @@ export class FrameLatch<T> implements ReadonlyStore<T> {
     private readonly frames: Frames = screenFrames,
     private readonly stride = 1,
   ) {
-    this.value = source.get();
+    this.value = source.current;
   }
 
-  readonly get = (): T => {
-    if (this.stopSource === undefined) this.value = this.source.get();
+  get current(): T {
+    if (this.stopSource === undefined) this.value = this.source.current;
     return this.value;
-  };
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     const stop = this.listeners.subscribe(listener);
     if (this.stopSource === undefined) {
-      this.value = this.source.get();
+      this.value = this.source.current;
       this.stopSource = this.source.subscribe(this.changed);
     }
     return () => {
@@ -74,7 +74,7 @@ export class FrameLatch<T> implements ReadonlyStore<T> {
     }
     this.waited = 0;
     this.framePending = false;
-    const next = this.source.get();
+    const next = this.source.current;
     if (Object.is(next, this.value)) return;
     this.value = next;
     this.listeners.notify();

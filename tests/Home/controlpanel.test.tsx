@@ -150,7 +150,7 @@ describe('another set of live settings (another car put in use)', () => {
     drag('S2', [PAD + 50], false, LENGTH);
     expect(shown()).toEqual({ f1: false, s2: ['0', '100'], s2Value: '50', s3Max: '100' });
 
-    const other = { ...liveSettings.get(), functionKeyLabels: ['Go'], s2MinRange: -50n, s2MaxRange: 250n, s3MaxRange: 10n, udpMessageURL: '127.0.0.3' };
+    const other = { ...liveSettings.current, functionKeyLabels: ['Go'], s2MinRange: -50n, s2MaxRange: 250n, s3MaxRange: 10n, udpMessageURL: '127.0.0.3' };
     act(() => liveSettings.replace(other));
     expect(shown()).toEqual({ f1: true, s2: ['-50', '250'], s2Value: '100', s3Max: '10' });
 

@@ -15,7 +15,6 @@ import { Cars, firstCar } from '../../src/Variables/cars';
 import { AppDefaults, TempAppDefaults, builtInDefaults, liveSettings, workingCopy } from '../../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../../tools/car/brokercar';
 import { freeTcpPort, startAedes, type TestBroker } from '../../tools/harness/brokers';
-import { closeLink } from '../../tools/harness/udp';
 import { RecordingLog, RecordingUdp, deferred } from '../support/fakes';
 
 const board: FoundService = { type: '_http._tcp', name: 'Web board', address: '10.0.0.3', port: 80 };
@@ -55,7 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => browseDone.resolve());
-  closeLink();
+  UDPManager.close();
   brokerOptions.timing = undefined;
   await Promise.all(cars.map((car) => car.close()));
 });
@@ -118,7 +117,7 @@ describe('Find devices on a broker car', () => {
     await press('Add car-1 as car');
     expect(screen.queryByTestId('device-list')).toBeNull();
     expect(Cars.current.active).toBe('car-1');
-    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: 'udp-iot/car-1' });
+    expect(liveSettings.current).toEqual({ ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: 'udp-iot/car-1' });
     await when(LinkState, (link) => link.phase === 'open' && link.car === 'online' && link.to?.endsWith(' · udp-iot/car-1') === true);
     Replies.clear();
     UDPManager.send('F');
@@ -133,8 +132,8 @@ describe('Find devices on a broker car', () => {
     });
     await when(DeviceList, (list) => brokerCars(list).includes('car-2'));
     await press('car-2, on the broker · udp-iot/car-2');
-    expect(workingCopy.get()).toMatchObject({ connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: 'udp-iot/car-2' });
-    expect(liveSettings.get().mqttTopic).toBe(builtInDefaults().mqttTopic);
+    expect(workingCopy.current).toMatchObject({ connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: 'udp-iot/car-2' });
+    expect(liveSettings.current.mqttTopic).toBe(builtInDefaults().mqttTopic);
     expect(Cars.current.cars).toHaveLength(1);
   });
 

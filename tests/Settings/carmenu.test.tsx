@@ -17,7 +17,6 @@ import { Cars, firstCar } from '../../src/Variables/cars';
 import { AppDefaults, type Settings, builtInDefaults, liveSettings, topicFor, workingCopy } from '../../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from '../support/fakes';
 import { forgetFunctionButtonsCount } from '../support/freshprocess';
-import { closeLink } from '../../tools/harness/udp';
 
 const ROVER: Partial<Settings> = { udpMessageURL: '127.0.0.2', udpMessagePort: '47021', udpListenPort: '47022', functionKeyValues: ['R1', 'R2', 'R3', 'R4'] };
 const ADDRESS = 'UDP Response Text Display: IP address';
@@ -64,7 +63,6 @@ const sent = () =>
   udp.sockets.flatMap((socket) => socket.sent.splice(0)).map((d) => `${d.address}:${d.port} ${String.fromCharCode(...d.bytes)}`);
 
 afterEach(() => {
-  closeLink();
   const top = TopNotice.current;
   if (top) TopNotice.remove(top.id);
 });
@@ -78,7 +76,7 @@ describe('the settings row', () => {
     await press('New car');
     expect(screen.getByText('Car: Car 2 ▾')).toBeOnTheScreen();
     // A new car is the built-in set, with the broker topic of its own name.
-    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), mqttTopic: topicFor('Car 2') });
+    expect(liveSettings.current).toEqual({ ...builtInDefaults(), mqttTopic: topicFor('Car 2') });
     expect(screen.getByTestId(ADDRESS).props.value).toBe('192.168.1.255');
     // The link opened again, on the new car's ports.
     expect(udp.binds.at(-2)).toBe(8888);
@@ -90,7 +88,7 @@ describe('the settings row', () => {
     await press('Car: Car 2 ▾');
     await press('My car');
     expect(screen.getByTestId(ADDRESS).props.value).toBe('127.0.0.2');
-    expect(liveSettings.get()).toMatchObject(ROVER);
+    expect(liveSettings.current).toMatchObject(ROVER);
     expect(udp.binds.slice(-2)).toEqual([47021, 47022]);
   });
 
@@ -107,7 +105,7 @@ describe('the settings row', () => {
     expect(screen.getByText('Discard changes to My car (2)?')).toBeOnTheScreen();
     await press('Cancel');
     expect(Cars.current.active).toBe('My car (2)');
-    expect(workingCopy.get().udpMessageURL).toBe('127.0.0.3');
+    expect(workingCopy.current.udpMessageURL).toBe('127.0.0.3');
 
     // Cancel goes back to the menu.
     await press('My car');
@@ -198,7 +196,7 @@ describe('finding and sharing as cars', () => {
       fireEvent.press(screen.getByLabelText('Add Simulated car as car'));
     });
     expect(screen.getByText('Car: Simulated car ▾')).toBeOnTheScreen();
-    expect(liveSettings.get()).toEqual({
+    expect(liveSettings.current).toEqual({
       ...builtInDefaults(),
       udpMessageURL: '127.0.0.3',
       udpMessagePort: '47031',
@@ -224,7 +222,7 @@ describe('finding and sharing as cars', () => {
     await press('From a file');
     await waitFor(() => expect(screen.getByText('Car: Arm ▾')).toBeOnTheScreen());
     expect(TopNotice.current?.message).toBe('Imported as a new car: Arm');
-    expect(liveSettings.get()).toEqual({ ...arm, mqttTopic: topicFor('Arm') });
+    expect(liveSettings.current).toEqual({ ...arm, mqttTopic: topicFor('Arm') });
 
     chosen = fileOf(encodeSettingsDocument({ ...builtInDefaults(), udpMessageURL: '127.0.0.4' }));
     await press('Import');

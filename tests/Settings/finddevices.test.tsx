@@ -83,8 +83,8 @@ describe('Find devices', () => {
     expect(valueOf(`${UDP}: IP address`)).toBe('10.0.0.2');
     expect(valueOf(`${UDP}: Port`)).toBe('8888');
     expect(valueOf('Function Keys: F1')).toBe('Go');
-    expect(workingCopy.get()).toMatchObject({ udpMessageURL: '10.0.0.2', udpMessagePort: '8888', functionKeyValues: ['Go', 'G', 'H', 'I', 'J', 'K', 'T', 'O'] });
-    expect(liveSettings.get().udpMessageURL).toBe('192.168.1.255');
+    expect(workingCopy.current).toMatchObject({ udpMessageURL: '10.0.0.2', udpMessagePort: '8888', functionKeyValues: ['Go', 'G', 'H', 'I', 'J', 'K', 'T', 'O'] });
+    expect(liveSettings.current.udpMessageURL).toBe('192.168.1.255');
     expect(screen.queryByTestId('device-list')).toBeNull();
   });
 

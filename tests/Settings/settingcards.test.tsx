@@ -301,7 +301,7 @@ describe('Driving card', () => {
       const item = screen.queryByRole('button', { name: 'Keys and gamepad' });
       expect(item !== null).toBe(offered);
       if (item !== null) fireEvent.press(item);
-      expect(helpOpen.get().open).toBe(offered);
+      expect(helpOpen.current.open).toBe(offered);
     } finally {
       installServices(before);
     }

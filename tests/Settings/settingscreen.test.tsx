@@ -97,7 +97,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  UDPManager.close();
   const top = TopNotice.current;
   if (top) TopNotice.remove(top.id);
   BottomNotice.dismiss();
@@ -152,14 +151,14 @@ describe('Save', () => {
     ['a range bound past 64 bits', 'Sliders: Bottom Maximum', ['99999999999999999999'], 'Bottom maximum is too large'],
   ])('refuses %s, changes nothing live or stored, and still sets the link up', async (_case, testID, typing, message) => {
     await openSettings(backend, udp);
-    const before = liveSettings.get();
+    const before = liveSettings.current;
     type(PORT, '47010');
     for (const text of typing) type(testID, text);
     const writesBefore = backend.writes.length;
     await press('Save');
 
     expect(topNotice()).toEqual({ kind: 'failure', text: message });
-    expect(liveSettings.get()).toEqual(before);
+    expect(liveSettings.current).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     // Set up again from the unchanged live settings.
     await waitFor(() => expect(udp.binds).toEqual([47001, 47002]));
@@ -174,13 +173,13 @@ describe('Save', () => {
     [ADDRESS, '127.0.0.02', '127.0.0.3', ADDRESS_MESSAGE],
   ])('refuses what the link would not use in %s (%j): named in the notice, outlined, neither saved nor exported', async (testID, bad, good, message) => {
     await openSettings(backend, udp);
-    const before = liveSettings.get();
+    const before = liveSettings.current;
     type(testID, bad);
     expect(field(testID).props['aria-invalid']).toBe(true);
     const writesBefore = backend.writes.length;
     await press('Save');
     expect(topNotice()).toEqual({ kind: 'failure', text: message });
-    expect(liveSettings.get()).toEqual(before);
+    expect(liveSettings.current).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     await press('Export');
     expect(topNotice()).toEqual({ kind: 'failure', text: message });
@@ -265,13 +264,13 @@ describe('the Driving card', () => {
     'refuses a repeat period of %j with a notice naming the field, and saves nothing',
     async (text) => {
       await openSettings(backend, udp);
-      const before = liveSettings.get();
+      const before = liveSettings.current;
       fireEvent.press(screen.getByRole('switch', { name: 'Repeat while held' }));
       type(INTERVAL, text);
       const writesBefore = backend.writes.length;
       await press('Save');
       expect(topNotice()).toEqual({ kind: 'failure', text: REPEAT_INTERVAL_MESSAGE });
-      expect(liveSettings.get()).toEqual(before);
+      expect(liveSettings.current).toEqual(before);
       expect(backend.writes.length).toBe(writesBefore);
       expect(textOf(INTERVAL)).toBe(text);
     },
@@ -288,7 +287,7 @@ describe('the Driving card', () => {
     type(RELEASE, 'S');
     await press('Save');
     expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
-    expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: true, repeatIntervalMs: '20', releaseKeyValue: 'S', showLinkStatus: true });
+    expect(liveSettings.current).toMatchObject({ repeatWhileHeld: true, repeatIntervalMs: '20', releaseKeyValue: 'S', showLinkStatus: true });
     await waitFor(() => expect(backend.get('showLinkStatus')).toBe('true'));
     expect([backend.get('repeatWhileHeld'), backend.get('repeatIntervalMs'), backend.get('releaseKeyValue')]).toEqual([
       'true',
@@ -300,7 +299,7 @@ describe('the Driving card', () => {
     expect(screen.getByRole('switch', { name: 'Repeat while held' })).not.toBeChecked();
     expect(screen.getByRole('switch', { name: 'Link status' })).not.toBeChecked();
     expect([textOf(INTERVAL), textOf(RELEASE)]).toEqual(['100', '']);
-    expect(liveSettings.get()).toMatchObject({ repeatWhileHeld: false, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false });
+    expect(liveSettings.current).toMatchObject({ repeatWhileHeld: false, repeatIntervalMs: '100', releaseKeyValue: '', showLinkStatus: false });
   });
 });
 
@@ -319,12 +318,12 @@ describe('the fail-safe and Telemetry', () => {
     [KEEP, '6O', KEEP_MESSAGE],
   ])('refuses %s of %j with a notice naming the field, and saves nothing', async (field, text, message) => {
     await openSettings(backend, udp);
-    const before = liveSettings.get();
+    const before = liveSettings.current;
     type(field, text);
     const writesBefore = backend.writes.length;
     await press('Save');
     expect(topNotice()).toEqual({ kind: 'failure', text: message });
-    expect(liveSettings.get()).toEqual(before);
+    expect(liveSettings.current).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
   });
 
@@ -340,7 +339,7 @@ describe('the fail-safe and Telemetry', () => {
     await press('Save');
     expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
     const saved = { heartbeatText: 'PING', heartbeatIntervalMs: '250', leaveText: 'STOP', telemetry: true, telemetryKeepS: '120' };
-    expect(liveSettings.get()).toMatchObject(saved);
+    expect(liveSettings.current).toMatchObject(saved);
     await waitFor(() => expect(backend.get('telemetryKeepS')).toBe('"120"'));
     expect(['heartbeatText', 'heartbeatIntervalMs', 'leaveText', 'telemetry'].map((key) => backend.get(key))).toEqual(['"PING"', '"250"', '"STOP"', 'true']);
 
@@ -370,8 +369,8 @@ describe('Restore Defaults', () => {
     expect(textOf('Sliders: Top Minimum')).toBe('0');
     expect(screen.getByRole('switch', { name: UDP })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Video Target' })).not.toBeChecked();
-    expect(liveSettings.get()).toEqual(builtInDefaults());
-    expect(workingCopy.get()).toEqual(builtInDefaults());
+    expect(liveSettings.current).toEqual(builtInDefaults());
+    expect(workingCopy.current).toEqual(builtInDefaults());
     expect(backend.writes.length).toBe(writesBefore);
     expect(backend.get('leftKeyValue')).toBe('"W"');
     // The recording sockets never reach a network: the default ports are only recorded.
@@ -382,13 +381,13 @@ describe('Restore Defaults', () => {
 describe('leaving', () => {
   it('without Save drops the edits: live settings, store and link are untouched, and a new opening shows the live values', async () => {
     await openSettings(backend, udp);
-    const before = liveSettings.get();
+    const before = liveSettings.current;
     const writesBefore = backend.writes.length;
     type(ADDRESS, '127.0.0.9');
     type('Sliders: Left Maximum', '7');
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByTestId('settings-body')).toBeNull());
-    expect(liveSettings.get()).toEqual(before);
+    expect(liveSettings.current).toEqual(before);
     expect(backend.writes.length).toBe(writesBefore);
     expect(udp.binds).toEqual([]);
 

@@ -54,10 +54,10 @@ async function scan(...texts: string[]): Promise<void> {
 
 describe('the Share card on a phone', () => {
   it('a QR code of some other text says so and changes nothing', async () => {
-    const before = workingCopy.get();
+    const before = workingCopy.current;
     await scan('https://example.com/menu');
     expect(notice()).toEqual({ kind: 'failure', message: 'Not a settings file' });
-    expect(workingCopy.get()).toBe(before);
+    expect(workingCopy.current).toBe(before);
     expect(screen.queryByText('Stop scanning')).toBeNull();
   });
 
@@ -69,22 +69,22 @@ describe('the Share card on a phone', () => {
     expect(screen.getByText('Read 1 of 2 codes')).toBeTruthy();
     await act(async () => scanner!.onScanned(parts[0]!));
     expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
-    expect(workingCopy.get()).toEqual(shared);
+    expect(workingCopy.current).toEqual(shared);
   });
 
   it('codes of two different set-ups say so, and are never put together', async () => {
     const setUp = (address: string) => ({ ...builtInDefaults(), udpMessageURL: address, functionKeyValues: ['x'.repeat(1500), 'y'.repeat(1500), 'H', 'I', 'J', 'K', 'T', 'O'] });
     const first = qrTexts(encodeSettingsDocument(setUp('127.0.0.4')));
     const second = qrTexts(encodeSettingsDocument(setUp('127.0.0.5')));
-    const before = workingCopy.get();
+    const before = workingCopy.current;
     await scan(first[0]!, second[1]!);
     expect(notice()).toEqual({ kind: 'failure', message: 'These codes are from different set-ups' });
     expect(screen.getByText('Read 1 of 2 codes')).toBeTruthy();
-    expect(workingCopy.get()).toBe(before);
+    expect(workingCopy.current).toBe(before);
     // The second set-up's other code completes it.
     await act(async () => scanner!.onScanned(second[0]!));
     expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
-    expect(workingCopy.get()).toEqual(setUp('127.0.0.5'));
+    expect(workingCopy.current).toEqual(setUp('127.0.0.5'));
   });
 
   it('a camera that cannot be used says why', async () => {
@@ -115,13 +115,13 @@ describe('the Share card on a phone', () => {
     };
     await fromFile(new TextEncoder().encode(withF1('ok é 😀')));
     expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
-    expect(workingCopy.get().functionKeyValues[0]).toBe('ok é 😀');
+    expect(workingCopy.current.functionKeyValues[0]).toBe('ok é 😀');
 
-    const before = workingCopy.get();
+    const before = workingCopy.current;
     const [head, tail] = withF1('ok@@').split('@@') as [string, string];
     const encode = (text: string) => [...new TextEncoder().encode(text)];
     await fromFile(Uint8Array.from([...encode(head), 0xc3, 0x28, 0xff, ...encode(tail)]));
     expect(notice()).toEqual({ kind: 'failure', message: 'Not a settings file (not UTF-8)' });
-    expect(workingCopy.get()).toBe(before);
+    expect(workingCopy.current).toBe(before);
   });
 });

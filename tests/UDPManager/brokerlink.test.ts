@@ -8,8 +8,8 @@ import { installServices } from '../../src/platform/services';
 import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
 import { LinkState, type LinkStateValue } from '../../src/UDPManager/linkstate';
 import { Replies } from '../../src/UDPManager/replies';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
-import { BrokerPassword } from '../../src/Variables/brokerpassword';
+import { Link } from '../../src/UDPManager/udpmanager';
+import { BrokerPassword, BrokerPasswords } from '../../src/Variables/brokerpassword';
 import { AppDefaults } from '../../src/Variables/variables';
 import { startBrokerCar, type BrokerCar } from '../../tools/car/brokercar';
 import { mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../../tools/harness/brokers';
@@ -62,7 +62,7 @@ function noticeShown(starting: string): Promise<string> {
 function questionAsked(): Promise<PasswordQuestion> {
   return new Promise((resolve) => {
     const check = () => {
-      const open = PasswordPrompt.open;
+      const open = PasswordPrompt.current;
       if (open === undefined) return;
       stop();
       resolve(open);
@@ -76,6 +76,7 @@ function questionAsked(): Promise<PasswordQuestion> {
 const TIMING = { backoff: { firstMs: 20, maxMs: 100 }, connectTimeoutMs: 2000 };
 
 let udp: ReturnType<typeof countingUdp>;
+let link: Link;
 let log: RecordingLog;
 
 /** The broker settings in use, with `password` saved from the form (or, `unknown`, none known this run). */
@@ -86,12 +87,11 @@ function useBroker(url: string, { topic = 'udp-iot/test-car', qos = '0', user = 
   AppDefaults.mqttTopic = topic;
   AppDefaults.mqttUser = user;
   AppDefaults.mqttQos = qos;
-  if (unknown) BrokerPassword.forgetRun();
-  else {
-    BrokerPassword.edit(password);
-    void BrokerPassword.commit();
+  if (!unknown) {
+    brokerOptions.passwords.edit(password);
+    void brokerOptions.passwords.commit();
   }
-  UDPManager.setup();
+  link.setup();
 }
 
 beforeEach(() => {
@@ -104,13 +104,16 @@ beforeEach(() => {
   BottomNotice.dismiss();
   brokerOptions.timing = TIMING;
   brokerOptions.library = async () => require('mqtt') as MqttLibrary;
+  // A new start: no password known yet.
+  brokerOptions.passwords = new BrokerPasswords();
+  link = new Link();
 });
 
 afterEach(() => {
-  UDPManager.close();
+  link.close();
   brokerOptions.timing = undefined;
+  brokerOptions.passwords = BrokerPassword;
   PasswordPrompt.cancel();
-  BrokerPassword.forgetRun();
   AppDefaults.restore();
 });
 
@@ -134,9 +137,9 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
   it('a command goes out as the bytes a datagram carries and its reply shows as a datagram would; no UDP socket is opened', async () => {
     useBroker(broker.url);
     await tallyWhen((state) => state.connected && state.car === 'online');
-    UDPManager.send('caf\u00e9');
+    link.send('caf\u00e9');
     await replyShown('OK caf\u00e9');
-    UDPManager.send('H');
+    link.send('H');
     await replyShown('OK caf\u00e9 status: speed=3 dir=N');
     expect(commands).toEqual(['caf\u00e9', 'H']);
     expect(LinkState.current).toMatchObject({ carrier: 'mqtt', via: new URL(broker.url).host, to: `broker ${new URL(broker.url).host} · udp-iot/test-car`, sent: 2, dropped: 0 });
@@ -161,7 +164,7 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
     await broker.stop();
     await noticeShown('Broker not reached: ');
     await tallyWhen((state) => !state.connected);
-    for (const text of ['A', 'B', 'C']) UDPManager.send(text);
+    for (const text of ['A', 'B', 'C']) link.send(text);
     expect(LinkState.current.dropped).toBe(3);
     expect(log.lines.filter((line) => line === 'Command not sent: no broker')).toHaveLength(3);
 
@@ -174,7 +177,7 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
     });
     await carBack;
     await tallyWhen((state) => state.connected);
-    UDPManager.send('F');
+    link.send('F');
     await replyShown('OK F');
     expect(commands).toEqual(['F']);
     expect(LinkState.current).toMatchObject({ sent: 1, dropped: 3 });
@@ -205,11 +208,11 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
       expect(await noticeShown('Broker not reached: ')).toBe('Broker not reached: no password given');
       expect(LinkState.current.phase).not.toBe('open');
 
-      UDPManager.setup();
+      link.setup();
       await questionAsked();
       PasswordPrompt.answer('right');
       await tallyWhen((state) => state.connected && state.car === 'online');
-      UDPManager.send('G');
+      link.send('G');
       await replyShown('OK G');
       expect(log.lines.join('\n')).not.toContain('right');
     } finally {
@@ -222,7 +225,7 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
     try {
       useBroker(broker.url, { user: 'driver', password: 'right' });
       await tallyWhen((state) => state.connected && state.car === 'online');
-      UDPManager.send('G');
+      link.send('G');
       await replyShown('OK G');
     } finally {
       await car.close();
@@ -248,7 +251,7 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
       useBroker(broker.url, { topic: 'udp-iot/qos-car', qos: '1' });
       await tallyWhen((state) => state.connected);
       const sent = Array.from({ length: 200 }, (_, index) => `ST=${index}`);
-      for (const text of sent) UDPManager.send(text);
+      for (const text of sent) link.send(text);
       // At once, with commands still on their way.
       await broker.stop();
       await tallyWhen((state) => !state.connected);

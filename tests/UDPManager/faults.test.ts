@@ -4,7 +4,6 @@ import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { HomeScreenState } from '../../src/Home/homescreen';
 import { installServices } from '../../src/platform/services';
 import { PreferenceStore } from '../../src/Variables/preferencestore';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { StorageManager } from '../../src/Variables/storagemanager';
 import {
   AppDefaults,
@@ -17,8 +16,9 @@ import {
 } from '../../src/Variables/variables';
 import { startCar } from '../../tools/car/car';
 import { FakeMonitor, MemoryBackend, type RecordingLog, deferred } from '../support/fakes';
-import { CAR, freshLink, openLink, pointAtCar, shownText } from '../support/link';
-import { closeLink, countingUdp, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
+import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { CAR, freshLink, openLink, pointAtCar, shownText, closeLink, link } from '../support/link';
+import { countingUdp, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
 import { until } from '../../tools/harness/wait';
 
 let log: RecordingLog;
@@ -76,6 +76,8 @@ it('Wi-Fi that flaps 1,000 times ends with one pair of open sockets, the last wo
     await until(() => shownText() === 'alive', 'a reply after the storm');
   } finally {
     await car.close();
+    // The app's own link, which the home screen drove.
+    UDPManager.close();
   }
 });
 
@@ -83,11 +85,11 @@ it('a car that goes away and comes back: commands still leave, and replies resum
   const options = { address: CAR, port, cameraPort: 0, onError: () => {} };
   let car = await startCar(options);
   await openLink(log);
-  UDPManager.send('F');
+  link.send('F');
   await until(() => shownText() === 'OK F', 'the first reply');
 
   await car.close();
-  for (const command of ['G', 'H', 'I']) UDPManager.send(command);
+  for (const command of ['G', 'H', 'I']) link.send(command);
   await until(() => log.lines.filter((line) => line === '1 bytes sent.').length === 4, 'the sends while the car is away');
   // (With the car's address on this machine, the app's own receiver now hears those commands; on a
   // real network they would just be lost.)
@@ -95,7 +97,7 @@ it('a car that goes away and comes back: commands still leave, and replies resum
 
   car = await startCar(options);
   try {
-    UDPManager.send('J');
+    link.send('J');
     await until(() => shownText() === 'OK J', 'a reply after the car came back');
     expect(BottomNotice.current).toBeUndefined();
   } finally {
@@ -145,7 +147,7 @@ describe('a store that fails in the middle of a Save', () => {
       for (const name of SETTING_NAMES) expect(store.read(name, SETTING_TYPES[name])).toBeDefined();
       // Valid, and each setting is what one of the two saves wrote, or its default.
       expect(TempAppDefaults.validate().isValid).toBe(true);
-      const loaded = liveSettings.get();
+      const loaded = liveSettings.current;
       const defaults = builtInDefaults();
       for (const name of SETTING_NAMES) expect([before[name], after[name], defaults[name]]).toContainEqual(loaded[name]);
       if (durable === SETTING_NAMES.length + 1) expect(loaded).toEqual(after);

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { installServices } from '../../src/platform/services';
 import { Replies } from '../../src/UDPManager/replies';
 import { Traffic } from '../../src/UDPManager/traffic';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { Link } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { RecordingLog } from '../support/fakes';
 import { clearReplies } from '../support/link';
@@ -28,6 +28,9 @@ const fragment = fc
   .map((bytes) => Uint8Array.from(bytes));
 const stream = fc.oneof(fc.array(datagram, { maxLength: 400 }), fc.array(fragment, { minLength: 200, maxLength: 700 }));
 
+/** The link these tests take replies in through, as the app's own does. */
+const link = new Link();
+
 beforeEach(clearReplies);
 
 it('the shown text equals the model after every datagram, for random streams', () => {
@@ -35,7 +38,7 @@ it('the shown text equals the model after every datagram, for random streams', (
     fc.property(stream, (datagrams) => {
       clearReplies();
       for (let i = 0; i < datagrams.length; i += 1) {
-        UDPManager.receive(datagrams[i]!);
+        link.receive(datagrams[i]!);
         // Checked at the end and at a few points on the way, where the model is cheap enough.
         if (i === datagrams.length - 1 || i % 97 === 0) {
           expect(Replies.textModel.text).toBe(modelReplyText(datagrams.slice(0, i + 1)));
@@ -59,13 +62,13 @@ it('the same over a real socket on loopback, datagram boundaries kept', async ()
   AppDefaults.udpMessageURL = '127.0.0.2';
   AppDefaults.udpMessagePort = String(port);
   AppDefaults.udpListenPort = String(port);
-  UDPManager.setup();
-  await until(() => UDPManager.receiver !== undefined, 'the link');
+  link.setup();
+  await until(() => link.receiver !== undefined, 'the link');
   const car = await startPeer('127.0.0.2', port);
   let seen = 0;
-  UDPManager.receiver!.onDatagram((bytes) => {
+  link.receiver!.onDatagram((bytes) => {
     seen += 1;
-    UDPManager.receive(bytes);
+    link.receive(bytes);
   });
   try {
     const samples = fc.sample(stream, { numRuns: 5, seed: 42 });
@@ -78,7 +81,7 @@ it('the same over a real socket on loopback, datagram boundaries kept', async ()
     }
   } finally {
     await car.close();
-    UDPManager.close();
+    link.close();
     AppDefaults.restore();
   }
 });
@@ -158,9 +161,9 @@ describe('every reply taken in is told once', () => {
     const told: string[] = [];
     const stop = Traffic.onReply((reply) => told.push(`${reply.text} at ${Number.isFinite(reply.at)}`));
     const reply = new TextEncoder().encode('speed=3\n');
-    for (let i = 0; i < 3; i += 1) UDPManager.receive(reply);
+    for (let i = 0; i < 3; i += 1) link.receive(reply);
     stop();
-    UDPManager.receive(reply);
+    link.receive(reply);
     expect(told).toEqual(Array(3).fill('speed=3\n at true'));
     // The message box took it only where no tile did.
     expect(Replies.textModel.text).toBe(telemetry ? '' : 'speed=3');

@@ -9,11 +9,14 @@ import { Replies } from '../../src/UDPManager/replies';
 import { TELEMETRY_FRAME_STRIDE, Telemetry, telemetryNow, useValue, valueNow } from '../../src/UDPManager/telemetry';
 import { MAX_NAMES } from '../../src/UDPManager/valuehistory';
 import { Traffic, type TakenReply } from '../../src/UDPManager/traffic';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { Link } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { RecordingLog } from '../support/fakes';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** A link as the app makes one; never set up, so every command finds it closed. */
+const link = new Link();
 
 beforeEach(() => {
   installServices({ log: new RecordingLog() });
@@ -26,11 +29,10 @@ describe('every command leaves through one place', () => {
   it('is told with its text, bytes and time, after it is on its way, even with no link to take it', () => {
     const told: string[] = [];
     const stop = Traffic.onCommand(({ text, bytes: sent, at }) => told.push(`${text} ${sent.length} ${Number.isFinite(at)}`));
-    UDPManager.close();
-    UDPManager.send('F');
-    UDPManager.send('J=10,-20');
+    link.send('F');
+    link.send('J=10,-20');
     stop();
-    UDPManager.send('G');
+    link.send('G');
     expect(told).toEqual(['F 1 true', 'J=10,-20 8 true']);
   });
 });
@@ -46,7 +48,7 @@ describe('every reply arrives through one place, as text or as values', () => {
     AppDefaults.telemetry = telemetry;
     const told: TakenReply[] = [];
     const stop = Traffic.onReply((taken) => told.push(taken));
-    UDPManager.receive(bytes(reply), '127.0.0.2');
+    link.receive(bytes(reply), '127.0.0.2');
     stop();
     expect(told).toHaveLength(1);
     expect(told[0]).toMatchObject({ text: reply, from: '127.0.0.2', isText, keepSeconds: telemetry ? 60 : undefined });
@@ -72,14 +74,14 @@ describe('a value followed by its name', () => {
       return <Text>{String(latest?.value)}</Text>;
     }
     render(<Speed />);
-    act(() => UDPManager.receive(bytes('speed=3\n')));
+    act(() => link.receive(bytes('speed=3\n')));
     await drawn();
-    act(() => UDPManager.receive(bytes('battery=7.4\n')));
-    act(() => UDPManager.receive(bytes('battery=7.3\n')));
+    act(() => link.receive(bytes('battery=7.4\n')));
+    act(() => link.receive(bytes('battery=7.3\n')));
     await drawn();
     // Three alike at once: drawn once, with the newest revision.
     act(() => {
-      for (let i = 0; i < 3; i += 1) UDPManager.receive(bytes('speed=3\n'));
+      for (let i = 0; i < 3; i += 1) link.receive(bytes('speed=3\n'));
     });
     await drawn();
     // The other name took its values all the same.
@@ -100,11 +102,11 @@ describe('a value followed by its name', () => {
       }
       render(<Follower />);
     }
-    UDPManager.receive(bytes('n0=1\n'));
-    UDPManager.receive(bytes('n1=2\n'));
+    link.receive(bytes('n0=1\n'));
+    link.receive(bytes('n1=2\n'));
     // As many new names as are kept: the oldest, n0, goes; n1 stays once n1 is newer than n0.
-    UDPManager.receive(bytes('n1=3\n'));
-    for (let i = 2; i <= MAX_NAMES; i += 1) UDPManager.receive(bytes(`n${i}=${i}\n`));
+    link.receive(bytes('n1=3\n'));
+    for (let i = 2; i <= MAX_NAMES; i += 1) link.receive(bytes(`n${i}=${i}\n`));
     expect(valueNow('n0').latest).toBeUndefined();
     expect(valueNow('n1').latest).toMatchObject({ value: 3 });
   });

@@ -4,13 +4,12 @@ import dgram from 'node:dgram';
 import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { BIND_REFUSED, SocketError, type UdpSocketFactory } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { Replies } from '../../src/UDPManager/replies';
 import { LinkState } from '../../src/UDPManager/linkstate';
 import { RecordingUdp, type RecordingLog } from '../support/fakes';
-import { CAR, freshLink, openLink, pointAtCar, send, shownText } from '../support/link';
-import { closeLink, countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
+import { CAR, freshLink, openLink, pointAtCar, send, shownText, closeLink, link } from '../support/link';
+import { countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
 import { until } from '../../tools/harness/wait';
 
 let log: RecordingLog;
@@ -41,7 +40,7 @@ describe('over real sockets on loopback', () => {
     ['an empty command', '', []],
   ])('sends %s as one datagram of exact bytes from and to the target port', async (_name, text, bytes) => {
     await openLink(log);
-    UDPManager.send(text);
+    link.send(text);
     await until(() => car.arrivals.length === 1, 'the datagram');
     await until(() => log.lines.length === 2, 'the log lines');
     const [arrival] = car.arrivals;
@@ -53,7 +52,7 @@ describe('over real sockets on loopback', () => {
   it('commands issued one after another arrive in order', async () => {
     await openLink(log);
     const commands = Array.from({ length: 200 }, (_, i) => `SL=${i}`);
-    for (const command of commands) UDPManager.send(command);
+    for (const command of commands) link.send(command);
     await until(() => car.arrivals.length === commands.length, 'all commands');
     expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(commands);
   });
@@ -109,12 +108,12 @@ describe('over real sockets on loopback', () => {
     try {
       await openLink(log);
       expect(BottomNotice.current?.message).toBe('Failed to create datagram socket');
-      expect(UDPManager.sender).toBeUndefined();
+      expect(link.sender).toBeUndefined();
 
       await car.reply('still here\n', otherPort);
       await until(() => shownText() === 'still here', 'the reply');
 
-      UDPManager.send('F');
+      link.send('F');
       await until(() => log.lines.includes('null bytes sent.'), 'the dropped command');
       expect(log.lines.slice(-2)).toEqual(['Command to send: F', 'null bytes sent.']);
     } finally {
@@ -125,13 +124,13 @@ describe('over real sockets on loopback', () => {
   it('1,000 overlapping setups end with exactly two open sockets', async () => {
     const { factory, stats } = countingUdp(loopbackUdp);
     installServices({ udp: factory });
-    for (let i = 0; i < 1000; i += 1) UDPManager.setup();
-    await until(() => UDPManager.receiver !== undefined && stats.bindsSettled === stats.bindsStarted, 'every bind');
+    for (let i = 0; i < 1000; i += 1) link.setup();
+    await until(() => link.receiver !== undefined && stats.bindsSettled === stats.bindsStarted, 'every bind');
     // A replaced setup stops once its first bind is back, so it never binds a receiver.
     expect(stats.bindsStarted).toBe(1001);
     expect(stats.open).toBe(2);
     expect(socketsOnPort(port)).toBe(3); // the app's two, and the car's
-    UDPManager.send('E');
+    link.send('E');
     await until(() => car.arrivals.length === 1, 'a command after the storm');
     await car.reply('alive\n', port);
     await until(() => shownText() === 'alive', 'a reply after the storm');
@@ -157,7 +156,7 @@ describe('setups that overlap or fail, over real sockets', () => {
   /** Opens the link on the old port and checks it works. */
   async function openOnOldPort(): Promise<void> {
     await openLink(log);
-    UDPManager.send('before');
+    link.send('before');
     await until(() => car.arrivals.length === 1, 'the first command');
     car.arrivals.length = 0;
     log.lines.length = 0;
@@ -171,10 +170,10 @@ describe('setups that overlap or fail, over real sockets', () => {
     const counted = countingUdp(loopbackUdp);
     const held = heldUdp(counted.factory);
     installServices({ udp: held.factory });
-    UDPManager.setup(); // on the old port
+    link.setup(); // on the old port
     AppDefaults.udpMessagePort = String(newPort);
     AppDefaults.udpListenPort = String(newPort);
-    UDPManager.setup(); // a Save moved both ports
+    link.setup(); // a Save moved both ports
     const newCar = await startPeer(CAR, newPort);
     try {
       for (const which of order) {
@@ -208,8 +207,8 @@ describe('setups that overlap or fail, over real sockets', () => {
   ])('a setup %s closes the old sockets first', async (_name, spoil, senderBound, sendLine) => {
     await openOnOldPort();
     await openLink(log, spoil() ?? loopbackUdp);
-    expect(UDPManager.receiver).toBeUndefined();
-    expect(UDPManager.sender !== undefined).toBe(senderBound);
+    expect(link.receiver).toBeUndefined();
+    expect(link.sender !== undefined).toBe(senderBound);
     // The car's socket, and the new sender where one was bound; the old two are gone.
     await until(() => socketsOnPort(oldPort) === (senderBound ? 2 : 1), 'the old sockets closed');
     // A reply to the old receiver finds nobody; a command leaves only from a bound sender.
@@ -223,7 +222,7 @@ describe('setups that overlap or fail, over real sockets', () => {
     await car.reply('new', oldPort);
     await until(() => shownText() !== '', 'the reply to the new receiver');
     expect(shownText()).toBe('new');
-    UDPManager.send('G');
+    link.send('G');
     const commands = senderBound ? ['F', 'G'] : ['G'];
     await until(() => car.arrivals.length === commands.length, 'the command after the setup');
     expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(commands);
@@ -233,12 +232,12 @@ describe('setups that overlap or fail, over real sockets', () => {
     await openOnOldPort();
     const held = heldUdp(loopbackUdp);
     installServices({ udp: held.factory });
-    UDPManager.setup();
+    link.setup();
     expect(await send(log, 'during')).toEqual(['Command to send: during', 'null bytes sent.']);
     held.take(oldPort).release();
     await until(() => held.pending.length === 1, 'the receiving bind');
     held.take(oldPort).release();
-    await until(() => UDPManager.receiver !== undefined, 'the new link');
+    await until(() => link.receiver !== undefined, 'the new link');
     expect(await send(log, 'after')).toEqual(['Command to send: after', '5 bytes sent.']);
     await until(() => car.arrivals.length === 1, 'the command after the setup');
     expect(car.arrivals.map((a) => a.bytes.toString('latin1'))).toEqual(['after']);
@@ -259,7 +258,7 @@ describe('destinations, with a recording socket', () => {
     const recording = new RecordingUdp();
     AppDefaults.udpMessageURL = target;
     await openLink(log, recording);
-    UDPManager.send('F');
+    link.send('F');
     await until(() => log.lines.length === 2, 'the send');
     expect(traffic(recording.ops)).toEqual(ops);
     if (ops.length === 0) {
@@ -270,9 +269,9 @@ describe('destinations, with a recording socket', () => {
   it('a send while a setup is under way, or before any, is dropped', async () => {
     const recording = new RecordingUdp();
     installServices({ udp: recording });
-    UDPManager.send('A');
-    UDPManager.setup();
-    UDPManager.send('B');
+    link.send('A');
+    link.setup();
+    link.send('B');
     await until(() => log.lines.length === 4, 'both sends');
     expect(traffic(recording.ops)).toEqual([]);
     expect(log.lines).toEqual(['Command to send: A', 'Command not sent: no link yet', 'Command to send: B', 'null bytes sent.']);
@@ -287,7 +286,7 @@ describe('destinations, with a recording socket', () => {
     await openLink(log, recording);
     expect(log.lines).toEqual([`Link not opened: ${setting} "${text}" is not a port number (0 to 65535)`]);
     expect(BottomNotice.current).toBeUndefined();
-    expect(UDPManager.receiver).toBeUndefined();
+    expect(link.receiver).toBeUndefined();
   });
 });
 
@@ -304,14 +303,14 @@ describe('following another car, with a recording socket', () => {
   });
 
   it('on the same ports keeps both sockets open; the next command goes to the new address, counted afresh', async () => {
-    const { sender, receiver } = UDPManager;
+    const { sender, receiver } = link;
     AppDefaults.udpMessageURL = '127.0.0.3';
-    UDPManager.follow();
+    link.follow();
     expect(LinkState.current).toMatchObject({ phase: 'open', sent: 0 });
     await send(log, 'G');
     expect(recording.ops).toEqual(['send 1 to 127.0.0.3:47021 from 47021']);
-    expect(UDPManager.sender).toBe(sender);
-    expect(UDPManager.receiver).toBe(receiver);
+    expect(link.sender).toBe(sender);
+    expect(link.receiver).toBe(receiver);
     expect(LinkState.current.sent).toBe(1);
 
     // A late reply of the car before lands on the same listening port: shown as any datagram there.
@@ -326,7 +325,7 @@ describe('following another car, with a recording socket', () => {
     Object.assign(AppDefaults, { udpMessageURL: '127.0.0.3' }, ports);
     const { factory, stats } = countingUdp(recording);
     installServices({ udp: factory });
-    UDPManager.follow();
+    link.follow();
     await until(() => stats.bindsSettled === 2, 'the binds');
     expect(recording.ops).toEqual(ops);
     expect(recording.open.map((socket) => socket.port)).toEqual(ops.slice(2).map((op) => Number(op.slice(5))));
@@ -341,7 +340,7 @@ describe('following another car, with a recording socket', () => {
       const held = heldUdp(factory);
       installServices({ udp: held.factory });
       Object.assign(AppDefaults, OTHER_PORTS);
-      UDPManager.follow();
+      link.follow();
       await until(() => held.pending.length === 2, 'both binds');
       return { held, stats };
     }
@@ -351,14 +350,14 @@ describe('following another car, with a recording socket', () => {
       expect(held.pending.map((bind) => bind.port)).toEqual([47031, 47032]);
       held.take(47032).release();
       held.take(47031).release();
-      await until(() => UDPManager.linkOpen, 'the link');
+      await until(() => link.linkOpen, 'the link');
       await send(log, 'G');
       expect(recording.ops.slice(-1)).toEqual(['send 1 to 127.0.0.3:47031 from 47031']);
     });
 
     it.each([
-      ['a newer setup replaces it', () => UDPManager.setup()],
-      ['the link is closed', () => UDPManager.close()],
+      ['a newer setup replaces it', () => link.setup()],
+      ['the link is closed', () => link.close()],
     ])('nothing is left open when %s before they are back', async (_name, replace) => {
       const { held, stats } = await followHeld();
       const binds = held.pending.splice(0);
@@ -367,15 +366,15 @@ describe('following another car, with a recording socket', () => {
       await until(() => stats.bindsSettled === 2, 'the held binds');
       // Both were bound, and both closed again as they came back.
       await until(() => stats.open === 0, 'the replaced sockets closed');
-      expect(UDPManager.sender).toBeUndefined();
+      expect(link.sender).toBeUndefined();
     });
 
     it('a refused sending socket leaves the listening one working, as one after the other does', async () => {
       const { held } = await followHeld();
       held.take(47031).refuse();
       held.take(47032).release();
-      await until(() => UDPManager.receiver !== undefined, 'the listening socket');
-      expect(UDPManager.sender).toBeUndefined();
+      await until(() => link.receiver !== undefined, 'the listening socket');
+      expect(link.sender).toBeUndefined();
       expect(BottomNotice.current?.message).toBe(BIND_REFUSED);
     });
   });
@@ -383,24 +382,24 @@ describe('following another car, with a recording socket', () => {
   it('binds again on the same ports when the last setup left a socket unbound', async () => {
     recording.refused.add(47022);
     await openLink(log, recording);
-    expect(UDPManager.receiver).toBeUndefined();
+    expect(link.receiver).toBeUndefined();
     recording.refused.clear();
     recording.ops.splice(0);
     AppDefaults.udpMessageURL = '127.0.0.3';
     const { factory, stats } = countingUdp(recording);
     installServices({ udp: factory });
-    UDPManager.follow();
+    link.follow();
     await until(() => stats.bindsSettled === 2, 'the binds');
     expect(recording.ops).toEqual(['close 47021', 'bind 47021', 'bind 47022']);
-    expect(UDPManager.receiver).toBeDefined();
+    expect(link.receiver).toBeDefined();
   });
 
   it('a follow while a setup on the same ports is binding leaves that setup to finish alone', async () => {
     const { factory, stats } = countingUdp(recording);
     installServices({ udp: factory });
-    UDPManager.setup();
+    link.setup();
     AppDefaults.udpMessageURL = '127.0.0.3';
-    UDPManager.follow();
+    link.follow();
     await until(() => stats.bindsSettled === 2, 'the binds');
     await send(log, 'G');
     expect(recording.ops).toEqual(['close 47021', 'close 47022', 'bind 47021', 'bind 47022', 'send 1 to 127.0.0.3:47021 from 47021']);

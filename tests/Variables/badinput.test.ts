@@ -3,7 +3,6 @@
 // the behaviour already decided; never a crash, never a lost setting.
 import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { installServices } from '../../src/platform/services';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { StorageManager } from '../../src/Variables/storagemanager';
 import {
   AppDefaults,
@@ -18,9 +17,9 @@ import {
   workingCopy,
 } from '../../src/Variables/variables';
 import { MemoryBackend, RecordingUdp, type RecordingLog } from '../support/fakes';
-import { CAR, freshLink, openLink, pointAtCar, send, shownText } from '../support/link';
+import { CAR, freshLink, openLink, pointAtCar, send, shownText, closeLink, link } from '../support/link';
 import { modelReplyText } from '../support/replymodel';
-import { closeLink, startPeer } from '../../tools/harness/udp';
+import { startPeer } from '../../tools/harness/udp';
 import { until } from '../../tools/harness/wait';
 
 let log: RecordingLog;
@@ -103,7 +102,7 @@ describe('what Save takes is what the link uses', () => {
     liveSettings.replace({ ...builtInDefaults(), udpMessageURL: CAR, udpMessagePort: '8888', udpListenPort: '8888', [setting]: text });
     await openLink(log, recording);
     await send(log, 'F');
-    expect({ save: validateSettings(liveSettings.get()).isValid, link: linkUsed(setting, recording.ops) }).toEqual({ save: taken, link: taken });
+    expect({ save: validateSettings(liveSettings.current).isValid, link: linkUsed(setting, recording.ops) }).toEqual({ save: taken, link: taken });
   });
 });
 
@@ -138,9 +137,9 @@ describe('over real sockets on loopback', () => {
 
   async function reply(datagrams: Uint8Array[]): Promise<void> {
     let arrived = 0;
-    UDPManager.receiver!.onDatagram((bytes) => {
+    link.receiver!.onDatagram((bytes) => {
       arrived += 1;
-      UDPManager.receive(bytes);
+      link.receive(bytes);
     });
     for (const datagram of datagrams) await car.reply(datagram, port);
     await until(() => arrived === datagrams.length, 'every reply');
@@ -313,8 +312,8 @@ describe('stored settings from older builds or other writers', () => {
     const defaults = builtInDefaults();
     const expected: Settings = { ...STORED, ...kept };
     for (const name of repaired) (expected as unknown as Record<string, unknown>)[name] = defaults[name];
-    expect(liveSettings.get()).toEqual(expected);
-    expect(workingCopy.get()).toEqual(expected);
+    expect(liveSettings.current).toEqual(expected);
+    expect(workingCopy.current).toEqual(expected);
     expect(TempAppDefaults.validate().isValid).toBe(true);
     expect(backend.writes.map(([key]) => key)).toEqual(repaired);
     expect(log.lines).toEqual(
@@ -327,7 +326,7 @@ describe('stored settings from older builds or other writers', () => {
     AppDefaults.restore();
     await new StorageManager().init();
     expect(backend.writes).toEqual([]);
-    expect(liveSettings.get()).toEqual(expected);
+    expect(liveSettings.current).toEqual(expected);
     expect(log.lines).toEqual([]);
 
     // The link opens from the loaded settings and the command goes (the default target is a
@@ -360,7 +359,7 @@ describe('stored settings from older builds or other writers', () => {
     AppDefaults.restore();
     log.lines.length = 0;
     await new StorageManager().init();
-    expect(liveSettings.get()).toEqual(expected);
+    expect(liveSettings.current).toEqual(expected);
     expect(log.lines).toEqual([]);
   });
 });

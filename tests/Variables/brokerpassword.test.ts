@@ -6,12 +6,11 @@ import { addCar, deleteCar, renameCar } from '../../src/Home/caractions';
 import type { SecretKeeping, SecretStore } from '../../src/platform/contracts';
 import { memorySecrets } from '../../src/platform/node/memorysecrets';
 import { installServices } from '../../src/platform/services';
-import { BrokerPassword } from '../../src/Variables/brokerpassword';
+import { BrokerPassword, BrokerPasswords } from '../../src/Variables/brokerpassword';
 import { Cars, firstCar } from '../../src/Variables/cars';
 import { brokerPasswordKey } from '../../src/Variables/carsecretkey';
 import { StorageManager } from '../../src/Variables/storagemanager';
 import { AppDefaults, builtInDefaults } from '../../src/Variables/variables';
-import { closeLink } from '../../tools/harness/udp';
 import { MemoryBackend, RecordingLog, RecordingUdp } from '../support/fakes';
 
 const MY_CAR = brokerPasswordKey('My car');
@@ -35,7 +34,7 @@ function settlingSecrets(keeping: SecretKeeping) {
 function questionAsked(): Promise<{ car: string; host: string }> {
   return new Promise((resolve) => {
     const check = () => {
-      const open = PasswordPrompt.open;
+      const open = PasswordPrompt.current;
       if (open === undefined) return false;
       stop();
       resolve(open);
@@ -48,13 +47,15 @@ function questionAsked(): Promise<{ car: string; host: string }> {
 
 /** Saves `password` for the car in use from the form, remembered or not. */
 async function save(password: string, remember = false): Promise<void> {
-  BrokerPassword.reset();
-  BrokerPassword.edit(password);
-  BrokerPassword.remember(remember);
-  await BrokerPassword.commit();
+  passwords.reset();
+  passwords.edit(password);
+  passwords.remember(remember);
+  await passwords.commit();
 }
 
 let log: RecordingLog;
+/** The passwords of the run under test; made anew where a test starts the app again. */
+let passwords: BrokerPasswords;
 
 beforeEach(async () => {
   log = new RecordingLog();
@@ -62,12 +63,12 @@ beforeEach(async () => {
   AppDefaults.restore();
   Cars.loaded(firstCar(builtInDefaults()));
   await StorageManager.singleton.init();
-  BrokerPassword.forgetRun();
+  // Each test's run starts knowing no password.
+  passwords = new BrokerPasswords();
 });
 
 afterEach(() => {
   PasswordPrompt.cancel();
-  closeLink();
 });
 
 describe('on a phone, which keeps every password', () => {
@@ -80,20 +81,20 @@ describe('on a phone, which keeps every password', () => {
   it('a saved password is kept under its car and logs in after a new start, without a question', async () => {
     await save('secret');
     expect(secrets.held.get(MY_CAR)).toBe('secret');
-    BrokerPassword.forgetRun();
-    expect(await BrokerPassword.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
-    expect(PasswordPrompt.open).toBeUndefined();
+    passwords = new BrokerPasswords();
+    expect(await passwords.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
+    expect(PasswordPrompt.current).toBeUndefined();
     // The form shows it once it has been read.
-    BrokerPassword.reset();
-    expect(BrokerPassword.working).toBe('secret');
+    passwords.reset();
+    expect(passwords.working).toBe('secret');
   });
 
   it('an emptied password is forgotten; an answer to the question is kept', async () => {
     await save('secret');
     await save('');
     expect(secrets.held.has(MY_CAR)).toBe(false);
-    BrokerPassword.forgetRun();
-    const given = BrokerPassword.forLink('My car', 'broker:9001', 'driver');
+    passwords = new BrokerPasswords();
+    const given = passwords.forLink('My car', 'broker:9001', 'driver');
     expect(await questionAsked()).toEqual({ car: 'My car', host: 'broker:9001' });
     PasswordPrompt.answer('typed');
     expect(await given).toBe('typed');
@@ -102,14 +103,16 @@ describe('on a phone, which keeps every password', () => {
 
   it('a form opened and saved before the kept password was read leaves it as it is', async () => {
     await save('secret');
-    BrokerPassword.forgetRun();
-    BrokerPassword.reset();
-    await BrokerPassword.commit();
+    passwords = new BrokerPasswords();
+    passwords.reset();
+    await passwords.commit();
     await secrets.settled();
     expect(secrets.held.get(MY_CAR)).toBe('secret');
   });
 
   it('a renamed car takes its password along; a deleted one takes it away; other cars keep theirs', async () => {
+    // Renaming and deleting a car reach the app's own passwords.
+    passwords = BrokerPassword;
     await save('first');
     addCar('Rover', builtInDefaults());
     await save('rover');
@@ -119,15 +122,15 @@ describe('on a phone, which keeps every password', () => {
       [brokerPasswordKey('Big rover'), 'rover'],
       [MY_CAR, 'first'],
     ]);
-    expect(BrokerPassword.live).toBe('rover');
-    BrokerPassword.forgetRun();
-    expect(await BrokerPassword.forLink('Big rover', 'broker:9001', 'driver')).toBe('rover');
+    expect(passwords.live).toBe('rover');
+    // After a new start the new name finds it.
+    expect(await new BrokerPasswords().forLink('Big rover', 'broker:9001', 'driver')).toBe('rover');
 
     deleteCar();
     await secrets.settled();
     expect([...secrets.held.keys()]).toEqual([MY_CAR]);
     expect(Cars.active.name).toBe('My car');
-    expect(BrokerPassword.live).toBe('first');
+    expect(passwords.live).toBe('first');
   });
 
   it('a keychain that fails is logged (without the password), and the run goes on with what it knows', async () => {
@@ -140,8 +143,8 @@ describe('on a phone, which keeps every password', () => {
     };
     installServices({ secrets: failing });
     await save('secret');
-    expect(BrokerPassword.live).toBe('secret');
-    expect(await BrokerPassword.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
+    expect(passwords.live).toBe('secret');
+    expect(await passwords.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
     expect(log.lines).toEqual(['Kept broker password not read: keychain locked', 'Broker password not kept: keychain locked']);
     expect(log.lines.join('\n')).not.toContain('secret');
   });
@@ -157,47 +160,47 @@ describe('in the browser, which keeps a password only when asked to remember it'
   it('not remembered: known for this page load only, then asked for once, and not asked again', async () => {
     await save('secret');
     expect(secrets.held.size).toBe(0);
-    expect(await BrokerPassword.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
+    expect(await passwords.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
 
-    BrokerPassword.forgetRun();
-    const first = BrokerPassword.forLink('My car', 'broker:9001', 'driver');
+    passwords = new BrokerPasswords();
+    const first = passwords.forLink('My car', 'broker:9001', 'driver');
     // The link set up again while the question is open waits for the same answer.
-    const again = BrokerPassword.forLink('My car', 'broker:9001', 'driver');
+    const again = passwords.forLink('My car', 'broker:9001', 'driver');
     expect(await questionAsked()).toEqual({ car: 'My car', host: 'broker:9001' });
     PasswordPrompt.answer('typed');
     expect(await first).toBe('typed');
     expect(await again).toBe('typed');
-    expect(await BrokerPassword.forLink('My car', 'broker:9001', 'driver')).toBe('typed');
-    expect(PasswordPrompt.open).toBeUndefined();
+    expect(await passwords.forLink('My car', 'broker:9001', 'driver')).toBe('typed');
+    expect(PasswordPrompt.current).toBeUndefined();
     expect(secrets.held.size).toBe(0);
   });
 
   it('a car made from the form\'s login logs in with the form\'s password this run, unasked and not kept', async () => {
     Cars.added({ name: 'car-1', settings: builtInDefaults() });
-    BrokerPassword.lend('car-1', 'typed');
-    expect(await BrokerPassword.forLink('car-1', 'broker:9001', 'driver')).toBe('typed');
-    expect(PasswordPrompt.open).toBeUndefined();
-    expect(BrokerPassword.working).toBe('typed');
+    passwords.lend('car-1', 'typed');
+    expect(await passwords.forLink('car-1', 'broker:9001', 'driver')).toBe('typed');
+    expect(PasswordPrompt.current).toBeUndefined();
+    expect(passwords.working).toBe('typed');
     expect(secrets.held.size).toBe(0);
     // Nothing lent, nothing known: the question as for any car.
-    BrokerPassword.lend('car-2', '');
-    const asked = BrokerPassword.forLink('car-2', 'broker:9001', 'driver');
+    passwords.lend('car-2', '');
+    const asked = passwords.forLink('car-2', 'broker:9001', 'driver');
     expect(await questionAsked()).toEqual({ car: 'car-2', host: 'broker:9001' });
     PasswordPrompt.answer('other');
     expect(await asked).toBe('other');
   });
 
   it('no user name: no question, no password', async () => {
-    expect(await BrokerPassword.forLink('My car', 'broker:9001', '')).toBe('');
-    expect(PasswordPrompt.open).toBeUndefined();
+    expect(await passwords.forLink('My car', 'broker:9001', '')).toBe('');
+    expect(PasswordPrompt.current).toBeUndefined();
   });
 
   it('Cancel gives no password, and the next connection asks again', async () => {
-    const given = BrokerPassword.forLink('My car', 'broker:9001', 'driver');
+    const given = passwords.forLink('My car', 'broker:9001', 'driver');
     await questionAsked();
     PasswordPrompt.cancel();
     expect(await given).toBeUndefined();
-    const next = BrokerPassword.forLink('My car', 'broker:9001', 'driver');
+    const next = passwords.forLink('My car', 'broker:9001', 'driver');
     await questionAsked();
     PasswordPrompt.answer('typed');
     expect(await next).toBe('typed');
@@ -206,16 +209,16 @@ describe('in the browser, which keeps a password only when asked to remember it'
   it('remembered: kept under its car, read at the next load with the switch shown on; unticked, forgotten', async () => {
     await save('secret', true);
     expect(secrets.held.get(MY_CAR)).toBe('secret');
-    BrokerPassword.forgetRun();
-    expect(await BrokerPassword.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
-    BrokerPassword.reset();
-    expect(BrokerPassword.workingRemember).toBe(true);
-    expect(BrokerPassword.working).toBe('secret');
+    passwords = new BrokerPasswords();
+    expect(await passwords.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
+    passwords.reset();
+    expect(passwords.workingRemember).toBe(true);
+    expect(passwords.working).toBe('secret');
 
-    BrokerPassword.remember(false);
-    await BrokerPassword.commit();
+    passwords.remember(false);
+    await passwords.commit();
     expect(secrets.held.size).toBe(0);
-    expect(BrokerPassword.live).toBe('secret');
+    expect(passwords.live).toBe('secret');
   });
 
   it('where the browser cannot keep one, nothing is written and the password lasts the page load', async () => {
@@ -223,6 +226,6 @@ describe('in the browser, which keeps a password only when asked to remember it'
     installServices({ secrets: { ...secrets.store, unavailable: 'this browser has no IndexedDB', set } });
     await save('secret', true);
     expect(set).not.toHaveBeenCalled();
-    expect(BrokerPassword.live).toBe('secret');
+    expect(passwords.live).toBe('secret');
   });
 });

@@ -8,7 +8,6 @@ import { encodeSettingsDocument, settingsDocumentObject } from '../../src/Variab
 import { StorageManager } from '../../src/Variables/storagemanager';
 import { AppDefaults, SETTING_NAMES, type Settings, builtInDefaults, liveSettings, topicFor, workingCopy } from '../../src/Variables/variables';
 import { MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from '../support/fakes';
-import { closeLink } from '../../tools/harness/udp';
 
 let log: RecordingLog;
 let backend: MemoryBackend;
@@ -43,8 +42,6 @@ beforeEach(() => {
   installServices({ log, udp: new RecordingUdp(), openPreferences: async () => backend });
 });
 
-afterEach(closeLink);
-
 describe('one car, as every installation before cars had', () => {
   it('an existing store loads as "My car" with every key untouched, and a Save writes the keys as before', async () => {
     const stored = storedSettings(ROVER);
@@ -76,8 +73,8 @@ describe('one car, as every installation before cars had', () => {
 
     await launch();
     expect(Cars.current).toEqual(state);
-    expect(liveSettings.get()).toEqual(ROVER);
-    expect(workingCopy.get()).toEqual(ROVER);
+    expect(liveSettings.current).toEqual(ROVER);
+    expect(workingCopy.current).toEqual(ROVER);
   });
 });
 
@@ -118,7 +115,7 @@ describe('a change cut off at any of its writes', () => {
       const loaded = Cars.current;
       expect([before, after]).toContainEqual(loaded);
       if (durable === count) expect(loaded).toEqual(after);
-      expect(liveSettings.get()).toEqual(Cars.active.settings);
+      expect(liveSettings.current).toEqual(Cars.active.settings);
       expect(log.lines.filter((line) => !line.startsWith('Stored settings completed from the car list'))).toEqual([]);
       // Whole again: the launch after loads the same and writes nothing.
       await backend.settled();
@@ -187,7 +184,7 @@ describe('stored cars that are not whole', () => {
     backend = new MemoryBackend({ ...storedSettings(ROVER), [CARS_KEY]: JSON.stringify(listOf(cars, active, ARM)) });
     await launch();
     expect(Cars.current).toEqual({ cars: expected, active: 'Rover' });
-    expect(liveSettings.get()).toEqual(ROVER);
+    expect(liveSettings.current).toEqual(ROVER);
     expect(log.lines).toEqual(lines);
     // Repaired in the store too: the next launch finds nothing to say.
     await backend.settled();

@@ -96,7 +96,7 @@ describe('first launch', () => {
       mqttUser: '""',
       mqttQos: '"0"',
     });
-    expect(liveSettings.get()).toEqual(builtInDefaults());
+    expect(liveSettings.current).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);
   });
 
@@ -133,8 +133,8 @@ describe('later launch', () => {
       functionKeyValues: ['X', 'Y', 'Z'],
       s2MinRange: -7n,
     };
-    expect(liveSettings.get()).toEqual(expected);
-    expect(workingCopy.get()).toEqual(expected);
+    expect(liveSettings.current).toEqual(expected);
+    expect(workingCopy.current).toEqual(expected);
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('later launch', () => {
     backend.writes.length = 0;
 
     await launch(backend);
-    expect(liveSettings.get()).toEqual({ ...builtInDefaults(), mqttBroker: 'ws://127.0.0.1:9001', connectBy });
+    expect(liveSettings.current).toEqual({ ...builtInDefaults(), mqttBroker: 'ws://127.0.0.1:9001', connectBy });
     await backend.settled();
     expect(backend.writes).toEqual([['connectBy', JSON.stringify(connectBy)]]);
     expect(log.lines).toEqual(['Stored settings carried over from an older version: connectBy']);
@@ -159,7 +159,7 @@ describe('later launch', () => {
     backend.writes.length = 0;
     AppDefaults.restore();
     await launch(backend);
-    expect(liveSettings.get().connectBy).toBe(connectBy);
+    expect(liveSettings.current.connectBy).toBe(connectBy);
     expect(backend.writes).toEqual([]);
   });
 
@@ -174,7 +174,7 @@ describe('later launch', () => {
     expect(backend.get('s2MinRange')).toBe('9007199254740993');
     AppDefaults.restore();
     await launch(backend);
-    expect(liveSettings.get()).toMatchObject(bounds);
+    expect(liveSettings.current).toMatchObject(bounds);
   });
 
   it('after Restore Defaults without Save, loads what was last stored', async () => {
@@ -207,7 +207,7 @@ describe('a store that cannot be used', () => {
     AppDefaults.udpMessageURL = 'changed before start-up';
     AppDefaults.restore();
     const manager = await launch(new Error('database locked'));
-    expect(liveSettings.get()).toEqual(builtInDefaults());
+    expect(liveSettings.current).toEqual(builtInDefaults());
     expect(manager.preferenceStore).toBeUndefined();
     expect(log.lines).toEqual(['Settings store unavailable, using the built-in settings: database locked']);
 

@@ -10,7 +10,6 @@ import { startUp } from '../../src/startup';
 import { AppDefaults } from '../../src/Variables/variables';
 import { FakeMonitor, MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from '../support/fakes';
 import { forgetFunctionButtonsCount } from '../support/freshprocess';
-import { closeLink } from '../../tools/harness/udp';
 
 /** A later launch's store: every setting stored well, with the target on loopback. */
 const wellStored = () => storedSettings({ udpMessageURL: '127.0.0.2', udpMessagePort: '47011', udpListenPort: '47012' });
@@ -24,7 +23,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  closeLink();
   const top = TopNotice.current;
   if (top) TopNotice.remove(top.id);
 });

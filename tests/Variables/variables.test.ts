@@ -147,11 +147,11 @@ describe('validate()', () => {
 
   it('changes neither the working copy nor the live settings', () => {
     setWorkingCopy({ udpMessageURL: '', s1MinRange: 5n, s1MaxRange: 1n });
-    const live = liveSettings.get();
-    const working = workingCopy.get();
+    const live = liveSettings.current;
+    const working = workingCopy.current;
     TempAppDefaults.validate();
-    expect(liveSettings.get()).toEqual(live);
-    expect(workingCopy.get()).toEqual(working);
+    expect(liveSettings.current).toEqual(live);
+    expect(workingCopy.current).toEqual(working);
   });
 
   it('a response made from a message alone is not valid', () => {
@@ -263,13 +263,13 @@ describe('live settings and working copy', () => {
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);
     AppDefaults.copy();
-    expect(liveSettings.get()).toEqual(edited);
+    expect(liveSettings.current).toEqual(edited);
 
     AppDefaults.restore();
-    expect(liveSettings.get()).toEqual(builtInDefaults());
-    expect(workingCopy.get()).toEqual(edited); // restore() leaves the working copy alone
+    expect(liveSettings.current).toEqual(builtInDefaults());
+    expect(workingCopy.current).toEqual(edited); // restore() leaves the working copy alone
     TempAppDefaults.reset();
-    expect(workingCopy.get()).toEqual(builtInDefaults());
+    expect(workingCopy.current).toEqual(builtInDefaults());
   });
 
   it('share the function-key list without either side changing it', () => {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FrameLatch, type Frames } from '../../src/common/framelatch';
-import { Store } from '../../src/Variables/store';
+import { Store } from '../../src/common/store';
 
 /** Frames that come only when the test says. */
 class SteppedFrames implements Frames {
@@ -29,10 +29,10 @@ describe('a store drawn once a frame', () => {
     const frames = new SteppedFrames();
     const latch = new FrameLatch(store, frames);
     const seen: number[] = [];
-    const stop = latch.subscribe(() => seen.push(latch.get()));
+    const stop = latch.subscribe(() => seen.push(latch.current));
     for (let i = 1; i <= 1000; i += 1) store.replace(i);
     expect(frames.wanted).toBe(1);
-    expect(latch.get()).toBe(0);
+    expect(latch.current).toBe(0);
     frames.frame();
     expect(seen).toEqual([1000]);
     // A frame with nothing new asks for none and tells nobody.
@@ -49,7 +49,7 @@ describe('a store drawn once a frame', () => {
     const frames = new SteppedFrames();
     const latch = new FrameLatch(store, frames);
     const seen: string[] = [];
-    const stop = latch.subscribe(() => seen.push(latch.get()));
+    const stop = latch.subscribe(() => seen.push(latch.current));
     store.replace('b');
     store.replace('a');
     frames.frame();
@@ -60,7 +60,7 @@ describe('a store drawn once a frame', () => {
     // Unfollowed: no frame is wanted, and a read gives the store's value at once.
     store.replace('d');
     expect(frames.wanted).toBe(0);
-    expect(latch.get()).toBe('d');
+    expect(latch.current).toBe('d');
   });
 
   it('with a stride, draws at most every that many frames, the newest value', () => {
@@ -69,7 +69,7 @@ describe('a store drawn once a frame', () => {
     const latch = new FrameLatch(store, frames, 3);
     const seen: [number, number][] = [];
     let frame = 0;
-    const stop = latch.subscribe(() => seen.push([frame, latch.get()]));
+    const stop = latch.subscribe(() => seen.push([frame, latch.current]));
     for (frame = 1; frame <= 9; frame += 1) {
       store.replace(frame);
       frames.frame();

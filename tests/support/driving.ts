@@ -22,7 +22,7 @@ import type {
 import { Listeners } from '../../src/common/listeners';
 import { stickAt } from '../../src/Home/stickrules';
 import { stickShown } from '../../src/Home/stickshown';
-import { Store } from '../../src/Variables/store';
+import { Store } from '../../src/common/store';
 import { builtInDefaults, type Settings } from '../../src/Variables/variables';
 
 export const key = (k: string, extra: Partial<KeyInput> = {}): KeyInput => ({
@@ -192,7 +192,7 @@ class SteppedTilt implements TiltSensor {
 }
 
 const heldNow = () =>
-  (Object.entries(heldControls.get()) as [ControlId, readonly string[]][])
+  (Object.entries(heldControls.current) as [ControlId, readonly string[]][])
     .filter(([, sources]) => sources.length > 0)
     .map(([id]) => id)
     .sort();
@@ -214,7 +214,12 @@ export function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
   };
   const driving = createDriving({
     send: linkSend,
-    settings: { get: live.get, functionButtonsCount: () => 8 },
+    settings: {
+      get current() {
+        return live.current;
+      },
+      functionButtonsCount: () => 8,
+    },
     clock,
     frames: clock.frames,
     notify: (text) => outcome.notices.push(text),
@@ -288,8 +293,8 @@ export function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
         leave = driving.takeControls(keyboard, tilt);
         break;
       case 'look':
-        outcome.looks.push([clock.now(), heldNow(), helpOpen.get().open]);
-        outcome.knobs.push([clock.now(), stickShown.get().x, stickShown.get().y]);
+        outcome.looks.push([clock.now(), heldNow(), helpOpen.current.open]);
+        outcome.knobs.push([clock.now(), stickShown.current.x, stickShown.current.y]);
         break;
       case 'finger':
         driving.stickPointer(stickAt(step[2], step[3]));

@@ -4,7 +4,7 @@
 import { BottomNotice } from '../../src/Variables/bottomnotice';
 import type { UdpSocketFactory } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { Link } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { Replies } from '../../src/UDPManager/replies';
 import { RecordingLog } from './fakes';
@@ -20,8 +20,12 @@ export function clearReplies(): void {
   Replies.clear();
 }
 
-/** Starts a test as the app starts: built-in settings, no replies, no notice; returns the new log. */
+/** The link a test drives: a new one at each freshLink(), as the app makes its own. */
+export let link = new Link();
+
+/** Starts a test as the app starts: a new link, built-in settings, no replies, no notice; returns the new log. */
 export function freshLink(): RecordingLog {
+  link = new Link();
   const log = new RecordingLog();
   installServices({ log, udp: loopbackUdp });
   AppDefaults.restore();
@@ -44,9 +48,14 @@ export async function openLink(log: RecordingLog, factory: UdpSocketFactory = lo
   const { factory: counted, stats } = countingUdp(factory);
   installServices({ udp: counted });
   const before = log.lines.length;
-  UDPManager.setup();
+  link.setup();
   const abandoned = () => log.lines.slice(before).some((line) => line.startsWith('Link not opened'));
   await until(() => stats.bindsSettled === 2 || abandoned(), 'the binds');
+}
+
+/** Closes the test's link: its sockets are let go. */
+export function closeLink(): void {
+  link.close();
 }
 
 /** The last line a send writes: how many bytes went, or why nothing was sent. */
@@ -55,7 +64,7 @@ const endsASend = (line: string) => line.endsWith(' bytes sent.') || line.starts
 /** Sends one command, waits for the line that ends it, and returns the lines it wrote. */
 export async function send(log: RecordingLog, text: string): Promise<string[]> {
   const before = log.lines.length;
-  UDPManager.send(text);
+  link.send(text);
   await until(() => log.lines.slice(before).some(endsASend), `the send of "${text.slice(0, 20)}"`);
   return log.lines.slice(before);
 }

@@ -5,7 +5,6 @@ import { Worker } from 'node:worker_threads';
 import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../../src/platform/contracts';
 import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../../src/platform/node/guard';
 import { nodeUdp } from '../../src/platform/node/udp';
-import { UDPManager } from '../../src/UDPManager/udpmanager';
 
 /** Real sockets that can only ever send to loopback. */
 export const loopbackUdp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
@@ -207,9 +206,4 @@ export async function startReceiverThread(address: string, port: number) {
       await new Promise((resolve) => worker.once('exit', resolve));
     },
   };
-}
-
-/** Closes the link's sockets and forgets them, as between two tests. */
-export function closeLink(): void {
-  UDPManager.close();
 }

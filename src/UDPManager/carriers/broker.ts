@@ -2,7 +2,7 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 
 import { RETRY_BACKOFF, pauseAfter, type Backoff } from '../../common/backoff';
 import { BottomNotice } from '../../Variables/bottomnotice';
-import { BrokerPassword } from '../../Variables/brokerpassword';
+import { BrokerPassword, type BrokerPasswords } from '../../Variables/brokerpassword';
 import { brokerHost } from '../../Variables/brokerreach';
 import { errorText, log } from '../../platform/services';
 import type { Settings } from '../../Variables/variables';
@@ -209,10 +209,15 @@ function brokerStatus(state: LinkStateValue, now: number, roundTrip: (at: number
   return { text: `→ ${state.to ?? ''} · ${state.sent} sent · ${reply}${dropped}`, alarm: false };
 }
 
-/** How the broker carrier waits and retries, and where its client library comes from: tests shorten the one and hand over the other. */
-export const brokerOptions: { timing: BrokerTiming | undefined; library: () => Promise<MqttLibrary> } = {
+/**
+ * How the broker carrier waits and retries, where its client library comes
+ * from and whose passwords it logs in with: tests shorten the first, hand over
+ * the second and make the third anew, as a new start of the app would.
+ */
+export const brokerOptions: { timing: BrokerTiming | undefined; library: () => Promise<MqttLibrary>; passwords: BrokerPasswords } = {
   timing: undefined,
   library: loadMqttLibrary,
+  passwords: BrokerPassword,
 };
 
 export const broker: CarrierKind<BrokerConfig> = {
@@ -223,7 +228,7 @@ export const broker: CarrierKind<BrokerConfig> = {
       url,
       topic: settings.mqttTopic,
       username,
-      password: () => BrokerPassword.forLink(car, brokerHost(url), username),
+      password: () => brokerOptions.passwords.forLink(car, brokerHost(url), username),
       qos: settings.mqttQos === '1' ? 1 : 0,
     };
   },

@@ -1,23 +1,23 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Store, useStore } from '../../src/Variables/store';
+import { Store, useStore } from '../../src/common/store';
 
 function heard<T>(store: Store<T>): T[] {
   const seen: T[] = [];
-  store.subscribe(() => seen.push(store.get()));
+  store.subscribe(() => seen.push(store.current));
   return seen;
 }
 
 describe('a store', () => {
   it.each<[string, (store: Store<{ a: number; b: string }>) => void, { a: number; b: string }[]]>([
     ['replace installs a new value', (s) => s.replace({ a: 2, b: 'x' }), [{ a: 2, b: 'x' }]],
-    ['replace with the value held tells no one', (s) => s.replace(s.get()), []],
+    ['replace with the value held tells no one', (s) => s.replace(s.current), []],
     ['update changes the fields named', (s) => s.update({ b: 'y' }), [{ a: 1, b: 'y' }]],
     ['update with no field changed tells no one', (s) => s.update({ a: 1, b: 'x' }), []],
   ])('%s', (_name, change, expected) => {
     const store = new Store({ a: 1, b: 'x' });
-    const before = store.get();
+    const before = store.current;
     const seen = heard(store);
     change(store);
     expect(seen).toEqual(expected);

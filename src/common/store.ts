@@ -1,9 +1,17 @@
 import { useSyncExternalStore } from 'react';
 
-import { Listeners } from '../common/listeners';
-import type { ReadonlyStore } from '../common/readonlystore';
+import { Listeners } from './listeners';
 
-export type { ReadonlyStore };
+/**
+ * What a reader of a store may do: read the value and follow its changes.
+ * `Store<T>` gives it, and so does what sits between a store and a screen
+ * (the frame latch).
+ */
+export interface ReadonlyStore<T> {
+  readonly current: T;
+  /** Calls `listener` after every change; gives the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
 
 /**
  * One value that screens observe: read it, replace it, subscribe to its
@@ -11,8 +19,8 @@ export type { ReadonlyStore };
  * screen that read it keeps a consistent snapshot.
  *
  * Every piece of app-wide state is one of these, kept in a file of its own
- * that exports the value (as a ReadonlyStore), a `useX()` hook over it and
- * the few named setters that may change it.
+ * that exports the value (`X.current`, `X.subscribe`), a `useX()` hook over it
+ * and the few named setters that may change it.
  */
 export class Store<T> implements ReadonlyStore<T> {
   private value: T;
@@ -22,7 +30,9 @@ export class Store<T> implements ReadonlyStore<T> {
     this.value = initial;
   }
 
-  readonly get = (): T => this.value;
+  get current(): T {
+    return this.value;
+  }
 
   readonly subscribe = this.listeners.subscribe;
 
@@ -49,6 +59,6 @@ export class Store<T> implements ReadonlyStore<T> {
 export function useStore<T>(store: ReadonlyStore<T>): T;
 export function useStore<T, S>(store: ReadonlyStore<T>, select: (value: T) => S): S;
 export function useStore<T, S>(store: ReadonlyStore<T>, select?: (value: T) => S): T | S {
-  const read: () => T | S = select === undefined ? store.get : () => select(store.get());
+  const read: () => T | S = select === undefined ? () => store.current : () => select(store.current);
   return useSyncExternalStore(store.subscribe, read, read);
 }
