@@ -6,8 +6,8 @@ import Svg, { Line, Path } from 'react-native-svg';
 import { BottomNotice } from '../Variables/bottomnotice';
 import { Services, errorText, log } from '../platform/services';
 import { COLORS, PLOT_COLORS, robotoFace } from '../theme';
-import { Telemetry, telemetryNow, useTelemetry } from '../UDPManager/telemetry';
-import { extentOf, seriesPath, valueText, type NumberSeries } from './plotgeometry';
+import { Telemetry, ValuesFrames, telemetryNow, useTelemetry, useValuesFrame, valuesFrameNow, type ValuesFrame } from '../UDPManager/telemetry';
+import { extentOf, seriesPath, valueText } from './plotgeometry';
 import { PlotOpen, usePlotOpen } from './plotopen';
 
 export const CSV_FILE_NAME = 'telemetry.csv';
@@ -15,24 +15,8 @@ const PLOT_HEIGHT = 200;
 const CARD_INSET = 16;
 const MAX_CARD_WIDTH = 720;
 
-/** What the plot draws: each value's numbers and latest value over [from, now]. */
-interface PlotFrame {
-  now: number;
-  from: number;
-  series: ReadonlyMap<string, NumberSeries>;
-  latest: ReadonlyMap<string, number | string | undefined>;
-}
-
-function frameOf(names: readonly string[]): PlotFrame {
-  const now = telemetryNow();
-  const series = new Map<string, NumberSeries>();
-  const latest = new Map<string, number | string | undefined>();
-  for (const name of names) {
-    series.set(name, Telemetry.numbers(name, now));
-    latest.set(name, Telemetry.history.latest(name)?.value);
-  }
-  return { now, from: now - Telemetry.history.keepSeconds * 1000, series, latest };
-}
+/** The kept values as the plot draws them: read afresh whenever they change, as the screen draws them. */
+const plotFrames = new ValuesFrames();
 
 async function exportCsv(): Promise<void> {
   try {
@@ -56,8 +40,9 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
   const { names } = useTelemetry();
   const size = useWindowDimensions();
   // Paused: the frame as it stood when Pause was pressed, all names, so ticking still shows something.
-  const [frozen, setFrozen] = useState<PlotFrame | undefined>(undefined);
-  const frame = frozen ?? frameOf(names);
+  const [frozen, setFrozen] = useState<ValuesFrame | undefined>(undefined);
+  const live = useValuesFrame(plotFrames);
+  const frame = frozen ?? live;
   const width = Math.max(120, Math.min(MAX_CARD_WIDTH, size.width - 32) - 2 * CARD_INSET);
   const shown = ticked.map((name) => frame.series.get(name) ?? { times: [], values: [] });
   // Each line spans the plot's height between its own min and max (the legend gives them), so a
@@ -128,7 +113,7 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
           })}
         </ScrollView>
         <View style={styles.actions}>
-          <Button onPress={() => setFrozen(frozen ? undefined : frameOf(names))}>{frozen ? 'Resume' : 'Pause'}</Button>
+          <Button onPress={() => setFrozen(frozen ? undefined : valuesFrameNow())}>{frozen ? 'Resume' : 'Pause'}</Button>
           <Button onPress={() => void exportCsv()}>Export CSV</Button>
           <Button onPress={PlotOpen.close}>Close</Button>
         </View>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { COLORS, robotoFace, SHADOWS } from '../theme';
-import { Telemetry, telemetryNow, useValue, useValueNames } from '../UDPManager/telemetry';
+import { ValuesFrames, useValue, useValueNames, useValuesFrame } from '../UDPManager/telemetry';
 import { extentOf, seriesPath, valueText } from './plotgeometry';
 import { PlotOpen } from './plotopen';
 
@@ -21,14 +21,19 @@ const SPARK_COLUMNS = 48;
  */
 export const SPARK_PERIOD_MS = 500;
 
-/** The sparkline of a name's numbers over its kept history, as it stood at `at`. */
-const Sparkline = memo(function Sparkline({ name, at }: { name: string; at: number }) {
+/** The kept values as the sparklines draw them: read afresh at most every SPARK_PERIOD_MS. */
+const sparkFrames = new ValuesFrames(SPARK_PERIOD_MS);
+
+/** The sparkline of a name's numbers over its kept history, as it stood at the last frame read. */
+const Sparkline = memo(function Sparkline({ name }: { name: string }) {
+  const frame = useValuesFrame(sparkFrames);
+  const series = frame.series.get(name);
   const path = useMemo(() => {
-    const series = Telemetry.numbers(name, at);
-    const extent = extentOf([series]);
-    const from = at - Telemetry.history.keepSeconds * 1000;
-    return extent === undefined ? undefined : seriesPath(series, from, at, extent, SPARK_WIDTH, SPARK_HEIGHT, SPARK_COLUMNS);
-  }, [name, at]);
+    const extent = series === undefined ? undefined : extentOf([series]);
+    return extent === undefined || series === undefined
+      ? undefined
+      : seriesPath(series, frame.from, frame.now, extent, SPARK_WIDTH, SPARK_HEIGHT, SPARK_COLUMNS);
+  }, [series, frame.from, frame.now]);
   if (path === undefined) return null;
   return (
     <Svg width={SPARK_WIDTH} height={SPARK_HEIGHT}>
@@ -44,7 +49,6 @@ const Sparkline = memo(function Sparkline({ name, at }: { name: string; at: numb
  */
 function Tile({ name }: { name: string }) {
   const { latest } = useValue(name);
-  const now = telemetryNow();
   const shown = latest === undefined ? '' : valueText(latest.value);
   return (
     <Pressable
@@ -60,7 +64,7 @@ function Tile({ name }: { name: string }) {
       <Text style={styles.value} numberOfLines={1} testID={`tile-value-${name}`}>
         {shown}
       </Text>
-      {typeof latest?.value === 'number' ? <Sparkline name={name} at={Math.floor(now / SPARK_PERIOD_MS) * SPARK_PERIOD_MS} /> : null}
+      {typeof latest?.value === 'number' ? <Sparkline name={name} /> : null}
     </Pressable>
   );
 }

@@ -2,7 +2,8 @@
 // them: each reply's named values, kept in fixed rings per name, and each
 // name's latest value as a store of its own that a widget follows by name.
 import { FrameLatch } from '../common/framelatch';
-import { Store, useStore } from '../Variables/store';
+import { Listeners } from '../common/listeners';
+import { Store, useStore, type ReadonlyStore } from '../common/store';
 import { parseReplyValues, type ReplyValue } from './replyvalues';
 import { Traffic } from './traffic';
 import { ValueHistory, type Sample } from './valuehistory';
@@ -55,9 +56,9 @@ function publishValues(got: readonly ReplyValue[], everyName: boolean): void {
   for (const [name, { store }] of valueStores) {
     const took = got.some((value) => value.name === name);
     const latest = history.latest(name);
-    const was = store.get().latest;
+    const was = store.current.latest;
     const moved = latest?.time !== was?.time || latest?.value !== was?.value;
-    if (took || (everyName && moved)) store.replace({ latest, revision: store.get().revision + 1 });
+    if (took || (everyName && moved)) store.replace({ latest, revision: store.current.revision + 1 });
   }
 }
 
@@ -75,7 +76,7 @@ export const telemetryNow = (): number => telemetryTime(performance.now());
 /** The values read from the replies, for the whole process. */
 export class Telemetry {
   static get current(): TelemetryState {
-    return store.get();
+    return store.current;
   }
 
   static readonly subscribe = store.subscribe;
@@ -144,7 +145,82 @@ export function useValue(name: string): ValueState {
   return useStore(valueStore(name).drawn);
 }
 
+/** A name's numbers over its kept history, oldest first. */
+export interface Numbers {
+  readonly times: readonly number[];
+  readonly values: readonly number[];
+}
+
+/** Every kept value as it stood at `now`: each name's numbers over [from, now] and its latest value. */
+export interface ValuesFrame {
+  readonly now: number;
+  readonly from: number;
+  readonly series: ReadonlyMap<string, Numbers>;
+  readonly latest: ReadonlyMap<string, number | string | undefined>;
+}
+
+const NO_FRAME: ValuesFrame = { now: 0, from: 0, series: new Map(), latest: new Map() };
+
+/** The kept values as they stand now, read from the rings (outside any render). */
+export function valuesFrameNow(now = telemetryNow()): ValuesFrame {
+  const series = new Map<string, Numbers>();
+  const latest = new Map<string, number | string | undefined>();
+  for (const name of history.names()) {
+    series.set(name, Telemetry.numbers(name, now));
+    latest.set(name, history.latest(name)?.value);
+  }
+  return { now, from: now - history.keepSeconds * 1000, series, latest };
+}
+
+/**
+ * The kept values as a drawing shows them (a plot, the sparklines): a frame
+ * read from the rings when the values change, as the screen draws them (at
+ * most every few frames), and then at most once every `periodMs`. It is read
+ * when followed, never while a screen renders; while nobody follows it, it
+ * holds the frame last read.
+ */
+export class ValuesFrames implements ReadonlyStore<ValuesFrame> {
+  private frame = NO_FRAME;
+  private stopValues: (() => void) | undefined;
+  private readonly listeners = new Listeners();
+
+  constructor(private readonly periodMs = 0) {}
+
+  get current(): ValuesFrame {
+    return this.frame;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const stop = this.listeners.subscribe(listener);
+    if (this.stopValues === undefined) {
+      this.frame = valuesFrameNow();
+      this.stopValues = drawn.subscribe(this.changed);
+    }
+    return () => {
+      stop();
+      if (this.listeners.size > 0 || this.stopValues === undefined) return;
+      this.stopValues();
+      this.stopValues = undefined;
+    };
+  };
+
+  private readonly changed = (): void => {
+    const now = telemetryNow();
+    const span = this.periodMs;
+    if (span > 0 && Math.floor(now / span) === Math.floor(this.frame.now / span)) return;
+    this.frame = valuesFrameNow(now);
+    this.listeners.notify();
+  };
+}
+
+/** The frame `frames` holds, or what `select` picks of it; the caller re-renders when that changes. */
+export function useValuesFrame(frames: ValuesFrames): ValuesFrame;
+export function useValuesFrame<S>(frames: ValuesFrames, select: (frame: ValuesFrame) => S): S;
+export function useValuesFrame<S>(frames: ValuesFrames, select?: (frame: ValuesFrame) => S): ValuesFrame | S {
+  return useStore<ValuesFrame, ValuesFrame | S>(frames, select ?? ((frame) => frame));
+}
+
 /** One value by its name, as it stands now (for code that follows it outside a screen). */
 export function valueNow(name: string): ValueState {
-  return valueStores.get(name)?.store.get() ?? { ...NO_VALUE, latest: history.latest(name) };
+  return valueStores.get(name)?.store.current ?? { ...NO_VALUE, latest: history.latest(name) };
 }

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { installServices } from '../../src/platform/services';
 import { Replies } from '../../src/UDPManager/replies';
-import { TELEMETRY_FRAME_STRIDE, Telemetry, telemetryNow, useValue, valueNow } from '../../src/UDPManager/telemetry';
+import { TELEMETRY_FRAME_STRIDE, Telemetry, ValuesFrames, telemetryNow, useValue, valueNow, type ValuesFrame } from '../../src/UDPManager/telemetry';
 import { MAX_NAMES } from '../../src/UDPManager/valuehistory';
 import { Traffic, type TakenReply } from '../../src/UDPManager/traffic';
 import { Link } from '../../src/UDPManager/udpmanager';
@@ -109,5 +109,38 @@ describe('a value followed by its name', () => {
     for (let i = 2; i <= MAX_NAMES; i += 1) link.receive(bytes(`n${i}=${i}\n`));
     expect(valueNow('n0').latest).toBeUndefined();
     expect(valueNow('n1').latest).toMatchObject({ value: 3 });
+  });
+});
+
+describe('the values as a drawing reads them', () => {
+  const SPAN_MS = 500;
+
+  it('a frame is read only when the values change, at most once a span, and then holds every value kept', () => {
+    jest.useFakeTimers();
+    try {
+      AppDefaults.telemetry = true;
+      // Just past the start of a span.
+      jest.advanceTimersByTime(SPAN_MS - (telemetryNow() % SPAN_MS) + 1);
+      const frames = new ValuesFrames(SPAN_MS);
+      const read: ValuesFrame[] = [];
+      const stop = frames.subscribe(() => read.push(frames.current));
+      link.receive(bytes('speed=1\nmode=eco\n'));
+      jest.advanceTimersByTime(SPAN_MS / 2);
+      // Drawn within the span the frame was read in: not read again.
+      expect(read).toEqual([]);
+      // A span later with nothing new: nothing to read.
+      jest.advanceTimersByTime(SPAN_MS);
+      expect(read).toEqual([]);
+      link.receive(bytes('speed=3\n'));
+      jest.advanceTimersByTime(SPAN_MS / 2);
+      expect(read).toHaveLength(1);
+      const [frame] = read;
+      expect(frame!.series.get('speed')).toEqual(Telemetry.numbers('speed', frame!.now));
+      expect(frame!.series.get('speed')!.values).toEqual([1, 3]);
+      expect(frame!.latest.get('mode')).toBe('eco');
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
