@@ -4,26 +4,45 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { chooseCar } from './caractions';
 import { CarChoice } from './carchoice';
 import { COLORS, robotoFace, SPACING } from '../theme';
+import { useStore, useStoreShown } from '../common/store';
+import type { LinkStatus } from '../UDPManager/carriers/carrier';
 import { carrierKind } from '../UDPManager/carriers/registry';
-import { LinkState, useLinkState } from '../UDPManager/linkstate';
+import { LinkState, type CarPresence, type LinkStateValue } from '../UDPManager/linkstate';
 import { isFirstCarOnly, useCars } from '../Variables/cars';
 
 /** The reply's age is told afresh this often; nothing else on the line changes with time. */
 export const REPLY_AGE_PERIOD_MS = 1000;
 
 /**
- * The time, told afresh every second after a reply while its age is shown. A
- * reply newer than the last tick shows as just arrived (the age is never below 0).
+ * The time, told afresh every second once a reply has come, while its age is
+ * shown. A reply newer than the last tick shows as just arrived (the age is
+ * never below 0).
  */
-function useReplyClock(lastReplyAt: number | undefined): number {
+function useReplyClock(replied: boolean): number {
   const [now, setNow] = useState(() => performance.now());
   useEffect(() => {
-    if (lastReplyAt === undefined) return undefined;
+    if (!replied) return undefined;
     const timer = setInterval(() => setNow(performance.now()), REPLY_AGE_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [lastReplyAt]);
+  }, [replied]);
   return now;
 }
+
+/** What the line shows of the link. */
+interface Shown {
+  readonly status: LinkStatus;
+  readonly car: CarPresence;
+}
+
+/** The line would look the same: a reply that changes none of its words (most do not) draws nothing. */
+const sameShown = (a: Shown, b: Shown): boolean =>
+  a.car === b.car &&
+  a.status.text === b.status.text &&
+  a.status.alarm === b.status.alarm &&
+  a.status.answer?.text === b.status.answer?.text &&
+  a.status.answer?.warning === b.status.answer?.warning;
+
+const hasReplied = (state: LinkStateValue) => state.lastReplyAt !== undefined;
 
 /**
  * One line under the control cluster: where commands go and whether the car
@@ -33,11 +52,14 @@ function useReplyClock(lastReplyAt: number | undefined): number {
  * one puts it in use.
  */
 export function LinkStatusLine() {
-  const state = useLinkState();
+  const now = useReplyClock(useStore(LinkState, hasReplied));
+  const { status, car } = useStoreShown(
+    LinkState,
+    (state): Shown => ({ status: carrierKind(state.carrier).status(state, now, LinkState.roundTrip), car: state.car }),
+    sameShown,
+  );
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
-  const now = useReplyClock(state.lastReplyAt);
-  const status = carrierKind(state.carrier).status(state, now, LinkState.roundTrip);
   const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
   const answer = status.answer;
   const shown = (
@@ -53,11 +75,11 @@ export function LinkStatusLine() {
     </Text>
   );
   const line =
-    state.car !== undefined ? (
+    car !== undefined ? (
       <View style={styles.row}>
         {shown}
-        <Text style={[styles.line, state.car === 'online' ? styles.online : styles.alarm]} testID="car-status">
-          {`car ${state.car}`}
+        <Text style={[styles.line, car === 'online' ? styles.online : styles.alarm]} testID="car-status">
+          {`car ${car}`}
         </Text>
       </View>
     ) : (

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
 import { Listeners } from './listeners';
 
@@ -61,4 +62,14 @@ export function useStore<T, S>(store: ReadonlyStore<T>, select: (value: T) => S)
 export function useStore<T, S>(store: ReadonlyStore<T>, select?: (value: T) => S): T | S {
   const read: () => T | S = select === undefined ? () => store.current : () => select(store.current);
   return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/**
+ * What `select` makes of the store's value, where it makes a new value each
+ * time (a text and its look): the calling component re-renders only when
+ * `same` says it differs from the one it drew.
+ */
+export function useStoreShown<T, S>(store: ReadonlyStore<T>, select: (value: T) => S, same: (a: S, b: S) => boolean): S {
+  const snapshot = () => store.current;
+  return useSyncExternalStoreWithSelector(store.subscribe, snapshot, snapshot, select, same);
 }
