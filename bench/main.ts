@@ -503,9 +503,9 @@ class Shared {
     });
   }
 
-  /** This build, served from dist/ (built first when there is none). */
+  /** This build: the checkout as it is now, built into dist/ first (a dist/ left by an earlier build may hold other sources). */
   build(): Promise<Build> {
-    this.thisBuild ??= this.keep(startApp(HOST_ARGS, { build: !existsSync(path.join(ROOT, 'dist', 'index.html')) })).then((host) => ({
+    this.thisBuild ??= this.keep(startApp(HOST_ARGS, { build: true })).then((host) => ({
       name: 'this build',
       url: host.url,
     }));

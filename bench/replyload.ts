@@ -18,6 +18,8 @@ import { percentile } from './stats';
 
 const CAR = '127.0.0.2';
 const PHONE = { width: 390, height: 844 };
+/** A page of a phone's size is a phone's: touch, and no mouse pointer over it (whose hover the page would otherwise test after every layout). */
+const deviceOf = (size: { width: number; height: number }) => (size === PHONE ? { hasTouch: true, isMobile: true } : {});
 const THROTTLE = 4;
 const PRESSES = 30;
 
@@ -115,13 +117,14 @@ const perReply = (loaded: Load, idle: Load, count: number) => (loaded.taskMs - (
 
 /** Opens a page of `size` pointed at the car with `stored` settings, CPU slowed `throttle` times. */
 async function openPage(browser: Browser, hostUrl: string, carPort: number, size: { width: number; height: number }, throttle: number, stored: Record<string, string>) {
-  const page = await browser.newPage({ viewport: size });
+  const page = await browser.newPage({ viewport: size, ...deviceOf(size) });
   await within('the page loaded', 30_000, openAppWith(page, hostUrl, { ...stored, ...pointedAt(CAR, carPort) }));
   await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: 30_000 });
   await page.evaluate(PAGE_PROBE);
   const cdp = await slowed(page, throttle);
   // The network report's notice goes, so it does not cover anything measured.
-  await page.getByRole('button', { name: 'Okay' }).click();
+  const okay = page.getByRole('button', { name: 'Okay' });
+  await (size === PHONE ? okay.tap() : okay.click());
   return { page, cdp };
 }
 
@@ -134,7 +137,7 @@ async function slowed(page: Page, throttle: number): Promise<CDPSession> {
 
 /** The bare page of `size`, showing what arrives on `listen`, CPU slowed `throttle` times. */
 async function openBare(browser: Browser, url: string, size: { width: number; height: number }, throttle: number) {
-  const page = await browser.newPage({ viewport: size });
+  const page = await browser.newPage({ viewport: size, ...deviceOf(size) });
   await within('the bare page loaded', 30_000, page.goto(url));
   await page.waitForFunction('window.bareReady()', undefined, { timeout: 30_000 });
   await page.evaluate(PAGE_PROBE);

@@ -201,6 +201,11 @@ test.describe('the control panel', () => {
     await page.getByRole('button', { name: 'F1', exact: true }).click();
     await expect(box).toHaveValue('OK F');
     expect(await shown()).toBe(false);
+    // Focused and left, the box is drawn again around the same reply.
+    await box.focus();
+    await expect(page.getByTestId('message-box')).toHaveValue('OK F');
+    await box.blur();
+    await expect(box).toHaveValue('OK F');
     // The clear button empties it again, placeholder and all, and is a comfortable target.
     const clear = page.getByRole('button', { name: 'Clear' });
     const size = (await clear.boundingBox())!;

@@ -1,4 +1,4 @@
-import { memo, useReducer, useState } from 'react';
+import { memo, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { IconButton } from '../toolkit';
@@ -7,7 +7,7 @@ import { FLAT_BOX } from '../common/flatbox';
 import { ScrollArea } from '../common/gestures';
 import { UDPManager } from '../UDPManager/udpmanager';
 import { sliderCommand, type SliderName } from '../UDPManager/linkprotocol';
-import { Replies, useReplyText } from '../UDPManager/replies';
+import { Replies } from '../UDPManager/replies';
 import { AppConfigs, functionKeyLabel, useLiveSetting, useLiveSettings, type SettingName, type Settings } from '../Variables/variables';
 import { AnalogStickWidget } from './analogstick';
 import { drivesStick } from './driving';
@@ -16,6 +16,7 @@ import { FunctionButton } from './functionbutton';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
+import { useReplyFieldText } from './replyfieldtext';
 import { SliderWidget } from './rectangularsliderwidget';
 import { TelemetryPlot } from './telemetryplot';
 import { TelemetryTiles } from './telemetrytiles';
@@ -31,6 +32,16 @@ const CELL_HEIGHT_DIVISOR = 3.5;
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
 /** What the empty message box says it is for (the text model stays empty). */
 export const MESSAGE_PLACEHOLDER = 'Replies from the car';
+/** The height of the replies' one line of text at its size (a line of 16 px Roboto takes 19). */
+const MESSAGE_LINE_HEIGHT = 19;
+/**
+ * In the browser the replies' field is given the height its line takes and
+ * keeps its own layout and drawing to itself, so a new reply lays out and
+ * draws that field alone rather than the panel around it. The browser's
+ * "strict" containment, which React Native's types, made for phones, do not name.
+ */
+const REPLY_FIELD_CONTAINED =
+  Platform.OS === 'web' ? ({ height: MESSAGE_LINE_HEIGHT + 2 * MESSAGE_INSET.vertical, contain: 'strict' } as object) : {};
 /** The smallest comfortable touch target. */
 const TOUCH_TARGET = 44;
 
@@ -198,20 +209,15 @@ function MessageBox() {
 
 /** The replies' field: the one part of the box that a reply draws again. */
 function ReplyField({ onFocusChange }: { onFocusChange: (focused: boolean) => void }) {
-  const text = useReplyText();
-  // An edit that got through (a paste, a hardware key) is undone by drawing the reply text again.
-  const [, undoEdit] = useReducer((n: number) => n + 1, 0);
   return (
     <TextInput
-      value={text}
-      onChangeText={undoEdit}
+      {...useReplyFieldText(MESSAGE_PLACEHOLDER)}
       showSoftInputOnFocus={false}
       // The browser's read-only field still focuses, selects and copies; a phone's does not, so there
       // the field stays editable in name only.
       readOnly={Platform.OS === 'web'}
       onFocus={() => onFocusChange(true)}
       onBlur={() => onFocusChange(false)}
-      placeholder={MESSAGE_PLACEHOLDER}
       placeholderTextColor={COLORS.placeholder}
       style={styles.messageText}
       accessibilityLabel="Replies"
@@ -245,6 +251,7 @@ const styles = StyleSheet.create({
     paddingVertical: MESSAGE_INSET.vertical,
     textAlign: 'left',
     textAlignVertical: 'center',
+    ...REPLY_FIELD_CONTAINED,
   },
   clear: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
 });

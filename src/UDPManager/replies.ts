@@ -3,7 +3,7 @@
 // message box shows and clears them.
 import { FrameLatch } from '../common/framelatch';
 import { TextController } from '../Variables/textcontroller';
-import { Store, useStore } from '../common/store';
+import { Store, useStore, type ReadonlyStore } from '../common/store';
 import { assembleReply, replyText } from './linkprotocol';
 import { Traffic } from './traffic';
 
@@ -73,10 +73,10 @@ Traffic.onReply((reply) => {
   if (reply.isText) Replies.add(reply.text);
 });
 
-/** The replies as the screen draws them: the newest at each animation frame, however many arrived since the last. */
-const drawn = new FrameLatch(store);
+/** The replies as the screen draws them: the newest at each animation frame, however many arrived since the last. Read-only. */
+export const drawnReplies: ReadonlyStore<ShownReplies> = new FrameLatch(store);
 
 /** The message box's text; the calling component re-renders at most once a frame when it changes. */
 export function useReplyText(): string {
-  return useStore(drawn, (value) => value.text);
+  return useStore(drawnReplies, (value) => value.text);
 }
