@@ -1,11 +1,9 @@
 // The shapes of a value over time, as a sparkline or a plot draws them: pure
 // functions of the samples and the box they are drawn in.
 
-/** One value's numeric samples, oldest first. */
-export interface NumberSeries {
-  readonly times: readonly number[];
-  readonly values: readonly number[];
-}
+import type { NumberSeries } from '../UDPManager/telemetry';
+
+export type { NumberSeries };
 
 export interface Extent {
   readonly min: number;

@@ -106,7 +106,7 @@ export class Telemetry {
   }
 
   /** The name's numeric samples within its kept history at `now`, oldest first (text samples left out). */
-  static numbers(name: string, now: number): { times: number[]; values: number[] } {
+  static numbers(name: string, now: number): NumberSeries {
     const times: number[] = [];
     const values: number[] = [];
     history.forEachSample(name, now, (time, value) => {
@@ -145,8 +145,8 @@ export function useValue(name: string): ValueState {
   return useStore(valueStore(name).drawn);
 }
 
-/** A name's numbers over its kept history, oldest first. */
-export interface Numbers {
+/** One value's numeric samples, oldest first. */
+export interface NumberSeries {
   readonly times: readonly number[];
   readonly values: readonly number[];
 }
@@ -155,7 +155,7 @@ export interface Numbers {
 export interface ValuesFrame {
   readonly now: number;
   readonly from: number;
-  readonly series: ReadonlyMap<string, Numbers>;
+  readonly series: ReadonlyMap<string, NumberSeries>;
   readonly latest: ReadonlyMap<string, number | string | undefined>;
 }
 
@@ -163,7 +163,7 @@ const NO_FRAME: ValuesFrame = { now: 0, from: 0, series: new Map(), latest: new 
 
 /** The kept values as they stand now, read from the rings (outside any render). */
 export function valuesFrameNow(now = telemetryNow()): ValuesFrame {
-  const series = new Map<string, Numbers>();
+  const series = new Map<string, NumberSeries>();
   const latest = new Map<string, number | string | undefined>();
   for (const name of history.names()) {
     series.set(name, Telemetry.numbers(name, now));
