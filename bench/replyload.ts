@@ -14,7 +14,7 @@ import { startCar } from '../tools/car/car';
 import type { BareHost } from './barepage';
 import { within } from './deadline';
 import { compare } from './summary';
-import { percentile } from './stats';
+import { median, percentile } from './stats';
 
 const CAR = '127.0.0.2';
 const PHONE = { width: 390, height: 844 };
@@ -22,6 +22,8 @@ const PHONE = { width: 390, height: 844 };
 const deviceOf = (size: { width: number; height: number }) => (size === PHONE ? { hasTouch: true, isMobile: true } : {});
 const THROTTLE = 4;
 const PRESSES = 30;
+/** Each reply rate's comparison is measured this many times, each beside its own idle time, and the medians compared. */
+const ROUNDS = 3;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -174,17 +176,28 @@ export async function benchReplyLoad(browser: Browser, name: string, hostUrl: st
       const listen = await freePort();
       const barePage = await openBare(browser, bare.url(CAR, car.port, listen), PHONE, THROTTLE);
       const both = [{ page, cdp }, barePage];
-      const [idle, bareIdle] = (await measuredTogether(both, () => pause(3000))) as [Load, Load];
-      const parts = [`idle ${busy(idle)}`];
+      const parts: string[] = [];
       for (const rate of [50, 100]) {
         const seconds = 5;
-        const [loaded, bareLoaded] = (await measuredTogether(both, () => stream(peer, [car.port, listen], rate, seconds, (i) => `OK ${i}\n`))) as [Load, Load];
-        parts.push(`${rate}/s ${busy(loaded)} (${loaded.dropped} of ${loaded.frames} frames dropped)`);
         const count = rate * seconds;
+        const app: number[] = [];
+        const bareOnes: number[] = [];
+        let last: [Load, Load, Load] | undefined;
+        for (let round = 0; round < ROUNDS; round += 1) {
+          const [idle, bareIdle] = (await measuredTogether(both, () => pause(2000))) as [Load, Load];
+          const [loaded, bareLoaded] = (await measuredTogether(both, () => stream(peer, [car.port, listen], rate, seconds, (i) => `OK ${i}\n`))) as [Load, Load];
+          app.push(perReply(loaded, idle, count));
+          bareOnes.push(perReply(bareLoaded, bareIdle, count));
+          last = [idle, loaded, bareLoaded];
+        }
+        const [idle, loaded, bareLoaded] = last!;
+        if (parts.length === 0) parts.push(`idle ${busy(idle)}`);
+        parts.push(`${rate}/s ${busy(loaded)} (${loaded.dropped} of ${loaded.frames} frames dropped)`);
+        const rounds = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
         lines.push(
-          `  message box, ${rate} replies/s for ${seconds} s at ${PHONE.width} x ${PHONE.height}, CPU ${THROTTLE}x slower, main thread a reply: ` +
-            compare(`message box at phone class, ${rate} replies/s, main-thread work a reply, ${name}`, perReply(loaded, idle, count), "the bare page's", perReply(bareLoaded, bareIdle, count)) +
-            `; the bare page busy ${busy(bareLoaded)} (${bareLoaded.dropped} of ${bareLoaded.frames} frames dropped)`,
+          `  message box, ${rate} replies/s for ${seconds} s at ${PHONE.width} x ${PHONE.height}, CPU ${THROTTLE}x slower, main thread a reply (median of ${ROUNDS}): ` +
+            compare(`message box at phone class, ${rate} replies/s, main-thread work a reply, ${name}`, median(app), "the bare page's", median(bareOnes)) +
+            `; rounds ${rounds(app)} ms against ${rounds(bareOnes)} ms; the bare page busy ${busy(bareLoaded)} (${bareLoaded.dropped} of ${bareLoaded.frames} frames dropped)`,
         );
       }
       await barePage.page.close();
