@@ -1,6 +1,7 @@
 // What travels between the app and the car, apart from the sockets: where a
 // command goes, its bytes, and what a reply does to the text shown. Pure
 // functions, so every rule can be checked case by case.
+import { MAX_UDP_PAYLOAD } from '../platform/bridgeprotocol';
 import { BROADCAST_ADDRESS, parseIPv4 } from '../platform/wire';
 
 // The wire's own pieces belong to the link's protocol too.
@@ -13,6 +14,9 @@ export { BROADCAST_ADDRESS, decodeReply, encodeCommand, parseIPv4 } from '../pla
  * bounded memory and bounded work per datagram; a message box never needs more.
  */
 export const MAX_REPLY_FRAGMENTS = 256;
+
+/** The longest reply the link takes, on every carrier: what one datagram can carry. A longer one is dropped unread. */
+export const MAX_REPLY_BYTES = MAX_UDP_PAYLOAD;
 export const MAX_REPLY_CHARS = 16384;
 
 /** The command word each slider puts before its value. */

@@ -22,7 +22,9 @@ export type LinkFailureCode =
   /** The broker's password question was cancelled. */
   | 'noPassword'
   /** The code that speaks to the broker could not be loaded. */
-  | 'noClient';
+  | 'noClient'
+  /** A broker topic of the car's that no broker takes (see topicFault). */
+  | 'badTopic';
 
 export interface LinkFailure {
   readonly code: LinkFailureCode;
@@ -47,6 +49,8 @@ export interface LinkStateValue {
   readonly sent: number;
   /** Commands that found the link not open and were dropped since it was set up. */
   readonly dropped: number;
+  /** Replies longer than a datagram carries, dropped unread since the link was set up. */
+  readonly tooLong: number;
   /** When the last reply arrived (performance.now()), if one has since the link was opened. */
   readonly lastReplyAt: number | undefined;
   /** When the last reply from where commands go arrived (performance.now()). */
@@ -65,6 +69,7 @@ const INITIAL: LinkStateValue = {
   via: undefined,
   sent: 0,
   dropped: 0,
+  tooLong: 0,
   lastReplyAt: undefined,
   lastAnswerAt: undefined,
   car: undefined,
@@ -120,6 +125,11 @@ export class LinkState {
   /** A command found the link not open. */
   static dropped(): void {
     store.update({ dropped: store.current.dropped + 1 });
+  }
+
+  /** A reply longer than a datagram carries was dropped unread. */
+  static tooLong(): void {
+    store.update({ tooLong: store.current.tooLong + 1 });
   }
 
   /** A reply arrived at `at` (performance.now()); `fromTarget`: from where commands go. */

@@ -6,7 +6,7 @@ import { Cars } from '../Variables/cars';
 import { isConnectBy, liveSettings, type ConnectBy } from '../Variables/variables';
 import type { Carrier } from './carriers/carrier';
 import { carrierKind, socketsOf } from './carriers/registry';
-import { encodeCommand } from './linkprotocol';
+import { MAX_REPLY_BYTES, encodeCommand } from './linkprotocol';
 import { LinkState } from './linkstate';
 import { Traffic } from './traffic';
 
@@ -107,6 +107,11 @@ export class Link {
 
   /** A reply from the car (from `from`, where the carrier tells it), for the link's state and its traffic's followers. */
   readonly receive = (bytes: Uint8Array, from?: string): void => {
+    if (bytes.length > MAX_REPLY_BYTES) {
+      LinkState.tooLong();
+      log(`Reply of ${bytes.length} bytes dropped: longer than a datagram carries`);
+      return;
+    }
     const at = performance.now();
     LinkState.replied(at, this.carrier?.fromTarget(from) ?? false);
     Traffic.replyArrived(bytes, at, from);

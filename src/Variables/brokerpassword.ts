@@ -55,6 +55,9 @@ export class BrokerPasswords implements ReadonlyStore<Passwords> {
 
   readonly subscribe = this.store.subscribe;
 
+  /** The cars whose password the broker refused this run: the kept one is not read again for them. */
+  private readonly refusedThisRun = new Set<string>();
+
   /** What the car in use logs in with, as far as it is known this run. */
   get live(): string {
     return this.store.current.known.get(Cars.active.name) ?? '';
@@ -137,17 +140,19 @@ export class BrokerPasswords implements ReadonlyStore<Passwords> {
   /**
    * The password the link of `car` logs in to `host` with: the one known this
    * run, else the one kept, else, when a user name is set, the user's answer
-   * to "Password for HOST" (asked once a run; undefined when they cancel). No
+   * to "Password for HOST" (asked once a run, and again after the broker
+   * refused the one given; undefined when they cancel). No
    * user name, no password and no question.
    */
   async forLink(car: string, host: string, userName: string): Promise<string | undefined> {
     const known = this.store.current.known.get(car);
     if (known !== undefined) return known;
-    const kept = await this.read(car) ?? this.store.current.known.get(car);
+    const kept = this.refusedThisRun.has(car) ? undefined : ((await this.read(car)) ?? this.store.current.known.get(car));
     if (kept !== undefined) return kept;
     if (userName === '') return '';
     const answer = await PasswordPrompt.ask(car, host);
     if (answer === undefined) return undefined;
+    this.refusedThisRun.delete(car);
     this.store.update({ known: withEntry(this.store.current.known, car, answer) });
     // A phone keeps every password it is given; the browser only what the form is told to remember.
     const found = secrets();
@@ -186,6 +191,16 @@ export class BrokerPasswords implements ReadonlyStore<Passwords> {
     } catch (error) {
       logged('Broker password not moved to the new name')(error);
     }
+  }
+
+  /**
+   * The broker refused the password `car` logged in with: it is known no more
+   * this run, and the next connection asks for it (a kept one is asked for
+   * again too, and replaced by the answer).
+   */
+  refused(car: string): void {
+    this.store.update({ known: withEntry(this.store.current.known, car, undefined), kept: withEntry(this.store.current.kept, car, undefined) });
+    this.refusedThisRun.add(car);
   }
 
   /** The car is gone: so is its password. */

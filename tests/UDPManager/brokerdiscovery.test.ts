@@ -176,7 +176,7 @@ describe('the time a broker has to take the connection', () => {
   // The link and the finder give every broker the same time, 10 s.
   it.each<[string, (url: string) => () => void]>([
     ['the link', (url) => {
-      const carrier = broker.open({ url, topic: 'udp-iot/test-car', username: '', password: async () => '', qos: 0 }, () => {}, { together: false });
+      const carrier = broker.open({ url, topic: 'udp-iot/test-car', username: '', password: async () => '', passwordRefused: () => {}, qos: 0, leaveText: '' }, () => {}, { together: false });
       return () => carrier.close();
     }],
     ['the finder', (url) => watchBrokerCars({ url, username: '', password: '' }, new Heard().listener)],

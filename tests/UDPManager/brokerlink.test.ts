@@ -13,7 +13,9 @@ import { BrokerPassword, BrokerPasswords } from '../../src/Variables/brokerpassw
 import { AppDefaults } from '../../src/Variables/variables';
 import { startBrokerCar, type BrokerCar } from '../../tools/car/brokercar';
 import { mosquittoCases, startAedes, startMosquitto, type BrokerLogins, type TestBroker } from '../../tools/harness/brokers';
+import { startRelay } from '../../tools/harness/relay';
 import { countingUdp, loopbackUdp } from '../../tools/harness/udp';
+import { until } from '../../tools/harness/wait';
 import { RecordingLog } from '../support/fakes';
 
 type Started = TestBroker & { close(): Promise<void> };
@@ -191,12 +193,24 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
   });
   afterEach(() => broker.close());
 
-  it('a wrong password gives the notice, and no connection', async () => {
-    useBroker(broker.url, { user: 'driver', password: 'wrong' });
-    const notice = await noticeShown('Broker not reached: ');
-    expect(notice).toMatch(/^Broker not reached: Connection refused: (Bad username or password|Not authorized)$/);
-    expect(LinkState.current.phase).not.toBe('open');
-    expect(log.lines.join('\n')).not.toContain('wrong');
+  it('a wrong password gives the notice and no connection; it is not tried again, the user is asked, and the answer logs in', async () => {
+    const car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/test-car', username: 'driver', password: 'right' });
+    try {
+      const tries = () => log.lines.filter((line) => line.startsWith('Connecting to broker')).length;
+      useBroker(broker.url, { user: 'driver', password: 'wrong' });
+      const notice = await noticeShown('Broker not reached: ');
+      expect(notice).toMatch(/^Broker not reached: Connection refused: (Bad username or password|Not authorized)$/);
+      expect(LinkState.current.phase).not.toBe('open');
+      expect(await questionAsked()).toEqual({ car: 'My car', host: new URL(broker.url).host });
+      const triedBefore = tries();
+      PasswordPrompt.answer('right');
+      await tallyWhen((state) => state.connected);
+      // One more try, with the answer.
+      expect(tries()).toBe(triedBefore + 1);
+      expect(log.lines.join('\n')).not.toMatch(/wrong|right/);
+    } finally {
+      await car.close();
+    }
   });
 
   it('with no password known the link asks for one: Cancel leaves it unconnected with the notice, the answer logs in', async () => {
@@ -233,43 +247,114 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
   });
 });
 
-(mosquittoCases() ? describe : describe.skip)('at quality of service 1 through Mosquitto', () => {
-  it('every command sent arrives at the car, across a restart of the broker', async () => {
-    const broker = await startMosquitto({ persistent: true });
-    const arrived = new Set<string>();
-    const carOptions = {
-      url: broker.url,
-      topic: 'udp-iot/qos-car',
-      qos: 1 as const,
-      clientId: 'qos-car',
-      onCommand: (bytes: Buffer): void => {
-        arrived.add(bytes.toString('latin1'));
-      },
+(mosquittoCases() ? describe : describe.skip)('a path that stops carrying, through Mosquitto', () => {
+  /** Pings four times as often as the app does, each answer waited for a quarter as long. */
+  const STALL_TIMING = { ...TIMING, pingMs: 100, answerMs: 250 };
+
+  /** Commands `C0`, `C1`, … every 10 ms until stopped, each with when it was made. */
+  function drive(): { made: Map<string, number>; stop(): void } {
+    const made = new Map<string, number>();
+    let i = 0;
+    const timer = setInterval(() => {
+      const text = `C${i++}`;
+      made.set(text, performance.now());
+      link.send(text);
+    }, 10);
+    return { made, stop: () => clearInterval(timer) };
+  }
+
+  it.each([
+    ['a stall', 4],
+    ['a longer freeze', 12],
+  ])('%s: nothing made after the link noticed reaches the car, nothing twice, and driving goes on after', async (_name, answerWaits) => {
+    const broker = await startMosquitto();
+    const relay = await startRelay(Number(new URL(broker.url).port));
+    const arrived: string[] = [];
+    const car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/test-car', reply: false, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
+    const driving = drive();
+    try {
+      brokerOptions.timing = STALL_TIMING;
+      useBroker(`ws://127.0.0.1:${relay.port}`);
+      await tallyWhen((state) => state.connected);
+      await until(() => arrived.length > 5, 'the first commands at the car');
+      relay.stall();
+      await tallyWhen((state) => !state.connected);
+      // From now on nothing leaves: what is made is counted as not sent.
+      const noticed = performance.now();
+      const droppedBefore = LinkState.current.dropped;
+      await tallyWhen((state) => state.dropped >= droppedBefore + answerWaits * 2);
+      relay.resume();
+      await tallyWhen((state) => state.connected);
+      const reopened = performance.now();
+      driving.stop();
+      link.send('AFTER');
+      await until(() => arrived.includes('AFTER'), 'AFTER at the car');
+      const batch = arrived.filter((text) => text !== 'AFTER');
+      expect(new Set(arrived).size).toBe(arrived.length);
+      // Commands made while the path was down and not yet noticed may still come out of its buffers;
+      // none made after the link noticed, until it was open again, ever does.
+      const madeWhileNoticed = batch.filter((text) => {
+        const at = driving.made.get(text)!;
+        return at >= noticed && at <= reopened;
+      });
+      expect(madeWhileNoticed).toEqual([]);
+      expect(BottomNotice.current?.message).toBe('Broker not reached: connection lost');
+    } finally {
+      driving.stop();
+      await car.close();
+      await relay.close();
+      await broker.close();
+    }
+  });
+
+  it('a page whose connection ends without a word leaves its "On leave send" text with the car, through the broker', async () => {
+    const broker = await startMosquitto();
+    const relay = await startRelay(Number(new URL(broker.url).port));
+    const arrived: string[] = [];
+    const car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/test-car', reply: false, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
+    try {
+      AppDefaults.leaveText = 'STOP';
+      useBroker(`ws://127.0.0.1:${relay.port}`);
+      await tallyWhen((state) => state.connected);
+      link.send('F');
+      await until(() => arrived.includes('F'), 'F at the car');
+      // The page vanishes: its connection is cut where it runs.
+      await relay.close();
+      await until(() => arrived.includes('STOP'), 'STOP at the car');
+      expect(arrived).toEqual(['F', 'STOP']);
+    } finally {
+      await car.close();
+      await broker.close();
+    }
+  });
+
+  it('at quality of service 1, what the broker had not taken before a restart is not sent again', async () => {
+    const broker = await startMosquitto();
+    const arrived: string[] = [];
+    let restarted = false;
+    const resent: string[] = [];
+    const onCommand = (bytes: Buffer): void => {
+      const text = bytes.toString('latin1');
+      arrived.push(text);
+      if (restarted && text !== 'AFTER') resent.push(text);
     };
-    let car = await startBrokerCar(carOptions);
+    let car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/qos-car', qos: 1, onCommand });
     try {
       useBroker(broker.url, { topic: 'udp-iot/qos-car', qos: '1' });
       await tallyWhen((state) => state.connected);
-      const sent = Array.from({ length: 200 }, (_, index) => `ST=${index}`);
-      for (const text of sent) link.send(text);
+      for (let i = 0; i < 200; i += 1) link.send(`ST=${i}`);
       // At once, with commands still on their way.
       await broker.stop();
       await tallyWhen((state) => !state.connected);
       await car.drop();
       await broker.start();
-      const everyCommand = new Promise<void>((resolve) => {
-        const check = () => sent.every((text) => arrived.has(text)) && resolve();
-        carOptions.onCommand = (bytes: Buffer) => {
-          arrived.add(bytes.toString('latin1'));
-          check();
-        };
-        void startBrokerCar(carOptions).then((next) => {
-          car = next;
-          check();
-        });
-      });
-      await everyCommand;
-      expect(LinkState.current.sent).toBe(sent.length);
+      restarted = true;
+      car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/qos-car', qos: 1, onCommand });
+      await tallyWhen((state) => state.connected);
+      link.send('AFTER');
+      await until(() => arrived.includes('AFTER'), 'AFTER at the car');
+      expect(resent).toEqual([]);
+      expect(new Set(arrived).size).toBe(arrived.length);
     } finally {
       await car.close();
       await broker.close();

@@ -8,6 +8,7 @@ import { installServices } from '../../src/platform/services';
 import { Replies } from '../../src/UDPManager/replies';
 import { TELEMETRY_FRAME_STRIDE, Telemetry, ValuesFrames, telemetryNow, useValue, valueNow, type ValuesFrame } from '../../src/UDPManager/telemetry';
 import { MAX_NAMES } from '../../src/UDPManager/valuehistory';
+import { LinkState } from '../../src/UDPManager/linkstate';
 import { Traffic, type TakenReply } from '../../src/UDPManager/traffic';
 import { Link } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
@@ -56,6 +57,19 @@ describe('every reply arrives through one place, as text or as values', () => {
     // The message box and the tiles took it before any later follower heard of it.
     expect(Replies.textModel.text).toBe(shown);
     expect(Telemetry.current.names).toEqual(names);
+  });
+});
+
+describe('a reply longer than a datagram carries', () => {
+  it('is dropped unread and counted; the next one is taken', () => {
+    const told: string[] = [];
+    const stop = Traffic.onReply((reply) => told.push(reply.text));
+    const before = LinkState.current.tooLong;
+    link.receive(new Uint8Array(65_508).fill(0x41));
+    link.receive(bytes('OK\n'));
+    stop();
+    expect(told).toEqual(['OK\n']);
+    expect(LinkState.current.tooLong).toBe(before + 1);
   });
 });
 

@@ -17,7 +17,7 @@ describe('the status line over datagrams, for the state reported', () => {
     to: '127.0.0.2:8888',
     via: undefined,
     sent: 42,
-    dropped: 0,
+    dropped: 0, tooLong: 0,
     lastReplyAt: 1000,
     lastAnswerAt: 1000,
     car: undefined,
