@@ -20,8 +20,10 @@ export async function topNoticeAtRest(page: Page, message: string): Promise<void
   const text = notice.getByTestId('top-notice-message');
   await expect(text).toHaveText(message);
   const { width } = page.viewportSize()!;
+  // Its place is under the title bar, whose actions it never covers.
+  const barBottom = await page.evaluate(() => document.elementFromPoint(8, 8)!.closest('[role="banner"]')!.getBoundingClientRect().bottom);
   // At rest in its place: a first frame drawn before the slide starts can look still too.
-  await expect.poll(async () => (await text.evaluate(still)) && (await notice.boundingBox())).toEqual({ x: 16, y: 16, width: width - 32, height: 80 });
+  await expect.poll(async () => (await text.evaluate(still)) && (await notice.boundingBox())).toEqual({ x: 16, y: barBottom + 16, width: width - 32, height: 80 });
 }
 
 /** Sends the top notice with `message` away as a user does, with a tap once it has come to rest, and waits until it has gone. */

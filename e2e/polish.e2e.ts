@@ -6,6 +6,7 @@ import { fitPictureScript } from '../src/Home/fitpicture';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { openAppWith, pointAppAt, pointedAt } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
+import { topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -91,6 +92,20 @@ test.describe('the settings screen', () => {
       for (const row of ['Left', 'Top', 'Right', 'Bottom']) xs.push((await page.getByTestId(`Sliders: ${row} ${label}`).boundingBox())!.x);
       expect(new Set(xs.map((x) => Math.round(x))).size, `${label} fields at ${xs.join(', ')}`).toBe(1);
     }
+  });
+
+  test("the notice after Save leaves the title bar's Back to the user: one tap goes back", async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    await page.getByText('Save', { exact: true }).click();
+    await topNoticeAtRest(page, 'Settings saved successfully.');
+    const back = page.getByRole('button', { name: 'Back' });
+    const { x, y, width, height } = (await back.boundingBox())!;
+    // What a tap at the arrow's middle reaches is the arrow itself.
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[aria-label="Back"]') !== null, [x + width / 2, y + height / 2])).toBe(true);
+    await page.mouse.click(x + width / 2, y + height / 2);
+    await expect(page.getByTestId('home-body')).toBeVisible();
+    await expect(page.getByTestId('top-notice')).toBeVisible();
   });
 
   test('Save is refused while a range field holds no number, and nothing is stored', async ({ page }) => {

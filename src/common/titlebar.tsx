@@ -2,6 +2,7 @@ import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@reac
 import { Platform } from 'react-native';
 import { Appbar } from '../toolkit';
 import { COLORS, PRIMARY_COLOR } from '../theme';
+import { titleBarLaidOut } from './titlebarbottom';
 
 
 export const TITLE_BAR_TEXT = 'TAVRIL IoT APP';
@@ -23,7 +24,11 @@ function BackControl({ onPress }: { onPress: () => void }) {
 /** The Material title bar of every screen: a back control on pushed pages, the title, the page's actions. */
 function TitleBar({ navigation, back, options }: NativeStackHeaderProps) {
   return (
-    <Appbar.Header style={{ backgroundColor: PRIMARY_COLOR }} role="banner">
+    <Appbar.Header
+      style={{ backgroundColor: PRIMARY_COLOR }}
+      role="banner"
+      onLayout={({ nativeEvent }) => titleBarLaidOut(nativeEvent.layout.y + nativeEvent.layout.height)}
+    >
       {back ? <BackControl onPress={navigation.goBack} /> : null}
       <Appbar.Content title={TITLE_BAR_TEXT} color={TINT} />
       {options.headerRight?.({ tintColor: TINT, canGoBack: back !== undefined })}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, robotoFace, SHADOWS, SPACING } from '../theme';
 import { AppIcon } from '../common/icons';
+import { useTitleBarBottom } from '../common/titlebarbottom';
 import { TopNotice, useTopNotice, type TopNoticeEntry, type TopNoticeKind } from '../Variables/topnotice';
 
 // The notice's geometry and motion.
@@ -102,7 +103,7 @@ class NoticeMotion {
 }
 
 function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
-  const insets = useSafeAreaInsets();
+  const top = TOP_NOTICE_MARGIN;
   const [motion] = useState(() => new NoticeMotion(() => TopNotice.remove(notice.id)));
   const [drag] = useState(() =>
     PanResponder.create({
@@ -117,8 +118,8 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
     return () => motion.stop();
   }, [motion]);
 
-  // Fully above the screen's top edge, shadow included; leaving, the top margin goes too.
-  const hidden = insets.top + TOP_NOTICE_MARGIN + TOP_NOTICE_HEIGHT + SHADOW_REACH;
+  // Fully above its layer's top edge (the title bar's bottom), shadow included; leaving, the top margin goes too.
+  const hidden = top + TOP_NOTICE_HEIGHT + SHADOW_REACH;
   const translateY = Animated.add(
     motion.enter.interpolate({ inputRange: [0, 1], outputRange: [-hidden, 0] }),
     motion.leave.interpolate({ inputRange: [0, 1], outputRange: [0, -(hidden + TOP_NOTICE_MARGIN)] }),
@@ -129,7 +130,7 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
     <Animated.View
       {...drag.panHandlers}
       testID="top-notice"
-      style={[styles.place, { top: insets.top + TOP_NOTICE_MARGIN, transform: [{ translateY }, { scale: motion.scale }] }]}
+      style={[styles.place, { top, transform: [{ translateY }, { scale: motion.scale }] }]}
     >
       <Pressable
         accessibilityRole="alert"
@@ -155,10 +156,14 @@ function TopNoticeView({ notice }: { notice: TopNoticeEntry }) {
 /** The layer at the app's root that shows the top notice above every screen. */
 export function TopNoticeOverlay() {
   const notice = useTopNotice();
+  const insets = useSafeAreaInsets();
+  const layerTop = Math.max(insets.top, useTitleBarBottom());
   return (
     // Only there while a notice is: an empty layer over the screen would still stand over everything on it.
     notice === undefined ? null : (
-      <View pointerEvents="box-none" style={StyleSheet.absoluteFill} role="region" aria-label="Top notice">
+      // Under the title bar, never over its actions (Back, Settings): the notice slides out from under
+      // it, and a tap on the bar always reaches them.
+      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { top: layerTop }]} role="region" aria-label="Top notice">
         <TopNoticeView key={notice.id} notice={notice} />
       </View>
     )
@@ -166,6 +171,7 @@ export function TopNoticeOverlay() {
 }
 
 const styles = StyleSheet.create({
+  layer: { overflow: 'hidden' },
   place: {
     position: 'absolute',
     left: TOP_NOTICE_MARGIN,
