@@ -94,6 +94,19 @@ test.describe('the settings screen', () => {
     }
   });
 
+  test('a switch flips with Space and with Enter, as a switch of the browser does', async ({ page }) => {
+    await page.goto(appUrl());
+    await openSettings(page);
+    const video = page.getByRole('switch', { name: 'Video Target' });
+    const before = await video.getAttribute('aria-checked');
+    const other = before === 'true' ? 'false' : 'true';
+    await video.focus();
+    await page.keyboard.press('Space');
+    await expect(video).toHaveAttribute('aria-checked', other);
+    await page.keyboard.press('Enter');
+    await expect(video).toHaveAttribute('aria-checked', before!);
+  });
+
   test("the notice after Save leaves the title bar's Back to the user: one tap goes back", async ({ page }) => {
     await page.goto(appUrl());
     await openSettings(page);

@@ -39,6 +39,12 @@ export function IosSwitch({ value, onValueChange, accessibilityLabel }: Props) {
       aria-checked={value}
       hitSlop={8}
       onPress={() => onValueChange(!value)}
+      onKeyDown={(event) => {
+        // Space flips a switch, as it does a browser's own (Enter does too, as a press).
+        if (event.nativeEvent.key !== ' ' || event.nativeEvent.repeat === true) return;
+        event.preventDefault();
+        onValueChange(!value);
+      }}
     >
       <Animated.View
         style={[
