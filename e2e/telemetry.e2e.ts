@@ -100,6 +100,16 @@ test.describe('values from the car', () => {
     }
     expect(csvSpeeds.length).toBeGreaterThanOrEqual(0.9 * (at - start));
     expect(new Set(parsed.map((row) => row.name))).toEqual(new Set(['speed', 'battery', 'heading']));
+
+    // The plot is a dialog: named, holding the focus, its title a heading; Escape closes it and
+    // the focus goes back to the tile that opened it.
+    const dialog = page.getByRole('dialog', { name: 'Plot of speed, battery' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'speed, battery' })).toBeVisible();
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('telemetry-plot')).toHaveCount(0);
+    await expect(page.getByTestId('tile-speed')).toBeFocused();
     expect(errors).toEqual([]);
   });
 

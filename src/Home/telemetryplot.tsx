@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from '../toolkit';
 import Svg, { Line, Path } from 'react-native-svg';
 
@@ -49,11 +49,17 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
   // value of a few units still shows beside one of hundreds.
   const extents = shown.map((series) => extentOf([series]));
   const colorOf = (name: string) => PLOT_COLORS[ticked.indexOf(name) % PLOT_COLORS.length]!;
+  const title = ticked.join(', ');
   return (
+    // A dialog: it takes the focus and keeps it while open, Escape (or a phone's Back) closes it,
+    // and the focus goes back to the tile that opened it.
+    <Modal transparent animationType="none" onRequestClose={PlotOpen.close} aria-label={`Plot of ${title}`}>
     <Pressable style={styles.backdrop} onPress={PlotOpen.close} accessibilityLabel="Close the plot">
       {/* A press on the card stays in the card. */}
       <Pressable style={[styles.card, { width: width + 2 * CARD_INSET }]} onPress={() => undefined} testID="telemetry-plot">
-        <Text style={styles.heading}>{ticked.join(', ')}</Text>
+        <Text style={styles.heading} role="heading" aria-level={2}>
+          {title}
+        </Text>
         <Svg width={width} height={PLOT_HEIGHT} testID="plot-lines">
           {[0, 0.5, 1].map((at) => (
             <Line key={at} x1={0} x2={width} y1={at * PLOT_HEIGHT} y2={at * PLOT_HEIGHT} stroke={COLORS.faintLine} strokeWidth={1} />
@@ -119,6 +125,7 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
         </View>
       </Pressable>
     </Pressable>
+    </Modal>
   );
 }
 
