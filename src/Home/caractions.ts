@@ -47,14 +47,19 @@ export function addCar(name: string, settings: Settings, keepTopic = false): str
   const problem = nameProblem(name, cars);
   if (problem !== undefined) return problem;
   appDriving.endHold();
-  Cars.added({ name, settings: keepTopic ? settings : withOwnTopic(name, settings) });
+  Cars.added({ name, settings: keepTopic ? settings : withOwnTopic(name, settings, cars) });
   makeActiveLive();
   return undefined;
 }
 
-/** A car whose broker topic is still the built-in one gets the topic its own name gives. */
-function withOwnTopic(name: string, settings: Settings): Settings {
-  return settings.mqttTopic === builtInDefaults().mqttTopic ? { ...settings, mqttTopic: topicFor(name) } : settings;
+/**
+ * A car whose broker topic is still the built-in one gets the topic its own
+ * name gives, numbered when another car of the list has that topic already:
+ * two new cars never share one.
+ */
+function withOwnTopic(name: string, settings: Settings, cars: readonly Car[]): Settings {
+  if (settings.mqttTopic !== builtInDefaults().mqttTopic) return settings;
+  return { ...settings, mqttTopic: topicFor(name, cars.map((car) => car.settings.mqttTopic)) };
 }
 
 /** "New car": the built-in defaults, named "Car N". */

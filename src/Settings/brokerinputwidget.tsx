@@ -10,11 +10,11 @@ import {
   CONNECT_BY,
   CONNECT_BY_LABEL,
   FIRST_CAR_NAME,
-  TOPIC_MESSAGE,
-  isBrokerTopic,
+  TOPIC_LABEL,
   isBrokerUrl,
   throughBroker,
   topicFor,
+  topicProblem,
 } from '../Variables/variables';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
@@ -24,7 +24,7 @@ import { ROW_INSET, switchRowStyles } from './switchrow';
 
 export const BROKER_TITLE = 'MQTT';
 export const BROKER_LABEL = 'Broker';
-export const TOPIC_LABEL = 'Topic';
+export { TOPIC_LABEL };
 export const USER_LABEL = 'User name';
 export const PASSWORD_LABEL = 'Password';
 export const QOS_LABEL = 'Quality of service';
@@ -56,6 +56,7 @@ export interface BrokerInputWidgetProps extends BrokerValues {
 // The fields are outlined only while the broker is used: Save checks them only then.
 const problemWhenUsed = (used: boolean, valid: (text: string) => boolean, message: string) => (text: string) =>
   used && !valid(text) ? message : undefined;
+const topicProblemWhenUsed = (used: boolean) => (text: string) => (used ? topicProblem(text) : undefined);
 
 /** How the car is reached, and the broker the link goes through instead of datagrams when that is chosen. */
 export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom, ...given }: BrokerInputWidgetProps) {
@@ -139,7 +140,7 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
           {CLEAR_TEXT_WARNING}
         </Text>
       ) : null}
-      {field(topicController, TOPIC_LABEL, topicFor(FIRST_CAR_NAME), { problemOf: problemWhenUsed(enabled, isBrokerTopic, TOPIC_MESSAGE) })}
+      {field(topicController, TOPIC_LABEL, topicFor(FIRST_CAR_NAME), { problemOf: topicProblemWhenUsed(enabled) })}
       <View style={styles.pair}>
         {field(userController, USER_LABEL, 'none')}
         <View style={styles.gap} />

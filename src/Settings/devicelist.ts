@@ -7,6 +7,7 @@ import { brokerHost } from '../Variables/brokerreach';
 import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { pauseAfter } from '../common/backoff';
+import { screenFrames, type Frames } from '../common/framelatch';
 import { MIN_SERVICE_PORT, isPortNumber } from '../common/port';
 import { Store, useStore } from '../common/store';
 
@@ -122,6 +123,8 @@ export interface BrokerCarEntry {
   readonly name: string;
   /** `udp-iot/NAME`, exactly as the car has it. */
   readonly topic: string;
+  /** The topic fit to show, as `name` is. */
+  readonly shownTopic: string;
 }
 
 /** The cars of the edited car's broker, while the list watches one. */
@@ -133,12 +136,50 @@ export interface BrokerCarsState {
   readonly problem: string | undefined;
 }
 
-/** The cars with the one of `topic` online (listed once, in the order they came) or gone. */
-export function withBrokerCar(cars: readonly BrokerCarEntry[], topic: string, online: boolean): readonly BrokerCarEntry[] {
-  const index = cars.findIndex((car) => car.topic === topic);
-  if (!online) return index < 0 ? cars : cars.filter((_, i) => i !== index);
-  if (index >= 0 || cars.length >= MAX_ENTRIES) return cars;
-  return [...cars, { name: shownName(topic.slice(topic.indexOf('/') + 1)), topic }];
+/** How many cars online beyond the list's size are remembered, each to take a place that frees. */
+export const MAX_WAITING = 4 * MAX_ENTRIES;
+/** How many cars' statuses a watch holds for the next frame before it takes them into its fleet. */
+export const MAX_HELD_STATUSES = MAX_ENTRIES + MAX_WAITING;
+
+/** The cars a watch follows: those listed, and those online that the list has had no room for. */
+export interface BrokerFleet {
+  /** What the list shows: online, in the order they came, at most `MAX_ENTRIES`. */
+  readonly cars: readonly BrokerCarEntry[];
+  /** The topics of the cars online beyond the list, in the order they came, at most `MAX_WAITING`. */
+  readonly waiting: readonly string[];
+}
+
+export const NO_BROKER_CARS: BrokerFleet = { cars: [], waiting: [] };
+
+function brokerCarEntry(topic: string): BrokerCarEntry {
+  return { name: shownName(topic.slice(topic.indexOf('/') + 1)), topic, shownTopic: shownName(topic) };
+}
+
+/**
+ * The fleet after `statuses` (topic and whether it is online, in the order they
+ * came; a topic's last word counts): the cars that went offline leave first,
+ * the list or the waiting, then those waiting and those newly online fill the
+ * list's free places in the order they came. Online cars beyond the list and
+ * the waiting's size are forgotten (until they tell again). What did not change
+ * is the same array as before.
+ */
+export function withBrokerStatuses(fleet: BrokerFleet, statuses: Iterable<readonly [string, boolean]>): BrokerFleet {
+  const last = new Map(statuses);
+  if (last.size === 0) return fleet;
+  const stays = (topic: string) => last.get(topic) !== false;
+  const kept = fleet.cars.filter((car) => stays(car.topic));
+  const known = new Set([...kept.map((car) => car.topic), ...fleet.waiting]);
+  const queue = fleet.waiting.filter(stays);
+  for (const [topic, online] of last) {
+    if (online && !known.has(topic) && queue.length < MAX_ENTRIES + MAX_WAITING) queue.push(topic);
+  }
+  const room = Math.max(0, MAX_ENTRIES - kept.length);
+  const cars = room > 0 && queue.length > 0 ? [...kept, ...queue.slice(0, room).map(brokerCarEntry)] : kept;
+  const waiting = queue.slice(Math.min(room, queue.length), Math.min(room, queue.length) + MAX_WAITING);
+  const sameCars = cars.length === fleet.cars.length && cars.every((car, i) => car === fleet.cars[i]);
+  const sameWaiting = waiting.length === fleet.waiting.length && waiting.every((topic, i) => topic === fleet.waiting[i]);
+  if (sameCars && sameWaiting) return fleet;
+  return { cars: sameCars ? fleet.cars : cars, waiting: sameWaiting ? fleet.waiting : waiting };
 }
 
 export interface DeviceListState {
@@ -193,6 +234,9 @@ export class DeviceList {
    */
   static paceMs = 1000;
 
+  /** The frames at which what a broker watch heard goes to the list: the screen's, stepped by hand in tests. */
+  static frames: Frames = screenFrames;
+
   /**
    * Opens the list and browses for 5 s; with `broker`, also lists the cars
    * online there until the list closes. A browse that an earlier opening
@@ -211,7 +255,7 @@ export class DeviceList {
       open: true,
       browsing: true,
       services: browse.running ? browse.services : [],
-      broker: broker === undefined ? undefined : { host: brokerHost(broker.url), cars: [], problem: undefined },
+      broker: broker === undefined ? undefined : { host: brokerHost(broker.url), cars: NO_BROKER_CARS.cars, problem: undefined },
     });
     if (broker !== undefined) stopWatch = DeviceList.watch(broker, mine);
     if (!browse.running) DeviceList.browse(1);
@@ -261,17 +305,56 @@ export class DeviceList {
       );
   }
 
-  /** Follows the cars on `broker` for the opening `mine`; gives the function that ends it. */
+  /**
+   * Follows the cars on `broker` for the opening `mine`; gives the function
+   * that ends it. The statuses heard between two frames are held, each car's
+   * last word, and go to the list together at the next frame, which changes
+   * the store only when what the list shows has changed. However many come, what
+   * is kept stays within the fleet's bounds and `MAX_HELD_STATUSES`: that many
+   * held are taken into the fleet at once, the store still waiting for the frame.
+   */
   private static watch(broker: BrokerLogin, mine: number): () => void {
+    const frames = DeviceList.frames;
     const current = () => mine === round && store.current.open;
-    const change = (next: (state: BrokerCarsState) => Partial<BrokerCarsState>) => {
+    let fleet = NO_BROKER_CARS;
+    let held = new Map<string, boolean>();
+    let frame: unknown;
+    let framePending = false;
+    const change = (patch: Partial<BrokerCarsState>) => {
       const state = store.current.broker;
-      if (current() && state !== undefined) store.update({ broker: { ...state, ...next(state) } });
+      if (current() && state !== undefined) store.update({ broker: { ...state, ...patch } });
     };
-    return watchBrokerCars(broker, {
-      car: (topic, online) => change((state) => ({ cars: withBrokerCar(state.cars, topic, online) })),
-      reached: (reason) => change(() => (reason === undefined ? { problem: undefined } : { cars: [], problem: brokerNotReached(reason) })),
+    const takeHeld = () => {
+      if (held.size === 0) return;
+      fleet = withBrokerStatuses(fleet, held);
+      held = new Map();
+    };
+    const drawn = () => {
+      framePending = false;
+      takeHeld();
+      if (store.current.broker?.cars !== fleet.cars) change({ cars: fleet.cars });
+    };
+    const stopWatch = watchBrokerCars(broker, {
+      car: (topic, online) => {
+        if (!current()) return;
+        held.set(topic, online);
+        if (held.size >= MAX_HELD_STATUSES) takeHeld();
+        if (framePending) return;
+        framePending = true;
+        frame = frames.request(drawn);
+      },
+      reached: (reason) => {
+        if (reason === undefined) return change({ problem: undefined });
+        fleet = NO_BROKER_CARS;
+        held = new Map();
+        change({ cars: fleet.cars, problem: brokerNotReached(reason) });
+      },
     });
+    return () => {
+      stopWatch();
+      if (framePending) frames.cancel(frame);
+      framePending = false;
+    };
   }
 
   /** Sends the probe text once as a broadcast to `port` and lists who answers within 2 s. */

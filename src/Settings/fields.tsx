@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -70,12 +70,14 @@ function FieldBox({ shadow, error, children }: { shadow: FieldShadow; error?: bo
 export function FloatingLabelField({ controller, label, name, hint, keyboardType, shadow, onEdited, testID, problemOf }: CommonProps) {
   const text = useControllerText(controller);
   const error = problemOf?.(text) !== undefined;
+  // The same element while the label is the same: the toolkit sets its placeholder's state again after every render whose label differs.
+  const shownLabel = useMemo(() => <ShownOnly>{label}</ShownOnly>, [label]);
   return (
     <FieldBox shadow={shadow} error={error}>
       <TextInput
         mode="flat"
         dense
-        label={<ShownOnly>{label}</ShownOnly>}
+        label={shownLabel}
         accessibilityLabel={name ?? label}
         aria-invalid={error}
         error={error}

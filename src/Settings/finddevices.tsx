@@ -9,9 +9,10 @@ import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { addNamedCar } from '../Home/caractions';
 import { showTopNotice } from '../Variables/topnotice';
 import type { BrokerLogin } from '../UDPManager/brokerdiscovery';
+import { BottomNotice } from '../Variables/bottomnotice';
 import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars } from '../Variables/cars';
-import { TempAppDefaults, builtInDefaults, isBrokerUrl, throughBroker, workingCopy } from '../Variables/variables';
+import { TempAppDefaults, builtInDefaults, isBrokerUrl, throughBroker, topicProblem, workingCopy } from '../Variables/variables';
 import { DeviceList, targetOf, useDeviceList, type BrokerCarEntry } from './devicelist';
 import { leaveCar } from './leavingcar';
 import { FloatingLabelField } from './fields';
@@ -54,11 +55,20 @@ function takeBrokerTopic(car: BrokerCarEntry): void {
   DeviceList.close();
 }
 
+/** The bottom notice of a car on a broker that "Add as car" does not add: its topic is none the link can use. */
+export const notAddedAsCar = (name: string, problem: string) => `${name} not added as a car: ${problem}`;
+
 /**
  * A new car named after the car on the broker, of the built-in settings with
  * the broker settings of the car being edited and the found car's topic; put in use.
+ * A topic that Save would refuse is told in the bottom notice, and nothing changes.
  */
 function addBrokerCar(car: BrokerCarEntry): void {
+  const problem = topicProblem(car.topic);
+  if (problem !== undefined) {
+    BottomNotice.show(notAddedAsCar(car.name, problem));
+    return;
+  }
   const { mqttBroker, mqttUser, mqttQos } = workingCopy.current;
   // The form's password logged in to list the car: the new car logs in with it too.
   const password = BrokerPassword.working;
@@ -140,7 +150,7 @@ export function FindDevices() {
             <Entry
               key={`broker ${car.topic}`}
               title={car.name}
-              detail={`on the broker · ${car.topic}`}
+              detail={`on the broker · ${car.shownTopic}`}
               onPress={() => takeBrokerTopic(car)}
               onAdd={() => addBrokerCar(car)}
             />

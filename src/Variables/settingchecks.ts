@@ -5,6 +5,7 @@ import { PORT_RANGE_TEXT, parsePort } from '../common/port';
 import { readWholeNumber } from '../common/wholenumber';
 import { parseIPv4 } from '../platform/wire';
 import type { SettingName, Settings } from './settingsmodel';
+import { LONGEST_TOPIC_SUFFIX, MAX_CAR_TOPIC_BYTES, MAX_TOPIC_BYTES, topicFault, type TopicFault } from './topics';
 
 /** The outcome of validating the working copy. */
 export class ValidationResponse {
@@ -101,7 +102,18 @@ export const isConnectBy = (text: string): text is ConnectBy => Object.hasOwn(CO
 export const throughBroker = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'mqtt';
 
 export const BROKER_MESSAGE = 'Broker must be a ws:// or wss:// address, such as ws://192.168.1.10:9001';
-export const TOPIC_MESSAGE = 'Topic must be a text without "+", "#" or a "/" at either end';
+/** The label of the broker topic's field: its messages name it. */
+export const TOPIC_LABEL = 'Topic';
+/** What Save says of a topic, by what keeps it from being a car's (the rule is topicFault's, in topics.ts). */
+export const TOPIC_MESSAGES: Readonly<Record<TopicFault, string>> = {
+  empty: `${TOPIC_LABEL} can't be empty`,
+  wildcard: `${TOPIC_LABEL} can't hold "+" or "#"`,
+  system: `${TOPIC_LABEL} can't start with "$"`,
+  control: `${TOPIC_LABEL} can't hold control characters`,
+  notText: `${TOPIC_LABEL} can't hold characters that are no text, such as U+FFFF`,
+  endSlash: `${TOPIC_LABEL} can't start or end with "/"`,
+  tooLong: `${TOPIC_LABEL} can be at most ${MAX_CAR_TOPIC_BYTES} bytes of UTF-8 (${MAX_TOPIC_BYTES} with "${LONGEST_TOPIC_SUFFIX}")`,
+};
 export const QOS_MESSAGE = 'Quality of service must be 0 or 1';
 
 /** Whether the link can reach a broker at a text: a ws:// or wss:// URL with a host. */
@@ -112,15 +124,24 @@ export function isBrokerUrl(text: string): boolean {
   return /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(authority);
 }
 
-/** Whether a text is a topic the link publishes under: no wildcards, no empty end levels. */
-export function isBrokerTopic(text: string): boolean {
-  return text !== '' && !/[+#\u0000]/.test(text) && !text.startsWith('/') && !text.endsWith('/');
+/** Why a text is no topic the link can publish and subscribe under, in Save's words; undefined when it is one. */
+export function topicProblem(text: string): string | undefined {
+  const fault = topicFault(text);
+  return fault === undefined ? undefined : TOPIC_MESSAGES[fault];
 }
 
 /** One check of validate(): the settings it reads, and its message when it fails. */
 interface Check {
   names: readonly SettingName[];
   failure: (s: Readonly<Settings>) => string | undefined;
+  /**
+   * A load keeps what the check reads as it was stored, failing or not: no
+   * default can stand in for it. A broker topic names one car (the built-in
+   * one is another car's), and putting "Connect by" back would make a broker
+   * car a UDP car on the default target. The link refuses such a topic and
+   * says why; Save names it, in the field, until it is mended.
+   */
+  keptAtLoad?: true;
 }
 
 type TextSettingName = { [K in SettingName]: Settings[K] extends string ? K : never }[SettingName];
@@ -199,18 +220,19 @@ const CHECKS: readonly Check[] = [
   { names: ['connectBy'], failure: (s) => (isConnectBy(s.connectBy) ? undefined : CONNECT_BY_MESSAGE) },
   // The broker's settings count only while it is used: a half-typed address does not stop a Save with it off.
   { names: ['connectBy', 'mqttBroker'], failure: (s) => (throughBroker(s) && !isBrokerUrl(s.mqttBroker) ? BROKER_MESSAGE : undefined) },
-  { names: ['connectBy', 'mqttTopic'], failure: (s) => (throughBroker(s) && !isBrokerTopic(s.mqttTopic) ? TOPIC_MESSAGE : undefined) },
+  { names: ['connectBy', 'mqttTopic'], failure: (s) => (throughBroker(s) ? topicProblem(s.mqttTopic) : undefined), keptAtLoad: true },
   { names: ['mqttQos'], failure: (s) => (s.mqttQos === '0' || s.mqttQos === '1' ? undefined : QOS_MESSAGE) },
 ];
 
 /**
- * The settings that make a set fail validation, check by check: for each
+ * The settings a load puts back to their defaults, check by check: for each
  * failing check, every setting it reads. Each check reads only its own
  * settings and the built-in defaults pass every check, so putting these back
- * to their defaults makes any set valid.
+ * makes the set pass every check but those a load keeps (keptAtLoad: a broker
+ * topic in use), which Save goes on naming.
  */
 export function invalidSettings(s: Readonly<Settings>): SettingName[] {
-  return CHECKS.filter((check) => check.failure(s) !== undefined).flatMap((check) => check.names);
+  return CHECKS.filter((check) => check.keptAtLoad !== true && check.failure(s) !== undefined).flatMap((check) => check.names);
 }
 
 /** Runs the checks of validate() on any set of settings; reports the first that fails. */

@@ -4,14 +4,18 @@ import {
   shownName,
   targetOf,
   withAnswer,
-  withBrokerCar,
+  MAX_WAITING,
+  NO_BROKER_CARS,
+  withBrokerStatuses,
   withService,
   withoutService,
-  type BrokerCarEntry,
 } from '../../src/Settings/devicelist';
 import type { FoundService } from '../../src/platform/contracts';
 
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
+/** A car's topic and whether it says it is online. */
+type Status = [string, boolean];
+
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 describe('the found services', () => {
@@ -89,18 +93,56 @@ describe('the probe answers', () => {
 });
 
 describe('the cars on a broker', () => {
-  it('are listed once each, by the middle of their topic shown safely; one that has gone leaves; the list stops at its size', () => {
-    let cars = withBrokerCar([], 'udp-iot/car-1', true);
-    cars = withBrokerCar(cars, 'udp-iot/odd\u202ename', true);
-    cars = withBrokerCar(cars, 'udp-iot/car-1', true);
-    expect(cars).toEqual([
-      { name: 'car-1', topic: 'udp-iot/car-1' },
-      { name: 'odd\\u202ename', topic: 'udp-iot/odd\u202ename' },
-    ]);
-    expect(withBrokerCar(cars, 'udp-iot/car-1', false)).toEqual([{ name: 'odd\\u202ename', topic: 'udp-iot/odd\u202ename' }]);
-    expect(withBrokerCar(cars, 'udp-iot/never-seen', false)).toBe(cars);
-    let many: readonly BrokerCarEntry[] = [];
-    for (let i = 0; i < 100; i += 1) many = withBrokerCar(many, `udp-iot/car-${i}`, true);
-    expect(many).toHaveLength(MAX_ENTRIES);
+  const topic = (name: string) => `udp-iot/${name}`;
+  const on = (...names: string[]): Status[] => names.map((name) => [topic(name), true]);
+  const off = (...names: string[]): Status[] => names.map((name) => [topic(name), false]);
+  const cars = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `car-${from + i}`);
+  /** The fleet after each frame's statuses in turn. */
+  const after = (...frames: Status[][]) => frames.reduce(withBrokerStatuses, NO_BROKER_CARS);
+  const full = on(...cars(MAX_ENTRIES));
+
+  it.each<[string, Status[][], string[], string[]]>([
+    ['listed once each, in the order they came', [on('b', 'a', 'b')], ['b', 'a'], []],
+    ['one gone offline leaves', [on('a', 'b'), off('a')], ['b'], []],
+    ['online and offline in one frame: its last word counts', [on('a'), [...on('b'), ...off('b')]], ['a'], []],
+    ['offline and online again in one frame: keeps its place', [on('a', 'b'), [...off('a'), ...on('a')]], ['a', 'b'], []],
+    ['beyond the list’s size, cars online wait in the order they came', [on(...cars(MAX_ENTRIES + 3))], cars(MAX_ENTRIES), cars(3, MAX_ENTRIES)],
+    ['a car leaving makes room for the first waiting', [on(...cars(MAX_ENTRIES + 3)), off('car-5')], [...cars(5), ...cars(MAX_ENTRIES - 6, 6), 'car-64'], ['car-65', 'car-66']],
+    ['in a frame, cars gone offline leave before newcomers take their places', [full, [...on('new'), ...off('car-0')]], [...cars(MAX_ENTRIES - 1, 1), 'new'], []],
+    ['a waiting car gone offline is forgotten', [on(...cars(MAX_ENTRIES + 2)), off('car-64'), off('car-0')], [...cars(MAX_ENTRIES - 1, 1), 'car-65'], []],
+    ['cars online beyond the list and the waiting are not kept', [on(...cars(MAX_ENTRIES + MAX_WAITING + 500)), off(...cars(MAX_ENTRIES))], cars(MAX_ENTRIES, MAX_ENTRIES), cars(MAX_WAITING - MAX_ENTRIES, 2 * MAX_ENTRIES)],
+    ['the list empties when every car has gone', [on(...cars(MAX_ENTRIES + 10)), off(...cars(MAX_ENTRIES + 10))], [], []],
+  ])('%s', (_what, frames, listed, waiting) => {
+    const fleet = after(...frames);
+    expect(fleet.cars.map((car) => car.name)).toEqual(listed);
+    expect(fleet.waiting).toEqual(waiting.map(topic));
+  });
+
+  it.each<[string, Status[]]>([
+    ['no status', []],
+    ['a listed car online again', on('car-3')],
+    ['a waiting car online again', on('car-65')],
+    ['a car never seen going offline', off('never-seen')],
+    ['a listed car going offline and online in one frame', [...off('car-0'), ...on('car-0')]],
+  ])('%s changes nothing: the same fleet', (_what, statuses) => {
+    const fleet = after(on(...cars(MAX_ENTRIES + 2)));
+    expect(withBrokerStatuses(fleet, statuses)).toBe(fleet);
+  });
+
+  it('keeps what each car is listed with when another changes', () => {
+    const fleet = after(on('a', 'b'));
+    const next = withBrokerStatuses(fleet, on('c'));
+    expect(next.cars[0]).toBe(fleet.cars[0]);
+    expect(next.waiting).toBe(fleet.waiting);
+  });
+
+  it.each<[string, string, string]>([
+    ['a plain name', 'udp-iot/car-1', 'car-1'],
+    ['a direction override', 'udp-iot/\u202egnp.exe', '\\u202egnp.exe'],
+    ['control characters and isolates', 'udp-iot/a\u0000b\u2066c\u0085', 'a\\x00b\\u2066c\\x85'],
+  ])('shows %s in its name and its topic as the list shows every name, and keeps its topic as it is', (_what, carTopic, name) => {
+    const [car] = withBrokerStatuses(NO_BROKER_CARS, [[carTopic, true]]).cars;
+    expect(car).toEqual({ name, topic: carTopic, shownTopic: `udp-iot/${name}` });
+    expect(car?.shownTopic).toBe(shownName(carTopic));
   });
 });

@@ -292,7 +292,8 @@ describe('stored settings from older builds or other writers', () => {
     ['a heartbeat period and kept history with blanks around', { heartbeatIntervalMs: '" 250 "', telemetryKeepS: '" 120"' }, [], { heartbeatIntervalMs: ' 250 ', telemetryKeepS: ' 120' }],
     ['empty heartbeat and leave texts (both off)', { heartbeatText: '""', leaveText: '""' }, [], { heartbeatText: '', leaveText: '' }],
     ['a broker in use that is not a ws:// address', { connectBy: '"mqtt"', mqttBroker: '"mqtt://127.0.0.3:1883"' }, ['connectBy', 'mqttBroker'], {}],
-    ['a wildcard topic in use', { connectBy: '"mqtt"', mqttTopic: '"udp-iot/#"' }, ['connectBy', 'mqttTopic'], {}],
+    // A broker topic in use that no broker takes is kept, and so is "Connect by": see cars.test.ts.
+    ['a wildcard topic not in use (the broker is not: it is kept for Save to check once it is)', { mqttTopic: '"udp-iot/#"' }, [], { mqttTopic: 'udp-iot/#' }],
     ['a way to connect the app does not know', { connectBy: '"pigeon"' }, ['connectBy'], {}],
     ['a quality of service of 2', { mqttQos: '"2"' }, ['mqttQos'], {}],
   ];

@@ -2,11 +2,25 @@
 // survives being cut off at any of its writes, and damaged stored cars are repaired.
 import { addCar, addNamedCar, chooseCar, deleteCar, renameCar } from '../../src/Home/caractions';
 import { installServices } from '../../src/platform/services';
+import { brokerOptions, loadMqttLibrary, noLinkThroughBroker, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
+import { LinkState } from '../../src/UDPManager/linkstate';
+import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { CARS_KEY } from '../../src/Variables/carstorage';
 import { Cars, MAX_CARS, TOO_MANY_CARS, firstCar, nameTaken, type CarsState } from '../../src/Variables/cars';
 import { encodeSettingsDocument, settingsDocumentObject } from '../../src/Variables/settingsdocument';
 import { StorageManager } from '../../src/Variables/storagemanager';
-import { AppDefaults, SETTING_NAMES, type Settings, builtInDefaults, liveSettings, topicFor, workingCopy } from '../../src/Variables/variables';
+import {
+  AppDefaults,
+  SETTING_NAMES,
+  TOPIC_MESSAGES,
+  TempAppDefaults,
+  type Settings,
+  builtInDefaults,
+  liveSettings,
+  topicFor,
+  workingCopy,
+} from '../../src/Variables/variables';
 import { MemoryBackend, RecordingLog, RecordingUdp, storedSettings } from '../support/fakes';
 
 let log: RecordingLog;
@@ -192,6 +206,39 @@ describe('stored cars that are not whole', () => {
     await launch();
     expect(Cars.current).toEqual({ cars: expected, active: 'Rover' });
     expect(log.lines).toEqual([]);
+  });
+
+  it('a broker car whose topic no broker takes stays a broker car, every setting as stored; the link asks no broker, and Save names the topic', async () => {
+    // As an older build stored them: "Add as car" took a listed topic unchecked, and Save let control characters through.
+    const broker = { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9' };
+    const rover = { ...ROVER, ...broker, mqttTopic: 'udp-iot/+' };
+    const arm = { ...ARM, ...broker, mqttTopic: 'udp-iot/a\u0001b' };
+    backend = new MemoryBackend({ ...storedSettings(rover), [CARS_KEY]: JSON.stringify(listOf([docOf(rover, 'Rover'), docOf(arm, 'Arm')], 'Rover', rover)) });
+    const library = jest.fn(async () => require('mqtt') as MqttLibrary);
+    brokerOptions.library = library;
+    try {
+      await launch();
+      expect(Cars.current).toEqual({ cars: [{ name: 'Rover', settings: rover }, { name: 'Arm', settings: arm }], active: 'Rover' });
+      expect(liveSettings.current).toEqual(rover);
+      await backend.settled();
+      expect(backend.writes).toEqual([]);
+      expect(log.lines).toEqual([]);
+
+      for (const [name, message] of [['Rover', TOPIC_MESSAGES.wildcard], ['Arm', TOPIC_MESSAGES.control]] as const) {
+        chooseCar(name);
+        UDPManager.setup();
+        expect(TempAppDefaults.validate().message).toBe(message);
+        expect(LinkState.current).toMatchObject({ carrier: 'mqtt', phase: 'failed', failure: { code: 'badTopic', text: message } });
+        expect(BottomNotice.current?.message).toBe(noLinkThroughBroker(message));
+        UDPManager.send('F');
+        expect(LinkState.current).toMatchObject({ sent: 0, dropped: 1 });
+      }
+      expect(library).not.toHaveBeenCalled();
+    } finally {
+      UDPManager.close();
+      brokerOptions.library = loadMqttLibrary;
+      BottomNotice.dismiss();
+    }
   });
 
   it('a list that is not readable at all keeps the car in use as "My car"', async () => {

@@ -6,7 +6,7 @@ import {
   decodeSettingsDocument,
   encodeSettingsDocument,
 } from '../../src/Variables/settingsdocument';
-import { REPEAT_INTERVAL_MESSAGE, SETTING_NAMES, SETTING_TYPES, type Settings, builtInDefaults } from '../../src/Variables/variables';
+import { REPEAT_INTERVAL_MESSAGE, SETTING_NAMES, SETTING_TYPES, TOPIC_MESSAGES, type Settings, builtInDefaults } from '../../src/Variables/variables';
 
 const base = builtInDefaults();
 const documentOf = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
@@ -100,5 +100,22 @@ describe('the settings document', () => {
   ];
   it.each(bad)('refuses %s with its message', (_what, text, message) => {
     expect(decodeSettingsDocument(text, base)).toEqual({ ok: false, message });
+  });
+
+  // A broker car's topic, by the rule Save has (topics.ts): a fine one comes in, any other is refused whole.
+  const brokerCar = (mqttTopic: string) => documentOf({ connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic });
+  it.each<[string, string, string | undefined]>([
+    ['a topic of non-Latin letters', 'udp-iot/машина-車', undefined],
+    ['a topic holding a control character', 'udp-iot/a\u0001b', TOPIC_MESSAGES.control],
+    // Two-byte letters: the document stays within 64 KB of characters, the topic does not within its bytes.
+    ['a topic of 65,536 bytes', `udp-iot/${'ж'.repeat((65_536 - 8) / 2)}`, TOPIC_MESSAGES.tooLong],
+    ['a topic with "+"', 'udp-iot/+', TOPIC_MESSAGES.wildcard],
+    ['a topic with "#"', 'udp-iot/#', TOPIC_MESSAGES.wildcard],
+    ['a topic of the broker\'s own', '$SYS/x', TOPIC_MESSAGES.system],
+    ['an empty topic', '', TOPIC_MESSAGES.empty],
+  ])('a broker car with %s', (_what, topic, message) => {
+    expect(decodeSettingsDocument(brokerCar(topic), base)).toEqual(
+      message === undefined ? { ok: true, settings: { ...base, connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: topic } } : { ok: false, message },
+    );
   });
 });

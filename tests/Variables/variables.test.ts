@@ -7,7 +7,7 @@ import {
   ADDRESS_MESSAGE,
   BROKER_MESSAGE,
   QOS_MESSAGE,
-  TOPIC_MESSAGE,
+  TOPIC_MESSAGES,
   topicFor,
   builtInDefaults,
   liveSettings,
@@ -136,8 +136,8 @@ describe('validate()', () => {
     ['a broker address without a host', { connectBy: 'mqtt', mqttBroker: 'ws://:9001/mqtt' }, BROKER_MESSAGE],
     ['a ws:// broker with a port and a path', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001/mqtt' }, 'Valid'],
     ['a wss:// broker by name, with user information', { connectBy: 'mqtt', mqttBroker: 'wss://me@broker.example.org' }, 'Valid'],
-    ['a wildcard in the topic', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/+' }, TOPIC_MESSAGE],
-    ['a topic ending in a slash', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/' }, TOPIC_MESSAGE],
+    ['a topic ending in a slash', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/' }, TOPIC_MESSAGES.endSlash],
+    ['a topic holding U+FFFF', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/\uFFFF' }, TOPIC_MESSAGES.notText],
     ['an empty topic while no broker is used', { mqttTopic: '' }, 'Valid'],
     ['a quality of service of 2', { mqttQos: '2' }, QOS_MESSAGE],
   ])('%s', (_name, changes, message) => {
@@ -202,10 +202,11 @@ describe('each period and count as its setting reads it', () => {
 });
 
 describe('the broker topic a car name gives', () => {
+  // The rule, with more cases, is in topics.test.ts.
   it.each([
     ['My car', 'udp-iot/my-car'],
     ['  Kitchen  Rover #2 ', 'udp-iot/kitchen-rover-2'],
-    ['Größe/Ä', 'udp-iot/gr-e'],
+    ['Größe/Ä', 'udp-iot/größe-ä'],
     ['+#/', 'udp-iot/car'],
   ])('%s gives %s', (name, topic) => {
     expect(topicFor(name)).toBe(topic);
