@@ -3,12 +3,17 @@
 // Origin, so any web page the user visits could publish commands to the car
 // through it; this one takes a browser's connection only from the pages it is
 // told of, and only under a host name of its own (no DNS-rebound name).
+// It holds at most MAX_CLIENTS clients at once and takes no message larger
+// than MAX_PAYLOAD_BYTES (./brokerlimits.ts).
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { Aedes } from 'aedes';
+import { Aedes, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+
+import { MAX_CLIENTS, MAX_PAYLOAD_BYTES, PACKET_HEADER_ROOM, SOCKETS_PER_CLIENT, WEBSOCKET_MESSAGE_BYTES } from './brokerlimits';
+import { boundedPackets } from './packetbound';
 
 export interface EmbeddedBrokerOptions {
   /** A loopback address. */
@@ -23,6 +28,8 @@ export interface EmbeddedBrokerOptions {
   allowedOrigins: (() => ReadonlySet<string>) | 'any';
   /** Logs in a client; without it, anyone may. */
   authenticate?: (username: string | undefined, password: string | undefined) => boolean;
+  /** The most clients at once (MAX_CLIENTS unless told); twice as many WebSockets may be open. */
+  maxClients?: number;
   log?: (line: string) => void;
 }
 
@@ -52,7 +59,27 @@ export function fromAllowedPage(request: IncomingMessage, hosts: ReadonlySet<str
 }
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
-  const broker = await Aedes.createBroker();
+  const maxClients = options.maxClients ?? MAX_CLIENTS;
+  // Counted here rather than by aedes's connectedClients, which counts a client only once it has logged in: two arriving together both pass that.
+  const admitted = new Set<Client>();
+  const broker = await Aedes.createBroker({
+    preConnect: (client, _packet, done) => {
+      if (admitted.size >= maxClients) {
+        options.log?.(`broker: refused a client: ${maxClients} are connected`);
+        done(new Error(`At most ${maxClients} clients`), false);
+        return;
+      }
+      admitted.add(client);
+      client.conn.once('close', () => admitted.delete(client));
+      done(null, true);
+    },
+  });
+  const authorizeTopic = broker.authorizePublish;
+  // The packet's bound has let its bytes in: the payload's is exact. aedes then closes the connection, as for any publish it refuses.
+  broker.authorizePublish = (client, packet, done) => {
+    if (packet.payload.length > MAX_PAYLOAD_BYTES) done(new Error(`Message of ${packet.payload.length} bytes refused: at most ${MAX_PAYLOAD_BYTES}`));
+    else authorizeTopic.call(broker, client, packet, done);
+  };
   if (options.authenticate) {
     const check = options.authenticate;
     broker.authenticate = (_client, username, password, done) => {
@@ -63,7 +90,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   const server = createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain' }).end('MQTT over WebSocket only\n');
   });
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: WEBSOCKET_MESSAGE_BYTES });
   let hosts: ReadonlySet<string> = new Set();
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -72,10 +99,14 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
       options.log?.(`broker: refused a connection from ${request.headers.origin ?? 'no origin'} to ${request.headers.host ?? 'no host'}`);
       return refuse(socket, '403 Forbidden');
     }
+    if (wss.clients.size >= maxClients * SOCKETS_PER_CLIENT) {
+      options.log?.(`broker: refused a connection: ${wss.clients.size} are open`);
+      return refuse(socket, '503 Service Unavailable');
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => stream.destroy());
-      broker.handle(stream, request);
+      broker.handle(boundedPackets(stream, MAX_PAYLOAD_BYTES + PACKET_HEADER_ROOM), request);
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -25,12 +25,14 @@ Wi-Fi reported as "Simulated car", datagrams to loopback only. Open the printed
 address: a page with no stored settings yet is pointed at the car, so F1 shows
 "OK F" at once, the car's values show as tiles under the message box, and a
 heartbeat "PING" every 500 ms keeps the car's watchdog (1000 ms) fed while the
-page is open. Ctrl-C stops both.
+page is open (through the broker too, with --mqtt). Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
   --dist DIR   with --no-build: serve the build in DIR instead
   --free-ports put the car on free ports even where its usual ones are free
   --quiet      do not print each command the car gets
+  --no-announce  do not announce the car over mDNS ("Find devices" then finds it
+               by "Probe" only)
   --mqtt       drive through a broker: an MQTT broker in the host (on loopback,
                over WebSocket, taking only this demo's pages), the car on it as
                udp-iot/my-car, and the page pointed at it
@@ -44,10 +46,10 @@ const HEARTBEAT = 'PING';
 const HEARTBEAT_EVERY_MS = 500;
 
 /** The car on its usual ports, or on free ones where those are taken (or where `freePorts` asks for them). */
-async function carOnFreePorts(quiet: boolean, freePorts: boolean): Promise<RunningCar> {
+async function carOnFreePorts(quiet: boolean, freePorts: boolean, announce: boolean): Promise<RunningCar> {
   const options = {
     address: CAR_ADDRESS,
-    announce: true,
+    announce,
     telemetryHz: TELEMETRY_HZ,
     watchdogMs: WATCHDOG_MS,
     heartbeat: HEARTBEAT,
@@ -100,6 +102,7 @@ async function main(): Promise<void> {
       dist: { type: 'string' },
       quiet: { type: 'boolean' },
       'free-ports': { type: 'boolean' },
+      'no-announce': { type: 'boolean' },
       mqtt: { type: 'boolean' },
     },
   });
@@ -114,7 +117,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
 
-  const car = await carOnFreePorts(values.quiet ?? false, values['free-ports'] ?? false);
+  const car = await carOnFreePorts(values.quiet ?? false, values['free-ports'] ?? false, !(values['no-announce'] ?? false));
   const udp = restrictDestinations(nodeUdp, parseAddressRanges(LOOPBACK_ONLY));
   let pageOrigins: ReadonlySet<string> = new Set();
   let broker: EmbeddedBroker | undefined;
@@ -125,7 +128,14 @@ async function main(): Promise<void> {
     brokerCar = await startBrokerCar({
       url: broker.url,
       topic: DEFAULT_TOPIC,
-      onCommand: values.quiet ? undefined : (bytes) => console.log(`from broker ${DEFAULT_TOPIC}/cmd  "${escapeBytes(bytes)}"`),
+      // The car's one watchdog: a page that closes, or a broker that stalls, stops the car as a silent datagram link does.
+      heartbeat: HEARTBEAT,
+      watchdog: car.watchdog,
+      onCommand: values.quiet
+        ? undefined
+        : (bytes, heartbeat) => {
+            if (!heartbeat) console.log(`from broker ${DEFAULT_TOPIC}/cmd  "${escapeBytes(bytes)}"`);
+          },
     });
   }
   // What a page of this host starts from when it has no settings of its own yet.
@@ -154,7 +164,8 @@ async function main(): Promise<void> {
   });
 
   console.log(`Simulated car on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
-  console.log(`It reports its values ${TELEMETRY_HZ} times a second, stops after ${WATCHDOG_MS} ms without a datagram, and takes "${HEARTBEAT}" as a heartbeat`);
+  const silence = broker ? 'a datagram or a broker command' : 'a datagram';
+  console.log(`It reports its values ${TELEMETRY_HZ} times a second, stops after ${WATCHDOG_MS} ms without ${silence}, and takes "${HEARTBEAT}" as a heartbeat`);
   console.log(`Datagrams only to: ${LOOPBACK_ONLY}; Wi-Fi reported as "Simulated car"`);
   const hostPort = new URL(host.url).port;
   pageOrigins = new Set([`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`]);

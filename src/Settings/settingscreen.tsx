@@ -16,6 +16,8 @@ import { SettingsUI } from './settingsui';
 
 export const SAVED_MESSAGE = 'Settings saved successfully.';
 export const RESTORED_MESSAGE = 'Settings restored successfully.';
+/** After Save, where the platform's secret store failed to keep the password it was to keep. */
+export const PASSWORD_NOT_REMEMBERED_MESSAGE = 'Settings saved, but the password was not remembered.';
 
 /** Between "Restore Defaults" and "Save". */
 export const ACTIONS_GAP = SPACING.unit;
@@ -37,7 +39,10 @@ export class SettingScreenState {
     let notice: { kind: TopNoticeKind; message: string } = { kind: 'failure', message: response.message };
     if (response.isValid) {
       AppDefaults.copy();
-      BrokerPassword.commit();
+      // The success notice does not wait for the secret store; a password it failed to keep replaces it.
+      void BrokerPassword.commit().then((outcome) => {
+        if (outcome === 'notKept') showTopNotice('failure', PASSWORD_NOT_REMEMBERED_MESSAGE);
+      });
       StorageManager.singleton.saveDefaultValuesToDevice().catch((error: unknown) => {
         log(`Settings not stored: ${errorText(error)}`);
       });

@@ -24,6 +24,9 @@ export interface Passwords {
   readonly edited: boolean;
 }
 
+/** What Save's commit came to: 'notKept' when the password was to be kept and the secret store failed to keep it. */
+export type PasswordCommit = 'done' | 'notKept';
+
 const NOTHING_KNOWN: Passwords = { known: new Map(), kept: new Map(), working: '', workingRemember: false, edited: false };
 
 const withEntry = <T>(map: ReadonlyMap<string, T>, car: string, value: T | undefined): ReadonlyMap<string, T> => {
@@ -84,11 +87,12 @@ export class BrokerPasswords implements ReadonlyStore<Passwords> {
   /**
    * Save: the form's password becomes the one the car in use logs in with, and
    * the secret store keeps or forgets it as the platform and the switch say.
-   * Resolves once that is done (nobody needs to wait for it).
+   * Resolves once that is done, with 'notKept' when the password was to be
+   * kept and the secret store failed to (it is then known this run only).
    */
-  commit(): Promise<void> {
+  async commit(): Promise<PasswordCommit> {
     const state = this.store.current;
-    if (!state.edited) return Promise.resolve();
+    if (!state.edited) return 'done';
     const car = Cars.active.name;
     const found = secrets();
     const keep = found !== undefined && (found.keeping === 'always' ? state.working !== '' : state.workingRemember);
@@ -98,9 +102,22 @@ export class BrokerPasswords implements ReadonlyStore<Passwords> {
       kept: withEntry(state.kept, car, keep),
       edited: false,
     });
-    if (found === undefined) return Promise.resolve();
+    if (found === undefined) return 'done';
     const key = brokerPasswordKey(car);
-    return (keep ? found.set(key, state.working) : found.delete(key)).catch(logged('Broker password not kept'));
+    if (!keep) {
+      await found.delete(key).catch(logged('Broker password not forgotten'));
+      return 'done';
+    }
+    try {
+      await found.set(key, state.working);
+      return 'done';
+    } catch (error) {
+      logged('Broker password not kept')(error);
+      // Unless a later Save or answer has been kept meanwhile, the store does not keep this car's password.
+      const now = this.store.current;
+      if (now.known.get(car) === state.working && now.kept.get(car) === true) this.store.update({ kept: withEntry(now.kept, car, false) });
+      return 'notKept';
+    }
   }
 
   /** The form opens (or is restored): it shows the password of the car in use, read from the secret store if need be. */

@@ -75,6 +75,11 @@ export class PreferenceStore {
     return raw === undefined ? undefined : decode(type, raw);
   }
 
+  /** Whether anything is stored under `key`, of whatever kind. */
+  holds(key: string): boolean {
+    return this.values.has(key);
+  }
+
   /**
    * Stores a value. Nobody waits for it to become durable; a failed write is
    * only logged.

@@ -1,5 +1,5 @@
 import { Services, errorText, log } from '../platform/services';
-import { CARS_KEY, carsAtLoad, encodeCarList, sameValue, type KeysRead } from './carstorage';
+import { CARS_KEY, LIST_NOT_TEXT, carsAtLoad, encodeCarList, sameValue, type KeysRead } from './carstorage';
 import { Cars, firstCar, isFirstCarOnly } from './cars';
 import { PreferenceStore } from './preferencestore';
 import { LEGACY_BROKER_SWITCH, connectByOfSwitch } from './settingsmigration';
@@ -88,7 +88,7 @@ export class StorageManager {
   /** The car list, unless the app has only ever had its first car (whose settings are the keys alone). */
   private writeCarList(store: PreferenceStore): void {
     const state = Cars.current;
-    if (isFirstCarOnly(state) && store.read(CARS_KEY, 'text') === undefined) return;
+    if (isFirstCarOnly(state) && !store.holds(CARS_KEY)) return;
     store.write(CARS_KEY, 'text', encodeCarList(state, this.keysHold ?? liveSettings.current));
   }
 
@@ -113,7 +113,8 @@ export class StorageManager {
       read.connectBy = connectByOfSwitch(store.read(LEGACY_BROKER_SWITCH, 'bool'));
       if (read.connectBy !== undefined) carried.add('connectBy');
     }
-    const cars = carsAtLoad(store.read(CARS_KEY, 'text'), read as KeysRead, defaults);
+    const listText = store.read(CARS_KEY, 'text') ?? (store.holds(CARS_KEY) ? LIST_NOT_TEXT : undefined);
+    const cars = carsAtLoad(listText, read as KeysRead, defaults);
 
     let loaded = { ...defaults } as Record<SettingName, unknown>;
     const repaired = new Set<SettingName>();

@@ -4,8 +4,12 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { AppRoot } from '../../src/app';
 import { BottomNotice } from '../../src/Variables/bottomnotice';
 import { TopNotice } from '../../src/Variables/topnotice';
-import type { PlatformServices, UdpSocketFactory } from '../../src/platform/contracts';
-import { installServices } from '../../src/platform/services';
+import { SecretError, type PlatformServices, type SecretKeeping, type UdpSocketFactory } from '../../src/platform/contracts';
+import { Services, installServices } from '../../src/platform/services';
+import { memorySecrets } from '../../src/platform/node/memorysecrets';
+import { REMEMBER_LABEL } from '../../src/Settings/brokerinputwidget';
+import { PASSWORD_NOT_REMEMBERED_MESSAGE } from '../../src/Settings/settingscreen';
+import { BrokerPassword } from '../../src/Variables/brokerpassword';
 import { startUp } from '../../src/startup';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import {
@@ -253,6 +257,53 @@ describe('Save', () => {
     await act(async () => BottomNotice.dismiss());
     expect(bottomOf()).toBe(resting);
     expect(endRoom()).toBe(restingRoom);
+  });
+});
+
+describe('Save with a password to keep', () => {
+  const secretsBefore = Services.secrets;
+  afterEach(() => installServices({ secrets: secretsBefore }));
+
+  /** A secret store on `keeping`'s terms whose writes fail; what it was asked to keep is counted. */
+  function refusingSecrets(keeping: SecretKeeping) {
+    const inner = memorySecrets(keeping);
+    const set = jest.fn((_key: string, _value: string) => Promise.reject(new SecretError('writeFailed', 'keychain locked')));
+    return { ...inner, set };
+  }
+
+  it.each<[string, SecretKeeping]>([
+    ['in the browser with "Remember password" on', 'whenAsked'],
+    ['on a phone, which keeps every password', 'always'],
+  ])('%s: a secret store that fails to keep it turns the notice into "not remembered"; the password lasts the run', async (_where, keeping) => {
+    const secrets = refusingSecrets(keeping);
+    installServices({ secrets });
+    const { log } = await openSettings(backend, udp);
+    type('MQTT: Password', 'hunter2');
+    if (keeping === 'whenAsked') fireEvent.press(screen.getByRole('switch', { name: REMEMBER_LABEL }));
+    await press('Save');
+    await act(async () => {});
+
+    expect(secrets.set).toHaveBeenCalledTimes(1);
+    expect(topNotice()).toEqual({ kind: 'failure', text: PASSWORD_NOT_REMEMBERED_MESSAGE });
+    expect(PASSWORD_NOT_REMEMBERED_MESSAGE).toBe('Settings saved, but the password was not remembered.');
+    // The password logs in all the same, this run.
+    expect(BrokerPassword.live).toBe('hunter2');
+    expect(log.lines).toContain('Broker password not kept: keychain locked');
+    expect(log.lines.join('\n')).not.toContain('hunter2');
+    // Not kept, so not shown as kept: the form opened again has "Remember password" off.
+    expect(BrokerPassword.current.kept.get('My car')).toBe(false);
+  });
+
+  it('a secret store that keeps it leaves the success notice as it is', async () => {
+    const secrets = memorySecrets('whenAsked');
+    installServices({ secrets });
+    await openSettings(backend, udp);
+    type('MQTT: Password', 'hunter2');
+    fireEvent.press(screen.getByRole('switch', { name: REMEMBER_LABEL }));
+    await press('Save');
+    await act(async () => {});
+    expect(topNotice()).toEqual({ kind: 'success', text: 'Settings saved successfully.' });
+    expect([...secrets.held.values()]).toEqual(['hunter2']);
   });
 });
 

@@ -229,3 +229,53 @@ describe('in the browser, which keeps a password only when asked to remember it'
     expect(passwords.live).toBe('secret');
   });
 });
+
+describe("Save's outcome beyond the run", () => {
+  /** A store on `keeping`'s terms whose `failing` operation rejects. */
+  const failingAt = (keeping: SecretKeeping, failing: 'set' | 'delete') => {
+    const inner = memorySecrets(keeping);
+    return { ...inner, [failing]: () => Promise.reject(new Error('keychain locked')) };
+  };
+
+  it.each<[string, SecretKeeping, boolean]>([
+    ['on a phone', 'always', false],
+    ['in the browser, remembered', 'whenAsked', true],
+  ])('%s, a secret store whose set() rejects: commit() says notKept, logs it, and the password is known but not kept', async (_where, keeping, remember) => {
+    installServices({ secrets: failingAt(keeping, 'set') });
+    passwords.reset();
+    passwords.edit('secret');
+    passwords.remember(remember);
+    expect(await passwords.commit()).toBe('notKept');
+    expect(passwords.live).toBe('secret');
+    expect(passwords.current.kept.get('My car')).toBe(false);
+    expect(log.lines).toEqual(['Broker password not kept: keychain locked']);
+    // The form opened again shows it not remembered.
+    passwords.reset();
+    expect(passwords.workingRemember).toBe(false);
+    expect(passwords.working).toBe('secret');
+  });
+
+  it('kept, not to be kept, forgotten, or nothing edited: done', async () => {
+    const secrets = memorySecrets('whenAsked');
+    installServices({ secrets });
+    passwords.reset();
+    passwords.edit('secret');
+    passwords.remember(true);
+    expect(await passwords.commit()).toBe('done');
+    expect(secrets.held.get(MY_CAR)).toBe('secret');
+    expect(await passwords.commit()).toBe('done');
+    passwords.remember(false);
+    expect(await passwords.commit()).toBe('done');
+    expect(secrets.held.size).toBe(0);
+    // Forgetting that fails is logged, but nothing was to be kept.
+    installServices({ secrets: failingAt('whenAsked', 'delete') });
+    passwords.edit('other');
+    expect(await passwords.commit()).toBe('done');
+    expect(log.lines).toEqual(['Broker password not forgotten: keychain locked']);
+    // Where the browser cannot keep one, the switch is not offered: nothing failed.
+    installServices({ secrets: { ...memorySecrets('whenAsked'), unavailable: 'this browser has no IndexedDB' } });
+    passwords.edit('third');
+    passwords.remember(true);
+    expect(await passwords.commit()).toBe('done');
+  });
+});

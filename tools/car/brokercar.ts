@@ -1,6 +1,8 @@
 // The simulated car on an MQTT broker: commands from TOPIC/cmd, each answered
 // on TOPIC/reply exactly as it would be by datagram, telemetry there too, and
 // its presence kept in TOPIC/status (retained "online", last will "offline").
+// A heartbeat and the watchdog work as they do for datagrams: every command
+// feeds the watchdog, and the heartbeat gets no answer.
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
@@ -8,8 +10,9 @@ import { connect, MqttClient, type IClientOptions } from 'mqtt';
 import { createWebSocketStream, WebSocket } from 'ws';
 
 import { carTopic, commandTopic, replyTopic, statusTopic } from '../../src/Variables/topics';
-import { repliesFor } from './car';
+import { isHeartbeat, now, repliesFor } from './car';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
+import type { Watchdog } from './watchdog';
 
 export const ONLINE = 'online';
 export const OFFLINE = 'offline';
@@ -29,8 +32,15 @@ export interface BrokerCarOptions {
   telemetryFormat?: TelemetryFormat;
   /** A fixed client id and a session the broker keeps while the car is away (default: a fresh one each time). */
   clientId?: string;
+  /** A command of exactly this text is a heartbeat: it feeds the watchdog and gets no answer, as the datagram does. */
+  heartbeat?: string;
+  /**
+   * The watchdog every command feeds, heartbeat or not: the car's own
+   * (RunningCar.watchdog), so that it stops when neither way brings anything.
+   */
+  watchdog?: Watchdog;
   /** Called for every command as it arrives, before any reply. */
-  onCommand?(bytes: Buffer): void;
+  onCommand?(bytes: Buffer, heartbeat: boolean): void;
   onReply?(bytes: Buffer): void;
   /** Called each time the broker accepts the car (again), once it is subscribed and online. */
   onOnline?(): void;
@@ -92,12 +102,14 @@ export function startBrokerCar(options: BrokerCarOptions): Promise<BrokerCar> {
     : undefined;
 
   client.on('message', (_topic, bytes) => {
+    const heartbeat = isHeartbeat(bytes, options.heartbeat);
+    options.watchdog?.fed(now());
     try {
-      options.onCommand?.(bytes);
+      options.onCommand?.(bytes, heartbeat);
     } catch (error) {
       reportError(error instanceof Error ? error : new Error(String(error)));
     }
-    if (!reply) return;
+    if (!reply || heartbeat) return;
     for (const answer of repliesFor(bytes)) {
       client.publish(replyTopic(topic), answer, { qos }, (error) => {
         if (error) reportError(new Error(`reply failed: ${error.message}`));

@@ -75,6 +75,8 @@ export interface RunningCar {
   readonly cameraPort: number;
   /** Where a browser on this machine sees the camera stream. */
   readonly cameraUrl: string;
+  /** Its watchdog (with `watchdogMs`), for its other ways in to feed: commands through a broker (./brokercar.ts). */
+  readonly watchdog: Watchdog | undefined;
   /** Stops the camera streams and releases both sockets. */
   close(): Promise<void>;
 }
@@ -82,7 +84,10 @@ export interface RunningCar {
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
 /** Epoch milliseconds at high resolution. */
-const now = () => performance.timeOrigin + performance.now();
+export const now = () => performance.timeOrigin + performance.now();
+
+/** Whether `bytes` are exactly the heartbeat text (`heartbeat` undefined: there is none). */
+export const isHeartbeat = (bytes: Buffer, heartbeat: string | undefined) => heartbeat !== undefined && bytes.equals(latin1(heartbeat));
 
 /**
  * The datagrams the car sends back for one command:
@@ -159,7 +164,6 @@ function listenHttp(server: Server, address: string, port: number): Promise<void
 export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   const address = options.address ?? DEFAULT_ADDRESS;
   const reply = options.reply ?? true;
-  const heartbeat = options.heartbeat === undefined ? undefined : latin1(options.heartbeat);
   const reportError = (error: Error) => {
     if (options.onError) options.onError(error);
     else console.error(`car: ${error.message}`);
@@ -180,16 +184,16 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   socket.on('message', (bytes, remote) => {
     const arrivedAt = now();
     const from: Peer = { address: remote.address, port: remote.port };
-    const isHeartbeat = heartbeat !== undefined && bytes.equals(heartbeat);
+    const heartbeat = isHeartbeat(bytes, options.heartbeat);
     watchdog?.fed(arrivedAt);
     // Nothing can be sent to port 0.
     if (from.port !== 0) listener = from;
     try {
-      options.onCommand?.(bytes, from, arrivedAt, isHeartbeat);
+      options.onCommand?.(bytes, from, arrivedAt, heartbeat);
     } catch (error) {
       reportError(new Error(`command from ${from.address}:${from.port}: ${error instanceof Error ? error.message : String(error)}`));
     }
-    if (!reply || isHeartbeat) return;
+    if (!reply || heartbeat) return;
     for (const answer of repliesFor(bytes)) {
       try {
         socket.send(answer, from.port, from.address, (error) => {
@@ -275,6 +279,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     port: udp.port,
     cameraPort,
     cameraUrl: `http://${viewHost}:${cameraPort}/?action=stream`,
+    watchdog,
     close,
   };
 }

@@ -4,6 +4,7 @@ import { CAR_SERVICE_TYPE } from './announce';
 import { fleetTopic, startBrokerCar, type BrokerCar } from './brokercar';
 import { describeDatagram, escapeBytes, startCar } from './car';
 import { USAGE, isExposed, parseCarOptions } from './options';
+import { Watchdog } from './watchdog';
 
 async function main(): Promise<void> {
   const options = parseCarOptions(process.argv.slice(2));
@@ -55,7 +56,10 @@ async function main(): Promise<void> {
   if (options.telemetryHz) {
     console.log(`Sending telemetry (${options.telemetryFormat}) ${options.telemetryHz} times a second to whoever last sent a datagram.`);
   }
-  if (options.watchdogMs) console.log(`Watchdog: the motors stop when nothing arrives for ${options.watchdogMs} ms.`);
+  if (options.watchdogMs) {
+    const ways = options.mqtt === undefined ? 'nothing arrives' : 'neither a datagram nor a broker command arrives';
+    console.log(`Watchdog: the motors stop when ${ways} for ${options.watchdogMs} ms.`);
+  }
   if (options.heartbeat !== undefined) console.log(`Heartbeat "${options.heartbeat}": not answered, not printed.`);
   if (options.announce) console.log(`Announced over mDNS as "${CAR_SERVICE_TYPE}" "${options.name}" (--no-announce turns that off).`);
   let brokerCar: BrokerCar | undefined;
@@ -69,7 +73,14 @@ async function main(): Promise<void> {
       reply: options.reply,
       telemetryHz: options.telemetryHz,
       telemetryFormat: options.telemetryFormat,
-      onCommand: options.quiet ? undefined : (bytes) => console.log(`from broker ${commandTopic(options.topic)}  "${escapeBytes(bytes)}"`),
+      heartbeat: options.heartbeat,
+      // One car, one watchdog: commands through the broker feed it as datagrams do.
+      watchdog: car.watchdog,
+      onCommand: options.quiet
+        ? undefined
+        : (bytes, heartbeat) => {
+            if (!heartbeat) console.log(`from broker ${commandTopic(options.topic)}  "${escapeBytes(bytes)}"`);
+          },
       onError: (error) => console.error(`car: ${error.message}`),
     });
     console.log(`On the broker ${options.mqtt} as ${options.topic} (commands on ${commandTopic(options.topic)}, replies on ${replyTopic(options.topic)}).`);
@@ -78,8 +89,11 @@ async function main(): Promise<void> {
   stopOnSignal(() => Promise.all([car.close(), brokerCar?.close()]).then(() => undefined));
 }
 
-/** N cars on one broker, each with its own topic, answering as the one car does. */
+/** N cars on one broker, each with its own topic (and watchdog), answering as the one car does. */
 async function runFleet(url: string, count: number, options: ReturnType<typeof parseCarOptions>): Promise<void> {
+  const watchdogs = Array.from({ length: count }, (_, index) =>
+    options.watchdogMs ? new Watchdog(options.watchdogMs, () => console.log(`car ${fleetTopic(index)}: watchdog: stop`)) : undefined,
+  );
   const cars = await Promise.all(
     Array.from({ length: count }, (_, index) =>
       startBrokerCar({
@@ -91,12 +105,17 @@ async function runFleet(url: string, count: number, options: ReturnType<typeof p
         reply: options.reply,
         telemetryHz: options.telemetryHz,
         telemetryFormat: options.telemetryFormat,
+        heartbeat: options.heartbeat,
+        watchdog: watchdogs[index],
         onError: (error) => console.error(`car ${fleetTopic(index)}: ${error.message}`),
       }),
     ),
   );
   console.log(`${count} cars on the broker ${url}: ${fleetTopic(0)} … ${fleetTopic(count - 1)}. Ctrl-C stops them.`);
-  stopOnSignal(() => Promise.all(cars.map((car) => car.close())).then(() => undefined));
+  stopOnSignal(() => {
+    for (const watchdog of watchdogs) watchdog?.stop();
+    return Promise.all(cars.map((car) => car.close())).then(() => undefined);
+  });
 }
 
 function stopOnSignal(close: () => Promise<void>): void {

@@ -38,9 +38,11 @@ serves a camera stream, so the whole loop runs on one machine.
                      how telemetry is written (default pairs; json sends
                      {"speed":…,"battery":…,"heading":…}), each ended by a newline
   --watchdog-ms N    stop the motors, printing "watchdog: stop", when no datagram
-                     has arrived for N ms (a whole number from 1 to ${MAX_WATCHDOG_MS})
-  --heartbeat TEXT   take a datagram of exactly TEXT as a heartbeat: it keeps the
-                     watchdog fed, gets no answer and is not printed
+                     (nor, with --mqtt, a command through the broker) has arrived
+                     for N ms (a whole number from 1 to ${MAX_WATCHDOG_MS})
+  --heartbeat TEXT   take a datagram or broker command of exactly TEXT as a
+                     heartbeat: it keeps the watchdog fed, gets no answer and is
+                     not printed
   --mqtt URL         also take commands from an MQTT broker (mqtt://, ws:// or
                      wss://): TOPIC/cmd in, replies and telemetry to TOPIC/reply,
                      TOPIC/status kept retained "online", last will "offline"
