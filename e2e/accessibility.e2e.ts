@@ -100,6 +100,9 @@ test('sliders are named for their place and tell their value and range, and keyb
   for (const name of ['Top slider', 'Right slider', 'Bottom slider']) {
     await expect(page.getByRole('slider', { name, exact: true })).toHaveAttribute('aria-valuetext', '0');
   }
+  for (const [name, orientation] of [['Left slider', 'vertical'], ['Top slider', 'horizontal']] as const) {
+    await expect(page.getByRole('slider', { name, exact: true })).toHaveAttribute('aria-orientation', orientation);
+  }
   const s1 = page.getByRole('slider', { name: 'Left slider', exact: true });
   await expect(s1).toHaveAttribute('aria-valuemin', '0');
   await expect(s1).toHaveAttribute('aria-valuemax', '100');

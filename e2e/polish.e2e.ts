@@ -147,7 +147,7 @@ test.describe('the settings screen', () => {
     for (const [testID, text, message] of [
       ['UDP Response Text Display: UDP Incoming Port', 'abc', 'UDP Incoming Port must be a whole number from 0 to 65535'],
       ['UDP Response Text Display: Port', '70000', 'Port must be a whole number from 0 to 65535'],
-      ['UDP Response Text Display: IP address', '127.0.0.02', 'IP address must be four numbers from 0 to 255, such as 192.168.4.1'],
+      ['UDP Response Text Display: IP address', '127.0.0.02', 'IP address must be four numbers from 0 to 255 with no leading zeros, such as 192.168.4.1'],
     ] as const) {
       const before = await outline(testID);
       const stored = await page.evaluate(() => ({ ...localStorage }));

@@ -141,6 +141,15 @@ test('a slider with Return to centre goes back to its middle when let go, and se
   expect(seen.at(-2)).toBe('ST=100');
   expect(seen.at(-1)).toBe('ST=50');
   expect(seen.filter((text) => text === 'ST=50')).toHaveLength(1);
+
+  // Moved by its keys, it goes back when the key is let go, as after a drag.
+  const slider = page.getByRole('slider', { name: 'Top slider', exact: true });
+  await slider.focus();
+  await page.keyboard.down('End');
+  await expect(page.getByTestId('S2-frame').getByTestId('slider-thumb-value')).toHaveText('100');
+  await page.keyboard.up('End');
+  await expect(page.getByTestId('S2-frame').getByTestId('slider-thumb-value')).toHaveText('50');
+  expect((await nothingMoreThen(page)).slice(-2)).toEqual(['ST=100', 'ST=50']);
 });
 
 test('a label shows on its button, in the key overlay and as the button’s name', async ({ page }) => {

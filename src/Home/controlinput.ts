@@ -155,6 +155,9 @@ const SLIDER_KEYS: Readonly<Record<string, { share: number; direction: 1 | -1 }>
  * start end, so that steps there and back return exactly: on a 64-bit range a
  * position a rounding error away from its grid would be hundreds off its value.
  */
+/** Whether `key` moves a focused slider. */
+export const isSliderKey = (key: string): boolean => key === 'Home' || key === 'End' || Object.hasOwn(SLIDER_KEYS, key);
+
 export function sliderKeyPosition(key: string, position: number, minValue: bigint, maxValue: bigint): number | undefined {
   if (key === 'Home') return 0;
   if (key === 'End') return 1;

@@ -20,7 +20,7 @@ import { COLORS, robotoFace, SPACING } from '../theme';
 import type { SliderName } from '../UDPManager/linkprotocol';
 import { Store, useStore } from '../common/store';
 import { appDriving } from './appdriving';
-import { sliderKeyPosition } from './controlinput';
+import { isSliderKey, sliderKeyPosition } from './controlinput';
 
 /** The frame: long side along the track, short side across it. */
 export const SLIDER_FRAME = { length: 165, thickness: 30 } as const;
@@ -183,6 +183,11 @@ export function SliderWidget({
     thumbPosition.report(next);
   };
 
+  // A key that moved it let go: the thumb stays, or goes back to the middle, as after a drag.
+  const onKeyUp = (event: ViewKeyEvent) => {
+    if (isSliderKey(event.nativeEvent.key)) thumbPosition.letGo();
+  };
+
   const onSliderLayout = (event: LayoutChangeEvent) => {
     const { x, width } = event.nativeEvent.layout;
     if (x !== span.offset || width !== span.length) setSpan({ offset: x, length: width });
@@ -273,7 +278,9 @@ export function SliderWidget({
           aria-valuetext={value.toString()}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
+          aria-orientation={isVertical ? 'vertical' : 'horizontal'}
           onKeyDown={onKeyDown}
+          onKeyUp={onKeyUp}
           testID={testID}
         />
       </View>

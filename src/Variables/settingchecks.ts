@@ -67,7 +67,7 @@ export function stickCommandProblem(text: string): string | undefined {
 /** The labels of the fields that hold the link's address and ports: the notices name them. */
 export const LINK_FIELD_LABELS = { udpMessageURL: 'IP address', udpMessagePort: 'Port', udpListenPort: 'UDP Incoming Port' } as const;
 
-export const ADDRESS_MESSAGE = `${LINK_FIELD_LABELS.udpMessageURL} must be four numbers from 0 to 255, such as 192.168.4.1`;
+export const ADDRESS_MESSAGE = `${LINK_FIELD_LABELS.udpMessageURL} must be four numbers from 0 to 255 with no leading zeros, such as 192.168.4.1`;
 export const portMessage = (field: string) => `${field} must be a whole number from ${PORT_RANGE_TEXT}`;
 
 /*
