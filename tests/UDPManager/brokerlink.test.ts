@@ -272,6 +272,12 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
     const arrived: string[] = [];
     const car = await startBrokerCar({ url: broker.url, topic: 'udp-iot/test-car', reply: false, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
     const driving = drive();
+    // When the link's phase changed: on a busy machine a ping can go unanswered before the stall too.
+    const phases: { at: number; open: boolean }[] = [];
+    const stopPhases = LinkState.subscribe(() => {
+      const open = LinkState.current.phase === 'open';
+      if (phases.at(-1)?.open !== open) phases.push({ at: performance.now(), open });
+    });
     try {
       brokerOptions.timing = STALL_TIMING;
       useBroker(`ws://127.0.0.1:${relay.port}`);
@@ -280,9 +286,10 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
       relay.stall();
       await tallyWhen((state) => !state.connected);
       // From now on nothing leaves: what is made is counted as not sent.
-      const noticed = performance.now();
       const droppedBefore = LinkState.current.dropped;
-      await tallyWhen((state) => state.dropped >= droppedBefore + answerWaits * 2);
+      await tallyWhen((state) => !state.connected && state.dropped >= droppedBefore + answerWaits * 2);
+      // The moment the link last noticed, before the path came back.
+      const noticed = phases.filter((phase) => !phase.open).at(-1)!.at;
       relay.resume();
       await tallyWhen((state) => state.connected);
       const reopened = performance.now();
@@ -300,6 +307,7 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
       expect(madeWhileNoticed).toEqual([]);
       expect(BottomNotice.current?.message).toBe('Broker not reached: connection lost');
     } finally {
+      stopPhases();
       driving.stop();
       await car.close();
       await relay.close();
