@@ -15,6 +15,7 @@ import { Cars, firstCar } from '../../src/Variables/cars';
 import { AppDefaults, TempAppDefaults, builtInDefaults, liveSettings, workingCopy } from '../../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../../tools/car/brokercar';
 import { freeTcpPort, startAedes, type TestBroker } from '../../tools/harness/brokers';
+import { openBrokerForm } from '../support/brokerform';
 import { RecordingLog, RecordingUdp, deferred } from '../support/fakes';
 
 const board: FoundService = { type: '_http._tcp', name: 'Web board', address: '10.0.0.3', port: 80 };
@@ -60,17 +61,6 @@ afterEach(async () => {
 });
 
 /** The settings form of the car in use, which goes through `url`. */
-function openForm(url: string): void {
-  const settings = { ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: url };
-  liveSettings.replace(settings);
-  Cars.loaded(firstCar(settings));
-  TempAppDefaults.reset();
-  render(
-    <PaperProvider>
-      <SettingsUI />
-    </PaperProvider>,
-  );
-}
 
 /** Resolves when `check` holds for a store, now or at one of its changes; the screen's updates inside act. */
 function when<T>(store: { readonly current: T; subscribe(listener: () => void): () => void }, check: (value: T) => boolean): Promise<void> {
@@ -98,7 +88,7 @@ async function press(label: string): Promise<void> {
 
 describe('Find devices on a broker car', () => {
   it('lists the cars online beside the network; one that goes leaves; "Add as car" drives the new car through the broker', async () => {
-    openForm(broker.url);
+    openBrokerForm(broker.url);
     await act(async () => {
       fireEvent.press(screen.getByText('Find devices'));
     });
@@ -126,7 +116,7 @@ describe('Find devices on a broker car', () => {
   });
 
   it('"Use" sets the form’s topic only; nothing is saved', async () => {
-    openForm(broker.url);
+    openBrokerForm(broker.url);
     await act(async () => {
       fireEvent.press(screen.getByText('Find devices'));
     });
@@ -138,7 +128,7 @@ describe('Find devices on a broker car', () => {
   });
 
   it('a broker that cannot be reached is told in the list, and the network is listed all the same', async () => {
-    openForm(`ws://127.0.0.1:${await freeTcpPort()}`);
+    openBrokerForm(`ws://127.0.0.1:${await freeTcpPort()}`);
     await act(async () => {
       fireEvent.press(screen.getByText('Find devices'));
     });

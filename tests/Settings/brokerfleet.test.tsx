@@ -1,22 +1,20 @@
 // "Find devices" under a flood of car statuses on a real Mosquitto on loopback:
 // bursts of retained statuses and statuses flapping fast leave the list drawn
 // and following the broker, at most once a frame, with no error from React.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { MqttClient } from 'mqtt';
-import { PaperProvider } from 'react-native-paper';
 
 import type { DeviceFinder } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
 import { screenFrames } from '../../src/common/framelatch';
 import { DeviceList, MAX_ENTRIES, type DeviceListState } from '../../src/Settings/devicelist';
-import { SettingsUI } from '../../src/Settings/settingsui';
 import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { carTopic, statusTopic } from '../../src/Variables/topics';
-import { Cars, firstCar } from '../../src/Variables/cars';
-import { AppDefaults, TempAppDefaults, builtInDefaults, liveSettings } from '../../src/Variables/variables';
+import { AppDefaults } from '../../src/Variables/variables';
 import { mosquittoCases, startMosquitto } from '../../tools/harness/brokers';
 import { RecordingLog, RecordingUdp, deferred } from '../support/fakes';
+import { openBrokerForm } from '../support/brokerform';
 
 const mqtt = require('mqtt') as MqttLibrary;
 
@@ -68,15 +66,7 @@ async function shown(check: (names: readonly string[]) => boolean, what: string)
 }
 
 function openFindDevices(): void {
-  const settings = { ...builtInDefaults(), connectBy: 'mqtt', mqttBroker: broker.url };
-  liveSettings.replace(settings);
-  Cars.loaded(firstCar(settings));
-  TempAppDefaults.reset();
-  render(
-    <PaperProvider>
-      <SettingsUI />
-    </PaperProvider>,
-  );
+  openBrokerForm(broker.url);
   fireEvent.press(screen.getByText('Find devices'));
 }
 

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { MAX_CLIENTS, MAX_PAYLOAD_BYTES } from '../../host/brokerlimits';
 import { startAedesChild, type AedesChild } from '../../tools/harness/aedeschild';
 import { until } from '../../tools/harness/wait';
+import { remainingLength } from '../support/mqttbytes';
 
 jest.setTimeout(60_000);
 
@@ -49,17 +50,6 @@ function get(url: string): Promise<number | string> {
   });
 }
 
-/** MQTT's Remaining Length of `n`. */
-function remainingLength(n: number): number[] {
-  const bytes: number[] = [];
-  do {
-    let byte = n % 128;
-    n = Math.floor(n / 128);
-    if (n > 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (n > 0);
-  return bytes;
-}
 
 const packet = (type: number, body: Buffer) => Buffer.concat([Buffer.from([type, ...remainingLength(body.length)]), body]);
 const text = (value: string) => Buffer.concat([Buffer.from([0, Buffer.byteLength(value)]), Buffer.from(value)]);

@@ -5,18 +5,8 @@
 import { PassThrough, Duplex } from 'node:stream';
 
 import { MALFORMED_LENGTH, PACKET_TOO_LARGE, PacketBoundError, PacketSizes, boundedPackets } from '../../host/packetbound';
+import { remainingLength } from '../support/mqttbytes';
 
-/** MQTT's Remaining Length of `n`. */
-function remainingLength(n: number): number[] {
-  const bytes: number[] = [];
-  do {
-    let byte = n % 128;
-    n = Math.floor(n / 128);
-    if (n > 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (n > 0);
-  return bytes;
-}
 
 /** A QoS 0 PUBLISH to `topic` with `payload` bytes. */
 function publish(topic: string, payload: number): Buffer {
