@@ -120,7 +120,7 @@ for (const size of SIZES) {
         expect(values.at(-1)).toBe(100);
         for (let i = 1; i < values.length; i += 1) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
       }
-      await page.getByRole('button', { name: 'Clear' }).click();
+      await page.getByRole('button', { name: 'Clear replies' }).click();
       await expect(page.getByTestId('message-box')).toHaveValue('');
       expect(errors).toEqual([]);
     });

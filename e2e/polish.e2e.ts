@@ -235,7 +235,7 @@ test.describe('the control panel', () => {
     await box.blur();
     await expect(box).toHaveValue('OK F');
     // The clear button empties it again, placeholder and all, and is a comfortable target.
-    const clear = page.getByRole('button', { name: 'Clear' });
+    const clear = page.getByRole('button', { name: 'Clear replies' });
     const size = (await clear.boundingBox())!;
     expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
     await clear.click();

@@ -197,7 +197,7 @@ function MessageBox() {
         <IconButton
           icon="close"
           containerColor="transparent"
-          accessibilityLabel="Clear"
+          accessibilityLabel="Clear replies"
           onPress={() => Replies.clear()}
           style={styles.clear}
           testID="clear-messages"

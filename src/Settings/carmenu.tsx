@@ -7,9 +7,12 @@ import { showTopNotice } from '../Variables/topnotice';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { useCars } from '../Variables/cars';
 import { discardAndLeave, discardQuestion, leaveCar, stayWithCar, useLeavingAsked } from './leavingcar';
+import { ShownOnly } from './fields';
 
 export const CAR_NAME_LABEL = 'Car name';
 export const deleteQuestion = (name: string) => `Delete ${name}?`;
+/** The rename field's label as drawn: its name is the field's own, read once. */
+const SHOWN_CAR_NAME = <ShownOnly>{CAR_NAME_LABEL}</ShownOnly>;
 
 /** What the menu asks before it acts, if anything. */
 type Asking = { kind: 'delete' } | { kind: 'rename' } | undefined;
@@ -62,7 +65,7 @@ function RenameField({ current, onDone }: { current: string; onDone: () => void 
       <TextInput
         mode="outlined"
         dense
-        label={CAR_NAME_LABEL}
+        label={SHOWN_CAR_NAME}
         accessibilityLabel={CAR_NAME_LABEL}
         value={name}
         onChangeText={setName}

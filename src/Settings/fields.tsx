@@ -46,7 +46,7 @@ interface CommonProps {
 }
 
 /** A label the toolkit draws inside its field, hidden from screen readers (the field carries the name). */
-function ShownOnly({ children }: { children: string }) {
+export function ShownOnly({ children }: { children: string }) {
   return (
     <Text aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
       {children}

@@ -175,7 +175,7 @@ describe('the message box', () => {
     await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('speed 3 dir N');
     const before = Replies.current.fragments;
-    fireEvent.press(screen.getByLabelText('Clear'));
+    fireEvent.press(screen.getByLabelText('Clear replies'));
     await nextFrame();
     expect(screen.getByTestId('message-box').props.value).toBe('');
     expect(Replies.current.fragments).not.toBe(before);
