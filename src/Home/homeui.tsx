@@ -16,6 +16,8 @@ import { FunctionButton } from './functionbutton';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
+import { useStore } from '../common/store';
+import { Cars } from '../Variables/cars';
 import { useReplyFieldText } from './replyfieldtext';
 import { SliderWidget } from './rectangularsliderwidget';
 import { TelemetryPlot } from './telemetryplot';
@@ -59,6 +61,8 @@ export function HomeUI() {
   const telemetry = useLiveSetting('telemetry');
   const videoWindow = useLiveSetting('canShowVideoWindow');
   const linkStatus = useLiveSetting('showLinkStatus');
+  // With two cars or more the line is the panel's only car switcher: it stays, the status in it or not.
+  const manyCars = useStore(Cars, (cars) => cars.cars.length > 1);
   const size = useWindowDimensions();
   const isPhone = isPhoneLayout(size);
   return (
@@ -72,7 +76,7 @@ export function HomeUI() {
         <View style={styles.clusterInset}>
           <Cluster />
         </View>
-        {linkStatus ? <LinkStatusLine /> : null}
+        {linkStatus || manyCars ? <LinkStatusLine withStatus={linkStatus} /> : null}
       </ScrollArea>
       {telemetry ? <TelemetryPlot /> : null}
       <HelpOverlay />

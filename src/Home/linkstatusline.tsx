@@ -49,9 +49,10 @@ const hasReplied = (state: LinkStateValue) => state.lastReplyAt !== undefined;
  * answers, after the car's name once cars have names, in the words of the
  * link's carrier; the car's own word on where it is heard, where the carrier
  * hears one. With two cars or more, a tap on it lists the others, and a tap on
- * one puts it in use.
+ * one puts it in use. Without `withStatus` (the car's "Link status" off) it is
+ * that switcher alone: the car's name.
  */
-export function LinkStatusLine() {
+export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) {
   const now = useReplyClock(useStore(LinkState, hasReplied));
   const { status, car } = useStoreShown(
     LinkState,
@@ -60,10 +61,10 @@ export function LinkStatusLine() {
   );
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
-  const text = isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
-  const answer = status.answer;
+  const text = !withStatus ? cars.active : isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
+  const answer = withStatus ? status.answer : undefined;
   const shown = (
-    <Text style={[styles.line, styles.shrink, status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
+    <Text style={[styles.line, styles.shrink, withStatus && status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
       {text}
       {answer === undefined ? null : ' · '}
       {answer === undefined ? null : (
@@ -75,7 +76,7 @@ export function LinkStatusLine() {
     </Text>
   );
   const line =
-    car !== undefined ? (
+    withStatus && car !== undefined ? (
       <View style={styles.row}>
         {shown}
         <Text style={[styles.line, car === 'online' ? styles.online : styles.alarm]} testID="car-status">

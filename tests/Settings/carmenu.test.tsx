@@ -181,6 +181,24 @@ describe('the control panel', () => {
   });
 });
 
+describe('the control panel, with "Link status" off', () => {
+  it('two cars or more still show the switcher, the car\'s name alone; one car, nothing', async () => {
+    await start(storedSettings(ROVER));
+    await act(async () => UDPManager.setup());
+    expect(screen.queryByTestId('link-status')).toBeNull();
+    await openSettings();
+    await press('Car: My car ▾');
+    await press('Duplicate');
+    await press('Save');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByTestId('settings-form')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('link-status')).toHaveTextContent(/^My car \(2\) ▾$/));
+    fireEvent.press(screen.getByLabelText('Car: My car (2), switch car'));
+    await press('My car');
+    await waitFor(() => expect(screen.getByTestId('link-status')).toHaveTextContent(/^My car ▾$/));
+  });
+});
+
 describe('finding and sharing as cars', () => {
   it('"Add as car" makes a car of a found device, named after it, with its address and port, in use', async () => {
     const found: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '127.0.0.3', port: 47031, onThisMachine: true };
