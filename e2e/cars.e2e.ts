@@ -139,6 +139,16 @@ test('two found cars: each switch, from the settings row or the panel, sends to 
     await expect(statusLine(page)).toHaveText(new RegExp(`^${to} · `));
     expect(await pressF1(page)).toEqual({ car: to, text });
   }
+  // Escape closes the list, and the focus is back on the line.
+  const line = page.getByRole('button', { name: 'Car: Arm, switch car' });
+  await line.focus();
+  await page.keyboard.press('Enter');
+  await expect(line).toHaveAttribute('aria-expanded', 'true');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('car-choices')).toHaveCount(0);
+  await expect(line).toBeFocused();
+  await expect(line).toHaveAttribute('aria-expanded', 'false');
 
   // Unsaved edits ask before a switch; Cancel keeps them, Discard drops them.
   await openSettings(page);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { chooseCar } from './caractions';
@@ -27,6 +27,9 @@ function useReplyClock(replied: boolean): number {
   }, [replied]);
   return now;
 }
+
+/** A view as the browser's element it is, where it can take the focus (a phone's view cannot). */
+const focusable = (view: View | null) => view as unknown as { focus?: () => void } | null;
 
 /** What the line shows of the link. */
 interface Shown {
@@ -61,6 +64,7 @@ export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) 
   );
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
+  const toggle = useRef<View>(null);
   const text = !withStatus ? cars.active : isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
   const answer = withStatus ? status.answer : undefined;
   const shown = (
@@ -88,11 +92,19 @@ export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) 
     );
   if (cars.cars.length < 2) return line;
   return (
-    <View>
+    <View
+      onKeyDown={(event) => {
+        // Escape closes the open list, and the focus goes back to the line.
+        if (event.nativeEvent.key !== 'Escape' || !choosing) return;
+        setChoosing(false);
+        focusable(toggle.current)?.focus?.();
+      }}
+    >
       <Pressable
+        ref={toggle}
         role="button"
         accessibilityLabel={`Car: ${cars.active}, switch car`}
-        accessibilityState={{ expanded: choosing }}
+        aria-expanded={choosing}
         onPress={() => setChoosing(!choosing)}>
         {line}
       </Pressable>
