@@ -78,6 +78,8 @@ test('a drag round the stick’s rim sends J= commands no closer than the period
   expect(await nothingMoreThen(page)).toEqual(seen);
   expect(seen.filter((text) => text === 'J=0,0')).toHaveLength(1);
   await expect(knob(page)).toHaveAccessibleName('Analog stick at 0, 0');
+  // A screen reader finds it, by its role, with where it stands.
+  await expect(page.getByRole('img', { name: 'Analog stick at 0, 0', exact: true })).toBeVisible();
 });
 
 test('keys push the stick, two of them to the diagonal; a gamepad’s left stick drives it', async ({ page }) => {

@@ -40,7 +40,7 @@ export function AnalogStickWidget({ tilt }: { tilt: boolean }) {
     appDriving.stickPointer(stickAt(dx, dy));
   };
   return (
-    <View style={styles.box} testID="analog-stick" accessibilityLabel={`Analog stick at ${shown.x}, ${shown.y}`}>
+    <View style={styles.box} testID="analog-stick" role="img" accessibilityLabel={`Analog stick at ${shown.x}, ${shown.y}`}>
       <DragSurface
         gestureTestId="analog-stick"
         onDragBegin={at}
