@@ -8,6 +8,7 @@ import { installServices } from '../../src/platform/services';
 import { brokerOptions, type MqttLibrary } from '../../src/UDPManager/carriers/broker';
 import { LinkState, type LinkStateValue } from '../../src/UDPManager/linkstate';
 import { Replies } from '../../src/UDPManager/replies';
+import { Traffic } from '../../src/UDPManager/traffic';
 import { Link } from '../../src/UDPManager/udpmanager';
 import { BrokerPassword, BrokerPasswords } from '../../src/Variables/brokerpassword';
 import { AppDefaults } from '../../src/Variables/variables';
@@ -119,7 +120,7 @@ afterEach(() => {
   AppDefaults.restore();
 });
 
-describe.each(BROKERS)('through %s', (_name, startBroker) => {
+describe.each(BROKERS)('through %s', (brokerName, startBroker) => {
   let broker: Started;
   let car: BrokerCar | undefined;
   const commands: string[] = [];
@@ -147,6 +148,29 @@ describe.each(BROKERS)('through %s', (_name, startBroker) => {
     expect(LinkState.current).toMatchObject({ carrier: 'mqtt', via: new URL(broker.url).host, to: `broker ${new URL(broker.url).host} · udp-iot/test-car`, sent: 2, dropped: 0 });
     expect(LinkState.roundTrip(performance.now()).kind).toBe('measured');
     expect(udp.stats.bindsStarted).toBe(0);
+  });
+
+  it('a reply longer than a datagram carries never reaches the message box; the next one does', async () => {
+    useBroker(broker.url);
+    await tallyWhen((state) => state.connected && state.car === 'online');
+    const { connect } = require('mqtt') as MqttLibrary;
+    const flood = connect(broker.url, { reconnectPeriod: 0 });
+    try {
+      await new Promise((resolve) => flood.once('connect', resolve));
+      const lengths: number[] = [];
+      const stop = Traffic.onReply((reply) => lengths.push(reply.text.length));
+      flood.publish('udp-iot/test-car/reply', Buffer.alloc(65_536, 0x41));
+      // As long as a datagram can be, it comes through.
+      flood.publish('udp-iot/test-car/reply', Buffer.concat([Buffer.alloc(65_506, 0x42), Buffer.from('\n')]));
+      flood.publish('udp-iot/test-car/reply', 'after\n');
+      await replyShown('after');
+      stop();
+      expect(lengths).toEqual([65_507, 6]);
+      // A broker of MQTT 5 does not even send it (the link asked for no larger packet); over 3.1.1 the link drops it unread.
+      expect(LinkState.current.tooLong).toBe(brokerName === 'Mosquitto' ? 0 : 1);
+    } finally {
+      flood.end(true);
+    }
   });
 
   it.each([

@@ -19,8 +19,15 @@ export const KEEPALIVE_S = 15;
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** A command a broker holds (for a car not connected yet) is thrown away after this long, where the broker speaks MQTT 5. */
 export const COMMAND_EXPIRY_S = 3;
-/** The largest reply the link takes: what a datagram can carry; a broker speaking MQTT 5 is told to send nothing larger. */
-const MAX_PACKET_BYTES = MAX_REPLY_BYTES + 1024;
+/**
+ * The largest packet a broker speaking MQTT 5 may send the link: a message on
+ * `topic` whose payload is the longest reply the link takes (what a datagram
+ * carries), with the packet's fixed header (5 bytes at most), the topic and
+ * its length (2), a packet id (2) and a few bytes of properties (8). The broker
+ * drops a larger message rather than send it, so a flood of oversized replies
+ * never reaches the page at all.
+ */
+const maxPacketBytes = (topic: string) => MAX_REPLY_BYTES + 5 + 2 + new TextEncoder().encode(topic).length + 2 + 8;
 
 /** A car as a broker reaches it. */
 export interface BrokerConfig {
@@ -200,7 +207,7 @@ export class BrokerCarrier implements Carrier<BrokerConfig> {
       queueQoSZero: false,
       clean: true,
       protocolVersion: protocol,
-      ...(protocol === 5 ? { properties: { maximumPacketSize: MAX_PACKET_BYTES } } : {}),
+      ...(protocol === 5 ? { properties: { maximumPacketSize: maxPacketBytes(statusTopic(topic)) } } : {}),
       ...(leaveText === '' ? {} : { will: { topic: commandTopic(topic), payload: encodeCommand(leaveText) as Buffer, qos, retain: false } }),
       ...(username === '' ? {} : { username }),
       ...(this.password === '' ? {} : { password: this.password }),
