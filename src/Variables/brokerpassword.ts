@@ -174,8 +174,14 @@ export class BrokerPasswords implements ReadonlyStore<Passwords> {
     // A phone keeps every password it is given; the browser only what the form is told to remember.
     const found = secrets();
     if (found?.keeping === 'always') {
-      await found.set(brokerPasswordKey(car), answer).catch(logged('Broker password not kept'));
-      this.store.update({ kept: withEntry(this.store.current.kept, car, true) });
+      const kept = await found.set(brokerPasswordKey(car), answer).then(
+        () => true,
+        (error: unknown) => {
+          logged('Broker password not kept')(error);
+          return false;
+        },
+      );
+      this.store.update({ kept: withEntry(this.store.current.kept, car, kept) });
     }
     return answer;
   }

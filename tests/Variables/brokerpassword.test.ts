@@ -147,6 +147,14 @@ describe('on a phone, which keeps every password', () => {
     expect(await passwords.forLink('My car', 'broker:9001', 'driver')).toBe('secret');
     expect(log.lines).toEqual(['Kept broker password not read: keychain locked', 'Broker password not kept: keychain locked']);
     expect(log.lines.join('\n')).not.toContain('secret');
+
+    // An answer to the question that the keychain cannot keep is not counted as kept either.
+    passwords = new BrokerPasswords();
+    const given = passwords.forLink('My car', 'broker:9001', 'driver');
+    await questionAsked();
+    PasswordPrompt.answer('typed');
+    expect(await given).toBe('typed');
+    expect(passwords.current.kept.get('My car')).toBe(false);
   });
 });
 
