@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from '../toolkit';
-import Svg, { Line, Path } from 'react-native-svg';
+import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { BottomNotice } from '../Variables/bottomnotice';
 import { Services, errorText, log } from '../platform/services';
@@ -54,77 +54,93 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
     // A dialog: it takes the focus and keeps it while open, Escape (or a phone's Back) closes it,
     // and the focus goes back to the tile that opened it.
     <Modal transparent animationType="none" onRequestClose={PlotOpen.close} aria-label={`Plot of ${title}`}>
-    <Pressable style={styles.backdrop} onPress={PlotOpen.close} accessibilityLabel="Close the plot">
-      {/* A press on the card stays in the card. */}
-      <Pressable style={[styles.card, { width: width + 2 * CARD_INSET }]} onPress={() => undefined} testID="telemetry-plot">
-        <Text style={styles.heading} role="heading" aria-level={2}>
-          {title}
-        </Text>
-        <Svg width={width} height={PLOT_HEIGHT} testID="plot-lines">
-          {[0, 0.5, 1].map((at) => (
-            <Line key={at} x1={0} x2={width} y1={at * PLOT_HEIGHT} y2={at * PLOT_HEIGHT} stroke={COLORS.faintLine} strokeWidth={1} />
-          ))}
-          {ticked.map((name, i) => {
-            const extent = extents[i];
-            if (extent === undefined) return null;
-            return (
-              <Path
-                key={name}
-                d={seriesPath(shown[i]!, frame.from, frame.now, extent, width, PLOT_HEIGHT)}
-                stroke={colorOf(name)}
-                strokeWidth={1.5}
-                fill="none"
-                testID={`plot-line-${name}`}
-              />
-            );
-          })}
-        </Svg>
-        <View style={styles.axis}>
-          <Text style={styles.axisText}>{`−${seconds(frame.now - frame.from)}`}</Text>
-          <Text style={styles.axisText}>{`−${seconds((frame.now - frame.from) / 2)}`}</Text>
-          <Text style={styles.axisText}>{frozen ? 'paused' : 'now'}</Text>
-        </View>
-        <ScrollView style={styles.legend}>
-          {names.map((name) => {
-            const on = ticked.includes(name);
-            const own = frame.series.get(name);
-            const range = own === undefined ? undefined : extentOf([own]);
-            const latest = frame.latest.get(name);
-            const figures = [
-              range === undefined ? undefined : `min ${valueText(range.min)}`,
-              range === undefined ? undefined : `max ${valueText(range.max)}`,
-              latest === undefined ? undefined : `latest ${valueText(latest)}`,
-            ]
-              .filter((part) => part !== undefined)
-              .join(' · ');
-            return (
-              <View key={name} style={styles.legendRow}>
-                <Pressable
-                  style={styles.tick}
-                  role="checkbox"
-                  aria-checked={on}
-                  accessibilityLabel={name}
-                  onPress={() => PlotOpen.tick(name)}
-                >
-                  <View style={[styles.box, { borderColor: on ? colorOf(name) : COLORS.placeholder }, on && { backgroundColor: colorOf(name) }]} />
-                  <Text style={[styles.legendName, on && { color: colorOf(name) }]} numberOfLines={1}>
-                    {name}
+      <Pressable style={styles.backdrop} onPress={PlotOpen.close} accessibilityLabel="Close the plot">
+        {/* A press on the card stays in the card. */}
+        <Pressable style={[styles.card, { width: width + 2 * CARD_INSET }]} onPress={() => undefined} testID="telemetry-plot">
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            {title}
+          </Text>
+          <Svg width={width} height={PLOT_HEIGHT} testID="plot-lines">
+            {[0, 0.5, 1].map((at) => (
+              <Line key={at} x1={0} x2={width} y1={at * PLOT_HEIGHT} y2={at * PLOT_HEIGHT} stroke={COLORS.faintLine} strokeWidth={1} />
+            ))}
+            {/* One line: its axis, the figures at the grid lines (several lines each have their own range, in the legend). */}
+            {ticked.length === 1 && extents[0] !== undefined
+              ? [0, 0.5, 1].map((at) => (
+                  <SvgText
+                    key={`axis-${at}`}
+                    x={4}
+                    y={at === 1 ? PLOT_HEIGHT - 4 : at * PLOT_HEIGHT + 12}
+                    fontSize={11}
+                    {...robotoFace('400')}
+                    fill={COLORS.placeholder}
+                    testID={`plot-axis-${at}`}
+                  >
+                    {valueText(extents[0]!.max - at * (extents[0]!.max - extents[0]!.min))}
+                  </SvgText>
+                ))
+              : null}
+            {ticked.map((name, i) => {
+              const extent = extents[i];
+              if (extent === undefined) return null;
+              return (
+                <Path
+                  key={name}
+                  d={seriesPath(shown[i]!, frame.from, frame.now, extent, width, PLOT_HEIGHT)}
+                  stroke={colorOf(name)}
+                  strokeWidth={1.5}
+                  fill="none"
+                  testID={`plot-line-${name}`}
+                />
+              );
+            })}
+          </Svg>
+          <View style={styles.axis}>
+            <Text style={styles.axisText}>{`−${seconds(frame.now - frame.from)}`}</Text>
+            <Text style={styles.axisText}>{`−${seconds((frame.now - frame.from) / 2)}`}</Text>
+            <Text style={styles.axisText}>{frozen ? 'paused' : 'now'}</Text>
+          </View>
+          <ScrollView style={styles.legend}>
+            {names.map((name) => {
+              const on = ticked.includes(name);
+              const own = frame.series.get(name);
+              const range = own === undefined ? undefined : extentOf([own]);
+              const latest = frame.latest.get(name);
+              const figures = [
+                range === undefined ? undefined : `min ${valueText(range.min)}`,
+                range === undefined ? undefined : `max ${valueText(range.max)}`,
+                latest === undefined ? undefined : `latest ${valueText(latest)}`,
+              ]
+                .filter((part) => part !== undefined)
+                .join(' · ');
+              return (
+                <View key={name} style={styles.legendRow}>
+                  <Pressable
+                    style={styles.tick}
+                    role="checkbox"
+                    aria-checked={on}
+                    accessibilityLabel={name}
+                    onPress={() => PlotOpen.tick(name)}
+                  >
+                    <View style={[styles.box, { borderColor: on ? colorOf(name) : COLORS.placeholder }, on && { backgroundColor: colorOf(name) }]} />
+                    <Text style={[styles.legendName, on && { color: colorOf(name) }]} numberOfLines={1}>
+                      {name}
+                    </Text>
+                  </Pressable>
+                  <Text style={styles.legendFigures} numberOfLines={1} testID={`plot-figures-${name}`}>
+                    {figures}
                   </Text>
-                </Pressable>
-                <Text style={styles.legendFigures} numberOfLines={1} testID={`plot-figures-${name}`}>
-                  {figures}
-                </Text>
-              </View>
-            );
-          })}
-        </ScrollView>
-        <View style={styles.actions}>
-          <Button onPress={() => setFrozen(frozen ? undefined : valuesFrameNow())}>{frozen ? 'Resume' : 'Pause'}</Button>
-          <Button onPress={() => void exportCsv()}>Export CSV</Button>
-          <Button onPress={PlotOpen.close}>Close</Button>
-        </View>
+                </View>
+              );
+            })}
+          </ScrollView>
+          <View style={styles.actions}>
+            <Button onPress={() => setFrozen(frozen ? undefined : valuesFrameNow())}>{frozen ? 'Resume' : 'Pause'}</Button>
+            <Button onPress={() => void exportCsv()}>Export CSV</Button>
+            <Button onPress={PlotOpen.close}>Close</Button>
+          </View>
+        </Pressable>
       </Pressable>
-    </Pressable>
     </Modal>
   );
 }

@@ -252,8 +252,14 @@ describe('values from the car', () => {
     expect(screen.getByTestId('plot-figures-speed')).toHaveTextContent('min 3 · max 5 · latest 5');
     expect(screen.getByTestId('plot-line-speed')).toBeTruthy();
     expect(screen.queryByTestId('plot-line-battery')).toBeNull();
+    // One line: its axis, max at the top, min at the bottom.
+    // The drawing's text is held by its spans (an SVG text has no text children).
+    const figure = (at: number) => screen.getByTestId(`plot-axis-${at}`).findAll((node) => typeof node.props.content === 'string')[0]?.props.content;
+    expect([figure(0), figure(0.5), figure(1)]).toEqual(['5', '4', '3']);
     fireEvent.press(screen.getByLabelText('battery'));
     expect(screen.getByTestId('plot-line-battery')).toBeTruthy();
+    // Two lines, each on its own range: no shared axis, the ranges in the legend.
+    expect(screen.queryByTestId('plot-axis-0')).toBeNull();
 
     fireEvent.press(screen.getByText('Pause'));
     reply('speed=9\n');
