@@ -81,7 +81,7 @@ test.describe('values from the car', () => {
     const [header, ...rows] = csv.split('\r\n').filter((row) => row !== '');
     expect(header).toBe('time_ms,name,value');
     const parsed = rows.map((row) => {
-      const match = /^(\d+(?:\.\d+)?),"([^"]+)",(-?[\d.e+-]+)$/.exec(row);
+      const match = /^(\d+),"([^"]+)",(-?[\d.e+-]+)$/.exec(row);
       expect(match).not.toBeNull();
       return { time: Number(match![1]), name: match![2]!, value: Number(match![3]) };
     });

@@ -195,7 +195,7 @@ function quoted(text: string): string {
 
 /**
  * CSV after RFC 4180: a header `time_ms,name,value`, then one row per sample,
- * lines ended by CR LF. Names and text values are always quoted, numbers never,
+ * its time in whole milliseconds, lines ended by CR LF. Names and text values are always quoted, numbers never,
  * so a reader tells the text "12" from the number 12. Cells are written as they
  * are: a text that starts with = + - or @ stays as it is (a spreadsheet asked to
  * open the file may take it as a formula; import it as text to be safe).
@@ -203,7 +203,7 @@ function quoted(text: string): string {
 export function csvOfSamples(rows: readonly { time: number; name: string; value: number | string }[]): string {
   let csv = 'time_ms,name,value\r\n';
   for (const { time, name, value } of rows) {
-    csv += `${time},${quoted(name)},${typeof value === 'number' ? String(value) : quoted(value)}\r\n`;
+    csv += `${Math.round(time)},${quoted(name)},${typeof value === 'number' ? String(value) : quoted(value)}\r\n`;
   }
   return csv;
 }

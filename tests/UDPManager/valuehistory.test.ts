@@ -115,8 +115,9 @@ describe('CSV', () => {
     const history = new ValueHistory(10);
     history.record(0, [v('old', 1)]);
     history.record(20_000, [v('speed', 3), v('dir', 'N')]);
-    history.record(20_500, [v('speed', -0.25)]);
-    expect(history.toCsv(21_000)).toBe('time_ms,name,value\r\n20000,"speed",3\r\n20000,"dir","N"\r\n20500,"speed",-0.25\r\n');
+    history.record(20_500.6, [v('speed', -0.25)]);
+    // Times in whole milliseconds, as a clock of fractions gives them.
+    expect(history.toCsv(21_000)).toBe('time_ms,name,value\r\n20000,"speed",3\r\n20000,"dir","N"\r\n20501,"speed",-0.25\r\n');
   });
 
   test.each<[string, number | string, string]>([
