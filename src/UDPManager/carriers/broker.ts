@@ -283,13 +283,7 @@ export class BrokerCarrier implements Carrier<BrokerConfig> {
 
   /** The connection closed, was never made or was given up: tell why once, and try again as the reason allows. */
   private lost(): void {
-    const client = this.client;
-    this.client = undefined;
-    this.stopPings();
-    client?.removeAllListeners();
-    // The library's error events still come while it shuts the connection; they are nobody's now.
-    client?.on('error', () => undefined);
-    client?.end(true);
+    this.letGo();
     const refusal = this.refusal;
     const steady = this.connectedAt !== undefined && performance.now() - this.connectedAt >= this.timing.steadyMs;
     const reason = this.tryError ?? (this.connectedAt !== undefined ? CONNECTION_LOST : 'no answer');
@@ -344,10 +338,16 @@ export class BrokerCarrier implements Carrier<BrokerConfig> {
   close(): void {
     this.closed = true;
     clearTimeout(this.retry);
-    this.stopPings();
+    this.letGo();
+  }
+
+  /** Ends the connection held, at once and with whatever it still holds; nothing it does is heard of again. */
+  private letGo(): void {
     const client = this.client;
     this.client = undefined;
+    this.stopPings();
     client?.removeAllListeners();
+    // The library's error events still come while it shuts the connection; they are nobody's now.
     client?.on('error', () => undefined);
     client?.end(true);
   }
