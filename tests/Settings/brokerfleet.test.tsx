@@ -14,6 +14,7 @@ import { carTopic, statusTopic } from '../../src/Variables/topics';
 import { AppDefaults } from '../../src/Variables/variables';
 import { mosquittoCases, startMosquitto } from '../../tools/harness/brokers';
 import { RecordingLog, RecordingUdp, deferred } from '../support/fakes';
+import { until } from '../../tools/harness/wait';
 import { openBrokerForm } from '../support/brokerform';
 
 const mqtt = require('mqtt') as MqttLibrary;
@@ -43,7 +44,6 @@ async function publish(names: readonly string[], status: 'online' | 'offline'): 
 const listed = (state: DeviceListState = DeviceList.current) => state.broker?.cars.map((car) => car.name) ?? [];
 const sameSet = (names: readonly string[], expected: readonly string[]) =>
   names.length === expected.length && [...names].sort().join() === [...expected].sort().join();
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whether the screen shows what the list's store holds of the broker's cars, each by its name and topic. */
 function drawnAsStored(): boolean {
@@ -56,13 +56,9 @@ function drawnAsStored(): boolean {
   );
 }
 
-/** Resolves once the list's store passes `check` and the screen shows it; fails after 15 s. */
-async function shown(check: (names: readonly string[]) => boolean, what: string): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(check(listed()) && drawnAsStored())) {
-    if (Date.now() > end) throw new Error(`the list never showed ${what}; it holds ${listed().length}: ${listed().join()}`);
-    await pause(20);
-  }
+/** Resolves once the list's store passes `check` and the screen shows it. */
+function shown(check: (names: readonly string[]) => boolean, what: string): Promise<void> {
+  return until(() => check(listed()) && drawnAsStored(), `the list showing ${what}`, 15_000);
 }
 
 function openFindDevices(): void {
@@ -152,18 +148,18 @@ describeMosquitto('Find devices under a flood of statuses (Mosquitto)', () => {
     expectAtMostOnceAFrame();
   });
 
-  it('64 cars flapping at 1,000 statuses a second: the list ends as the cars do, and a later change still shows', async () => {
+  it('64 cars flapping, 1,000 statuses as fast as the broker takes them: the list ends as the cars do, and a later change still shows', async () => {
     const cars = fleet(MAX_ENTRIES, 'flap');
     openFindDevices();
     await shown((names) => names.length === 0 && DeviceList.current.broker?.problem === undefined, 'an empty list');
-    // 1,000 statuses in a second, ten every 10 ms: each car online and offline in turn.
-    const started = Date.now();
+    // 1,000 statuses as fast as the broker takes them, ten at a time: each car online and offline in turn.
     for (let sent = 0; sent < 1000; sent += 10) {
+      const batch: Promise<unknown>[] = [];
       for (let n = sent; n < sent + 10; n += 1) {
         const online = Math.floor(n / cars.length) % 2 === 0;
-        publisher.publish(statusTopic(carTopic(cars[n % cars.length]!)), online ? 'online' : 'offline', { retain: true });
+        batch.push(publisher.publishAsync(statusTopic(carTopic(cars[n % cars.length]!)), online ? 'online' : 'offline', { retain: true }));
       }
-      await pause(Math.max(0, started + sent + 10 - Date.now()));
+      await Promise.all(batch);
     }
     // Where they end: every other car online.
     const online = cars.filter((_, i) => i % 2 === 0);

@@ -13,7 +13,6 @@ import { startAedesChild, type AedesChild } from '../../tools/harness/aedeschild
 import { until } from '../../tools/harness/wait';
 import { remainingLength } from '../support/mqttbytes';
 
-jest.setTimeout(60_000);
 
 const TOPIC = 'udp-iot/my-car/cmd';
 
@@ -56,11 +55,26 @@ const text = (value: string) => Buffer.concat([Buffer.from([0, Buffer.byteLength
 /** MQTT 3.1.1 CONNECT as `id` (one id takes over another's connection), clean session, keepalive 60 s. */
 const connectAs = (id: string) => packet(0x10, Buffer.concat([text('MQTT'), Buffer.from([4, 0x02, 0, 60]), text(id)]));
 let raws = 0;
-/** The first `sent` bytes of a QoS 0 PUBLISH whose payload is `payload` bytes. */
-const publishHead = (payload: number, sent: number) => {
-  const whole = packet(0x30, Buffer.concat([text(TOPIC), Buffer.alloc(payload, 0x61)]));
-  return whole.subarray(0, sent);
-};
+/** A QoS 0 PUBLISH whose payload is `payload` bytes. */
+const publishPacket = (payload: number) => packet(0x30, Buffer.concat([text(TOPIC), Buffer.alloc(payload, 0x61)]));
+/** The first `sent` bytes of such a PUBLISH. */
+const publishHead = (payload: number, sent: number) => publishPacket(payload).subarray(0, sent);
+const PINGREQ = Buffer.from([0xc0, 0x00]);
+const PINGRESP = Buffer.from([0xd0, 0x00]);
+
+/** Resolves once the bytes the broker has sent on `ws` hold `expected`. */
+function answered(ws: WebSocket, expected: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    const take = (data: Buffer) => {
+      received = Buffer.concat([received, data]);
+      if (!received.includes(expected)) return;
+      ws.off('message', take);
+      resolve();
+    };
+    ws.on('message', take);
+  });
+}
 
 /** A WebSocket to the broker, closed at the test's end. */
 function socket(): WebSocket {
@@ -98,15 +112,11 @@ async function rawClient(): Promise<WebSocket> {
   return ws;
 }
 
-/** The close code of the WebSocket once the broker closes it; 0 if it is still open after `ms`. */
-const wsClosed = (ws: WebSocket, ms = 5000) =>
+/** The close code of the WebSocket once the broker closes it (-1 if it was closed already). */
+const wsClosed = (ws: WebSocket) =>
   new Promise<number>((resolve) => {
     if (ws.readyState === WebSocket.CLOSED) return resolve(-1);
-    const timer = setTimeout(() => resolve(0), ms);
-    ws.once('close', (code) => {
-      clearTimeout(timer);
-      resolve(code);
-    });
+    ws.once('close', (code) => resolve(code));
   });
 
 afterEach(async () => {
@@ -161,14 +171,19 @@ describe('the largest message', () => {
     broker = await startAedesChild();
     // A packet within the bound, sent in part, keeps its connection waiting for the rest: the refusals below are the header's doing.
     const waiting = await rawClient();
-    waiting.send(publishHead(MAX_PAYLOAD_BYTES, 1000));
+    const held = publishPacket(MAX_PAYLOAD_BYTES);
+    waiting.send(held.subarray(0, 1000));
 
     for (const declared of [1024 * 1024, 200 * 1024 * 1024]) {
       const ws = await rawClient();
       ws.send(publishHead(declared, 1000));
       expect(await wsClosed(ws)).toBeGreaterThan(0);
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The waiting one is still served: the rest of its packet goes through, and the broker answers its ping.
+    const pong = answered(waiting, PINGRESP);
+    waiting.send(held.subarray(1000));
+    waiting.send(PINGREQ);
+    await pong;
     expect(waiting.readyState).toBe(WebSocket.OPEN);
   });
 

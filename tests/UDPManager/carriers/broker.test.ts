@@ -1,5 +1,5 @@
 // The broker carrier's pace of reconnects, over a client library that stands in at its boundary:
-// connections the stand-in accepts and then drops after a while.
+// connections the test accepts and drops, on a clock it steps.
 import { EventEmitter } from 'node:events';
 
 import type { MqttClient } from 'mqtt';
@@ -21,12 +21,11 @@ const CONFIG: BrokerConfig = {
 const FIRST_MS = 100;
 const STEADY_MS = 1000;
 
-/** A library whose every connection is accepted at once and dropped after the time `lifetimes` gives it, in turn. */
-function droppingLibrary(lifetimes: () => number) {
-  const connects: number[] = [];
+/** A client library whose connections the test accepts and drops by hand; each connection's start on the (fake) clock. */
+function steppedLibrary() {
+  const connections: { at: number; accept(): void; drop(): void }[] = [];
   const library: MqttLibrary = {
     connect: () => {
-      connects.push(Date.now());
       const client = Object.assign(new EventEmitter(), {
         connected: false,
         subscribe: () => client,
@@ -34,19 +33,21 @@ function droppingLibrary(lifetimes: () => number) {
         sendPing: () => {},
         end: () => client,
       });
-      const life = lifetimes();
-      setTimeout(() => {
-        client.connected = true;
-        client.emit('connect');
-      }, 0);
-      setTimeout(() => {
-        client.connected = false;
-        client.emit('close');
-      }, life);
+      connections.push({
+        at: Date.now(),
+        accept: () => {
+          client.connected = true;
+          client.emit('connect');
+        },
+        drop: () => {
+          client.connected = false;
+          client.emit('close');
+        },
+      });
       return client as unknown as MqttClient;
     },
   };
-  return { library, connects };
+  return { library, connections };
 }
 
 beforeEach(() => {
@@ -57,15 +58,23 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 it('reconnects back off however often the broker accepts and drops; a connection that lasted starts the pauses again', async () => {
-  const lives = [50, 50, 50, 50, STEADY_MS + 50, 50, 50];
-  const { library, connects } = droppingLibrary(() => lives.shift() ?? 50);
+  const { library, connections } = steppedLibrary();
   const carrier = new BrokerCarrier(CONFIG, () => {}, { backoff: { firstMs: FIRST_MS, maxMs: 8 * FIRST_MS }, steadyMs: STEADY_MS }, async () => library);
+  const pauses: number[] = [];
+  let droppedAt = 0;
   try {
-    while (connects.length < 7) await jest.advanceTimersByTimeAsync(10);
-    const gaps = connects.slice(1).map((at, i) => at - connects[i]!);
-    // Each gap is the connection's life and the pause after it: the pauses double though every
-    // connection was accepted, until the one that lasted; after it they start from the first again.
-    const pauses = gaps.map((gap, i) => gap - [50, 50, 50, 50, STEADY_MS + 50, 50][i]!);
+    // Each connection is accepted, lasts its time, and is dropped; the pause is from the drop to the next connection.
+    for (const life of [50, 50, 50, 50, STEADY_MS + 50, 50, 50]) {
+      const count = connections.length;
+      while (connections.length === count) await jest.advanceTimersByTimeAsync(1);
+      const connection = connections.at(-1)!;
+      if (count > 0) pauses.push(connection.at - droppedAt);
+      connection.accept();
+      await jest.advanceTimersByTimeAsync(life);
+      connection.drop();
+      droppedAt = Date.now();
+    }
+    // The pauses double though every connection was accepted, until the one that lasted; after it they start from the first again.
     expect(pauses).toEqual([100, 200, 400, 800, 100, 200]);
   } finally {
     carrier.close();

@@ -150,7 +150,7 @@ describe('the watchdog, fed through the broker', () => {
   });
 });
 
-test('npm run demo -- --mqtt: the car takes the heartbeat through the broker, unprinted, and stops a second after its page has gone', async () => {
+test('npm run demo -- --mqtt: the car takes the heartbeat through the broker, unprinted, and stops once its page has gone', async () => {
   const child = endsWithUs(
     // Unannounced: its mDNS would reach the other tests that browse this machine's network.
     spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.ts', '--mqtt', '--no-build', '--dist', makeDist(), '--free-ports', '--no-announce'], {
@@ -166,20 +166,20 @@ test('npm run demo -- --mqtt: the car takes the heartbeat through the broker, un
   const url = /MQTT broker at (ws:\/\/\S+)/.exec(lines.map((line) => line.text).join('\n'))![1]!;
   expect(printed('It reports its values 20 times a second, stops after 1000 ms without a datagram or a broker command, and takes "PING" as a heartbeat')).toBe(true);
 
-  // A page on the demo's topic (the car's default), sending its heartbeat every 500 ms for two watchdog times.
+  // A page on the demo's topic (the car's default): a command, heartbeats, another command.
   const client = connect(url, { reconnectPeriod: 0 });
   client.on('error', () => {});
   await new Promise((resolve) => client.once('connect', resolve));
   opened.push({ close: () => client.endAsync(true) });
   await client.publishAsync('udp-iot/my-car/cmd', 'F');
   await until(() => printed('from broker udp-iot/my-car/cmd  "F"'), 'F at the car');
-  for (let beat = 0; beat < 4; beat += 1) {
-    await client.publishAsync('udp-iot/my-car/cmd', 'PING');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  expect(printed('watchdog: stop')).toBe(false);
+  for (let beat = 0; beat < 4; beat += 1) await client.publishAsync('udp-iot/my-car/cmd', 'PING');
+  await client.publishAsync('udp-iot/my-car/cmd', 'G');
+  // G came after the heartbeats: by now the car has taken them, and printed none.
+  await until(() => printed('from broker udp-iot/my-car/cmd  "G"'), 'G at the car');
+  expect(lines.filter((line) => line.text.includes('PING') && !line.text.startsWith('It reports'))).toEqual([]);
 
+  // The page goes: nothing more comes, and the watchdog, fed through the broker, stops the car.
   client.end(true);
   await until(() => printed('watchdog: stop'), 'the watchdog', 3000);
-  expect(lines.filter((line) => line.text.includes('PING') && !line.text.startsWith('It reports'))).toEqual([]);
 });
