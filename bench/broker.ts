@@ -3,13 +3,16 @@
 // algorithm off on its sockets, and with the car on its plain MQTT listener),
 // at 20 and 1,000 commands a second, with every command checked to arrive once
 // and in order at QoS 0: first the app's own link in this process, then the
-// served browser build in Chromium, timed by the page's own clock. Then a
+// served browser build in Chromium, timed by the page's own clock; then the
+// page's round trip while the car floods it with replies of 64 KB and of a
+// datagram's size at 1,000 a second, beside UDP under the same flood. Then a
 // fleet: 50 cars on one Mosquitto, each driven by its own client at 20
 // commands a second, and then each by its own page, with the memory and
 // processor time of the broker, the host and the browser.
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { connect, type MqttClient } from 'mqtt';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -21,6 +24,7 @@ import { LinkState } from '../src/UDPManager/linkstate';
 import { Replies } from '../src/UDPManager/replies';
 import { Traffic } from '../src/UDPManager/traffic';
 import { Link as AppLink } from '../src/UDPManager/udpmanager';
+import { MAX_REPLY_BYTES } from '../src/UDPManager/linkprotocol';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
 import { startCar } from '../tools/car/car';
@@ -220,6 +224,15 @@ export async function benchBroker(print: (line: string) => void): Promise<void> 
         ...(await pageLink(browser, host.url)),
         '',
       ]);
+      for (const flood of FLOODS) {
+        say([
+          `command → reply round trip of the served page under a flood of the car's replies of ${flood.name} (${flood.bytes.toLocaleString('en')} bytes each, ` +
+            `${FLOOD_RATE.toLocaleString('en')} a second, from the car: datagrams over UDP (${Math.min(flood.bytes, MAX_REPLY_BYTES).toLocaleString('en')} bytes), ` +
+            `QoS 0 messages on its reply topic through a broker), ${FLOOD_COMMANDS} commands at ${FLOOD_COMMAND_RATE}/s, ${ROUNDS} turns each:`,
+          ...(await floodedLink(browser, host.url, flood)),
+          '',
+        ]);
+      }
       if (!hasMosquitto()) {
         print('fleet: skipped, Mosquitto is not installed (apt-get install mosquitto)');
         return;
@@ -384,6 +397,128 @@ async function pageLink(browser: Browser, hostUrl: string): Promise<string[]> {
       const trips = await within(`${link.name} at ${rate}/s: the page's round trips`, (count / rate) * 1000 + DRAIN_MS + TALLY_MS, drive(link.page, count, rate));
       return { trips, whole: wholeRun(arrived, count) };
     });
+  } finally {
+    for (const link of links) await link.close();
+  }
+}
+
+/**
+ * The floods: replies of 64 KB, longer than any datagram (what a broker can
+ * carry and the link drops), and replies a datagram can carry, which the link
+ * takes in whole.
+ */
+const FLOODS: Flood[] = [
+  { name: '64 KB', bytes: 65_536 },
+  { name: 'a datagram\'s size', bytes: 65_000 },
+];
+const FLOOD_RATE = 1000;
+const FLOOD_COMMANDS = 100;
+const FLOOD_COMMAND_RATE = 20;
+
+// Runs in the page: counts the replies the link takes in until stopped (the count of a long one, the flood's, only).
+const TAKEN_COUNTER = `(() => {
+  let taken = 0;
+  const stop = window.udpIotApp.onReply((text) => { if (text.length > 1000) taken += 1; });
+  window.benchTaken = { stop: () => { stop(); return taken; } };
+})()`;
+
+interface Flood {
+  name: string;
+  bytes: number;
+}
+
+/** A car flooding its driver with replies (bench/replyflood.mjs, on a thread of its own) until `stop()`, which resolves with how many it sent. */
+async function startReplyFlood(
+  target: { kind: 'udp'; from: string; port: number } | { kind: 'mqtt'; url: string; topic: string },
+  bytes: number,
+): Promise<{ stop(): Promise<number> }> {
+  const worker = new Worker(path.join(__dirname, 'replyflood.mjs'), { workerData: { ...target, bytes, rate: FLOOD_RATE } });
+  const failed = new Promise<never>((_, reject) => worker.once('error', reject));
+  await Promise.race([new Promise((resolve) => worker.once('message', resolve)), failed]);
+  return {
+    stop: async () => {
+      const sent = new Promise<number>((resolve) => worker.once('message', (m: { sent: number }) => resolve(m.sent)));
+      worker.postMessage('stop');
+      const count = await Promise.race([sent, failed]);
+      await worker.terminate();
+      return count;
+    },
+  };
+}
+
+/**
+ * The served page's round trip while the car floods it with datagram-sized
+ * replies: over UDP (the host's bridge) and through each broker, the broker
+ * taking the flood on its plain MQTT listener as a car's firmware sends it.
+ * Through aedes the page speaks MQTT 3.1.1, where it cannot ask for a largest
+ * packet; through Mosquitto, MQTT 5.
+ */
+async function floodedLink(browser: Browser, hostUrl: string, { name: floodName, bytes }: Flood): Promise<string[]> {
+  const arrived: string[] = [];
+  const onCommand = (bytes: Buffer) => arrived.push(bytes.toString('latin1'));
+  const links: (Link & { page: Page; flood(): Promise<{ stop(): Promise<number> }> })[] = [];
+  const lines: string[] = [];
+  try {
+    const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
+    const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
+    const udpPage = await openApp(browser, hostUrl, udpKeys, 'link').catch(async (error: unknown) => {
+      await car.close();
+      throw error;
+    });
+    links.push({
+      name: 'UDP (host bridge)',
+      page: udpPage.page,
+      // A datagram carries no more than this.
+      flood: () => startReplyFlood({ kind: 'udp', from: CAR, port: car.port }, Math.min(bytes, MAX_REPLY_BYTES)),
+      close: async () => {
+        await udpPage.context.close();
+        await car.close();
+      },
+    });
+    const kinds = brokerKinds().filter(({ name }) => name === 'aedes' || name === 'Mosquitto');
+    for (const { name, start } of kinds) {
+      const broker = await start();
+      const close: (() => Promise<void>)[] = [() => broker.close()];
+      const closeAll = async () => {
+        for (const each of close.reverse()) await each();
+      };
+      try {
+        const brokerCar = await startBrokerCar({ url: broker.mqttUrl ?? broker.url, topic: TOPIC, onCommand });
+        close.push(() => brokerCar.close());
+        const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
+        close.push(() => opened.context.close());
+        links.push({
+          name: `${name} (MQTT ${name === 'aedes' ? '3.1.1' : '5'})`,
+          page: opened.page,
+          flood: () => startReplyFlood({ kind: 'mqtt', url: broker.mqttUrl ?? broker.url, topic: `${TOPIC}/reply` }, bytes),
+          close: closeAll,
+        });
+      } catch (error) {
+        await closeAll();
+        throw error;
+      }
+    }
+    const floods = new Map(links.map((link) => [link, { sent: 0, taken: 0 }]));
+    const runs = await inTurn(links, FLOOD_COMMAND_RATE, FLOOD_COMMANDS, async (link, rate, count) => {
+      arrived.length = 0;
+      await link.page.evaluate(TAKEN_COUNTER);
+      const flood = await link.flood();
+      try {
+        const trips = await within(`${link.name} under the flood: the page's round trips`, (count / rate) * 1000 + DRAIN_MS + TALLY_MS, drive(link.page, count, rate));
+        return { trips, whole: wholeRun(arrived, count) };
+      } finally {
+        const sent = await flood.stop();
+        const taken = await link.page.evaluate<number>('window.benchTaken.stop()');
+        floods.set(link, { sent: floods.get(link)!.sent + sent, taken: floods.get(link)!.taken + taken });
+      }
+    });
+    const [udp] = links;
+    for (const link of links) {
+      const measured = runs.get(link)!;
+      const ratio = link === udp ? '' : `  ${compare(`broker round trip under a flood of ${floodName} replies, ${link.name} (page)`, measured.median, `UDP's under the same flood`, runs.get(udp!)!.median)}`;
+      lines.push(`${row(link.name, FLOOD_COMMAND_RATE, FLOOD_COMMANDS, measured)}  flood replies sent ${floods.get(link)!.sent}, taken in by the page ${floods.get(link)!.taken}${ratio}`);
+    }
+    return lines;
   } finally {
     for (const link of links) await link.close();
   }
