@@ -113,6 +113,36 @@ test.describe('values from the car', () => {
     expect(errors).toEqual([]);
   });
 
+  test('text around values stays whole in the message box; a command\'s echo is text and makes no tile', async ({ page }) => {
+    car = await carWith({ telemetryHz: 20 });
+    await openControls(page, { telemetry: 'true' });
+    const box = page.getByTestId('message-box');
+    // The car answers a command it does not know with its echo: text, not a value J.
+    await page.evaluate(() => window.udpIotApp!.send('J=71,71'));
+    await expect(box).toHaveValue('OK J=71,71');
+    // It answers "H" in three fragments, "status:", "speed=3" and "dir=N": the text shows whole, its values reach the tiles.
+    await page.evaluate(() => window.udpIotApp!.send('H'));
+    const whole = 'OK J=71,71 status: speed=3 dir=N';
+    await expect(box).toHaveValue(whole);
+    await expect(page.getByTestId('tile-value-dir')).toHaveText('N');
+    // The values the car streams after it go to the tiles alone.
+    const shown = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const texts: string[] = [];
+          const stop = window.udpIotApp!.onReply((text) => {
+            texts.push(text);
+            if (texts.length < 5) return;
+            stop();
+            resolve(texts);
+          });
+        }),
+    );
+    expect(shown).toEqual(Array(5).fill(whole));
+    await expect(page.getByTestId('tile-value-heading')).toHaveText(/^\d/);
+    await expect(page.getByTestId('tile-J')).toHaveCount(0);
+  });
+
   test('the status line tells the round trip, and in orange how long the car has not answered once it stopped', async ({ page }) => {
     car = await carWith();
     await openControls(page, { showLinkStatus: 'true' });

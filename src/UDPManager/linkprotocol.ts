@@ -48,6 +48,11 @@ function joinedLength(fragments: readonly string[]): number {
   return length;
 }
 
+/** Whether a reply ends with an end marker: a newline, or the two characters `\n`. */
+export function isEndMarked(reply: string): boolean {
+  return reply.endsWith('\n') || reply.endsWith('\\n');
+}
+
 /**
  * The reply fragments after one more reply: an end-marked reply (a newline, or
  * the two characters `\n`, at its end) replaces them all, with its markers
@@ -55,7 +60,7 @@ function joinedLength(fragments: readonly string[]): number {
  * not changed; the list given back is new.
  */
 export function assembleReply(fragments: readonly string[], reply: string): string[] {
-  if (reply.endsWith('\n') || reply.endsWith('\\n')) return [reply.replaceAll('\n', '').replaceAll('\\n', '')];
+  if (isEndMarked(reply)) return [reply.replaceAll('\n', '').replaceAll('\\n', '')];
   const next = [...fragments, reply];
   let length = joinedLength(next);
   let first = 0;

@@ -5,7 +5,8 @@
 import { Listeners } from '../common/listeners';
 import { liveSettings, readKeepSeconds } from '../Variables/variables';
 import { decodeReply } from './linkprotocol';
-import { parseReplyValues, type ReplyValue } from './replyvalues';
+import type { ReplyValue } from './replyvalues';
+import type { ReplySorter } from './replysorter';
 
 /** A command as it left: its text, its bytes, and when (performance.now()). */
 export interface SentCommand {
@@ -21,15 +22,17 @@ export interface TakenReply {
   readonly at: number;
   /** Its sender's address, where the carrier tells it. */
   readonly from: string | undefined;
-  /** The named values it holds where values are read (Telemetry on); none otherwise. */
+  /** The named values it holds where values are read (Telemetry on); none otherwise, and none in a command's echo. */
   readonly values: readonly ReplyValue[];
   /** How many seconds of each value's history are kept, where values are read. */
   readonly keepSeconds: number | undefined;
-  /** Whether it is text for the message box: every reply but one of values only, while values are read. */
+  /**
+   * Whether it is text for the message box: every reply but one of values
+   * only, while values are read; a command's echo, and a fragment that
+   * continues text, are text whatever they hold (see ReplySorter).
+   */
   readonly isText: boolean;
 }
-
-const NO_VALUES = { values: [] as readonly ReplyValue[], onlyValues: false };
 
 /** Every command and reply of the link, for the whole process. */
 export class Traffic {
@@ -52,12 +55,16 @@ export class Traffic {
     Traffic.commands.notify({ text, bytes, at });
   }
 
-  /** A reply's bytes arrived at `at` from `from`: read, told as text or values, and handed to every follower. */
-  static replyArrived(bytes: Uint8Array, at: number, from?: string): void {
+  /**
+   * A reply's bytes arrived at `at` from `from`: read, told as text or values
+   * by `sorter` (the link's own, which knows what came before), and handed to
+   * every follower.
+   */
+  static replyArrived(bytes: Uint8Array, at: number, from: string | undefined, sorter: ReplySorter): void {
     const text = decodeReply(bytes);
     const live = liveSettings.current;
     const keepSeconds = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
-    const { values, onlyValues } = keepSeconds === undefined ? NO_VALUES : parseReplyValues(text);
-    Traffic.replies.notify({ text, at, from, values, keepSeconds, isText: values.length === 0 || !onlyValues });
+    const { values, isText } = sorter.sort(text, at, keepSeconds !== undefined);
+    Traffic.replies.notify({ text, at, from, values, keepSeconds, isText });
   }
 }

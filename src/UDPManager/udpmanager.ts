@@ -8,6 +8,7 @@ import type { Carrier } from './carriers/carrier';
 import { carrierKind, socketsOf } from './carriers/registry';
 import { MAX_REPLY_BYTES, encodeCommand } from './linkprotocol';
 import { LinkState } from './linkstate';
+import { ReplySorter, type ReplySortOptions } from './replysorter';
 import { Traffic } from './traffic';
 
 /**
@@ -21,6 +22,12 @@ export class Link {
   /** The carrier open now, and the name it was opened by; none before the first setup and after close(). */
   private carrier: Carrier<unknown> | undefined;
   private carrierName: ConnectBy | undefined;
+  /** Tells this link's replies as text or values, from the commands it sent lately and the replies before. */
+  private readonly sorter: ReplySorter;
+
+  constructor(options: ReplySortOptions = {}) {
+    this.sorter = new ReplySorter(options);
+  }
 
   /** The sending socket, while datagrams carry the link. */
   get sender(): UdpSocket | undefined {
@@ -83,6 +90,8 @@ export class Link {
     log(`Command to send: ${text}`);
     const carrier = this.carrier;
     const bytes = encodeCommand(text);
+    // Noted before it leaves, so an echo that comes back at once finds it.
+    this.sorter.commandLeft(bytes, performance.now());
     if (carrier) carrier.send(bytes, text);
     else {
       LinkState.dropped();
@@ -114,7 +123,7 @@ export class Link {
     }
     const at = performance.now();
     LinkState.replied(at, this.carrier?.fromTarget(from) ?? false);
-    Traffic.replyArrived(bytes, at, from);
+    Traffic.replyArrived(bytes, at, from, this.sorter);
   };
 }
 

@@ -7,6 +7,7 @@ import { installServices } from '../../src/platform/services';
 import { AppDefaults } from '../../src/Variables/variables';
 import { Replies } from '../../src/UDPManager/replies';
 import { LinkState } from '../../src/UDPManager/linkstate';
+import { Telemetry } from '../../src/UDPManager/telemetry';
 import { RecordingUdp, type RecordingLog } from '../support/fakes';
 import { CAR, freshLink, openLink, pointAtCar, send, shownText, closeLink, link } from '../support/link';
 import { countingUdp, freePort, heldUdp, loopbackUdp, socketsOnPort, startPeer } from '../../tools/harness/udp';
@@ -81,6 +82,23 @@ describe('over real sockets on loopback', () => {
       seen.push(shownText());
     }
     expect(seen).toEqual(shown);
+  });
+
+  it('with Telemetry on, the echo of a command sent is text, and text in fragments shows whole with its values on the tiles', async () => {
+    AppDefaults.telemetry = true;
+    Telemetry.clear();
+    await openLink(log);
+    await send(log, 'J=71,71');
+    await until(() => car.arrivals.length === 1, 'the command');
+    await car.reply('OK J=71,71\n', port);
+    await until(() => shownText() === 'OK J=71,71', 'the echo');
+    for (const fragment of ['status:', 'speed=3', 'dir=N']) await car.reply(fragment, port);
+    await until(() => shownText() === 'OK J=71,71 status: speed=3 dir=N', 'the fragments');
+    // An end-marked reply of values only ends that text, and goes to the tiles alone, as before.
+    await car.reply('battery=7.4\n', port);
+    await until(() => Telemetry.current.names.includes('battery'), 'the values');
+    expect(shownText()).toBe('OK J=71,71 status: speed=3 dir=N');
+    expect(Telemetry.current.names).toEqual(['speed', 'dir', 'battery']);
   });
 
   it('after the listening port changes, replies to the old port no longer arrive', async () => {
