@@ -1,5 +1,6 @@
 import { startCar, type RunningCar } from '../tools/car/car';
 import { pointAppAt } from '../tools/harness/apphost';
+import { freePort, startPeer } from '../tools/harness/udp';
 import { TEST_NETWORK } from './globalsetup';
 import { expect, test } from './fixtures';
 
@@ -90,4 +91,33 @@ test('the reply hook hears every reply the link takes in, the same text again in
     await expect.poll(heard).toHaveLength(i);
   }
   expect(await heard()).toEqual(['OK X', 'OK X', 'OK X']);
+});
+
+test("the page's own commands to this machine are no replies; a car's reply from the same port number is", async ({ page }) => {
+  // The page sends and listens on one port, to this machine's own address: its commands land where it listens.
+  const port = await freePort();
+  const otherCar = await startPeer('127.0.0.2', port);
+  try {
+    await page.goto(appUrl());
+    await pointAppAt(page, '127.0.0.1', port);
+    await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      window.udpIotApp!.onReply((text) => heard.push(text));
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard.slice());
+
+    await page.evaluate(() => window.udpIotApp!.send('PING'));
+    await expect.poll(() => logs.some((line) => line.startsWith(`Datagram from 127.0.0.1:${port} dropped: `))).toBe(true);
+    expect(await page.evaluate(() => window.udpIotApp!.replyText())).toBe('');
+
+    await otherCar.reply('OK', port);
+    await expect.poll(heard).toEqual(['OK']);
+    expect(await page.evaluate(() => window.udpIotApp!.replyText())).toBe('OK');
+  } finally {
+    await otherCar.close();
+  }
 });

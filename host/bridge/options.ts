@@ -1,11 +1,14 @@
 // What the bridge may be told when it is attached, and its defaults.
-import type { DeviceFinder, UdpSocketFactory } from '../../src/platform/contracts';
+import type { DeviceFinder, OwnAddresses, UdpSocketFactory } from '../../src/platform/contracts';
 import { MAX_FRAME_BYTES, MAX_SEARCH_MS } from '../../src/platform/bridgeprotocol';
+import { nodeOwnAddresses } from '../../src/platform/node/udp';
 import type { NetworkReporter } from '../network';
 
 export interface BridgeOptions {
   udp: UdpSocketFactory;
   network: NetworkReporter;
+  /** The machine's own addresses, as the pages are told them (default: the system's). */
+  ownAddresses?: OwnAddresses;
   /** Browses and probes for the pages (default: refuses both). */
   finder?: DeviceFinder;
   /** Host header values under which the page reaches the host. */
@@ -81,6 +84,7 @@ export function bridgeSettings(options: BridgeOptions, refuseFinding: DeviceFind
     maxSearchesPerWindow: DEFAULT_MAX_SEARCHES_PER_WINDOW,
     log: (line) => console.error(line),
     finder: refuseFinding,
+    ownAddresses: nodeOwnAddresses,
     // An option given as undefined keeps its default.
     ...(Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as BridgeOptions),
   };

@@ -105,12 +105,13 @@ export class Outbox {
   }
 
   /** UDP may lose a datagram anyway: one the page has no room for is dropped and counted, not queued. */
-  datagram(socket: number, bytes: Uint8Array, from?: string): void {
+  datagram(socket: number, bytes: Uint8Array, from?: string, fromPort?: number): void {
     if (this.congestedNow) {
       this.dropped.set(socket, (this.dropped.get(socket) ?? 0) + 1);
       return;
     }
-    this.put({ event: 'datagram', socket, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'), from });
+    const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    this.put({ event: 'datagram', socket, data, from, fromPort });
   }
 
   /** A search's answers are dropped and counted like datagrams while the page has no room for them. */

@@ -4,8 +4,8 @@ import { SocketError, type UdpSocket, type UdpSocketFactory } from '../../src/pl
 import type { PortLedger } from './ports';
 
 export interface SocketEvents {
-  /** `from`: the sender's address. */
-  datagram(socket: number, bytes: Uint8Array, from: string | undefined): void;
+  /** `from` and `fromPort`: the sender's address and port. */
+  datagram(socket: number, bytes: Uint8Array, from: string | undefined, fromPort: number | undefined): void;
   error(socket: number, error: Error): void;
 }
 
@@ -54,7 +54,7 @@ export class PageSockets {
       throw new SocketError('pageGone', 'page gone');
     }
     this.held.set(id, { socket, port });
-    socket.onDatagram((bytes, from) => this.events.datagram(id, bytes, from));
+    socket.onDatagram((bytes, from, fromPort) => this.events.datagram(id, bytes, from, fromPort));
     socket.onError((error) => this.events.error(id, error));
     return id;
   }

@@ -67,6 +67,7 @@ export function parseRequest(value: unknown): BridgeRequest {
       socketId();
       break;
     case 'network':
+    case 'addresses':
       break;
     case 'browse':
     case 'probe': {

@@ -49,7 +49,7 @@ export class PageSession {
       this.end();
     });
     this.sockets = new PageSockets(options.udp, ledger, options.maxSocketsPerPage, {
-      datagram: (socket, bytes, from) => outbox.datagram(socket, bytes, from),
+      datagram: (socket, bytes, from, fromPort) => outbox.datagram(socket, bytes, from, fromPort),
       error: (socket, error) => outbox.put({ event: 'socketError', socket, error: error.message }),
     });
     this.searches = new PageSearches(options.finder, options, pace, {
@@ -111,6 +111,8 @@ export class PageSession {
         return { id, ok: true };
       case 'network':
         return { id, ok: true, network: await this.options.network.current() };
+      case 'addresses':
+        return { id, ok: true, addresses: [...(await this.options.ownAddresses.ipv4())] };
       case 'browse':
       case 'probe':
         await this.searches.run(request);

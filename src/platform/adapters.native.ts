@@ -6,6 +6,7 @@ import {
   deviceMotionTilt,
   expoKeepAwake,
   netInfoConnectivity,
+  netInfoOwnAddresses,
   netInfoWifi,
   phoneFiles,
   reactNativeUdp,
@@ -18,6 +19,7 @@ import { sharedServices } from './sharedadapters';
 export const defaultServices: PlatformServices = {
   ...sharedServices,
   udp: reactNativeUdp,
+  ownAddresses: netInfoOwnAddresses,
   connectivity: netInfoConnectivity,
   wifi: netInfoWifi,
   // The app browses for services on iOS only.

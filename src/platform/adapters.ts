@@ -4,7 +4,7 @@
 import { consoleLog } from './consolelog';
 import type { PlatformServices } from './contracts';
 import { memorySecrets } from './node/memorysecrets';
-import { nodeUdp } from './node/udp';
+import { nodeOwnAddresses, nodeUdp } from './node/udp';
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available under Node`));
 
@@ -15,6 +15,7 @@ export const defaultServices: PlatformServices = {
   fonts: { load: unavailable('Font loading') },
   launchScreen: { keepVisible: unavailable('The launch screen'), hide: unavailable('The launch screen') },
   udp: nodeUdp,
+  ownAddresses: nodeOwnAddresses,
   connectivity: {
     currentKind: unavailable('The connectivity monitor'),
     subscribe: () => {

@@ -1,7 +1,7 @@
 import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
 import { BridgeConnection } from './web/bridgeconnection';
-import { bridgeConnectivity, bridgeWifi } from './web/bridgenetwork';
+import { bridgeConnectivity, bridgeOwnAddresses, bridgeWifi } from './web/bridgenetwork';
 import { bridgeUdp } from './web/bridgesocket';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
@@ -20,6 +20,7 @@ export const defaultServices: PlatformServices = {
   ...sharedServices,
   fonts: browserFonts,
   udp: bridgeUdp(bridge),
+  ownAddresses: bridgeOwnAddresses(bridge),
   connectivity: bridgeConnectivity(bridge),
   wifi: bridgeWifi(bridge),
   discovery: undefined,

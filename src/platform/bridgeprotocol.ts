@@ -19,6 +19,8 @@ export type BridgeRequest =
   | { id: number; op: 'broadcast'; socket: number; on: boolean }
   | { id: number; op: 'close'; socket: number }
   | { id: number; op: 'network' }
+  /** The host's own IPv4 addresses (a page's sockets send from them). */
+  | { id: number; op: 'addresses' }
   /** DNS-SD browse on the host's network; answered when `durationMs` is up, each service an event before. */
   | { id: number; op: 'browse'; types: string[]; durationMs: number }
   /** `text` once as a broadcast to `port`; answered when `durationMs` is up, each reply an event before. */
@@ -33,13 +35,13 @@ export interface NetworkState {
 export const readingOfReport = (state: NetworkState): NetworkReading => ({ kind: state.kind, name: state.name ?? null });
 
 export type BridgeAnswer =
-  | { id: number; ok: true; socket?: number; bytes?: number; network?: NetworkState }
+  | { id: number; ok: true; socket?: number; bytes?: number; network?: NetworkState; addresses?: string[] }
   /** A refusal: `code` is what the page goes by, `error` and `detail` what it may show or log. */
   | { id: number | null; ok: false; code: SocketErrorCode; error: string; detail?: string };
 
 export type BridgeEvent =
-  /** `from`: the sender's address, where the host's socket tells it. */
-  | { event: 'datagram'; socket: number; data: string; from?: string }
+  /** `from` and `fromPort`: the sender's address and port, where the host's socket tells them. */
+  | { event: 'datagram'; socket: number; data: string; from?: string; fromPort?: number }
   | { event: 'socketError'; socket: number; error: string }
   | { event: 'network'; network: NetworkState }
   /** Datagrams for this socket that the host dropped while the page was not keeping up. */

@@ -128,9 +128,9 @@ export interface UdpSocket {
   send(bytes: Uint8Array, address: string, port: number): Promise<number>;
   /**
    * Receives every datagram that arrives from now on (an empty one as zero
-   * bytes), with its sender's address where the platform tells it.
+   * bytes), with its sender's address and port where the platform tells them.
    */
-  onDatagram(listener: (bytes: Uint8Array, from?: string) => void): void;
+  onDatagram(listener: (bytes: Uint8Array, from?: string, fromPort?: number) => void): void;
   /** Errors the socket reports after it was bound. */
   onError(listener: (error: Error) => void): void;
   /** Releases the socket; no event is delivered after this call. */
@@ -147,6 +147,17 @@ export interface UdpSocketFactory {
    * message BIND_REFUSED) when the socket cannot be made or bound (the system's reason in `cause`).
    */
   bind(port: number): Promise<UdpSocket>;
+}
+
+/** The addresses this device itself has, whatever sockets it sends from. */
+export interface OwnAddresses {
+  /**
+   * Each IPv4 address the device holds now (loopback's among them), exactly as
+   * it holds it: an address, not the network around it, so that another
+   * address on the same network (even 127.0.0.2 beside 127.0.0.1) is not one.
+   * Rejects when the platform cannot tell them.
+   */
+  ipv4(): Promise<readonly string[]>;
 }
 
 /** What the platform reports the device to be connected through. */
@@ -403,6 +414,8 @@ export interface PlatformServices {
   fonts: FontProvider;
   launchScreen: LaunchScreen;
   udp: UdpSocketFactory;
+  /** This device's addresses, as the senders of datagrams are told (the browser's: its host's). */
+  ownAddresses: OwnAddresses;
   connectivity: ConnectivityMonitor;
   wifi: WifiInfo;
   /** Present only where the app browses for services (iOS). */

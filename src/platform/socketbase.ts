@@ -5,14 +5,14 @@
 export abstract class SocketBase {
   protected requested = false;
   protected closed = false;
-  private datagramListener: ((bytes: Uint8Array, from?: string) => void) | undefined;
+  private datagramListener: ((bytes: Uint8Array, from?: string, fromPort?: number) => void) | undefined;
   private errorListener: ((error: Error) => void) | undefined;
 
   get broadcast(): boolean {
     return this.requested;
   }
 
-  onDatagram(listener: (bytes: Uint8Array, from?: string) => void): void {
+  onDatagram(listener: (bytes: Uint8Array, from?: string, fromPort?: number) => void): void {
     this.datagramListener = listener;
   }
 
@@ -21,8 +21,8 @@ export abstract class SocketBase {
   }
 
   /** Hands an arriving datagram to the listener, unless the socket is closed. */
-  deliver(bytes: Uint8Array, from?: string): void {
-    if (!this.closed) this.datagramListener?.(bytes, from);
+  deliver(bytes: Uint8Array, from?: string, fromPort?: number): void {
+    if (!this.closed) this.datagramListener?.(bytes, from, fromPort);
   }
 
   /** Hands an error to the listener, unless the socket is closed. */

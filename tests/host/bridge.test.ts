@@ -51,7 +51,7 @@ function openPage(headers: Record<string, string> = { origin: host.url.slice(0, 
 }
 
 describe('the UDP bridge', () => {
-  it('binds, sends the exact bytes, delivers replies, and reports the network', async () => {
+  it('binds, sends the exact bytes, delivers replies with their sender, and reports the network and its addresses', async () => {
     const carPort = await freePort();
     const car = await startPeer('127.0.0.2', carPort);
     const page = await openPage();
@@ -66,9 +66,19 @@ describe('the UDP bridge', () => {
 
       await car.reply('OK\n', car.arrivals[0]!.from.port);
       await until(() => page.messages.some((m) => m.event === 'datagram'), 'the reply event');
-      expect(page.messages.find((m) => m.event === 'datagram')).toEqual({ event: 'datagram', socket, data: Buffer.from('OK\n').toString('base64'), from: '127.0.0.2' });
+      expect(page.messages.find((m) => m.event === 'datagram')).toEqual({
+        event: 'datagram',
+        socket,
+        data: Buffer.from('OK\n').toString('base64'),
+        from: '127.0.0.2',
+        fromPort: carPort,
+      });
 
       expect(await page.ask({ op: 'network' })).toMatchObject({ ok: true, network: { kind: 'wifi', name: 'TestNet' } });
+      // The machine's own addresses: loopback's, and not the rest of its range, where a car may be.
+      const { addresses } = (await page.ask({ op: 'addresses' })) as { addresses: string[] };
+      expect(addresses).toContain('127.0.0.1');
+      expect(addresses).not.toContain('127.0.0.2');
     } finally {
       page.ws.close();
       await car.close();

@@ -1,6 +1,6 @@
 // The phone's end of the true-broadcast test, run inside the phone's network namespace: the app's
 // own link with its default settings sends "F", and waits for the car's reply to reach the reply text.
-// It prints one JSON line: the log and the reply text.
+// It prints one JSON line: the log, the reply text, and every text the reply box showed.
 import { parseAddressRanges, restrictDestinations } from '../../src/platform/node/guard';
 import { nodeUdp } from '../../src/platform/node/udp';
 import { installServices } from '../../src/platform/services';
@@ -42,10 +42,13 @@ async function main(): Promise<void> {
   // The test's own bound (its time-out) covers a machine too busy to answer soon.
   UDPManager.setup();
   await bothBound;
+  const shown: string[] = [];
+  Replies.subscribe(() => shown.push(Replies.textModel.text));
   UDPManager.send(AppDefaults.functionKeyValues[0]!);
-  // The phone hears its own broadcast too ("F", a fragment); the car's answer then replaces it.
+  // The phone hears its own broadcast too, and before the car's answer: the system loops it back to
+  // the listening socket as it goes out. The link drops it, with a line in the log.
   await once(Replies.subscribe, () => Replies.textModel.text.startsWith('OK'));
-  console.log(JSON.stringify({ lines, reply: Replies.textModel.text }));
+  console.log(JSON.stringify({ lines, reply: Replies.textModel.text, shown }));
   UDPManager.sender?.close();
   UDPManager.receiver?.close();
 }

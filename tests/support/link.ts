@@ -3,6 +3,7 @@
 // has ended.
 import { BottomNotice } from '../../src/Variables/bottomnotice';
 import type { UdpSocketFactory } from '../../src/platform/contracts';
+import { nodeOwnAddresses } from '../../src/platform/node/udp';
 import { installServices } from '../../src/platform/services';
 import { Link } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
@@ -27,7 +28,8 @@ export let link = new Link();
 export function freshLink(): RecordingLog {
   link = new Link();
   const log = new RecordingLog();
-  installServices({ log, udp: loopbackUdp });
+  // Real sockets on this machine: its own addresses are the ones they send from.
+  installServices({ log, udp: loopbackUdp, ownAddresses: nodeOwnAddresses });
   AppDefaults.restore();
   clearReplies();
   BottomNotice.dismiss();

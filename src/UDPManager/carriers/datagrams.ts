@@ -25,6 +25,23 @@ type Role = 'sender' | 'receiver';
 /** The ports a config names ("message/listen"), as the carrier binds them. */
 const portsOf = (config: DatagramConfig) => `${parsePort(config.messagePort) ?? '-'}/${parsePort(config.listenPort) ?? '-'}`;
 
+/**
+ * Whether a datagram from `from`:`fromPort` is one this app sent itself, come
+ * back to it: from the port its sending socket is bound to (`sendingPort`, where
+ * it holds one), on one of this device's own addresses. That is what a target
+ * on this device, or a broadcast (which reaches its sender too), gives back
+ * when the app sends and listens on one port. A car elsewhere replying from the
+ * same port number is not one, nor is a datagram whose sender is not told.
+ */
+export function isOwnDatagram(
+  from: string | undefined,
+  fromPort: number | undefined,
+  sendingPort: number | undefined,
+  own: ReadonlySet<string>,
+): boolean {
+  return from !== undefined && fromPort !== undefined && fromPort === sendingPort && own.has(from);
+}
+
 /** How the status line names a destination: "192.168.4.1:8888", or with " broadcast" after it. */
 const targetText = (destination: Destination, port: number | undefined) =>
   'problem' in destination || port === undefined ? undefined : `${destination.address}:${port}${destination.broadcast ? ' broadcast' : ''}`;
@@ -42,6 +59,12 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
   /** The ports it was opened on while it is binding or holds both sockets; undefined once it has left one of them unbound. */
   private ports: string | undefined;
   private destination: Destination;
+  /** The port the sending socket is bound to, once it is; a follow never moves it (it keeps the ports, or is refused). */
+  private sendingPort: number | undefined;
+  /** This device's own addresses, as found when the link was opened. */
+  private own: ReadonlySet<string> = new Set();
+  /** Whether the log has said why the app's own datagrams are dropped: once for each car it points at, not for each datagram. */
+  private ownDropTold = false;
 
   /**
    * Opens both sockets. Nobody waits for it. The listening socket is bound
@@ -71,6 +94,7 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
     if (this.ports === undefined || this.ports !== portsOf(config)) return false;
     this.config = config;
     this.destination = destinationOf(config.address);
+    this.ownDropTold = false;
     log(`Link kept on ports ${this.ports}: commands now go to ${config.address}`);
     // A new car: its counts start afresh, as after a setup.
     if (this.sender) this.opened();
@@ -94,6 +118,15 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
 
   private async openLink(together: boolean): Promise<void> {
     const current = () => !this.closed;
+    // Asked first, so that they are known before anything sent can come back.
+    const ownLookup = Promise.resolve()
+      .then(() => Services.ownAddresses.ipv4())
+      .then(
+        (addresses): ReadonlySet<string> | Error => new Set(addresses),
+        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+      );
+    // The port the sending bind below is for, whatever a follow does to the config meanwhile.
+    const sendingPort = parsePort(this.config.messagePort);
     const senderBind = this.bindFrom('messagePort', current);
     // Bound at once, the listening socket is closed again when the sending one is not installed.
     const receiverBind = together ? this.bindFrom('listenPort', current) : undefined;
@@ -111,10 +144,11 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
     }
     if (sender) {
       this.install('sender', sender);
+      this.sendingPort = sendingPort;
       this.opened();
     }
 
-    const receiver = await (receiverBind ?? this.bindFrom('listenPort', current));
+    const [receiver, own] = await Promise.all([receiverBind ?? this.bindFrom('listenPort', current), ownLookup]);
     if (!current()) {
       if (typeof receiver === 'object') receiver.close();
       return;
@@ -122,7 +156,10 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
     if (receiver === 'abandon' || !receiver) this.ports = undefined;
     if (receiver === 'abandon') return;
     if (receiver) {
-      receiver.onDatagram((bytes, from) => this.onReply(bytes, from));
+      if (own instanceof Error) {
+        log(`This device's own addresses are unknown (${errorText(own)}): its own commands coming back would count as replies`);
+      } else this.own = own;
+      receiver.onDatagram((bytes, from, fromPort) => this.received(bytes, from, fromPort));
       receiver.onError((error) => log(`Receiving socket error: ${errorText(error)}`));
       this.install('receiver', receiver);
     }
@@ -155,6 +192,20 @@ export class DatagramCarrier implements Carrier<DatagramConfig> {
       log(`Link not opened: ${errorText(error)}`);
       return 'abandon';
     }
+  }
+
+  /** A datagram at the listening socket: a reply, unless it is one of the app's own come back. */
+  private received(bytes: Uint8Array, from: string | undefined, fromPort: number | undefined): void {
+    if (isOwnDatagram(from, fromPort, this.sendingPort, this.own)) {
+      if (!this.ownDropTold) {
+        this.ownDropTold = true;
+        log(
+          `Datagram from ${from}:${fromPort} dropped: the app's own sending socket sent it (the target is this device, or everyone), so it is no reply; the next ones are dropped unlogged`,
+        );
+      }
+      return;
+    }
+    this.onReply(bytes, from);
   }
 
   /** Gives a role its new socket, closing the one it held. */

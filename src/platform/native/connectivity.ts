@@ -1,4 +1,4 @@
-// Connection kind and Wi-Fi name over @react-native-community/netinfo. Both phones reveal the Wi-Fi
+// Connection kind, Wi-Fi name and own addresses over @react-native-community/netinfo. Both phones reveal the Wi-Fi
 // name only with location permission, asked (through expo-location) once, on the first name query;
 // iOS also needs NetInfo's SSID option, which NetInfo says to turn on only once that permission is held.
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
@@ -6,8 +6,8 @@ import * as Location from 'expo-location';
 
 import { Listeners } from '../../common/listeners';
 import { connectivityMonitor, type NetworkFeed, type NetworkReading } from '../connectivitypolicy';
-import type { ConnectivityMonitor, WifiInfo } from '../contracts';
-import { readingOf } from './netstate';
+import type { ConnectivityMonitor, OwnAddresses, WifiInfo } from '../contracts';
+import { ownAddressesOf, readingOf } from './netstate';
 
 const listeners = new Listeners<[NetworkReading]>();
 let detachNetInfo: (() => void) | undefined;
@@ -77,4 +77,9 @@ export const netInfoWifi: WifiInfo = {
     if (state.type !== NetInfoStateType.wifi) return undefined;
     return state.details.ssid ?? undefined;
   },
+};
+
+/** As NetInfo's current state tells them. */
+export const netInfoOwnAddresses: OwnAddresses = {
+  ipv4: async () => ownAddressesOf(await NetInfo.fetch()),
 };

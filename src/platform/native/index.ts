@@ -1,5 +1,5 @@
 // The phone adapters for the platform contracts.
-export { netInfoConnectivity, netInfoWifi } from './connectivity';
+export { netInfoConnectivity, netInfoOwnAddresses, netInfoWifi } from './connectivity';
 export { zeroconfDiscovery } from './discovery';
 export { phoneFiles } from './files';
 export { zeroconfFinder } from './finder';

@@ -2,6 +2,7 @@
 // be checked case by case.
 import type { NetworkReading } from '../connectivitypolicy';
 import type { ConnectionKind } from '../contracts';
+import { parseIPv4 } from '../wire';
 
 /** The part of a NetInfo state that the app reads (NetInfo's own states fit it). */
 export interface NetState {
@@ -45,4 +46,21 @@ export function readingOf(state: NetState): NetworkReading {
     name: detail(state, 'ssid'),
     accessPoint: detail(state, 'bssid'),
   };
+}
+
+/**
+ * This phone's own IPv4 addresses in a NetInfo state: loopback's, and on Wi-Fi
+ * or Ethernet the address NetInfo tells for it (NetInfo tells no other). A
+ * Wi-Fi or Ethernet state without one is an error: the phone has an address
+ * there that NetInfo did not tell.
+ */
+export function ownAddressesOf(state: NetState): string[] {
+  const kind = kindOf(state);
+  if (kind !== 'wifi' && kind !== 'ethernet') return ['127.0.0.1'];
+  const told = detail(state, 'ipAddress');
+  const address = told === null ? undefined : parseIPv4(told);
+  if (address === undefined) {
+    throw new Error(`NetInfo tells no IPv4 address of this phone on ${kind === 'wifi' ? 'Wi-Fi' : 'Ethernet'}`);
+  }
+  return ['127.0.0.1', address];
 }

@@ -101,8 +101,8 @@ class ReactNativeUdpSocket extends SocketBase implements UdpSocket {
     });
   }
 
-  private readonly received = (message: Uint8Array, remote?: { address?: string }) =>
-    this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength), remote?.address);
+  private readonly received = (message: Uint8Array, remote?: { address?: string; port?: number }) =>
+    this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength), remote?.address, remote?.port);
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);

@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
+import { networkInterfaces } from 'node:os';
 
-import { BIND_REFUSED, SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+import { BIND_REFUSED, SocketError, type OwnAddresses, type UdpSocket, type UdpSocketFactory } from '../contracts';
 import { SocketBase } from '../socketbase';
 
 type Op = { kind: 'send'; run: () => void } | { kind: 'broadcast'; on: boolean };
@@ -18,7 +19,7 @@ export class NodeUdpSocket extends SocketBase implements UdpSocket {
   constructor(private readonly socket: Pick<dgram.Socket, 'on' | 'send' | 'setBroadcast' | 'close'>) {
     super();
     socket.on('message', (message, remote) =>
-      this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength), remote.address),
+      this.deliver(new Uint8Array(message.buffer, message.byteOffset, message.byteLength), remote.address, remote.port),
     );
     socket.on('error', (error) => this.report(error));
   }
@@ -105,5 +106,14 @@ export const nodeUdp: UdpSocketFactory = {
         resolve(new NodeUdpSocket(socket));
       });
     });
+  },
+};
+
+/** The machine's IPv4 addresses, every interface's (loopback's too), as the system lists them now. */
+export const nodeOwnAddresses: OwnAddresses = {
+  async ipv4() {
+    return Object.values(networkInterfaces())
+      .flat()
+      .flatMap((entry) => (entry?.family === 'IPv4' ? [entry.address] : []));
   },
 };

@@ -21,8 +21,8 @@ export type RequestEvent = Extract<BridgeEvent, { request: number }>;
 
 /** What the connection hands a socket of the page: its datagrams and its troubles. */
 export interface SocketEnd {
-  /** `from`: the sender's address, where the host tells it. */
-  deliver(bytes: Uint8Array, from?: string): void;
+  /** `from` and `fromPort`: the sender's address and port, where the host tells them. */
+  deliver(bytes: Uint8Array, from?: string, fromPort?: number): void;
   report(error: Error): void;
 }
 
@@ -166,7 +166,7 @@ export class BridgeConnection {
     if ('event' in message) {
       switch (message.event) {
         case 'datagram':
-          this.sockets.get(message.socket)?.deliver(fromBase64(message.data), message.from);
+          this.sockets.get(message.socket)?.deliver(fromBase64(message.data), message.from, message.fromPort);
           break;
         case 'socketError':
           this.sockets.get(message.socket)?.report(new Error(message.error));

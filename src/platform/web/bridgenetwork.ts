@@ -1,7 +1,7 @@
 // The machine's connection as the page's host reports it: the feed the app's
-// connectivity rule follows, and the Wi-Fi name.
+// connectivity rule follows, the Wi-Fi name, and the machine's own addresses.
 import { connectivityMonitor, type NetworkFeed } from '../connectivitypolicy';
-import type { ConnectivityMonitor, WifiInfo } from '../contracts';
+import { SocketError, type ConnectivityMonitor, type OwnAddresses, type WifiInfo } from '../contracts';
 import type { BridgeConnection } from './bridgeconnection';
 import { readingOfReport, type NetworkState } from '../bridgeprotocol';
 
@@ -26,6 +26,17 @@ export function bridgeWifi(bridge: NetworkDoors): WifiInfo {
     networkName: async () => {
       const state = await query(bridge);
       return state.kind === 'wifi' ? state.name : undefined;
+    },
+  };
+}
+
+/** The host's addresses: the page's sockets are the host's, and send from them. */
+export function bridgeOwnAddresses(bridge: Pick<BridgeConnection, 'request'>): OwnAddresses {
+  return {
+    async ipv4() {
+      const { addresses } = await bridge.request({ op: 'addresses' });
+      if (addresses === undefined) throw new SocketError('internalError', 'The host program told no addresses of its own');
+      return addresses;
     },
   };
 }

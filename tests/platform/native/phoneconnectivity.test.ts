@@ -1,8 +1,8 @@
 // The phone's connectivity and Wi-Fi name adapter over stand-ins of NetInfo and expo-location, and the
 // decisions it takes from NetInfo's states, case by case.
-import type { ConnectionKind, ConnectivityMonitor, WifiInfo } from '../../../src/platform/contracts';
+import type { ConnectionKind, ConnectivityMonitor, OwnAddresses, WifiInfo } from '../../../src/platform/contracts';
 import { isNetworkChange, rememberedReading, type NetworkReading } from '../../../src/platform/connectivitypolicy';
-import { kindOf, readingOf, type NetState } from '../../../src/platform/native/netstate';
+import { kindOf, ownAddressesOf, readingOf, type NetState } from '../../../src/platform/native/netstate';
 import { type LocationStandIn, type NetInfoStandIn, wifi } from '../../support/netinfo';
 import { until } from '../../../tools/harness/wait';
 
@@ -11,7 +11,7 @@ jest.mock('expo-location', () => require('../../support/netinfo').createLocation
 
 let netInfo: NetInfoStandIn;
 let location: LocationStandIn;
-let adapter: { netInfoConnectivity: ConnectivityMonitor; netInfoWifi: WifiInfo };
+let adapter: { netInfoConnectivity: ConnectivityMonitor; netInfoWifi: WifiInfo; netInfoOwnAddresses: OwnAddresses };
 
 beforeEach(() => {
   // A fresh adapter (it keeps one NetInfo listener and the permission answer per run) and fresh stand-ins.
@@ -179,5 +179,30 @@ describe('the Wi-Fi name over NetInfo', () => {
     location.answer = { granted: true, canAskAgain: true };
     netInfo.current = { type: 'cellular', details: null };
     await expect(adapter.netInfoWifi.networkName()).resolves.toBeUndefined();
+  });
+});
+
+describe("the phone's own addresses", () => {
+  it.each<[string, NetState, string[]]>([
+    ['on Wi-Fi', wifi('CarA', '192.168.4.2'), ['127.0.0.1', '192.168.4.2']],
+    ['on Ethernet', { type: 'ethernet', details: { ipAddress: '10.0.0.7' } }, ['127.0.0.1', '10.0.0.7']],
+    ['on mobile data (no address NetInfo tells)', { type: 'cellular', details: { cellularGeneration: '4g' } }, ['127.0.0.1']],
+    ['with no connection', { type: 'none', details: null }, ['127.0.0.1']],
+  ])('%s', (_name, state, addresses) => {
+    expect(ownAddressesOf(state)).toEqual(addresses);
+  });
+
+  it.each<[string, NetState]>([
+    ['on Wi-Fi without an address told', wifi('CarA', null)],
+    ['on Wi-Fi with an address that is no IPv4 one', wifi('CarA', 'fe80::1')],
+  ])('%s is an error, not loopback alone', (_name, state) => {
+    expect(() => ownAddressesOf(state)).toThrow('NetInfo tells no IPv4 address of this phone on Wi-Fi');
+  });
+
+  it("are read from NetInfo's current state", async () => {
+    netInfo.current = wifi('CarA', '192.168.4.3');
+    await expect(adapter.netInfoOwnAddresses.ipv4()).resolves.toEqual(['127.0.0.1', '192.168.4.3']);
+    netInfo.current = wifi('CarA', null);
+    await expect(adapter.netInfoOwnAddresses.ipv4()).rejects.toThrow('NetInfo tells no IPv4 address');
   });
 });

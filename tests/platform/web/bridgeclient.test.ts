@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { BIND_REFUSED, SocketError, type UdpSocket } from '../../../src/platform/contracts';
 import { BridgeConnection } from '../../../src/platform/web/bridgeconnection';
-import { bridgeConnectivity } from '../../../src/platform/web/bridgenetwork';
+import { bridgeConnectivity, bridgeOwnAddresses } from '../../../src/platform/web/bridgenetwork';
 import { bridgeUdp } from '../../../src/platform/web/bridgesocket';
 import type { NetworkState } from '../../../src/platform/bridgeprotocol';
 import { simulatedNetwork } from '../../../host/network';
@@ -246,5 +246,24 @@ describe('a host whose first connection is refused', () => {
     // A later answer on the same connection shows that no second report is on its way.
     expect(await bridgeConnectivity(bridge).currentKind()).toBe('wifi');
     expect(kinds).toEqual(['wifi']);
+  });
+});
+
+describe("what the page is told of a datagram's sender and of the host", () => {
+  it("each datagram comes with its sender's address and port", async () => {
+    const socket = await bridgeUdp(bridge).bind(0);
+    const arrived = new Promise<[string, string | undefined, number | undefined]>((resolve) =>
+      socket.onDatagram((data, from, fromPort) => resolve([Buffer.from(data).toString('latin1'), from, fromPort])),
+    );
+    await socket.send(bytes(1), '127.0.0.2', carPort);
+    await until(() => car.arrivals.length === 1, 'the datagram');
+    await car.reply('OK', car.arrivals[0]!.from.port);
+    expect(await arrived).toEqual(['OK', '127.0.0.2', carPort]);
+  });
+
+  it("the host's own addresses are the page's", async () => {
+    const addresses = await bridgeOwnAddresses(bridge).ipv4();
+    expect(addresses).toContain('127.0.0.1');
+    expect(addresses).not.toContain('127.0.0.2');
   });
 });
