@@ -108,7 +108,7 @@ test('sliders are named for their place and tell their value and range, and keyb
   await expect(s1).toHaveAttribute('aria-valuemax', '100');
   await expect(s1).toHaveAttribute('aria-valuenow', '0');
   await expect(s1).toHaveAttribute('aria-valuetext', '0');
-  for (const name of ['Clear replies', 'F1', 'up', 'center']) {
+  for (const name of ['Clear replies', 'F1', 'A (up arrow)', 'E (centre square)']) {
     const control = page.getByRole('button', { name, exact: true });
     await control.focus();
     await page.keyboard.press('Shift+Tab');

@@ -78,13 +78,13 @@ for (const size of SIZES) {
       await expect(page.getByTestId('message-box')).toHaveValue('OK F');
       expect(await commandsBeforeMark(page)).toEqual(['F']);
 
-      for (const name of ['up', 'down', 'left', 'right', 'center']) {
+      for (const name of ['A (up arrow)', 'B (down arrow)', 'L (left arrow)', 'R (right arrow)', 'E (centre square)']) {
         await page.getByRole('button', { name, exact: true }).click();
       }
       expect(await commandsBeforeMark(page)).toEqual(['A', 'B', 'L', 'R', 'E']);
 
       // A press that moves off the arrow before lifting is cancelled.
-      const up = (await page.getByRole('button', { name: 'up', exact: true }).boundingBox())!;
+      const up = (await page.getByRole('button', { name: 'A (up arrow)', exact: true }).boundingBox())!;
       await page.mouse.move(up.x + up.width / 2, up.y + up.height / 2);
       await page.mouse.down();
       await page.mouse.move(up.x + up.width / 2, up.y - 60, { steps: 5 });

@@ -39,9 +39,9 @@ test.describe('the keyboard', () => {
     // Held down with the keyboard's own repeat: one command, and the control shows itself pressed meanwhile.
     await page.keyboard.down('ArrowUp');
     for (let i = 0; i < 5; i += 1) await page.keyboard.down('ArrowUp'); // repeat: true
-    await expect(page.getByRole('button', { name: 'up', exact: true })).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.12)');
+    await expect(page.getByRole('button', { name: 'A (up arrow)', exact: true })).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.12)');
     await page.keyboard.up('ArrowUp');
-    await expect(page.getByRole('button', { name: 'up', exact: true })).not.toHaveCSS('background-color', 'rgba(255, 255, 255, 0.12)');
+    await expect(page.getByRole('button', { name: 'A (up arrow)', exact: true })).not.toHaveCSS('background-color', 'rgba(255, 255, 255, 0.12)');
     await page.keyboard.down('1');
     await page.keyboard.down('1');
     const f1Fill = () =>
@@ -79,9 +79,9 @@ test.describe('the keyboard', () => {
     for (const key of ['Space', 'Enter', 'ArrowUp', 'w', '1']) await page.keyboard.press(key);
     await expectArrivals(['H', 'H', 'F']);
 
-    await page.getByRole('button', { name: 'up', exact: true }).focus();
+    await page.getByRole('button', { name: 'A (up arrow)', exact: true }).focus();
     await page.keyboard.press('Space');
-    await page.getByRole('button', { name: 'center', exact: true }).focus();
+    await page.getByRole('button', { name: 'E (centre square)', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('2');
@@ -248,7 +248,7 @@ test('a gamepad drives the pad, the function keys and a slider', async ({ page }
   }
   // Held for many frames, a button still sends once: the next button's text is the next to arrive.
   await setButton(page, 12, true);
-  await expect(page.getByRole('button', { name: 'up', exact: true })).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.12)');
+  await expect(page.getByRole('button', { name: 'A (up arrow)', exact: true })).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.12)');
   await setButton(page, 1, true);
   await expectArrivals(['A', 'F']);
   await setButton(page, 12, false);
@@ -280,7 +280,7 @@ test.describe('hold to drive at 100 ms', () => {
 
   test('holding the up arrow for 1 s, by key and by pointer, sends 10 ± 2 copies, then the release text once', async ({ page }) => {
     await openControls(page, HOLD);
-    const up = (await page.getByRole('button', { name: 'up', exact: true }).boundingBox())!;
+    const up = (await page.getByRole('button', { name: 'A (up arrow)', exact: true }).boundingBox())!;
     const holds: [string, () => Promise<void>, () => Promise<void>][] = [
       ['key', () => page.keyboard.down('ArrowUp'), () => page.keyboard.up('ArrowUp')],
       [
@@ -318,7 +318,7 @@ test.describe('hold to drive at 100 ms', () => {
     page,
   }) => {
     await openControls(page, HOLD);
-    await page.getByRole('button', { name: 'up', exact: true }).focus();
+    await page.getByRole('button', { name: 'A (up arrow)', exact: true }).focus();
     await page.keyboard.down('Space');
     await expect.poll(() => texts().filter((t) => t === 'A').length).toBeGreaterThanOrEqual(2);
     for (let i = 0; i < 3; i += 1) await page.keyboard.down('Space'); // repeat: true
@@ -332,7 +332,7 @@ test.describe('hold to drive at 100 ms', () => {
 
   test('sliding the pointer off the arrow ends the hold with the release text; a new press ends the old one', async ({ page }) => {
     await openControls(page, HOLD);
-    const up = (await page.getByRole('button', { name: 'up', exact: true }).boundingBox())!;
+    const up = (await page.getByRole('button', { name: 'A (up arrow)', exact: true }).boundingBox())!;
     await page.mouse.move(up.x + up.width / 2, up.y + up.height / 2);
     await page.mouse.down();
     await expect.poll(() => texts().filter((t) => t === 'A').length).toBeGreaterThanOrEqual(2);

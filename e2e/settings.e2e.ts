@@ -134,7 +134,7 @@ test('saved settings drive the link, survive a reload, and Restore Defaults leav
     // the left slider's top label shows its new maximum.
     await page.getByRole('button', { name: 'F1', exact: true }).click();
     await expect.poll(() => arrivals.at(-1)).toEqual({ text: 'Go', port: car.port });
-    await page.getByRole('button', { name: 'up', exact: true }).click();
+    await page.getByRole('button', { name: 'U (up arrow)', exact: true }).click();
     await expect.poll(() => arrivals.at(-1)).toEqual({ text: 'U', port: car.port });
     await expect(page.getByTestId('S1-frame').getByText('250', { exact: true })).toBeVisible();
     // Replies arrive on the new listening port.
@@ -183,12 +183,12 @@ test('at a phone\'s width the MQTT card\'s choices end where its switch does, in
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(appUrl());
   await openSettings(page);
-  const last = page.getByRole('button', { name: 'Quality of service 1' });
+  const last = page.getByRole('radio', { name: 'Quality of service 1' });
   await last.scrollIntoViewIfNeeded();
   const toggle = (await page.getByRole('switch', { name: 'Remember password' }).boundingBox())!;
-  for (const name of ['Quality of service 1', 'Connect by MQTT broker']) {
-    const choice = (await page.getByRole('button', { name }).boundingBox())!;
-    expect(choice.x + choice.width).toBeLessThanOrEqual(toggle.x + toggle.width + 1);
+  for (const choice of [last, page.getByRole('button', { name: 'Connect by MQTT broker' })]) {
+    const box = (await choice.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(toggle.x + toggle.width + 1);
   }
 });
 

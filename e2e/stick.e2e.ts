@@ -174,7 +174,7 @@ test('a label shows on its button, in the key overlay and as the button’s name
 test('the stick’s settings: checked at Save with a notice naming the field, saved, and restored by Restore Defaults', async ({ page }) => {
   await openControls(page);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Analog stick' }).click();
+  await page.getByRole('radio', { name: 'Analog stick' }).click();
   const command = page.getByTestId('Driving: Stick command');
   await command.fill('J=x,y');
   await page.getByText('Save', { exact: true }).click();

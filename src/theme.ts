@@ -83,6 +83,10 @@ export const COLORS = {
   faintLine: 'rgba(0, 0, 0, 0.12)',
   /** The dimmed panel behind a plot: black at 40 %. */
   plotBackdrop: 'rgba(0, 0, 0, 0.4)',
+  /** The toolkit's press ripple over a black label: black at 12 % (half that while hovered). */
+  blackRipple: 'rgba(0, 0, 0, 0.12)',
+  /** A checked choice's fill, and the ripple over a choice: the primary blue at 12 %. */
+  choiceChecked: 'rgba(33, 150, 243, 0.12)',
 } as const;
 
 /** The lines of a plot, one colour per value in the order they are ticked (then round again). */

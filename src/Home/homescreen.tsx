@@ -1,5 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { Appbar } from '../toolkit';
@@ -105,6 +106,50 @@ export class HomeScreenState {
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 /**
+ * The title bar's settings action. In the browser the control that had the
+ * focus when it was pressed (the action itself, from a key, a screen reader
+ * or a tap) has it again once the panel is back: hidden under the settings
+ * page, the panel lost it, and the browser would leave it on the page's body.
+ * After a mouse's press the focus stays with the page, as it did: the arrow
+ * keys drive the pad only while no control has the keyboard's focus, and a
+ * mouse user goes on driving with them.
+ */
+function SettingsAction({ color, onPress }: { color: string | undefined; onPress: () => void }) {
+  const navigation = useNavigation();
+  const opener = useRef<HTMLElement | undefined>(undefined);
+  const pointer = useRef<string | undefined>(undefined);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        opener.current?.focus();
+        opener.current = undefined;
+      }),
+    [navigation],
+  );
+  return (
+    <Appbar.Action
+      icon="cog"
+      color={color}
+      containerColor="transparent"
+      accessibilityLabel="Settings"
+      // What presses it: a pointer going down on it, else a key (or a screen reader's press).
+      onPointerDown={(event) => {
+        pointer.current = event.nativeEvent.pointerType;
+      }}
+      onKeyDown={() => {
+        pointer.current = undefined;
+      }}
+      onPress={() => {
+        const byMouse = pointer.current === 'mouse';
+        pointer.current = undefined;
+        if (Platform.OS === 'web' && !byMouse && document.activeElement instanceof HTMLElement) opener.current = document.activeElement;
+        onPress();
+      }}
+    />
+  );
+}
+
+/**
  * The home screen's title bar: the settings action beside the title. Given
  * with the screen (not set from it once shown), so that the first frame is
  * built once, with the action in it.
@@ -112,15 +157,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 export function homeScreenOptions({ navigation }: Pick<Props, 'navigation'>): NativeStackNavigationOptions {
   const state = new HomeScreenState(navigation);
   return {
-    headerRight: ({ tintColor }) => (
-      <Appbar.Action
-        icon="cog"
-        color={tintColor}
-        containerColor="transparent"
-        accessibilityLabel="Settings"
-        onPress={() => state.onSnap()}
-      />
-    ),
+    headerRight: ({ tintColor }) => <SettingsAction color={tintColor} onPress={() => state.onSnap()} />,
   };
 }
 

@@ -6,8 +6,9 @@ import { FLAT_BOX } from '../common/flatbox';
 import { TapSurface } from '../common/gestures';
 import { AppIcon, type IconName } from '../common/icons';
 import { COLORS } from '../theme';
+import { useLiveSetting } from '../Variables/variables';
 import { appDriving } from './appdriving';
-import type { PadButtonName } from './controlinput';
+import { PAD_TEXT_SETTINGS, type PadButtonName } from './controlinput';
 import type { PadPointer } from './driving';
 import { useControlHeld } from './heldcontrols';
 
@@ -45,6 +46,26 @@ export interface JoystickProps {
    * a button down shows it pressed.
    */
   driving?: PadPointer;
+  /** What each button sends, which names it for a screen reader. */
+  texts?: Readonly<Record<PadButtonName, string>>;
+}
+
+/** The pieces of the pad, as the key list names them. */
+const PAD_PARTS: Readonly<Record<PadButtonName, string>> = {
+  up: 'up arrow',
+  down: 'down arrow',
+  left: 'left arrow',
+  right: 'right arrow',
+  center: 'centre square',
+};
+
+/**
+ * A pad button's name for a screen reader: what it sends, as a function
+ * button is named by its label, then which piece of the pad it is; the piece
+ * alone where it sends nothing.
+ */
+export function padButtonName(button: PadButtonName, text: string | undefined): string {
+  return text ? `${text} (${PAD_PARTS[button]})` : PAD_PARTS[button];
 }
 
 /** A finger that travels further than this before lifting is dragging, not pressing. */
@@ -59,12 +80,14 @@ const TOUCH_SLOP = 18;
  */
 function PadButton({
   name,
+  text,
   onTap,
   round,
   driving,
   children,
 }: {
   name: PadButtonName;
+  text: string | undefined;
   onTap: () => void;
   round: boolean;
   driving: PadPointer | undefined;
@@ -94,7 +117,7 @@ function PadButton({
       style={[styles.cell, round && styles.round, (pressed || heldByKey) && { backgroundColor: COLORS.padPressed }]}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={padButtonName(name, text)}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onAccessibilityAction}
     >
@@ -110,11 +133,12 @@ function PadButton({
  */
 export function Joystick(props: JoystickProps) {
   const { backgroundColor, iconColor, opacity, onUp, onDown, onRight, onLeft, onCenter, onDirectionChanged } = props;
-  const { driving } = props;
+  const { driving, texts } = props;
 
   const arrow = (direction: Directions, icon: IconName, action: () => void) => (
     <PadButton
       name={direction}
+      text={texts?.[direction]}
       round
       driving={driving}
       onTap={() => {
@@ -142,7 +166,7 @@ export function Joystick(props: JoystickProps) {
         </View>
         <View style={styles.row}>
           {arrow(Directions.left, 'chevron-left', onLeft)}
-          <PadButton name="center" round={false} driving={driving} onTap={onCenter}>
+          <PadButton name="center" text={texts?.center} round={false} driving={driving} onTap={onCenter}>
             <View style={styles.centerSquare} testID="center-square" />
           </PadButton>
           {arrow(Directions.right, 'chevron-right', onRight)}
@@ -159,6 +183,13 @@ export function Joystick(props: JoystickProps) {
 
 /** The pad as the control panel places it: a 200 x 200 box whose buttons send the key texts, and drive as the panel's own. */
 export function JoyStickWidget() {
+  const texts = {
+    up: useLiveSetting(PAD_TEXT_SETTINGS.up),
+    down: useLiveSetting(PAD_TEXT_SETTINGS.down),
+    left: useLiveSetting(PAD_TEXT_SETTINGS.left),
+    right: useLiveSetting(PAD_TEXT_SETTINGS.right),
+    center: useLiveSetting(PAD_TEXT_SETTINGS.center),
+  };
   return (
     <View style={styles.widget} testID="joystick">
       <Joystick
@@ -173,6 +204,7 @@ export function JoyStickWidget() {
         onCenter={() => appDriving.tap('center')}
         onDirectionChanged={() => {}}
         driving={appDriving}
+        texts={texts}
       />
     </View>
   );

@@ -16,6 +16,7 @@ import {
   topicFor,
   topicProblem,
 } from '../Variables/variables';
+import { ChoiceGroup, type Choice } from './choicegroup';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
@@ -52,6 +53,12 @@ export interface BrokerInputWidgetProps extends BrokerValues {
   /** The form's settings these values were read from: a newly filled form makes the card show them again. */
   valuesFrom?: unknown;
 }
+
+// Each named in full: a phone's screen reader does not read the group's name with its choices.
+const QOS_CHOICES: readonly Choice<'0' | '1'>[] = [
+  { value: '0', label: '0', accessibilityLabel: `${QOS_LABEL} 0` },
+  { value: '1', label: '1', accessibilityLabel: `${QOS_LABEL} 1` },
+];
 
 // The fields are outlined only while the broker is used: Save checks them only then.
 const problemWhenUsed = (used: boolean, valid: (text: string) => boolean, message: string) => (text: string) =>
@@ -157,17 +164,14 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
       ) : null}
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>{QOS_LABEL}</Text>
-        <SegmentedButtons
-          density="small"
+        <ChoiceGroup
+          label={QOS_LABEL}
           value={qos}
-          onValueChange={(value) => {
+          onChoose={(value) => {
             qosController.setText(value);
             report({ mqttQos: value });
           }}
-          buttons={[
-            { value: '0', label: '0', accessibilityLabel: `${QOS_LABEL} 0` },
-            { value: '1', label: '1', accessibilityLabel: `${QOS_LABEL} 1` },
-          ]}
+          choices={QOS_CHOICES}
         />
       </View>
     </View>

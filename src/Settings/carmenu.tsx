@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { addNewCar, chooseCar, deleteCar, duplicateCar, renameCar } from '../Home/caractions';
 import { showTopNotice } from '../Variables/topnotice';
+import { BUTTON_LABEL } from '../Home/pressview';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { useCars } from '../Variables/cars';
 import { discardAndLeave, discardQuestion, leaveCar, stayWithCar, useLeavingAsked } from './leavingcar';
@@ -52,7 +53,7 @@ function Question({ text, yes, onYes, onNo }: { text: string; yes: string; onYes
   );
 }
 
-function RenameField({ current, onDone }: { current: string; onDone: () => void }) {
+function RenameField({ current, onDone, onEscape }: { current: string; onDone: () => void; onEscape: () => void }) {
   const [name, setName] = useState(current);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const rename = () => {
@@ -70,6 +71,10 @@ function RenameField({ current, onDone }: { current: string; onDone: () => void 
         value={name}
         onChangeText={setName}
         onSubmitEditing={rename}
+        // The browser's field keeps its keys to itself: Escape is taken here.
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape') onEscape();
+        }}
         error={problem !== undefined}
         testID="car-name"
       />
@@ -87,20 +92,54 @@ function RenameField({ current, onDone }: { current: string; onDone: () => void 
 }
 
 /**
+ * The row's "Car: NAME ▾", drawn as the toolkit's text button. Not that
+ * button itself: it tells a screen reader whether the menu is open, which the
+ * toolkit's button leaves out.
+ */
+function MenuOpener({ text, expanded, onPress, ref }: { text: string; expanded: boolean; onPress: () => void; ref: Ref<View> }) {
+  return (
+    <TouchableRipple
+      ref={ref}
+      borderless
+      rippleColor={COLORS.blackRipple}
+      style={styles.opener}
+      role="button"
+      aria-expanded={expanded}
+      onPress={onPress}
+    >
+      <View style={styles.openerContent}>
+        <Text style={styles.rowLabel} selectable={false} numberOfLines={1}>
+          {text}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/**
  * The row "Car: NAME ▾" at the top of the settings form, and its menu: the
  * cars to choose from, and New car, Duplicate, Rename, Delete. What would
- * drop unsaved edits asks first.
+ * drop unsaved edits asks first. Escape closes the menu (or the question it
+ * asks), and the focus goes back to the row.
  */
 export function CarMenu() {
   const { cars, active } = useCars();
   const [open, setOpen] = useState(false);
   const [asking, setAsking] = useState<Asking>(undefined);
+  const opener = useRef<View>(null);
+  // "Discard changes?" is a dialog of its own, which Escape answers with Cancel.
+  const leavingAsked = useLeavingAsked();
+  const expanded = open || asking !== undefined;
   // Leaving the settings page answers a question still open with Cancel.
   useEffect(() => stayWithCar, []);
 
   const close = () => {
     setAsking(undefined);
     setOpen(false);
+  };
+  const escape = () => {
+    close();
+    if (Platform.OS === 'web') opener.current?.focus();
   };
   /** Runs `change` (which puts another car in use) once the user agrees to drop unsaved edits. */
   const leaving = (change: () => void) =>
@@ -123,7 +162,7 @@ export function CarMenu() {
       />
     );
   } else if (asking?.kind === 'rename') {
-    body = <RenameField current={active} onDone={close} />;
+    body = <RenameField current={active} onDone={close} onEscape={escape} />;
   } else if (open) {
     body = (
       <View testID="car-menu">
@@ -163,17 +202,14 @@ export function CarMenu() {
   }
 
   return (
-    <View style={styles.box} testID="car-row">
-      <Button
-        mode="text"
-        textColor={COLORS.black}
-        onPress={() => (open || asking !== undefined ? close() : setOpen(true))}
-        accessibilityState={{ expanded: open || asking !== undefined }}
-        contentStyle={styles.entry}
-        labelStyle={styles.rowLabel}
-        {...AS_WRITTEN}>
-        {`Car: ${active} ▾`}
-      </Button>
+    <View
+      style={styles.box}
+      testID="car-row"
+      onKeyDown={(event) => {
+        if (event.nativeEvent.key === 'Escape' && expanded && !leavingAsked) escape();
+      }}
+    >
+      <MenuOpener ref={opener} text={`Car: ${active} ▾`} expanded={expanded} onPress={() => (expanded ? close() : setOpen(true))} />
       {body}
       <LeavingQuestion name={active} />
     </View>
@@ -183,7 +219,10 @@ export function CarMenu() {
 const styles = StyleSheet.create({
   box: { gap: SPACING.half },
   entry: { justifyContent: 'flex-start' },
-  rowLabel: { fontSize: 16, fontWeight: '700' },
+  // The toolkit's text button: its corners, its width at the least, its label's row.
+  opener: { minWidth: 64, borderRadius: 4 },
+  openerContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
+  rowLabel: { ...BUTTON_LABEL, color: COLORS.black, fontSize: 16, fontWeight: '700' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, alignItems: 'center' },
   question: { gap: SPACING.unit, padding: SPACING.unit },
   backdrop: { flex: 1, backgroundColor: COLORS.sheetBackdrop, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -80,11 +80,23 @@ function SettingsActions({ state }: { state: SettingScreenState }) {
   );
 }
 
-/** The settings page, opened from the home screen's title bar. */
+/** What a screen reader calls the settings page's body, where the focus lands on opening it. */
+const SETTINGS_REGION = 'Settings';
+
+/**
+ * The settings page, opened from the home screen's title bar. In the browser
+ * the page takes the focus as it opens, so a screen reader tells it by name and
+ * the Tab key goes on from its top (the panel under it, hidden, lost the focus
+ * to the page's body).
+ */
 export function SettingScreen() {
   const [state] = useState(() => new SettingScreenState());
+  const body = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') body.current?.focus();
+  }, []);
   return (
-    <View style={styles.body} role="main" testID="settings-body">
+    <View ref={body} style={styles.body} role="main" aria-label={SETTINGS_REGION} tabIndex={-1} testID="settings-body">
       <SettingsUI />
       <SettingsActions state={state} />
     </View>

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import type { TextController } from '../Variables/textcontroller';
 import { Services } from '../platform/services';
@@ -12,6 +11,7 @@ import {
   STICK_INTERVAL_MIN_MS,
   stickCommandProblem,
 } from '../Variables/variables';
+import { ChoiceGroup, type Choice } from './choicegroup';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { DIGITS_KEYBOARD, TEXT_KEYBOARD } from './keyboards';
@@ -106,17 +106,15 @@ export function StickInputWidget({ onChanged, valuesFrom, ...given }: StickInput
     <View>
       <View style={styles.choiceRow}>
         <Text style={styles.label}>{PAD_LABEL}</Text>
-        <SegmentedButtons
+        <ChoiceGroup
+          label={PAD_LABEL}
           style={styles.choice}
-          density="small"
+          labelStyle={styles.choiceLabel}
           value={stick ? 'stick' : 'pad'}
-          onValueChange={(value) => {
+          onChoose={(value) => {
             if ((value === 'stick') !== stick) report({ analogStick: flipStick() });
           }}
-          buttons={[
-            { value: 'pad', label: DIRECTION_PAD, accessibilityLabel: DIRECTION_PAD, ...CHOICE_LOOK },
-            { value: 'stick', label: ANALOG_STICK, accessibilityLabel: ANALOG_STICK, ...CHOICE_LOOK },
-          ]}
+          choices={PAD_CHOICES}
         />
       </View>
       <View style={styles.fieldRow}>
@@ -146,4 +144,7 @@ const styles = StyleSheet.create({
   gap: { width: 12 },
 });
 
-const CHOICE_LOOK = { labelStyle: styles.choiceLabel } as const;
+const PAD_CHOICES: readonly Choice<'pad' | 'stick'>[] = [
+  { value: 'pad', label: DIRECTION_PAD },
+  { value: 'stick', label: ANALOG_STICK },
+];

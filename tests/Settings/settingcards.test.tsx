@@ -387,7 +387,7 @@ describe("the stick's built-in period", () => {
 describe('the stick, tilt, labels and sliders that return, in the form', () => {
   it('each edit goes into the working copy only, under its own setting', () => {
     render(inPaper(<SettingsUI />));
-    fireEvent.press(screen.getByRole('button', { name: 'Analog stick' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Analog stick' }));
     type('Driving: Stick command', 'S:{x} T:{y}');
     expect(screen.queryByText('20 to 1000')).toBeNull();
     type('Driving: Stick send every (ms)', '1001');
@@ -408,7 +408,7 @@ describe('the stick, tilt, labels and sliders that return, in the form', () => {
       returns: [false, false, false, true],
     });
     expect(TempAppDefaults.validate().message).toBe('Stick send every (ms) must be a whole number from 20 to 1000');
-    fireEvent.press(screen.getByRole('button', { name: 'Direction pad' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Direction pad' }));
     expect(TempAppDefaults.analogStick).toBe(false);
     expect(AppDefaults.analogStick).toBe(false);
     expect(AppDefaults.functionKeyLabels[1]).toBe('');
