@@ -25,7 +25,8 @@ Wi-Fi reported as "Simulated car", datagrams to loopback only. Open the printed
 address: a page with no stored settings yet is pointed at the car, so F1 shows
 "OK F" at once, the car's values show as tiles under the message box, and a
 heartbeat "PING" every 500 ms keeps the car's watchdog (1000 ms) fed while the
-page is open (through the broker too, with --mqtt). Ctrl-C stops both.
+page is open (through the broker too, with --mqtt). The car also takes commands
+over WebSocket, on a free port (printed). Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
   --dist DIR   with --no-build: serve the build in DIR instead
@@ -36,6 +37,8 @@ page is open (through the broker too, with --mqtt). Ctrl-C stops both.
   --mqtt       drive through a broker: an MQTT broker in the host (on loopback,
                over WebSocket, taking only this demo's pages), the car on it as
                udp-iot/my-car, and the page pointed at it
+  --ws         drive over WebSocket: the page pointed at the car's WebSocket
+               server instead of its UDP port
   -h, --help   show this help`;
 
 const CAR_ADDRESS = '127.0.0.2';
@@ -49,6 +52,8 @@ const HEARTBEAT_EVERY_MS = 500;
 async function carOnFreePorts(quiet: boolean, freePorts: boolean, announce: boolean): Promise<RunningCar> {
   const options = {
     address: CAR_ADDRESS,
+    // Always on a free port: nothing else on the machine has a usual one for it.
+    wsPort: 0,
     announce,
     telemetryHz: TELEMETRY_HZ,
     watchdogMs: WATCHDOG_MS,
@@ -104,12 +109,14 @@ async function main(): Promise<void> {
       'free-ports': { type: 'boolean' },
       'no-announce': { type: 'boolean' },
       mqtt: { type: 'boolean' },
+      ws: { type: 'boolean' },
     },
   });
   if (values.help) {
     console.log(USAGE);
     return;
   }
+  if (values.mqtt && values.ws) throw new Error('--mqtt and --ws are two ways to drive: choose one');
   if (!values['no-build']) {
     console.log('Building the browser version…');
     // The same build as npm start's (offline, tree-shaken, precompressed).
@@ -152,6 +159,7 @@ async function main(): Promise<void> {
       heartbeatText: HEARTBEAT,
       heartbeatIntervalMs: String(HEARTBEAT_EVERY_MS),
       ...(broker ? { connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: DEFAULT_TOPIC, showLinkStatus: true } : {}),
+      ...(values.ws ? { connectBy: 'ws', webSocketAddress: car.wsUrl, showLinkStatus: true } : {}),
     },
   };
   const host = await startHost({
@@ -164,7 +172,8 @@ async function main(): Promise<void> {
   });
 
   console.log(`Simulated car on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
-  const silence = broker ? 'a datagram or a broker command' : 'a datagram';
+  console.log(`Its WebSocket server at ${car.wsUrl}${values.ws ? ', which the page is pointed at' : ' (Connect by "WebSocket" with that address, or run with --ws)'}`);
+  const silence = broker ? 'a datagram or a broker command' : values.ws ? 'a datagram or a WebSocket frame' : 'a datagram';
   console.log(`It reports its values ${TELEMETRY_HZ} times a second, stops after ${WATCHDOG_MS} ms without ${silence}, and takes "${HEARTBEAT}" as a heartbeat`);
   console.log(`Datagrams only to: ${LOOPBACK_ONLY}; Wi-Fi reported as "Simulated car"`);
   const hostPort = new URL(host.url).port;

@@ -22,6 +22,7 @@ import { IosSwitch } from './iosswitch';
 import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
 import { useTextModels } from './textmodels';
 import { ROW_INSET, switchRowStyles } from './switchrow';
+import { WebSocketInputWidget } from './websocketinputwidget';
 
 export const BROKER_TITLE = 'MQTT';
 export const BROKER_LABEL = 'Broker';
@@ -138,6 +139,7 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
           }))}
         />
       </View>
+      <WebSocketInputWidget connectBy={connectBy} />
       {field(brokerController, BROKER_LABEL, 'ws://192.168.1.10:9001', {
         url: true,
         problemOf: problemWhenUsed(enabled, isBrokerUrl, BROKER_MESSAGE),

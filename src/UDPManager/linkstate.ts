@@ -13,7 +13,7 @@ export type LinkPhase = 'connecting' | 'open' | 'failed';
 export type LinkFailureCode =
   /** A port text of the car's that names no port. */
   | 'badPort'
-  /** An address text of the car's that is no IPv4 address. */
+  /** An address text of the car's that its carrier cannot use (no IPv4 address; no WebSocket address). */
   | 'badAddress'
   /** The system refused a socket on the port. */
   | 'bindRefused'
@@ -24,7 +24,9 @@ export type LinkFailureCode =
   /** The code that speaks to the broker could not be loaded. */
   | 'noClient'
   /** A broker topic of the car's that no broker takes (see topicFault). */
-  | 'badTopic';
+  | 'badTopic'
+  /** The car's own WebSocket server did not take the connection, or lost it. */
+  | 'hostNotReached';
 
 export interface LinkFailure {
   readonly code: LinkFailureCode;

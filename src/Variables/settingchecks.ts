@@ -1,6 +1,7 @@
 // The checks a set of settings passes before it is saved, each with the
 // message that names what is wrong: the link's own reading of its address and
-// ports, the periods and counts, the labels and the broker's settings.
+// ports, the periods and counts, the labels, the broker's settings and the
+// car's WebSocket address.
 import { PORT_RANGE_TEXT, parsePort } from '../common/port';
 import { readWholeNumber } from '../common/wholenumber';
 import { parseIPv4 } from '../platform/wire';
@@ -90,16 +91,39 @@ export function isLinkPort(text: string): boolean {
 }
 
 /** The ways a car can be reached, by the name its "Connect by" setting holds, each with the choice's label. */
-export const CONNECT_BY = { udp: 'UDP', mqtt: 'MQTT broker' } as const;
+export const CONNECT_BY = { udp: 'UDP', mqtt: 'MQTT broker', ws: 'WebSocket' } as const;
 export type ConnectBy = keyof typeof CONNECT_BY;
 export const CONNECT_BY_LABEL = 'Connect by';
-export const CONNECT_BY_MESSAGE = `${CONNECT_BY_LABEL} must be ${Object.values(CONNECT_BY).join(' or ')}`;
+const CONNECT_BY_NAMES: readonly string[] = Object.values(CONNECT_BY);
+export const CONNECT_BY_MESSAGE = `${CONNECT_BY_LABEL} must be ${CONNECT_BY_NAMES.slice(0, -1).join(', ')} or ${CONNECT_BY_NAMES.at(-1)}`;
 
 /** Whether a "Connect by" text names a way the app can reach a car. */
 export const isConnectBy = (text: string): text is ConnectBy => Object.hasOwn(CONNECT_BY, text);
 
 /** Whether the settings reach the car through a broker. */
 export const throughBroker = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'mqtt';
+
+/** Whether the settings reach the car at its own WebSocket server. */
+export const throughWebSocket = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'ws';
+
+/** The label of the car's WebSocket address field: its message names it, in a line under the field (wss:// is one too). */
+export const WEBSOCKET_ADDRESS_LABEL = 'WebSocket address';
+export const WEBSOCKET_ADDRESS_MESSAGE = `${WEBSOCKET_ADDRESS_LABEL} must be like ws://192.168.4.1/ws`;
+
+const WEBSOCKET_ADDRESS = /^wss?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?(?:\/[^\s#]*)?$/i;
+
+/**
+ * Whether the link can open a WebSocket at a text: ws:// or wss://, a host
+ * name, an IPv4 address or a bracketed IPv6 one, a port from 1 to 65535 where
+ * one is given, and a path (with a query) where one is. No user name, no
+ * blank inside and no fragment, which the platforms' WebSocket refuses.
+ */
+export function isWebSocketAddress(text: string): boolean {
+  const match = WEBSOCKET_ADDRESS.exec(text.trim());
+  if (!match) return false;
+  const port = match[2] === undefined ? undefined : Number(match[2]);
+  return port === undefined || (port >= 1 && port <= 65535);
+}
 
 export const BROKER_MESSAGE = 'Broker must be a ws:// or wss:// address, such as ws://192.168.1.10:9001';
 /** The label of the broker topic's field: its messages name it. */
@@ -222,6 +246,11 @@ const CHECKS: readonly Check[] = [
   { names: ['connectBy', 'mqttBroker'], failure: (s) => (throughBroker(s) && !isBrokerUrl(s.mqttBroker) ? BROKER_MESSAGE : undefined) },
   { names: ['connectBy', 'mqttTopic'], failure: (s) => (throughBroker(s) ? topicProblem(s.mqttTopic) : undefined), keptAtLoad: true },
   { names: ['mqttQos'], failure: (s) => (s.mqttQos === '0' || s.mqttQos === '1' ? undefined : QOS_MESSAGE) },
+  // As the broker's: the address counts only while the car is reached by it.
+  {
+    names: ['connectBy', 'webSocketAddress'],
+    failure: (s) => (throughWebSocket(s) && !isWebSocketAddress(s.webSocketAddress) ? WEBSOCKET_ADDRESS_MESSAGE : undefined),
+  },
 ];
 
 /**

@@ -58,7 +58,7 @@ export interface Settings {
   s2ReturnToCenter: boolean;
   s3ReturnToCenter: boolean;
   s4ReturnToCenter: boolean;
-  /** How commands reach the car: one of CONNECT_BY's names ("udp": datagrams; "mqtt": through a broker). */
+  /** How commands reach the car: one of CONNECT_BY's names ("udp": datagrams; "mqtt": through a broker; "ws": the car's WebSocket server). */
   connectBy: string;
   /** The broker's WebSocket URL (ws:// or wss://). */
   mqttBroker: string;
@@ -68,6 +68,8 @@ export interface Settings {
   mqttUser: string;
   /** The quality of service of commands and replies, "0" or "1". */
   mqttQos: string;
+  /** The car's own WebSocket server (ws:// or wss://), where "Connect by" is "ws". */
+  webSocketAddress: string;
 }
 
 export type SettingName = keyof Settings;
@@ -149,6 +151,7 @@ function factoryDefaults(): Settings {
     mqttTopic: topicFor(FIRST_CAR_NAME),
     mqttUser: '',
     mqttQos: '0',
+    webSocketAddress: '',
   };
 }
 

@@ -1,10 +1,11 @@
 // Plain Node (the benchmark and tools that run the app's link outside a
-// phone or a page): real UDP sockets and the console; the phone-only services
-// refuse loudly.
+// phone or a page): real UDP sockets and WebSockets and the console; the
+// phone-only services refuse loudly.
 import { consoleLog } from './consolelog';
 import type { PlatformServices } from './contracts';
 import { memorySecrets } from './node/memorysecrets';
 import { nodeOwnAddresses, nodeUdp } from './node/udp';
+import { nodeWebSockets } from './node/websockets';
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available under Node`));
 
@@ -16,6 +17,7 @@ export const defaultServices: PlatformServices = {
   launchScreen: { keepVisible: unavailable('The launch screen'), hide: unavailable('The launch screen') },
   udp: nodeUdp,
   ownAddresses: nodeOwnAddresses,
+  webSockets: nodeWebSockets,
   connectivity: {
     currentKind: unavailable('The connectivity monitor'),
     subscribe: () => {

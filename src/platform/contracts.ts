@@ -160,6 +160,51 @@ export interface OwnAddresses {
   ipv4(): Promise<readonly string[]>;
 }
 
+/**
+ * One frame a WebSocket received: its length in bytes (a text frame's in
+ * UTF-8, as it came) is told before its content is made at all, so that a
+ * frame too long is dropped unread.
+ */
+export type WebSocketFrame =
+  | { readonly binary: true; readonly size: number; bytes(): Uint8Array }
+  | { readonly binary: false; readonly size: number; text(): string };
+
+/** What a WebSocket tells its opener. None of it comes after close() or terminate(). */
+export interface WebSocketEvents {
+  /** The handshake is done: frames can be sent. */
+  opened(): void;
+  /** One frame arrived. */
+  frame(frame: WebSocketFrame): void;
+  /** The connection ended, or was never made (the platform's reason, for the log, where it tells one). */
+  closed(detail: string | undefined): void;
+}
+
+/** One WebSocket, to a car's own server. */
+export interface CarWebSocket {
+  /** Bytes handed to send() that have not left for the network yet. */
+  readonly bufferedAmount: number;
+  /** Sends one frame once opened: a text frame for a string, a binary frame for bytes. */
+  send(data: string | Uint8Array): void;
+  /** Ends the connection with the closing handshake, after whatever was sent before. */
+  close(): void;
+  /**
+   * Ends the connection at once: what it still holds to send is thrown away,
+   * the system's own buffers too where the platform allows (under Node; a
+   * browser and the phones have only close(), which this is there).
+   */
+  terminate(): void;
+}
+
+export interface WebSocketFactory {
+  /**
+   * Opens a WebSocket to `url` (ws:// or wss://); what happens comes as
+   * `events`. A frame longer than `maxFrameBytes` ends the connection before it
+   * is taken in, where the platform can tell (under Node). Throws when the
+   * platform refuses the address.
+   */
+  open(url: string, events: WebSocketEvents, options: { maxFrameBytes: number }): CarWebSocket;
+}
+
 /** What the platform reports the device to be connected through. */
 export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'other' | 'none';
 
@@ -416,6 +461,8 @@ export interface PlatformServices {
   udp: UdpSocketFactory;
   /** This device's addresses, as the senders of datagrams are told (the browser's: its host's). */
   ownAddresses: OwnAddresses;
+  /** WebSockets to a car's own server: the platform's (browsers and phones have one), the `ws` package's under Node. */
+  webSockets: WebSocketFactory;
   connectivity: ConnectivityMonitor;
   wifi: WifiInfo;
   /** Present only where the app browses for services (iOS). */

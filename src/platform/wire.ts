@@ -22,6 +22,18 @@ export function encodeCommand(text: string): Uint8Array {
 }
 
 /**
+ * Whether bytes are plain text: printable ASCII, tabs and line ends, nothing a
+ * log would write as an `\xNN` escape. Over a WebSocket such a command or reply
+ * is a text frame, whose UTF-8 is exactly these bytes; any other is a binary one.
+ */
+export function isPlainText(bytes: Uint8Array): boolean {
+  for (const byte of bytes) {
+    if ((byte < 0x20 || byte > 0x7e) && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d) return false;
+  }
+  return true;
+}
+
+/**
  * One character per byte, the byte's value as its code (ISO 8859-1): a reply's
  * text, and the binary string that `btoa` takes. In chunks through `apply`, as a
  * spread of a typed array walks its iterator and costs several times as much.

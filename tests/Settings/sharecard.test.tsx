@@ -105,6 +105,21 @@ describe('the Share card on a phone', () => {
     expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults(), 'My car')]]);
   });
 
+  it('a car reached at its WebSocket server, exported and imported again, comes back with its address', async () => {
+    const car = { ...builtInDefaults(), connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:80/ws' };
+    TempAppDefaults.fill(car);
+    await press('Export');
+    const [[, exported]] = offered as [[string, string]];
+    TempAppDefaults.fill(builtInDefaults());
+    const bytes = new TextEncoder().encode(exported);
+    chosen = { name: 'udp-iot-settings.json', size: bytes.length, read: async () => bytes };
+    await press('Import');
+    await press('Into this car');
+    await press('From a file');
+    expect(notice()).toEqual({ kind: 'success', message: 'Settings imported: press Save to keep them.' });
+    expect(workingCopy.current).toEqual(car);
+  });
+
   it('a file is read as strict UTF-8: its characters come in exactly, bytes that are no UTF-8 change nothing', async () => {
     const withF1 = (f1: string) => encodeSettingsDocument({ ...builtInDefaults(), functionKeyValues: [f1, 'G', 'H', 'I', 'J', 'K', 'T', 'O'] });
     const fromFile = async (bytes: Uint8Array) => {

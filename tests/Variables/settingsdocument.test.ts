@@ -6,7 +6,15 @@ import {
   decodeSettingsDocument,
   encodeSettingsDocument,
 } from '../../src/Variables/settingsdocument';
-import { REPEAT_INTERVAL_MESSAGE, SETTING_NAMES, SETTING_TYPES, TOPIC_MESSAGES, type Settings, builtInDefaults } from '../../src/Variables/variables';
+import {
+  REPEAT_INTERVAL_MESSAGE,
+  SETTING_NAMES,
+  SETTING_TYPES,
+  TOPIC_MESSAGES,
+  WEBSOCKET_ADDRESS_MESSAGE,
+  type Settings,
+  builtInDefaults,
+} from '../../src/Variables/variables';
 
 const base = builtInDefaults();
 const documentOf = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
@@ -32,6 +40,9 @@ describe('the settings document', () => {
       tiltToSteer: true,
       functionKeyLabels: ['Lights', '', 'Horn', '', '', '', '', '🚗'],
       s3ReturnToCenter: true,
+      // And a car reached at its own WebSocket server, with its address.
+      connectBy: 'ws',
+      webSocketAddress: 'ws://192.168.4.1:80/ws',
     };
     const text = encodeSettingsDocument(settings);
     const parsed = JSON.parse(text) as { format: string; version: number; settings: Record<string, unknown> };
@@ -88,7 +99,9 @@ describe('the settings document', () => {
     ['an empty address', documentOf({ udpMessageURL: '' }), "Upd Url can't be empty"],
     ['hold to drive as a text', documentOf({ repeatWhileHeld: 'yes' }), 'Setting "repeatWhileHeld" must be true or false'],
     ['an older broker switch as a text', documentOf({ mqttEnabled: 'yes' }), 'Setting "mqttEnabled" must be true or false'],
-    ['a way to connect the app does not know', documentOf({ connectBy: 'pigeon' }), 'Connect by must be UDP or MQTT broker'],
+    ['a way to connect the app does not know', documentOf({ connectBy: 'pigeon' }), 'Connect by must be UDP, MQTT broker or WebSocket'],
+    ['a WebSocket car without its address', documentOf({ connectBy: 'ws' }), WEBSOCKET_ADDRESS_MESSAGE],
+    ['a WebSocket car whose address is a broker\'s MQTT one', documentOf({ connectBy: 'ws', webSocketAddress: 'mqtt://127.0.0.1:1883' }), WEBSOCKET_ADDRESS_MESSAGE],
     ['a repeat period out of range', documentOf({ repeatIntervalMs: '5' }), REPEAT_INTERVAL_MESSAGE],
     ['a stick command without a placeholder', documentOf({ stickCommand: 'J=x,y' }), 'Stick command must hold {x} or {y}'],
     ['a stick period out of range', documentOf({ stickIntervalMs: '10' }), 'Stick send every (ms) must be a whole number from 20 to 1000'],

@@ -95,6 +95,7 @@ describe('first launch', () => {
       mqttTopic: '"udp-iot/my-car"',
       mqttUser: '""',
       mqttQos: '"0"',
+      webSocketAddress: '""',
     });
     expect(liveSettings.current).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);

@@ -8,6 +8,7 @@ import {
   BROKER_MESSAGE,
   QOS_MESSAGE,
   TOPIC_MESSAGES,
+  WEBSOCKET_ADDRESS_MESSAGE,
   topicFor,
   builtInDefaults,
   liveSettings,
@@ -140,6 +141,22 @@ describe('validate()', () => {
     ['a topic holding U+FFFF', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', mqttTopic: 'udp-iot/\uFFFF' }, TOPIC_MESSAGES.notText],
     ['an empty topic while no broker is used', { mqttTopic: '' }, 'Valid'],
     ['a quality of service of 2', { mqttQos: '2' }, QOS_MESSAGE],
+    ['no WebSocket address while none is used', { connectBy: 'udp', webSocketAddress: 'half typed' }, 'Valid'],
+    ['no WebSocket address while one is used', { connectBy: 'ws', webSocketAddress: '' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['a WebSocket address with a port and a path', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:80/ws' }, 'Valid'],
+    ['a WebSocket address by name, over TLS, with blanks around', { connectBy: 'ws', webSocketAddress: ' wss://car.local/ws?id=1 ' }, 'Valid'],
+    ['a WebSocket address with neither port nor path', { connectBy: 'ws', webSocketAddress: 'WS://192.168.4.1' }, 'Valid'],
+    ['a WebSocket address of IPv6', { connectBy: 'ws', webSocketAddress: 'ws://[fe80::1]:81/' }, 'Valid'],
+    ['a broker\'s address is no WebSocket address while the car is reached by one', { connectBy: 'mqtt', mqttBroker: 'ws://127.0.0.1:9001', webSocketAddress: 'nope' }, 'Valid'],
+    ['an http:// address', { connectBy: 'ws', webSocketAddress: 'http://192.168.4.1/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['an address without the scheme', { connectBy: 'ws', webSocketAddress: '192.168.4.1:80/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['an address without a host', { connectBy: 'ws', webSocketAddress: 'ws://:80/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['port 0', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:0/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['a port beyond 65535', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:65536/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['a port that is no number', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:eighty/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['a fragment, which WebSockets refuse', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1/ws#top' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['user information', { connectBy: 'ws', webSocketAddress: 'ws://me@192.168.4.1/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['a blank inside', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1/my ws' }, WEBSOCKET_ADDRESS_MESSAGE],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
@@ -260,6 +277,7 @@ describe('live settings and working copy', () => {
       mqttTopic: 'udp-iot/test-car',
       mqttUser: 'driver',
       mqttQos: '1',
+      webSocketAddress: 'ws://127.0.0.9:81/ws',
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);

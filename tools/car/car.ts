@@ -1,11 +1,16 @@
 // A simulated robot car for trying the app on one machine: it takes the app's
 // UDP commands, answers them, and serves a camera stream; when asked, it also
-// reports telemetry, stops on a watchdog and takes heartbeats, as firmware does.
+// takes commands over WebSocket, reports telemetry, stops on a watchdog and
+// takes heartbeats, as firmware does.
 import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { MAX_UDP_PAYLOAD } from '../../src/platform/bridgeprotocol';
+import { isPlainText } from '../../src/platform/wire';
 import { announceCar, type Announcement } from './announce';
 import { Camera, cameraFrames } from './camera';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
@@ -14,6 +19,8 @@ import { Watchdog } from './watchdog';
 export const DEFAULT_ADDRESS = '127.0.0.2';
 export const DEFAULT_PORT = 8888;
 export const DEFAULT_CAMERA_PORT = 8899;
+/** The path of the car's WebSocket server, as an ESP32 sketch's AsyncWebSocket commonly has it. */
+export const WEBSOCKET_PATH = '/ws';
 
 export interface Peer {
   readonly address: string;
@@ -27,6 +34,13 @@ export interface CarOptions {
   port?: number;
   /** HTTP port for the camera; 0 picks a free one (default 8899). */
   cameraPort?: number;
+  /**
+   * Also takes commands over WebSocket on this port, at ws://ADDRESS:PORT/ws
+   * (0 picks a free one; default: no WebSocket server), on a loopback address
+   * only: each frame is a command, answered and followed by telemetry as a
+   * datagram is, every answer a frame of its own.
+   */
+  wsPort?: number;
   /** Whether to answer commands (default true). */
   reply?: boolean;
   /**
@@ -38,7 +52,8 @@ export interface CarOptions {
   name?: string;
   /**
    * Sends a telemetry datagram (speed, battery, heading) this many times a second
-   * to the address and port that last sent the car a datagram (default 0: none).
+   * to the address and port that last sent the car a datagram, and a frame of it
+   * to every WebSocket connection (default 0: none).
    */
   telemetryHz?: number;
   /** How telemetry is written: pairs (default) or a JSON object. */
@@ -51,14 +66,14 @@ export interface CarOptions {
   /** A datagram of exactly this text is a heartbeat: it feeds the watchdog and gets no answer. */
   heartbeat?: string;
   /**
-   * Called for every datagram as soon as it arrives, before any reply is sent.
+   * Called for every datagram (and WebSocket frame) as soon as it arrives, before any reply is sent.
    * `arrivedAt` is epoch milliseconds at high resolution
    * (performance.timeOrigin + performance.now()).
    */
   onCommand?(bytes: Buffer, from: Peer, arrivedAt: number, heartbeat: boolean): void;
-  /** Called for every reply datagram once it has been handed to the network. */
+  /** Called for every reply datagram (or frame) once it has been handed to the network. */
   onReply?(bytes: Buffer, to: Peer): void;
-  /** Called for every telemetry datagram once it has been handed to the network. */
+  /** Called for every telemetry datagram (or frame) once it has been handed to the network. */
   onTelemetry?(bytes: Buffer, to: Peer): void;
   /**
    * Called when the watchdog stops the motors, with when it did and when the
@@ -75,9 +90,12 @@ export interface RunningCar {
   readonly cameraPort: number;
   /** Where a browser on this machine sees the camera stream. */
   readonly cameraUrl: string;
+  /** The WebSocket server's port and address (ws://ADDRESS:PORT/ws), with `wsPort`. */
+  readonly wsPort: number | undefined;
+  readonly wsUrl: string | undefined;
   /** Its watchdog (with `watchdogMs`), for its other ways in to feed: commands through a broker (./brokercar.ts). */
   readonly watchdog: Watchdog | undefined;
-  /** Stops the camera streams and releases both sockets. */
+  /** Stops the camera streams, ends every WebSocket connection and releases every socket. */
   close(): Promise<void>;
 }
 
@@ -149,9 +167,9 @@ function bindUdp(socket: dgram.Socket, address: string, port: number): Promise<v
   });
 }
 
-function listenHttp(server: Server, address: string, port: number): Promise<void> {
+function listenHttp(server: Server, address: string, port: number, what = 'camera'): Promise<void> {
   return new Promise((resolve, reject) => {
-    const failed = (error: Error) => reject(explainBindError(error, 'camera', address, port));
+    const failed = (error: Error) => reject(explainBindError(error, what, address, port));
     server.once('error', failed);
     server.listen(port, address, () => {
       server.off('error', failed);
@@ -160,7 +178,10 @@ function listenHttp(server: Server, address: string, port: number): Promise<void
   });
 }
 
-/** Starts the car: a UDP socket for commands and an HTTP server for the camera. */
+/** Whether a WebSocket server may listen on `address`: on loopback only, where nothing from the network reaches it. */
+export const isLoopback = (address: string) => address.startsWith('127.');
+
+/** Starts the car: a UDP socket for commands, an HTTP server for the camera and, when asked, a WebSocket server. */
 export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   const address = options.address ?? DEFAULT_ADDRESS;
   const reply = options.reply ?? true;
@@ -168,6 +189,9 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     if (options.onError) options.onError(error);
     else console.error(`car: ${error.message}`);
   };
+  if (options.wsPort !== undefined && !isLoopback(address)) {
+    throw new Error(`The car's WebSocket server listens on loopback only, not on ${address}`);
+  }
 
   cameraFrames(); // Encode the frame loop now rather than while the first viewer waits.
 
@@ -179,22 +203,26 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   const replyFailed = (to: Peer, error: unknown) =>
     reportError(new Error(`reply to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
   const watchdog = options.watchdogMs ? new Watchdog(options.watchdogMs, (lastArrivalAt) => options.onWatchdog?.(now(), lastArrivalAt)) : undefined;
-  // Telemetry goes where the last datagram came from.
-  let listener: Peer | undefined;
-  socket.on('message', (bytes, remote) => {
-    const arrivedAt = now();
-    const from: Peer = { address: remote.address, port: remote.port };
+  /** One command, however it came: the watchdog fed, onCommand told, and each reply handed to `answer` unless it is a heartbeat. */
+  const take = (bytes: Buffer, from: Peer, arrivedAt: number, answer: (reply: Buffer) => void) => {
     const heartbeat = isHeartbeat(bytes, options.heartbeat);
     watchdog?.fed(arrivedAt);
-    // Nothing can be sent to port 0.
-    if (from.port !== 0) listener = from;
     try {
       options.onCommand?.(bytes, from, arrivedAt, heartbeat);
     } catch (error) {
       reportError(new Error(`command from ${from.address}:${from.port}: ${error instanceof Error ? error.message : String(error)}`));
     }
     if (!reply || heartbeat) return;
-    for (const answer of repliesFor(bytes)) {
+    for (const bytesOut of repliesFor(bytes)) answer(bytesOut);
+  };
+  // Telemetry goes where the last datagram came from.
+  let listener: Peer | undefined;
+  socket.on('message', (bytes, remote) => {
+    const arrivedAt = now();
+    const from: Peer = { address: remote.address, port: remote.port };
+    // Nothing can be sent to port 0.
+    if (from.port !== 0) listener = from;
+    take(bytes, from, arrivedAt, (answer) => {
       try {
         socket.send(answer, from.port, from.address, (error) => {
           if (error) replyFailed(from, error);
@@ -203,18 +231,21 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
       } catch (error) {
         replyFailed(from, error);
       }
-    }
+    });
   });
   await bindUdp(socket, address, options.port ?? DEFAULT_PORT);
   socket.on('error', reportError);
+
+  const webSockets = options.wsPort === undefined ? undefined : new CarWebSockets(take, reportError, options);
 
   const startedAt = performance.now();
   const format = options.telemetryFormat ?? 'pairs';
   const telemetry = options.telemetryHz
     ? setInterval(() => {
+        const bytes = telemetryDatagram(readingAt(performance.now() - startedAt), format);
+        webSockets?.sendAll(bytes);
         const to = listener;
         if (!to) return;
-        const bytes = telemetryDatagram(readingAt(performance.now() - startedAt), format);
         try {
           socket.send(bytes, to.port, to.address, (error) => {
             if (error) reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error.message}`));
@@ -241,6 +272,14 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     throw error;
   }
   server.on('error', reportError);
+  try {
+    await webSockets?.listen(address, options.wsPort!);
+  } catch (error) {
+    stopTimers();
+    socket.close();
+    server.close();
+    throw error;
+  }
 
   const udp = socket.address();
   let announcement: Announcement | undefined;
@@ -251,6 +290,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
       stopTimers();
       socket.close();
       server.close();
+      void webSockets?.close();
       throw new Error(`Cannot announce the car over mDNS: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
@@ -269,6 +309,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
           server.close((error) => (error ? reject(error) : resolve()));
           server.closeAllConnections();
         }),
+        webSockets?.close(),
       ]);
     })();
     return closing;
@@ -279,7 +320,73 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     port: udp.port,
     cameraPort,
     cameraUrl: `http://${viewHost}:${cameraPort}/?action=stream`,
+    wsPort: webSockets?.port,
+    wsUrl: webSockets && `ws://${address}:${webSockets.port}${WEBSOCKET_PATH}`,
     watchdog,
     close,
   };
+}
+
+/**
+ * The car's WebSocket server: every frame one command, taken as a datagram is;
+ * each answer, and each telemetry report, one frame to the connection, a text
+ * frame where it is plain text and a binary one otherwise, as the app sends.
+ */
+class CarWebSockets {
+  private readonly server = createServer((_request, response) => response.writeHead(426).end());
+  private readonly sockets: WebSocketServer;
+  private readonly peers = new Map<WebSocket, Peer>();
+
+  constructor(
+    take: (bytes: Buffer, from: Peer, arrivedAt: number, answer: (reply: Buffer) => void) => void,
+    private readonly reportError: (error: Error) => void,
+    private readonly options: Pick<CarOptions, 'onReply' | 'onTelemetry'>,
+  ) {
+    this.server.on('clientError', (_error, connection) => connection.destroy());
+    // No command is longer than a datagram.
+    this.sockets = new WebSocketServer({ server: this.server, path: WEBSOCKET_PATH, maxPayload: MAX_UDP_PAYLOAD });
+    this.sockets.on('connection', (client, request) => {
+      const from: Peer = { address: request.socket.remoteAddress ?? '', port: request.socket.remotePort ?? 0 };
+      this.peers.set(client, from);
+      client.on('message', (data: Buffer) => take(data, from, now(), (answer) => this.send(client, answer, options.onReply)));
+      client.on('close', () => this.peers.delete(client));
+      client.on('error', (error) => reportError(new Error(`WebSocket of ${from.address}:${from.port}: ${error.message}`)));
+    });
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  listen(address: string, port: number): Promise<void> {
+    return listenHttp(this.server, address, port, 'WebSocket server').then(() => {
+      this.server.on('error', this.reportError);
+    });
+  }
+
+  /** Telemetry to every connection, but one that still holds what it was sent before: a board drops a report it cannot send. */
+  sendAll(bytes: Buffer): void {
+    for (const client of this.peers.keys()) {
+      if (client.readyState === client.OPEN && client.bufferedAmount === 0) this.send(client, bytes, this.options.onTelemetry);
+    }
+  }
+
+  private send(client: WebSocket, bytes: Buffer, sent: ((bytes: Buffer, to: Peer) => void) | undefined): void {
+    const to = this.peers.get(client);
+    if (to === undefined) return;
+    client.send(bytes, { binary: !isPlainText(bytes) }, (error) => {
+      if (error) this.reportError(new Error(`frame to ${to.address}:${to.port} failed: ${error.message}`));
+      else sent?.(bytes, to);
+    });
+  }
+
+  /** Ends every connection at once, as a car losing power does, and stops listening. */
+  close(): Promise<void> {
+    for (const client of this.peers.keys()) client.terminate();
+    this.sockets.close();
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
 }

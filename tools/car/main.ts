@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     address: options.address,
     port: options.port,
     cameraPort: options.cameraPort,
+    wsPort: options.ws,
     reply: options.reply,
     announce: options.announce,
     name: options.name,
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`Car listening on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
+  if (car.wsUrl !== undefined) console.log(`WebSocket server at ${car.wsUrl}: in the app, Connect by "WebSocket" with that address.`);
   if (isExposed(car.address)) {
     console.log(`Warning: ${car.address} is reachable from the network: any machine there can drive this car.`);
     console.log(`In the app, set the target address to this machine's network address, port ${car.port}.`);

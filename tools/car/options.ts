@@ -6,7 +6,7 @@ import { PORT_RANGE_TEXT, parsePort as portNumber } from '../../src/common/port'
 import { FIRST_CAR_NAME } from '../../src/Variables/settingsmodel';
 import { topicFor } from '../../src/Variables/topics';
 import { CAR_SERVICE_NAME } from './announce';
-import { DEFAULT_ADDRESS, DEFAULT_CAMERA_PORT, DEFAULT_PORT } from './car';
+import { DEFAULT_ADDRESS, DEFAULT_CAMERA_PORT, DEFAULT_PORT, WEBSOCKET_PATH, isLoopback } from './car';
 import { TELEMETRY_FORMATS, type TelemetryFormat } from './telemetry';
 
 export const MAX_TELEMETRY_HZ = 1000;
@@ -26,6 +26,9 @@ serves a camera stream, so the whole loop runs on one machine.
                      the car: this exposes it to every machine on that network
   --port N           UDP port for commands (default ${DEFAULT_PORT}; 0 picks a free one)
   --camera-port N    HTTP port for the camera (default ${DEFAULT_CAMERA_PORT}; 0 picks a free one)
+  --ws N             also take commands over WebSocket at ws://<address>:N${WEBSOCKET_PATH}
+                     (0 picks a free one), each frame a command answered frame
+                     by frame, telemetry too; on a loopback --address only
   --quiet            do not print each command
   --no-reply         do not answer commands
   --no-announce      do not announce the car over mDNS (it announces itself as
@@ -62,6 +65,8 @@ export interface CliOptions {
   address: string;
   port: number;
   cameraPort: number;
+  /** The WebSocket server's port, if the car takes commands that way too. */
+  ws: number | undefined;
   quiet: boolean;
   reply: boolean;
   announce: boolean;
@@ -158,6 +163,13 @@ function parsePort(name: string, text: string | undefined, fallback: number): nu
   return port;
 }
 
+function parseWebSocketPort(text: string | undefined, address: string): number | undefined {
+  if (text === undefined) return undefined;
+  const port = parsePort('ws', text, 0);
+  if (!isLoopback(address)) throw new Error(`--ws listens on loopback only: give an --address of 127.x.x.x, not ${address}`);
+  return port;
+}
+
 function parseAddress(text: string | undefined): string {
   if (text === undefined) return DEFAULT_ADDRESS;
   if (!isIPv4(text)) {
@@ -174,6 +186,7 @@ export function parseCarOptions(args: string[]): CliOptions {
       address: { type: 'string' },
       port: { type: 'string' },
       'camera-port': { type: 'string' },
+      ws: { type: 'string' },
       quiet: { type: 'boolean', default: false },
       'no-reply': { type: 'boolean', default: false },
       'no-announce': { type: 'boolean', default: false },
@@ -193,10 +206,12 @@ export function parseCarOptions(args: string[]): CliOptions {
     strict: true,
     allowPositionals: false,
   });
+  const address = parseAddress(values.address);
   return {
-    address: parseAddress(values.address),
+    address,
     port: parsePort('port', values.port, DEFAULT_PORT),
     cameraPort: parsePort('camera-port', values['camera-port'], DEFAULT_CAMERA_PORT),
+    ws: parseWebSocketPort(values.ws, address),
     quiet: values.quiet,
     reply: !values['no-reply'],
     announce: !values['no-announce'],

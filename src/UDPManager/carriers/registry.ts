@@ -4,10 +4,12 @@ import type { ConnectBy } from '../../Variables/variables';
 import { broker } from './broker';
 import type { Carrier, CarrierKind } from './carrier';
 import { DatagramCarrier, datagrams } from './datagrams';
+import { webSocket } from './websocket';
 
 const CARRIERS: { readonly [K in ConnectBy]: CarrierKind<unknown> } = {
   udp: datagrams,
   mqtt: broker,
+  ws: webSocket,
 };
 
 /** The carrier kind a "Connect by" name stands for. */

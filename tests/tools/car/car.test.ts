@@ -9,6 +9,7 @@ import { connect, createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
+import WebSocket from 'ws';
 
 import { startCar, type Peer, type RunningCar } from '../../../tools/car/car';
 import { parseCarOptions } from '../../../tools/car/options';
@@ -239,6 +240,97 @@ test('close() ends open streams and frees both ports', async () => {
   await new Promise<void>((resolve) => exclusive.close(() => resolve()));
 });
 
+/** A WebSocket as the app holds one to the car: what it sends, and each frame that comes back, in order, as a datagram would be. */
+async function appWebSocket(url: string) {
+  const socket = new WebSocket(url);
+  const frames: { binary: boolean; bytes: Buffer }[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (bytes: Buffer, binary) => {
+    frames.push({ binary, bytes });
+    for (const waiter of waiters.splice(0)) waiter();
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    /** The first `count` frames that `keep` keeps, once they have come. */
+    frames: (count: number, keep: (frame: { binary: boolean; bytes: Buffer }) => boolean = () => true) =>
+      new Promise<{ binary: boolean; bytes: Buffer }[]>((resolve) => {
+        const check = () => {
+          const kept = frames.filter(keep);
+          if (kept.length >= count) resolve(kept.slice(0, count));
+          else waiters.push(check);
+        };
+        check();
+      }),
+    close: () => socket.terminate(),
+  };
+}
+
+// Not the "speed=3" fragment that "H" gets.
+const isTelemetry = (frame: { bytes: Buffer }) => frame.bytes.toString('latin1').includes(' battery=');
+
+describe('over WebSocket', () => {
+  let wsCar: RunningCar;
+  const commands: string[] = [];
+
+  beforeAll(async () => {
+    wsCar = await startCar({ address: CAR, port: 0, cameraPort: 0, wsPort: 0, telemetryHz: 50, heartbeat: 'PING', onCommand: (bytes) => commands.push(bytes.toString('latin1')) });
+  });
+
+  afterAll(() => wsCar.close());
+
+  it('takes each frame as a command and answers frame by frame as a datagram is; bytes outside plain text come back binary', async () => {
+    expect(wsCar.wsUrl).toBe(`ws://${CAR}:${wsCar.wsPort}/ws`);
+    const app = await appWebSocket(wsCar.wsUrl!);
+    try {
+      const replies = (count: number) => app.frames(count, (frame) => !isTelemetry(frame));
+      app.socket.send('ST=-37');
+      app.socket.send('H');
+      // The heartbeat gets no answer: the next frames are the next command's.
+      app.socket.send('PING');
+      app.socket.send(Buffer.from([0xe9, 0x01]));
+      app.socket.send('T');
+      expect((await replies(6)).map(({ binary, bytes }) => [binary, bytes.toString('latin1')])).toEqual([
+        [false, 'OK ST=-37\n'],
+        [false, 'status:'],
+        [false, 'speed=3'],
+        [false, 'dir=N'],
+        [true, 'OK \u00e9\u0001\n'],
+        [false, 'T=25\\n'],
+      ]);
+      expect(commands.slice(-5)).toEqual(['ST=-37', 'H', 'PING', '\u00e9\u0001', 'T']);
+    } finally {
+      app.close();
+    }
+  });
+
+  it('streams telemetry to every connection, a text frame each, ended by a newline', async () => {
+    const [first, second] = await Promise.all([appWebSocket(wsCar.wsUrl!), appWebSocket(wsCar.wsUrl!)]);
+    try {
+      for (const app of [first!, second!]) {
+        const [report] = await app.frames(1, isTelemetry);
+        expect(report!.binary).toBe(false);
+        expect(report!.bytes.toString('latin1')).toMatch(/^speed=-?[\d.]+ battery=[\d.]+ heading=[\d.]+\n$/);
+      }
+    } finally {
+      first!.close();
+      second!.close();
+    }
+  });
+
+  it('listens on loopback only, and close() ends its connections', async () => {
+    await expect(startCar({ address: '0.0.0.0', port: 0, cameraPort: 0, wsPort: 0 })).rejects.toThrow("The car's WebSocket server listens on loopback only, not on 0.0.0.0");
+    const other = await startCar({ address: CAR, port: 0, cameraPort: 0, wsPort: 0 });
+    const app = await appWebSocket(other.wsUrl!);
+    const closed = new Promise((resolve) => app.socket.once('close', resolve));
+    await other.close();
+    await closed;
+  });
+});
+
 /**
  * A datagram from source port 0, which no ordinary socket can send: a raw
  * socket can (as root, which the loopback-only namespace of npm test is).
@@ -284,6 +376,7 @@ test('command-line options: defaults, and clear errors for bad ports and address
     address: '127.0.0.2',
     port: 8888,
     cameraPort: 8899,
+    ws: undefined,
     quiet: false,
     reply: true,
     announce: true,
@@ -310,6 +403,9 @@ test('command-line options: defaults, and clear errors for bad ports and address
     quiet: true,
   });
   expect(() => parseCarOptions(['--port', '65536'])).toThrow('--port takes a port number from 0 to 65535');
+  expect(parseCarOptions(['--ws', '8081'])).toMatchObject({ ws: 8081 });
+  expect(() => parseCarOptions(['--ws', '80x'])).toThrow('--ws takes a port number from 0 to 65535');
+  expect(() => parseCarOptions(['--ws', '8081', '--address', '0.0.0.0'])).toThrow('--ws listens on loopback only');
   expect(() => parseCarOptions(['--camera-port', '-1'])).toThrow(/--camera-port/);
   expect(() => parseCarOptions(['--port', '80x'])).toThrow(/--port/);
   expect(() => parseCarOptions(['--name', ' '])).toThrow('--name takes a name of 1 to 63 characters');
