@@ -186,7 +186,7 @@ test('at a phone\'s width the MQTT card\'s choices end where its switch does, in
   const last = page.getByRole('radio', { name: 'Quality of service 1' });
   await last.scrollIntoViewIfNeeded();
   const toggle = (await page.getByRole('switch', { name: 'Remember password' }).boundingBox())!;
-  for (const choice of [last, page.getByRole('button', { name: 'Connect by MQTT broker' })]) {
+  for (const choice of [last, page.getByRole('radio', { name: 'Connect by MQTT broker' })]) {
     const box = (await choice.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(toggle.x + toggle.width + 1);
   }

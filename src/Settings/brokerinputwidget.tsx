@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import { useControllerText, type TextController } from '../Variables/textcontroller';
 import { Services } from '../platform/services';
@@ -8,6 +7,7 @@ import { CLEAR_TEXT_WARNING, loginInTheClear } from '../Variables/brokerreach';
 import {
   BROKER_MESSAGE,
   CONNECT_BY,
+  type ConnectBy,
   CONNECT_BY_LABEL,
   FIRST_CAR_NAME,
   TOPIC_LABEL,
@@ -56,6 +56,11 @@ export interface BrokerInputWidgetProps extends BrokerValues {
 }
 
 // Each named in full: a phone's screen reader does not read the group's name with its choices.
+const CONNECT_BY_CHOICES: readonly Choice<ConnectBy>[] = Object.entries(CONNECT_BY).map(([value, label]) => ({
+  value: value as ConnectBy,
+  label,
+  accessibilityLabel: `${CONNECT_BY_LABEL} ${label}`,
+}));
 const QOS_CHOICES: readonly Choice<'0' | '1'>[] = [
   { value: '0', label: '0', accessibilityLabel: `${QOS_LABEL} 0` },
   { value: '1', label: '1', accessibilityLabel: `${QOS_LABEL} 1` },
@@ -121,22 +126,19 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
 
   return (
     <View>
-      <View style={styles.switchRow}>
+      <View style={styles.choiceRow}>
         <Text style={styles.switchLabel}>{CONNECT_BY_LABEL}</Text>
-        <SegmentedButtons
-          density="small"
-          style={styles.choices}
+        <ChoiceGroup
+          label={CONNECT_BY_LABEL}
+          style={styles.wideChoices}
+          contentStyle={styles.wayRoom}
+          labelStyle={styles.choice}
           value={connectBy}
-          onValueChange={(value) => {
+          onChoose={(value) => {
             connectByController.setText(value);
             report({ connectBy: value });
           }}
-          buttons={Object.entries(CONNECT_BY).map(([value, label]) => ({
-            value,
-            label,
-            accessibilityLabel: `${CONNECT_BY_LABEL} ${label}`,
-            labelStyle: styles.choice,
-          }))}
+          choices={CONNECT_BY_CHOICES}
         />
       </View>
       <WebSocketInputWidget connectBy={connectBy} />
@@ -187,7 +189,10 @@ const styles = StyleSheet.create({
   gap: { width: 0 },
   warning: { color: COLORS.warning, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
   note: { color: COLORS.black, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
-  // The rest of the row, so that each way's name shows whole, as it is written.
-  choices: { flex: 1, marginLeft: 4 * ROW_INSET },
+  // The choice of way on a row of its own under its label, so that each way's name shows whole, as it is written.
+  choiceRow: { padding: ROW_INSET },
+  wideChoices: { marginTop: ROW_INSET },
+  // Three ways side by side at a phone's width: less room at each side of the words than the toolkit gives.
+  wayRoom: { paddingHorizontal: ROW_INSET },
   choice: { color: COLORS.choiceText, textTransform: 'none' },
 });

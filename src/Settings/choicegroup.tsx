@@ -19,6 +19,8 @@ interface Props<T extends string> {
   choices: readonly Choice<T>[];
   onChoose: (value: T) => void;
   style?: StyleProp<ViewStyle>;
+  /** Each choice's room around its words (the toolkit's small density unless told). */
+  contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }
 
@@ -40,7 +42,7 @@ function corners(index: number, count: number): ViewStyle {
  * one stop of the Tab key, on the checked choice; the arrow keys move the
  * choice and the focus with it, and Space checks the focused one.
  */
-export function ChoiceGroup<T extends string>({ label, value, choices, onChoose, style, labelStyle }: Props<T>) {
+export function ChoiceGroup<T extends string>({ label, value, choices, onChoose, style, contentStyle, labelStyle }: Props<T>) {
   const views = useRef<(View | null)[]>([]);
   const checkedAt = choices.findIndex((choice) => choice.value === value);
   // With none checked (a value no choice has), the first takes the Tab key.
@@ -85,7 +87,7 @@ export function ChoiceGroup<T extends string>({ label, value, choices, onChoose,
               }}
               onKeyDown={onKeyDown(index)}
             >
-              <View style={styles.content}>
+              <View style={[styles.content, contentStyle]}>
                 <Text style={[styles.label, labelStyle]} selectable={false} numberOfLines={1}>
                   {choice.label}
                 </Text>

@@ -69,10 +69,10 @@ describe('"Connect by"', () => {
     const onChanged = jest.fn();
     render(card({ connectBy: 'udp', mqttBroker: 'half typed', onChanged }));
     expect(screen.queryByText(BROKER_MESSAGE)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Connect by MQTT broker' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Connect by MQTT broker' }));
     expect(onChanged).toHaveBeenLastCalledWith({ ...GIVEN, connectBy: 'mqtt', mqttBroker: 'half typed' });
     expect(screen.getByText(BROKER_MESSAGE)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Connect by UDP' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Connect by UDP' }));
     expect(onChanged).toHaveBeenLastCalledWith({ ...GIVEN, connectBy: 'udp', mqttBroker: 'half typed' });
   });
 });

@@ -130,7 +130,7 @@ afterEach(() => {
 describe('a broker topic', () => {
   it('Save refuses each topic no broker takes, naming the Topic field; a topic of any script is saved and driven', async () => {
     await start({});
-    fireEvent.press(screen.getByRole('button', { name: 'Connect by MQTT broker' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Connect by MQTT broker' }));
     fireEvent.changeText(screen.getByTestId('MQTT: Broker'), BROKER.mqttBroker!);
     const before = liveSettings.current;
     await backend.settled();
