@@ -32,11 +32,16 @@ function modulePath(text: string): { size: number; path: string } {
   return { size: modules.size + 2 * QUIET_ZONE, path: parts.join('') };
 }
 
-/** A QR code of `text`, `width` wide, dark on white. */
+/**
+ * A QR code of `text`, dark on white, as wide as `width` allows with every
+ * module a whole number of pixels: a module drawn 2.6 pixels wide smears its
+ * edges into grey, which a scanner misreads once the code is dense.
+ */
 export function QrCodeView({ text, width, testID }: { text: string; width: number; testID?: string }) {
   const { size, path } = useMemo(() => modulePath(text), [text]);
+  const side = Math.max(1, Math.floor(width / size)) * size;
   return (
-    <Svg width={width} height={width} viewBox={`0 0 ${size} ${size}`} testID={testID}>
+    <Svg width={side} height={side} viewBox={`0 0 ${size} ${size}`} testID={testID}>
       <Rect x={0} y={0} width={size} height={size} fill={COLORS.white} />
       <Path d={path} fill={COLORS.black} />
     </Svg>
