@@ -3,10 +3,15 @@ import { createSocket, type Socket } from 'node:dgram';
 import type { Locator, Page } from '@playwright/test';
 
 import { fitPictureScript } from '../src/Home/fitpicture';
+import { encodeCarList } from '../src/Variables/carstorage';
+import { builtInDefaults, type Settings } from '../src/Variables/variables';
+import { startBrokerCar } from '../tools/car/brokercar';
 import { startCar, type RunningCar } from '../tools/car/car';
 import { openAppWith, pointAppAt, pointedAt } from '../tools/harness/apphost';
+import { startAedes } from '../tools/harness/brokers';
+import { openWithBroker } from './brokerpages';
 import { expect, test } from './fixtures';
-import { topNoticeAtRest } from './notices';
+import { dismissBottomNotice, screenAtRest, topNoticeAtRest } from './notices';
 
 const appUrl = () => process.env.APP_URL!;
 
@@ -336,5 +341,265 @@ test.describe("the phone web view's picture fitting (Android's web view is Chrom
     const own = page.getByRole('img', { name: 'camera' });
     await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(320);
     expect(await own.evaluate((img) => [getComputedStyle(img).objectFit, img.getBoundingClientRect().width])).toEqual(['fill', 384]);
+  });
+});
+
+/**
+ * How the first text inside `root` that matches `pattern` is drawn: whole
+ * (inside the screen and every box that clips it, so neither cut nor under an
+ * ellipsis) or not, and on how many lines.
+ */
+async function drawnText(root: Locator, pattern: RegExp): Promise<{ whole: boolean; lines: number } | undefined> {
+  return root.evaluate((node, source) => {
+    const wanted = new RegExp(source);
+    const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text !== null; text = texts.nextNode()) {
+      const match = wanted.exec(text.textContent ?? '');
+      if (match === null) continue;
+      const range = document.createRange();
+      range.setStart(text, match.index);
+      range.setEnd(text, match.index + match[0].length);
+      const ink = range.getBoundingClientRect();
+      const inside = (box: { left: number; right: number; top: number; bottom: number }) =>
+        ink.left >= box.left - 0.5 && ink.right <= box.right + 0.5 && ink.top >= box.top - 0.5 && ink.bottom <= box.bottom + 0.5;
+      let whole = inside({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+      for (let at = text.parentElement; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') whole &&= inside(at.getBoundingClientRect());
+      }
+      // One box per line the words take.
+      const lines = new Set([...range.getClientRects()].filter((box) => box.width > 0).map((box) => Math.round(box.top))).size;
+      return { whole, lines };
+    }
+    return undefined;
+  }, pattern.source);
+}
+
+/** Settings for a car on loopback at `car`, with `more` on top. */
+const carSettings = (car: RunningCar, more: Partial<Settings> = {}): Settings => ({
+  ...builtInDefaults(),
+  udpMessageURL: car.address,
+  udpMessagePort: String(car.port),
+  udpListenPort: String(car.port),
+  ...more,
+});
+
+/** The stored keys of two cars, the first in use, both with the status line on. */
+const twoCars = (car: RunningCar, first: string, second: string): Record<string, string> => {
+  const settings = carSettings(car, { showLinkStatus: true });
+  return {
+    ...pointedAt(car.address, car.port),
+    showLinkStatus: 'true',
+    cars: JSON.stringify(encodeCarList({ cars: [{ name: first, settings }, { name: second, settings }], active: first }, settings)),
+  };
+};
+
+/** The control panel with `stored` settings, once its link is open and the network's notice gone. */
+async function openPanel(page: Page, stored: Record<string, string>): Promise<void> {
+  await openAppWith(page, appUrl(), stored);
+  await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+  await dismissBottomNotice(page);
+}
+
+/** Values from the car's address to the app's listening port, as the car reports them. */
+async function reportValues(car: RunningCar, text: string): Promise<void> {
+  const socket = createSocket('udp4');
+  try {
+    await new Promise<void>((resolve) => socket.bind(0, car.address, resolve));
+    await new Promise<void>((resolve, reject) => socket.send(`${text}\n`, car.port, '127.0.0.1', (error) => (error ? reject(error) : resolve())));
+  } finally {
+    socket.close();
+  }
+}
+
+test.describe("a phone's screen, 390 by 844", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const [name, words] of [
+    ['a long car name', [/last reply \d+\.\d s ago/, /reply in [\d.]+ ms/]],
+    ['a car gone silent', [/last reply [\d.]+ s ago/, /no reply for [\d.]+ s/]],
+  ] as const) {
+    test(`the status line keeps the state and the round trip whole with ${name}; the lead gives way`, async ({ page }) => {
+      const silent = name === 'a car gone silent';
+      // A car of this test's own, which stops.
+      const own = silent ? await startCar({ address: '127.0.0.3', port: 0, cameraPort: 0 }) : car;
+      let running = true;
+      try {
+        await openPanel(page, twoCars(own, 'Rover with a rather long name 32', 'Arm'));
+        const line = page.getByTestId('link-status');
+        await page.getByRole('button', { name: 'F1', exact: true }).click();
+        await expect(page.getByTestId('link-round-trip')).toHaveText(/^reply in/);
+        if (silent) {
+          own.close();
+          running = false;
+          await page.getByRole('button', { name: 'F2', exact: true }).click();
+          await expect(page.getByTestId('link-round-trip')).toHaveText(/^no reply for/);
+        }
+        await expect(line).toHaveText(/^Rover with a rather long name 32 · → 127\.0\.0\.\d:\d+ · \d+ sent · .* ▾$/);
+        for (const word of words) expect(await drawnText(line, word), `${word.source} drawn whole on one line`).toEqual({ whole: true, lines: 1 });
+        expect(await drawnText(line, /▾/)).toEqual({ whole: true, lines: 1 });
+        // What gave way is the lead: the car's name, where commands go and the count.
+        expect((await drawnText(line, /\d+ sent/))?.whole).toBe(false);
+      } finally {
+        if (silent && running) own.close();
+      }
+    });
+  }
+
+  test('over the broker the status line keeps the round trip whole, and "car online" on one line', async ({ page }) => {
+    const broker = await startAedes();
+    const topic = 'udp-iot/a-car-with-a-long-topic';
+    const brokerCar = await startBrokerCar({ url: broker.url, topic });
+    try {
+      await openWithBroker(page, broker.url, topic);
+      await dismissBottomNotice(page);
+      await expect(page.getByTestId('car-status')).toHaveText('car online');
+      await page.getByRole('button', { name: 'F1', exact: true }).click();
+      const line = page.getByTestId('link-status');
+      await expect(line).toHaveText(/· 1 sent · reply in [\d.]+ ms$/);
+      expect(await drawnText(line, /reply in [\d.]+ ms/)).toEqual({ whole: true, lines: 1 });
+      expect(await drawnText(page.getByTestId('car-status'), /car online/)).toEqual({ whole: true, lines: 1 });
+    } finally {
+      await brokerCar.close();
+      await broker.close();
+    }
+  });
+
+  test('function buttons with labels of twelve letters are all one size, inside the screen, in type that reads', async ({ page }) => {
+    const labels = ['WWWWWWWWWWWW', 'Headlights 2', '', 'WWWWWWWWWWWW', 'Lights on 12', 'iiiiiiiiiiii', '', 'ABCDEFGHIJKL'];
+    await openAppWith(page, appUrl(), { functionKeyLabels: JSON.stringify(labels), ...pointedAt(car.address, car.port) });
+    await expect(page.getByRole('button', { name: 'Headlights 2', exact: true })).toBeVisible();
+    const buttons = await page.getByTestId('function-cell').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const button = cell.firstElementChild as HTMLElement;
+        const label = button.firstElementChild as HTMLElement;
+        const [box, room] = [button.getBoundingClientRect(), cell.getBoundingClientRect()];
+        return {
+          name: button.getAttribute('aria-label'),
+          box: { left: box.left, right: box.right, top: box.top, width: box.width, height: box.height },
+          cell: { left: room.left, right: room.right, top: room.top, bottom: room.bottom },
+          size: Number.parseFloat(getComputedStyle(label).fontSize),
+          // A label's lines all drawn, none left out past an ellipsis, nothing wider than the button.
+          whole: label.scrollHeight <= label.clientHeight && label.scrollWidth <= label.clientWidth,
+        };
+      }),
+    );
+    expect(buttons).toHaveLength(8);
+    const [first] = buttons;
+    for (const { name, box, cell, size, whole } of buttons) {
+      expect([box.width, box.height], `${name}: the size of the first`).toEqual([first!.box.width, first!.box.height]);
+      expect(box.left, `${name} inside the screen`).toBeGreaterThanOrEqual(0);
+      expect(box.right, `${name} inside the screen`).toBeLessThanOrEqual(390);
+      expect(box.left >= cell.left && box.right <= cell.right && box.top >= cell.top, `${name} inside its cell`).toBe(true);
+      expect(size, `${name}: its type`).toBeGreaterThanOrEqual(11);
+      expect(whole, `${name}: its label whole`).toBe(true);
+    }
+    // A row's buttons line up.
+    expect(new Set(buttons.slice(0, 4).map(({ box }) => box.top)).size).toBe(1);
+  });
+
+  test("the plot's legend never cuts a value's latest figure", async ({ page }) => {
+    await openPanel(page, { telemetry: 'true', ...pointedAt(car.address, car.port) });
+    await reportValues(car, 'odometer=123456.789 trip=-98765.432 rpm=1200');
+    await page.getByTestId('tile-odometer').click();
+    await page.getByLabel('trip', { exact: true }).click();
+    await page.getByLabel('rpm', { exact: true }).click();
+    for (const [name, latest] of [
+      ['odometer', /latest 123456\.789/],
+      ['trip', /latest -98765\.432/],
+      ['rpm', /latest 1200/],
+    ] as const) {
+      const figures = page.getByTestId(`plot-figures-${name}`);
+      await expect(figures).toHaveText(new RegExp(`^min \\S+ · max \\S+ · ${latest.source}$`));
+      expect(await drawnText(figures, latest), name).toEqual({ whole: true, lines: 1 });
+    }
+  });
+
+  test('the tile strip fades out at an edge where more tiles follow, over the tile cut there', async ({ page }) => {
+    await openPanel(page, { telemetry: 'true', ...pointedAt(car.address, car.port) });
+    const strip = page.getByTestId('telemetry-tiles');
+    const fade = (edge: 'before' | 'after') => page.getByTestId(`tiles-more-${edge}`);
+    const scrollTo = (end: 'start' | 'end') =>
+      strip.evaluate((node, to) => {
+        const scroller = [...node.querySelectorAll('*')].find((inner) => inner.scrollWidth > inner.clientWidth)!;
+        scroller.scrollLeft = to === 'end' ? scroller.scrollWidth : 0;
+      }, end);
+    await reportValues(car, 'one=1 two=2 three=3 four=4 five=5');
+    await expect(fade('after')).toBeVisible();
+    await expect(fade('before')).toHaveCount(0);
+    // It lies at the strip's end, over the fourth tile, which the screen cuts.
+    const [edge, cut, shown] = [(await strip.boundingBox())!, (await page.getByTestId('tile-four').boundingBox())!, (await fade('after').boundingBox())!];
+    expect(shown.x + shown.width).toBeCloseTo(edge.x + edge.width, 0);
+    expect(cut.x + cut.width).toBeGreaterThan(edge.x + edge.width);
+    expect(cut.x).toBeLessThan(shown.x + shown.width);
+    // Scrolled to its end, the fade is at the start, and back.
+    await scrollTo('end');
+    await expect(fade('before')).toBeVisible();
+    await expect(fade('after')).toHaveCount(0);
+    await scrollTo('start');
+    await expect(fade('after')).toBeVisible();
+    await expect(fade('before')).toHaveCount(0);
+  });
+
+  test("Calibrate lies clear of the stick's base, inside the screen", async ({ page }) => {
+    await openAppWith(page, appUrl(), { tiltToSteer: 'true', ...pointedAt(car.address, car.port) });
+    const calibrate = page.getByRole('button', { name: 'Calibrate' });
+    await expect(calibrate).toBeVisible();
+    const box = (await calibrate.boundingBox())!;
+    const base = (await page.getByTestId('stick-dead-zone').evaluate((zone) => zone.parentElement!.getBoundingClientRect().toJSON())) as DOMRect;
+    const [cx, cy, radius] = [base.x + base.width / 2, base.y + base.height / 2, base.width / 2];
+    // The button's nearest point to the base's centre lies outside its rim.
+    const nearest = Math.hypot(Math.max(box.x - cx, 0, cx - (box.x + box.width)), Math.max(box.y - cy, 0, cy - (box.y + box.height)));
+    expect(nearest).toBeGreaterThan(radius);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    const below = (await page.getByTestId('S4-frame').boundingBox())!;
+    expect(box.y + box.height, 'above the bottom slider').toBeLessThanOrEqual(below.y);
+  });
+
+  test('after Import, the choice of where the set-up goes shows clear of the floating buttons', async ({ page }) => {
+    await openAppWith(page, appUrl(), pointedAt(car.address, car.port));
+    await dismissBottomNotice(page);
+    await openSettings(page);
+    // Scrolled as far as a user needs to reach Import: the Share card's buttons just above the floating ones.
+    const importButton = page.getByRole('button', { name: 'Import', exact: true });
+    const rise = (await importButton.boundingBox())!;
+    const floating = (await page.getByTestId('settings-actions').boundingBox())!;
+    await page.getByTestId('settings-form').evaluate((form, by) => {
+      const scroller = form.scrollHeight > form.clientHeight ? form : (form.firstElementChild as HTMLElement);
+      scroller.scrollTop += by;
+    }, rise.y + rise.height - (floating.y - 8));
+    await expect.poll(async () => (await importButton.boundingBox())!.y + rise.height).toBeCloseTo(floating.y - 8, 0);
+    await importButton.click();
+    for (const name of ['Into this car', 'As a new car']) {
+      const choice = page.getByRole('button', { name, exact: true });
+      // What a tap at its middle reaches, once the form has come to rest, is the choice itself.
+      const reached = async () => {
+        await screenAtRest(page);
+        const { x, y, width, height } = (await choice.boundingBox())!;
+        return choice.evaluate((node, [px, py]) => node.contains(document.elementFromPoint(px!, py!)), [x + width / 2, y + height / 2]);
+      };
+      await expect.poll(reached, name).toBe(true);
+    }
+  });
+});
+
+test.describe("a laptop's screen, 1280 by 800", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('each function button lies within its row, clear of the value tiles above', async ({ page }) => {
+    await openPanel(page, { telemetry: 'true', ...pointedAt(car.address, car.port) });
+    await reportValues(car, 'speed=1 battery=7.5');
+    await expect(page.getByTestId('tile-battery')).toBeVisible();
+    const tilesEnd = (await page.getByTestId('tile-speed').boundingBox())!;
+    const cells = await page.getByTestId('function-cell').evaluateAll((nodes) =>
+      nodes.map((cell) => ({ cell: cell.getBoundingClientRect().toJSON() as DOMRect, button: cell.firstElementChild!.getBoundingClientRect().toJSON() as DOMRect })),
+    );
+    expect(cells).toHaveLength(8);
+    for (const { cell, button } of cells) {
+      expect(button.top, 'inside its cell').toBeGreaterThanOrEqual(cell.top);
+      expect(button.bottom, 'inside its cell').toBeLessThanOrEqual(cell.bottom);
+      // At least the grid's own gap between the tiles and the buttons.
+      expect(button.top - (tilesEnd.y + tilesEnd.height)).toBeGreaterThanOrEqual(4);
+    }
   });
 });

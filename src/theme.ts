@@ -81,6 +81,12 @@ export const COLORS = {
   outline: 'rgba(0, 0, 0, 0.29)',
   /** A value tile's frame and a plot's grid lines. */
   faintLine: 'rgba(0, 0, 0, 0.12)',
+  /**
+   * The control panel as it shows (its white at 10 % over the page's grey, 242),
+   * and the same clear: the tile strip fades into it at an edge where more tiles follow.
+   */
+  panelShown: 'rgb(243, 243, 243)',
+  panelShownClear: 'rgba(243, 243, 243, 0)',
   /** The dimmed panel behind a plot: black at 40 %. */
   plotBackdrop: 'rgba(0, 0, 0, 0.4)',
   /** The toolkit's press ripple over a black label: black at 12 % (half that while hovered). */

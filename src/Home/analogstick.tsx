@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../toolkit';
 
 import { DragSurface } from '../common/gestures';
-import { AS_WRITTEN, COLORS } from '../theme';
+import { AS_WRITTEN, COLORS, SPACING } from '../theme';
 import { appDriving } from './appdriving';
 import { pointerDeflection, stickAt, STICK_DEAD_ZONE_PERCENT } from './stickrules';
 import { useStickShown } from './stickshown';
@@ -31,6 +31,7 @@ function knobOffset(x: number, y: number): { left: number; top: number } {
  * finger inside it and springs back to the centre on release. The knob shows
  * wherever the stick is, whatever moved it (a finger, the keys, a gamepad, the
  * tilt); the ring it travels in and the dead zone at its middle are drawn on the base.
+ * With tilt on, Calibrate sits under the stick's box, clear of the base.
  */
 export function AnalogStickWidget({ tilt }: { tilt: boolean }) {
   const shown = useStickShown();
@@ -40,18 +41,20 @@ export function AnalogStickWidget({ tilt }: { tilt: boolean }) {
     appDriving.stickPointer(stickAt(dx, dy));
   };
   return (
-    <View style={styles.box} testID="analog-stick" role="img" accessibilityLabel={`Analog stick at ${shown.x}, ${shown.y}`}>
-      <DragSurface
-        gestureTestId="analog-stick"
-        onDragBegin={at}
-        onDragMove={at}
-        onDragFinish={() => appDriving.stickPointer(undefined)}
-        style={styles.base}
-      >
-        <View style={styles.track} pointerEvents="none" />
-        <View style={styles.deadZone} pointerEvents="none" testID="stick-dead-zone" />
-      </DragSurface>
-      <View pointerEvents="none" style={[styles.knob, knobOffset(shown.x, shown.y)]} testID="stick-knob" />
+    <View style={styles.widget}>
+      <View style={styles.box} testID="analog-stick" role="img" accessibilityLabel={`Analog stick at ${shown.x}, ${shown.y}`}>
+        <DragSurface
+          gestureTestId="analog-stick"
+          onDragBegin={at}
+          onDragMove={at}
+          onDragFinish={() => appDriving.stickPointer(undefined)}
+          style={styles.base}
+        >
+          <View style={styles.track} pointerEvents="none" />
+          <View style={styles.deadZone} pointerEvents="none" testID="stick-dead-zone" />
+        </DragSurface>
+        <View pointerEvents="none" style={[styles.knob, knobOffset(shown.x, shown.y)]} testID="stick-knob" />
+      </View>
       {tilt ? (
         <Button compact mode="contained" style={styles.calibrate} {...AS_WRITTEN} onPress={() => appDriving.calibrateTilt()}>
           Calibrate
@@ -62,6 +65,7 @@ export function AnalogStickWidget({ tilt }: { tilt: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  widget: { alignItems: 'center' },
   box: { width: STICK_BOX, height: STICK_BOX },
   base: {
     position: 'absolute',
@@ -97,5 +101,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: COLORS.white,
   },
-  calibrate: { position: 'absolute', right: -4, bottom: 0, borderRadius: 999 },
+  calibrate: { borderRadius: 999, marginBottom: SPACING.half },
 });

@@ -11,17 +11,18 @@ export const HELD_BUTTON_COLOR = BluePalette[900];
 
 /**
  * One function button, showing its label: the toolkit's own with its press
- * feedback. It shows itself pressed while a key or gamepad button holds it. A
- * label too wide for the cell gets smaller type, down to a floor, and is then
- * cut with an ellipsis.
+ * feedback. It shows itself pressed while a key or gamepad button holds it.
+ * Every button of the grid is `width` wide (see functionButtonWidth); a label
+ * too wide for it gets smaller type, down to a floor, and is then cut with an
+ * ellipsis (the toolkit's button label keeps to one line).
  */
-export function FunctionButton({ index, label, cellWidth }: { index: number; label: string; cellWidth: number }) {
+export function FunctionButton({ index, label, width }: { index: number; label: string; width: number }) {
   const held = useControlHeld(`fn:${index}`);
-  const fitted = fittedLabel(label, cellWidth);
+  const fitted = fittedLabel(label, width, 1);
   return (
     <Button
       mode="contained"
-      style={[styles.pill, fitted && styles.fittedPill]}
+      style={[styles.pill, { width }]}
       buttonColor={held ? HELD_BUTTON_COLOR : undefined}
       {...AS_WRITTEN}
       labelStyle={fitted?.style}
@@ -35,5 +36,4 @@ export function FunctionButton({ index, label, cellWidth }: { index: number; lab
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 999 },
-  fittedPill: { maxWidth: '100%' },
 });

@@ -12,6 +12,7 @@ import { AppConfigs, functionKeyLabel, useLiveSetting, useLiveSettings, type Set
 import { AnalogStickWidget } from './analogstick';
 import { drivesStick } from './driving';
 import { SLIDER_NAMES } from './controlinput';
+import { functionButtonWidth } from './fittedlabel';
 import { FunctionButton } from './functionbutton';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
@@ -31,6 +32,12 @@ const PHONE_COLUMNS = 4;
 const TABLET_COLUMNS = 8;
 /** A grid cell is as wide, relative to its height, as the screen is to a 3.5th of its height. */
 const CELL_HEIGHT_DIVISOR = 3.5;
+/**
+ * A grid cell is never lower than a comfortable touch target: on a wide, low
+ * screen (a laptop's) the screen's shape alone would make it lower than its
+ * button, which would then reach out of its row into the tiles above.
+ */
+const MIN_CELL_HEIGHT = 44;
 const MESSAGE_INSET = { left: 14, right: 0, vertical: 8 } as const;
 /** What the empty message box says it is for (the text model stays empty). */
 export const MESSAGE_PLACEHOLDER = 'Replies from the car';
@@ -104,12 +111,18 @@ export function functionGridShape(isPhone: boolean, size: ScreenSize) {
   const columns = isPhone ? PHONE_COLUMNS : TABLET_COLUMNS;
   const cellWidth = (size.width - GRID_GAP * (columns - 1)) / columns;
   const aspect = size.width / (size.height / CELL_HEIGHT_DIVISOR);
-  return { columns, cellWidth, cellHeight: cellWidth / aspect };
+  return { columns, cellWidth, cellHeight: Math.max(MIN_CELL_HEIGHT, cellWidth / aspect) };
 }
+
+/** The function buttons' labels, in order. */
+const functionKeyLabels = (settings: Readonly<Settings>) =>
+  Array.from({ length: AppConfigs.functionButtonsCount }, (_, index) => functionKeyLabel(settings, index));
 
 const FunctionGrid = memo(function FunctionGrid({ isPhone, width, height }: { isPhone: boolean; width: number; height: number }) {
   const count = AppConfigs.functionButtonsCount;
   const { columns, cellWidth, cellHeight } = functionGridShape(isPhone, { width, height });
+  // One width for every button, from all the labels: redrawn when a label changes it, not at every label's change.
+  const buttonWidth = useLiveSettings((settings) => functionButtonWidth(functionKeyLabels(settings), cellWidth));
   const rows: number[][] = [];
   for (let i = 0; i < count; i += columns) {
     rows.push(Array.from({ length: Math.min(columns, count - i) }, (_, k) => i + k));
@@ -120,7 +133,7 @@ const FunctionGrid = memo(function FunctionGrid({ isPhone, width, height }: { is
         <View key={row[0]} style={styles.gridRow} testID={`function-row-${r}`}>
           {row.map((index) => (
             <View key={index} style={[styles.cell, { width: cellWidth, height: cellHeight }]} testID="function-cell">
-              <FunctionKey index={index} cellWidth={cellWidth} />
+              <FunctionKey index={index} width={buttonWidth} />
             </View>
           ))}
         </View>
@@ -130,9 +143,9 @@ const FunctionGrid = memo(function FunctionGrid({ isPhone, width, height }: { is
 });
 
 /** Function button `index`, redrawn when its own label changes. */
-const FunctionKey = memo(function FunctionKey({ index, cellWidth }: { index: number; cellWidth: number }) {
+const FunctionKey = memo(function FunctionKey({ index, width }: { index: number; width: number }) {
   const label = useLiveSettings((settings) => functionKeyLabel(settings, index));
-  return <FunctionButton index={index} label={label} cellWidth={cellWidth} />;
+  return <FunctionButton index={index} label={label} width={width} />;
 });
 
 /** The settings that hold a value of type T. */
@@ -241,7 +254,8 @@ const styles = StyleSheet.create({
   cell: { ...FLAT_BOX, alignItems: 'center', justifyContent: 'center' },
   clusterInset: { ...FLAT_BOX, paddingLeft: BOX_INSET, paddingTop: BOX_INSET, paddingRight: BOX_INSET, paddingBottom: 0 },
   cluster: { ...FLAT_BOX, flexDirection: 'column' },
-  middleRow: { ...FLAT_BOX, flexDirection: 'row', height: 200, alignItems: 'center', justifyContent: 'space-between' },
+  // As high as the pad or the stick, and higher where the stick has its Calibrate under it.
+  middleRow: { ...FLAT_BOX, flexDirection: 'row', minHeight: 200, alignItems: 'center', justifyContent: 'space-between' },
   messageBox: { ...FLAT_BOX, boxShadow: SHADOWS.lifted, borderRadius: 4, backgroundColor: COLORS.white },
   messageField: { ...FLAT_BOX, flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.white, borderColor: COLORS.white },
   messageIdle: { borderBottomWidth: 1 },

@@ -35,11 +35,14 @@ const focusable = (view: View | null) => view as unknown as { focus?: () => void
 interface Shown {
   readonly status: LinkStatus;
   readonly car: CarPresence;
+  /** The commands sent: where the carrier's words count them, the words up to the count lead the line. */
+  readonly sent: number;
 }
 
 /** The line would look the same: a reply that changes none of its words (most do not) draws nothing. */
 const sameShown = (a: Shown, b: Shown): boolean =>
   a.car === b.car &&
+  a.sent === b.sent &&
   a.status.text === b.status.text &&
   a.status.alarm === b.status.alarm &&
   a.status.answer?.text === b.status.answer?.text &&
@@ -47,43 +50,76 @@ const sameShown = (a: Shown, b: Shown): boolean =>
 
 const hasReplied = (state: LinkStateValue) => state.lastReplyAt !== undefined;
 
+/** Between the pieces of the line, as the carriers join theirs. */
+const SEPARATOR = ' · ';
+
+/**
+ * The line's words in two. What leads (the car's name, where commands go, how
+ * many went) gives way first where the line is too narrow, cut with an
+ * ellipsis; the rest (how the car answers, the round trip) is never cut. A
+ * carrier's words run from where commands go to how the car answers, with the
+ * count of commands sent between them; words that count nothing (no link) are
+ * all the rest.
+ */
+export function splitLine(name: string | undefined, text: string, sent: number): { lead: string; rest: string } {
+  const pieces = text === '' ? [] : text.split(SEPARATOR);
+  const counted = pieces.lastIndexOf(`${sent} sent`);
+  const lead = [...(name === undefined ? [] : [name]), ...pieces.slice(0, counted + 1)];
+  const rest = pieces.slice(counted + 1);
+  return { lead: lead.join(SEPARATOR), rest: rest.join(SEPARATOR) };
+}
+
 /**
  * One line under the control cluster: where commands go and whether the car
  * answers, after the car's name once cars have names, in the words of the
  * link's carrier; the car's own word on where it is heard, where the carrier
  * hears one. With two cars or more, a tap on it lists the others, and a tap on
  * one puts it in use. Without `withStatus` (the car's "Link status" off) it is
- * that switcher alone: the car's name.
+ * that switcher alone: the car's name. Too long for the screen, the line gives
+ * up its lead first (see splitLine), and keeps the car's word whole.
  */
 export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) {
   const now = useReplyClock(useStore(LinkState, hasReplied));
-  const { status, car } = useStoreShown(
+  const { status, car, sent } = useStoreShown(
     LinkState,
-    (state): Shown => ({ status: carrierKind(state.carrier).status(state, now, LinkState.roundTrip), car: state.car }),
+    (state): Shown => ({ status: carrierKind(state.carrier).status(state, now, LinkState.roundTrip), car: state.car, sent: state.sent }),
     sameShown,
   );
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
   const toggle = useRef<View>(null);
-  const text = !withStatus ? cars.active : isFirstCarOnly(cars) ? status.text : `${cars.active} · ${status.text}`;
+  const named = isFirstCarOnly(cars) ? undefined : cars.active;
+  const { lead, rest } = withStatus ? splitLine(named, status.text, sent) : { lead: cars.active, rest: '' };
   const answer = withStatus ? status.answer : undefined;
+  const alarm = withStatus && status.alarm && styles.alarm;
+  const restShown = rest !== '' || answer !== undefined || cars.cars.length > 1;
   const shown = (
-    <Text style={[styles.line, styles.shrink, withStatus && status.alarm && styles.alarm]} testID="link-status" numberOfLines={1}>
-      {text}
-      {answer === undefined ? null : ' · '}
-      {answer === undefined ? null : (
-        <Text style={answer.warning ? styles.warning : undefined} testID="link-round-trip">
-          {answer.text}
+    <View style={styles.pieces} testID="link-status">
+      {lead === '' ? null : (
+        <Text style={[styles.words, styles.lead, alarm]} numberOfLines={1} testID="link-status-lead">
+          {lead}
         </Text>
       )}
-      {cars.cars.length > 1 ? ' ▾' : null}
-    </Text>
+      {restShown ? (
+        <Text style={[styles.words, styles.rest, alarm]} testID="link-status-rest">
+          {lead !== '' && rest !== '' ? SEPARATOR : null}
+          {rest}
+          {answer === undefined ? null : rest === '' && lead === '' ? null : SEPARATOR}
+          {answer === undefined ? null : (
+            <Text style={answer.warning ? styles.warning : undefined} testID="link-round-trip">
+              {answer.text}
+            </Text>
+          )}
+          {cars.cars.length > 1 ? ' ▾' : null}
+        </Text>
+      ) : null}
+    </View>
   );
   const line =
     withStatus && car !== undefined ? (
       <View style={styles.row}>
         {shown}
-        <Text style={[styles.line, car === 'online' ? styles.online : styles.alarm]} testID="car-status">
+        <Text style={[styles.words, styles.presence, car === 'online' ? styles.online : styles.alarm]} numberOfLines={1} testID="car-status">
           {`car ${car}`}
         </Text>
       </View>
@@ -130,11 +166,15 @@ export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) 
 }
 
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit, fontSize: 13, color: COLORS.black, ...robotoFace('500') },
+  words: { fontSize: 13, color: COLORS.black, ...robotoFace('500') },
+  // The lead and the rest in a row, as narrow as the screen: the lead shrinks, the rest keeps its length (wrapping only past the screen's width).
+  pieces: { flexDirection: 'row', alignItems: 'flex-start', flexShrink: 1, paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit },
+  lead: { flexShrink: 1 },
+  rest: { flexShrink: 0, maxWidth: '100%' },
+  presence: { flexShrink: 0, paddingHorizontal: SPACING.unit, paddingVertical: SPACING.unit },
   alarm: { color: COLORS.error },
   warning: { color: COLORS.warning },
   online: { color: COLORS.online },
   row: { flexDirection: 'row', alignItems: 'center' },
-  shrink: { flexShrink: 1 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.unit, paddingHorizontal: SPACING.unit, paddingBottom: SPACING.unit },
 });

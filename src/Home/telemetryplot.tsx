@@ -106,13 +106,8 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
               const own = frame.series.get(name);
               const range = own === undefined ? undefined : extentOf([own]);
               const latest = frame.latest.get(name);
-              const figures = [
-                range === undefined ? undefined : `min ${valueText(range.min)}`,
-                range === undefined ? undefined : `max ${valueText(range.max)}`,
-                latest === undefined ? undefined : `latest ${valueText(latest)}`,
-              ]
-                .filter((part) => part !== undefined)
-                .join(' · ');
+              const span = range === undefined ? '' : `min ${valueText(range.min)} · max ${valueText(range.max)}`;
+              const last = latest === undefined ? '' : `${span === '' ? '' : ' · '}latest ${valueText(latest)}`;
               return (
                 <View key={name} style={styles.legendRow}>
                   <Pressable
@@ -127,9 +122,20 @@ function PlotCard({ ticked }: { ticked: readonly string[] }) {
                       {name}
                     </Text>
                   </Pressable>
-                  <Text style={styles.legendFigures} numberOfLines={1} testID={`plot-figures-${name}`}>
-                    {figures}
-                  </Text>
+                  {/* Too long for the row, the range gives way (cut with an ellipsis); the latest value is never cut. */}
+                  <View style={styles.legendFigures} testID={`plot-figures-${name}`}>
+                    {span === '' ? null : (
+                      <Text style={[styles.figures, styles.span]} numberOfLines={1}>
+                        {span}
+                      </Text>
+                    )}
+                    {last === '' ? null : (
+                      // Not cut to one line, which would drop the space it starts with.
+                      <Text style={[styles.figures, styles.latest]} testID={`plot-latest-${name}`}>
+                        {last}
+                      </Text>
+                    )}
+                  </View>
                 </View>
               );
             })}
@@ -163,9 +169,13 @@ const styles = StyleSheet.create({
   axisText: { fontSize: 12, color: COLORS.placeholder, ...robotoFace('400') },
   legend: { maxHeight: 200, marginTop: 8 },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
-  tick: { flexDirection: 'row', alignItems: 'center', minHeight: 44, width: 150 },
+  // The names' column: 150 wide, narrower on a phone's card so that the figures have the room.
+  tick: { flexDirection: 'row', alignItems: 'center', minHeight: 44, width: '36%', maxWidth: 150 },
   box: { width: 18, height: 18, borderWidth: 2, borderRadius: 2, marginRight: 10 },
   legendName: { flex: 1, fontSize: 14, color: COLORS.black, ...robotoFace('500') },
-  legendFigures: { flex: 1, fontSize: 13, color: COLORS.black, ...robotoFace('400') },
+  legendFigures: { flex: 1, flexDirection: 'row' },
+  figures: { fontSize: 13, color: COLORS.black, ...robotoFace('400') },
+  span: { flexShrink: 1 },
+  latest: { flexShrink: 0, maxWidth: '100%' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -1,5 +1,6 @@
-import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { COLORS, robotoFace, SHADOWS } from '../theme';
@@ -20,6 +21,11 @@ const SPARK_COLUMNS = 48;
  * nothing more and cost the most of all the strip's work.
  */
 export const SPARK_PERIOD_MS = 500;
+
+/** How far the strip fades out at an edge where more tiles follow. */
+const FADE_WIDTH = 32;
+/** Scrolled less than this from an end, the strip counts as at that end. */
+const END_SLACK = 1;
 
 /** The kept values as the sparklines draw them: read afresh at most every SPARK_PERIOD_MS. */
 const sparkFrames = new ValuesFrames(SPARK_PERIOD_MS);
@@ -69,22 +75,85 @@ function Tile({ name }: { name: string }) {
   );
 }
 
+/** Where the strip has tiles out of sight: before its start, after its end. */
+interface Hidden {
+  readonly before: boolean;
+  readonly after: boolean;
+}
+
+/**
+ * Which ends of the strip have tiles out of sight, as it is laid out and
+ * scrolled: told afresh only when one of them changes, not at every scroll.
+ */
+function useHiddenTiles() {
+  const [hidden, setHidden] = useState<Hidden>({ before: false, after: false });
+  const extent = useRef({ width: 0, content: 0, offset: 0 });
+  const told = () => {
+    const { width, content, offset } = extent.current;
+    const before = offset > END_SLACK;
+    const after = offset + width < content - END_SLACK;
+    setHidden((shown) => (shown.before === before && shown.after === after ? shown : { before, after }));
+  };
+  return {
+    hidden,
+    onLayout: (width: number) => {
+      extent.current.width = width;
+      told();
+    },
+    onContentSizeChange: (content: number) => {
+      extent.current.content = content;
+      told();
+    },
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      extent.current.offset = event.nativeEvent.contentOffset.x;
+      told();
+    },
+  };
+}
+
+/** The strip fading out at one of its edges, over the tiles there: more of them follow that way. */
+function EdgeFade({ edge }: { edge: 'before' | 'after' }) {
+  const after = edge === 'after';
+  return (
+    <LinearGradient
+      pointerEvents="none"
+      colors={after ? [COLORS.panelShownClear, COLORS.panelShown] : [COLORS.panelShown, COLORS.panelShownClear]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.fade, after ? styles.fadeAfter : styles.fadeBefore]}
+      testID={`tiles-more-${edge}`}
+    />
+  );
+}
+
 /**
  * The values the car reports, one tile each, in one strip under the message
- * box that scrolls sideways. The strip redraws when the set of names changes,
- * each tile when its own value does, at most every few frames however fast
- * they come.
+ * box that scrolls sideways; where tiles are out of sight, the strip fades out
+ * at that edge. The strip redraws when the set of names changes (or an edge
+ * gets or loses its tiles out of sight), each tile when its own value does, at
+ * most every few frames however fast they come.
  */
 export function TelemetryTiles() {
   const names = useValueNames();
+  const { hidden, onLayout, onContentSizeChange, onScroll } = useHiddenTiles();
   return (
     <View style={styles.strip} testID="telemetry-tiles">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        onLayout={(event) => onLayout(event.nativeEvent.layout.width)}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
         {names.length === 0 ? <Text style={styles.empty}>Values from the car show here</Text> : null}
         {names.map((name) => (
           <Tile key={name} name={name} />
         ))}
       </ScrollView>
+      {hidden.before ? <EdgeFade edge="before" /> : null}
+      {hidden.after ? <EdgeFade edge="after" /> : null}
     </View>
   );
 }
@@ -104,4 +173,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 12, color: COLORS.placeholder, ...robotoFace('500') },
   value: { fontSize: 16, color: COLORS.black, ...robotoFace('700') },
   empty: { fontSize: 13, color: COLORS.placeholder, ...robotoFace('400') },
+  fade: { position: 'absolute', top: 0, bottom: 0, width: FADE_WIDTH },
+  fadeBefore: { left: 0 },
+  fadeAfter: { right: 0 },
 });

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -197,8 +197,10 @@ export function SettingsUI() {
   const password = useWorkingPassword();
   const remember = useWorkingRemember();
   const endGap = FORM_END_GAP + useActionsLift() - ACTIONS_MARGIN;
+  const form = useRef<ScrollView>(null);
   return (
     <ScrollView
+      ref={form}
       style={styles.list}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -282,7 +284,8 @@ export function SettingsUI() {
         BROKER_TITLE,
       )}
       <View style={styles.gap} />
-      {cardView(<ShareCard />, SHARE_TITLE)}
+      {/* The Share card is the last: the form's end, clear of the floating buttons, shows what it opens under its buttons. */}
+      {cardView(<ShareCard onOpened={() => form.current?.scrollToEnd({ animated: true })} />, SHARE_TITLE)}
       <View style={{ height: endGap }} testID="settings-form-end" />
     </ScrollView>
   );

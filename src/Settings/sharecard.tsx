@@ -88,8 +88,12 @@ function Scanning({ target, onDone }: { target: ImportTarget; onDone: () => void
   );
 }
 
-/** The "Share" card: the form's settings out as a file or a QR code, and in from a file or a code. */
-export function ShareCard() {
+/**
+ * The "Share" card: the form's settings out as a file or a QR code, and in
+ * from a file or a code. `onOpened` is told once a choice (or the camera) it
+ * opens under its buttons is laid out, so that the form can bring it into view.
+ */
+export function ShareCard({ onOpened }: { onOpened?: () => void }) {
   const [codes, setCodes] = useState<readonly string[] | undefined>(undefined);
   const qrButton = useRef<View>(null);
   // Once the codes are closed, the focus goes back to the button that showed them.
@@ -139,7 +143,7 @@ export function ShareCard() {
         </Button>
       </View>
       {choosingTarget ? (
-        <View style={styles.row}>
+        <View style={styles.row} onLayout={onOpened}>
           <Button mode="text" textColor={READABLE_BLUE} onPress={() => onTarget('thisCar')} {...AS_WRITTEN}>
             Into this car
           </Button>
@@ -149,7 +153,7 @@ export function ShareCard() {
         </View>
       ) : null}
       {choosing !== undefined ? (
-        <View style={styles.row}>
+        <View style={styles.row} onLayout={onOpened}>
           <Button
             mode="text"
             textColor={READABLE_BLUE}
@@ -172,7 +176,11 @@ export function ShareCard() {
           </Button>
         </View>
       ) : null}
-      {scanning !== undefined ? <Scanning target={scanning} onDone={stopScanning} /> : null}
+      {scanning !== undefined ? (
+        <View onLayout={onOpened}>
+          <Scanning target={scanning} onDone={stopScanning} />
+        </View>
+      ) : null}
       {codes !== undefined ? <QrCodes texts={codes} onClose={() => setCodes(undefined)} /> : null}
     </View>
   );

@@ -469,6 +469,10 @@ describe('a slider', () => {
 });
 
 describe('the link status line', () => {
+  /** The colours the line's words are drawn in: its lead's and the rest's. */
+  const wordColours = () =>
+    new Set(['link-status-lead', 'link-status-rest'].flatMap((id) => screen.queryAllByTestId(id)).map((words) => StyleSheet.flatten(words.props.style).color));
+
   afterEach(() => {
     jest.useRealTimers();
   });
@@ -501,7 +505,7 @@ describe('the link status line', () => {
       UDPManager.follow();
     });
     expect(line()).toHaveTextContent('→ 127.0.0.2:8888 · 0 sent · no reply yet');
-    expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.black);
+    expect(wordColours()).toEqual(new Set([COLORS.black]));
 
     udp.refused.add(8888);
     act(() => {
@@ -509,7 +513,7 @@ describe('the link status line', () => {
       UDPManager.setup();
     });
     expect(line()).toHaveTextContent('No link: not on Wi-Fi');
-    expect(StyleSheet.flatten(line().props.style).color).toBe(COLORS.error);
+    expect(wordColours()).toEqual(new Set([COLORS.error]));
     await act(async () => {});
     expect(line()).toHaveTextContent('No link: Failed to create datagram socket');
   });
