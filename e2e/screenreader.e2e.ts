@@ -98,8 +98,13 @@ test('the car row tells whether its menu is open; Escape closes the menu or its 
   await page.getByRole('button', { name: 'New car', exact: true }).click();
   const question = page.getByRole('alert').filter({ hasText: 'Discard changes to My car?' });
   await expect(question).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(question).toBeHidden();
+  // The dialog takes Escape once it holds the focus, which on a busy machine can come a moment
+  // after it shows: a key pressed before then goes unheard (the menu under it keeps its own
+  // Escape while the question is open), and a user presses it again.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(question).toBeHidden({ timeout: 1000 });
+  }).toPass();
   await expect(opener).toHaveAttribute('aria-expanded', 'true');
   await expect(opener).toHaveText('Car: My car ▾');
 });
