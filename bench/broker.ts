@@ -28,11 +28,12 @@ import { MAX_REPLY_BYTES } from '../src/UDPManager/linkprotocol';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
 import { startCar } from '../tools/car/car';
-import { openAppWith, startApp } from '../tools/harness/apphost';
+import { startApp } from '../tools/harness/apphost';
 import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
 import { EVERY_PAGE_IN_FRONT, QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
 import { until } from '../tools/harness/wait';
-import { FigureMissed, within } from './deadline';
+import { within } from './deadline';
+import { DRAIN_MS, ROUNDS, TALLY_MS, VIEWPORT, drive, inTurn, openApp, row, rows, wholeRun, type Link } from './pagelinks';
 import { commandLine, cpuSeconds, listenerOf, parentOf, processTree, rssMb, treeUse, type TreeUse } from './procmem';
 import { compare } from './summary';
 import { percentile } from './stats';
@@ -43,16 +44,11 @@ const link = new AppLink();
 const ROOT = path.resolve(__dirname, '..');
 const CAR = '127.0.0.2';
 const TOPIC = 'udp-iot/bench-car';
-const RATES = [20, 1000];
-/** Each rate's commands are sent in this many turns of every link, the links taking turns. */
-const ROUNDS = 4;
-const COMMANDS = { 20: 200, 1000: 3000 } as Record<number, number>;
-/** How long a run waits for its last replies. */
-const DRAIN_MS = 3000;
+/** The commands sent at each rate. */
+const COMMANDS: Readonly<Record<number, number>> = { 20: 200, 1000: 3000 };
 const FLEET = 50;
 const FLEET_RATE = 20;
 const FLEET_SECONDS = 30;
-const VIEWPORT = { width: 400, height: 800 };
 
 type Started = TestBroker & { mqttUrl?: string; close(): Promise<void> };
 interface BrokerKind {
@@ -92,16 +88,6 @@ function when(subscribe: (listener: () => void) => () => void, check: () => bool
   });
 }
 
-interface Run {
-  median: number;
-  p99: number;
-  replies: number;
-  whole: boolean;
-}
-
-/** Whether the car took exactly B0 … B(count-1), each once and in order. */
-const wholeRun = (arrived: string[], count: number) => arrived.length === count && arrived.every((text, i) => text === `B${i}`);
-
 /** Paced commands "B0", "B1", … through the live link in this process; each reply "OK Bi" closes its round trip. */
 async function paced(rate: number, count: number, arrived: string[]): Promise<{ trips: number[]; whole: boolean }> {
   arrived.length = 0;
@@ -124,48 +110,6 @@ async function paced(rate: number, count: number, arrived: string[]): Promise<{ 
   return { trips, whole: wholeRun(arrived, count) };
 }
 
-// Runs in the page, so it is plain text: the TypeScript tooling must not rewrite it. Sends
-// "B0", "B1", … through the app's link at `rate` a second from `delayMs` on, and gives each
-// reply's round trip by the page's own clock, from send() to the link taking the reply in. A
-// slow pace waits on timers, as a page driven by hand does; a fast one keeps the main thread
-// turning (timers cannot wait less than a few milliseconds).
-const PAGE_DRIVER = `async (count, rate, delayMs, drainMs) => {
-  const app = window.udpIotApp;
-  const channel = new MessageChannel();
-  const turn = () => new Promise((resolve) => { channel.port1.onmessage = () => resolve(); channel.port2.postMessage(0); });
-  const sentAt = new Float64Array(count);
-  const trips = [];
-  let allIn;
-  const everyReply = new Promise((resolve) => { allIn = resolve; });
-  const stop = app.onReply((text) => {
-    const match = /^OK B(\\d+)$/.exec(text);
-    if (!match) return;
-    trips.push(performance.now() - sentAt[Number(match[1])]);
-    if (trips.length === count) allIn();
-  });
-  const start = performance.now() + delayMs;
-  for (let i = 0; i < count; i += 1) {
-    const due = start + (i * 1000) / rate;
-    if (rate <= 100) {
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    } else {
-      while (performance.now() < due) await turn();
-    }
-    sentAt[i] = performance.now();
-    app.send('B' + i);
-  }
-  await Promise.race([everyReply, new Promise((resolve) => setTimeout(resolve, drainMs))]);
-  stop();
-  return trips;
-}`;
-
-const drive = (page: Page, count: number, rate: number, delayMs = 0) =>
-  page.evaluate<number[]>(`(${PAGE_DRIVER})(${count}, ${rate}, ${delayMs}, ${DRAIN_MS})`);
-
-const row = (name: string, rate: number, count: number, run: Run) =>
-  `  ${name.padEnd(21)} ${String(rate).padStart(5)}/s  ${String(count).padStart(4)} commands  ${run.whole ? 'all arrived once, in order' : 'LOST OR REORDERED'}  replies ${String(run.replies).padStart(4)}  round trip median ${run.median.toFixed(3)} ms  p99 ${run.p99.toFixed(3)} ms`;
-
 /** The stored keys that point a page at the car through `broker` (the datagram target on loopback all the same). */
 const brokerKeys = (url: string, topic: string): Record<string, string> => ({
   udpMessageURL: JSON.stringify(CAR),
@@ -174,29 +118,6 @@ const brokerKeys = (url: string, topic: string): Record<string, string> => ({
   mqttTopic: JSON.stringify(topic),
   showLinkStatus: 'true',
 });
-
-/** A page of its own context (its own stored keys), the app loaded with `keys` stored and ready. */
-async function openApp(browser: Browser, hostUrl: string, keys: Record<string, string>, ready: 'link' | 'car'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await openAppWith(page, hostUrl, keys);
-    try {
-      if (ready === 'link') await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: TALLY_MS });
-      else await page.waitForFunction(() => document.querySelector('[data-testid="car-status"]')?.textContent === 'car online', undefined, { timeout: TALLY_MS });
-    } catch {
-      // What the page showed instead says why.
-      const shown = await page.evaluate(() => document.querySelector('[data-testid="link-status"]')?.parentElement?.textContent ?? 'no status line').catch(() => 'the page is gone');
-      throw new FigureMissed(`a page ${ready === 'link' ? 'with its link open' : 'with its car online'}`, `its status line read "${shown}" after ${TALLY_MS / 1000} s`);
-    }
-    // The app logs each command; the benchmark's devtools connection would carry every line back here, which a user's browser does not.
-    await page.evaluate('console.log = () => {}');
-    return { context, page };
-  } catch (error) {
-    await context.close();
-    throw error;
-  }
-}
 
 /** Runs the broker's part, handing each part's lines to `print` as soon as that part is measured. */
 export async function benchBroker(print: (line: string) => void): Promise<void> {
@@ -248,53 +169,6 @@ export async function benchBroker(print: (line: string) => void): Promise<void> 
   }
 }
 
-/** One of the links a round trip is measured over: datagrams, or a broker with its car. */
-interface Link {
-  name: string;
-  close(): Promise<void>;
-}
-
-/** One run of `count` commands at `rate` over `link`: each reply's round trip, and whether the car took every command once, in order. */
-type RunOf<T> = (link: T, rate: number, count: number) => Promise<{ trips: number[]; whole: boolean }>;
-
-/** Each link's round trips at `rate`, the links taking turns: ROUNDS runs of a share of `count` commands each. */
-async function inTurn<T extends Link>(links: T[], rate: number, count: number, run: RunOf<T>): Promise<Map<T, Run>> {
-  const trips = new Map(links.map((link) => [link, [] as number[]]));
-  const whole = new Map(links.map((link) => [link, true]));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (let k = 0; k < links.length; k += 1) {
-      const link = links[(round + k) % links.length]!;
-      const result = await run(link, rate, Math.ceil(count / ROUNDS));
-      trips.get(link)!.push(...result.trips);
-      whole.set(link, whole.get(link)! && result.whole);
-    }
-  }
-  return new Map(
-    links.map((link) => {
-      const sorted = trips.get(link)!.sort((a, b) => a - b);
-      return [link, { median: percentile(sorted, 50), p99: percentile(sorted, 99), replies: sorted.length, whole: whole.get(link)! }];
-    }),
-  );
-}
-
-/** The rows of each link's round trips at every rate, each broker's as a ratio to the first link's (datagrams). */
-async function rows<T extends Link>(links: T[], where: string, run: RunOf<T>): Promise<string[]> {
-  const lines: string[] = [];
-  for (const rate of RATES) {
-    const count = Math.ceil(COMMANDS[rate]! / ROUNDS) * ROUNDS;
-    const runs = await inTurn(links, rate, count, run);
-    const [udp] = links;
-    for (const link of links) {
-      const measured = runs.get(link)!;
-      const ratio =
-        link === udp ? '' : `  ${compare(`broker round trip at ${rate}/s, ${link.name} (${where})`, measured.median, `UDP's`, runs.get(udp!)!.median)}`;
-      lines.push(row(link.name, rate, count, measured) + ratio);
-    }
-  }
-  return lines;
-}
-
-const TALLY_MS = 30_000;
 
 /** The app's link in this process: datagrams and each broker, pointed at in turn. */
 async function nodeLink(): Promise<string[]> {
@@ -342,10 +216,16 @@ async function nodeLink(): Promise<string[]> {
         },
       });
     }
-    const lines = await rows(links, 'Node', async (link, rate, count) => {
-      await link.point();
-      return paced(rate, count, arrived);
-    });
+    const lines = await rows(
+      links,
+      'Node',
+      async (link, rate, count) => {
+        await link.point();
+        return paced(rate, count, arrived);
+      },
+      COMMANDS,
+      'broker',
+    );
     for (const link of links) if (link.rssMb) lines.push(`  ${link.name} resident memory after the runs: ${link.rssMb().toFixed(1)} MB`);
     return lines;
   } finally {
@@ -392,11 +272,17 @@ async function pageLink(browser: Browser, hostUrl: string): Promise<string[]> {
         throw error;
       }
     }
-    return await rows(links, 'page', async (link, rate, count) => {
-      arrived.length = 0;
-      const trips = await within(`${link.name} at ${rate}/s: the page's round trips`, (count / rate) * 1000 + DRAIN_MS + TALLY_MS, drive(link.page, count, rate));
-      return { trips, whole: wholeRun(arrived, count) };
-    });
+    return await rows(
+      links,
+      'page',
+      async (link, rate, count) => {
+        arrived.length = 0;
+        const trips = await within(`${link.name} at ${rate}/s: the page's round trips`, (count / rate) * 1000 + DRAIN_MS + TALLY_MS, drive(link.page, count, rate));
+        return { trips, whole: wholeRun(arrived, count) };
+      },
+      COMMANDS,
+      'broker',
+    );
   } finally {
     for (const link of links) await link.close();
   }

@@ -18,6 +18,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { pointAppAt, startApp } from '../tools/harness/apphost';
 import { startBareHost, type BareHost } from './barepage';
 import { benchBroker } from './broker';
+import { benchCarriers } from './carriers';
 import { benchCarSwitch } from './carswitch';
 import { benchControlPath, type Build } from './control';
 import { FigureMissed, within } from './deadline';
@@ -682,6 +683,7 @@ const STAGES: Stage[] = [
     },
   },
   { name: 'broker', title: 'the link through brokers, and a fleet on one broker', run: () => benchBroker(console.log) },
+  { name: 'carriers', title: 'the other carriers beside datagrams', run: () => benchCarriers(console.log) },
   {
     name: 'firstload',
     title: "the browser version's first load",
