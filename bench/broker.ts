@@ -27,7 +27,7 @@ import { Link as AppLink } from '../src/UDPManager/udpmanager';
 import { MAX_REPLY_BYTES } from '../src/UDPManager/linkprotocol';
 import { AppDefaults } from '../src/Variables/variables';
 import { fleetTopic, startBrokerCar, type BrokerCar } from '../tools/car/brokercar';
-import { startCar } from '../tools/car/car';
+import { startCar, type RunningCar } from '../tools/car/car';
 import { startApp } from '../tools/harness/apphost';
 import { hasMosquitto, startAedes, startMosquitto, type TestBroker } from '../tools/harness/brokers';
 import { EVERY_PAGE_IN_FRONT, QUIET_CHROMIUM, findChromium } from '../tools/harness/chromium';
@@ -235,43 +235,57 @@ async function nodeLink(): Promise<string[]> {
   }
 }
 
+/** The simulated car over UDP and a page pointed at it through the host's bridge. */
+async function udpPageLink(browser: Browser, hostUrl: string, onCommand: (bytes: Buffer) => void): Promise<Link & { page: Page; car: RunningCar }> {
+  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
+  const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
+  const opened = await openApp(browser, hostUrl, udpKeys, 'link').catch(async (error: unknown) => {
+    await car.close();
+    throw error;
+  });
+  return {
+    name: 'UDP (host bridge)',
+    page: opened.page,
+    car,
+    close: async () => {
+      await opened.context.close();
+      await car.close();
+    },
+  };
+}
+
+/** A broker of `kind` started, the simulated car on it and a page driving that car through it, its car online. */
+async function brokerPageLink(
+  browser: Browser,
+  hostUrl: string,
+  { name, start, carUrl }: BrokerKind,
+  onCommand: (bytes: Buffer) => void,
+): Promise<Link & { page: Page; broker: Started }> {
+  const broker = await start();
+  const close: (() => Promise<void>)[] = [() => broker.close()];
+  const closeAll = async () => {
+    for (const each of close.reverse()) await each();
+  };
+  try {
+    const brokerCar = await startBrokerCar({ url: carUrl?.(broker) ?? broker.url, topic: TOPIC, onCommand });
+    close.push(() => brokerCar.close());
+    const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
+    close.push(() => opened.context.close());
+    return { name, page: opened.page, broker, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
 /** The served page: datagrams through the host's bridge, and each broker straight from the page, a page each, driven in turn. */
 async function pageLink(browser: Browser, hostUrl: string): Promise<string[]> {
   const arrived: string[] = [];
   const onCommand = (bytes: Buffer) => arrived.push(bytes.toString('latin1'));
   const links: (Link & { page: Page })[] = [];
   try {
-    const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
-    const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
-    const udpPage = await openApp(browser, hostUrl, udpKeys, 'link').catch(async (error: unknown) => {
-      await car.close();
-      throw error;
-    });
-    links.push({
-      name: 'UDP (host bridge)',
-      page: udpPage.page,
-      close: async () => {
-        await udpPage.context.close();
-        await car.close();
-      },
-    });
-    for (const { name, start, carUrl } of brokerKinds()) {
-      const broker = await start();
-      const close: (() => Promise<void>)[] = [() => broker.close()];
-      const closeAll = async () => {
-        for (const each of close.reverse()) await each();
-      };
-      try {
-        const brokerCar = await startBrokerCar({ url: carUrl?.(broker) ?? broker.url, topic: TOPIC, onCommand });
-        close.push(() => brokerCar.close());
-        const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
-        close.push(() => opened.context.close());
-        links.push({ name, page: opened.page, close: closeAll });
-      } catch (error) {
-        await closeAll();
-        throw error;
-      }
-    }
+    links.push(await udpPageLink(browser, hostUrl, onCommand));
+    for (const kind of brokerKinds()) links.push(await brokerPageLink(browser, hostUrl, kind, onCommand));
     return await rows(
       links,
       'page',
@@ -345,44 +359,18 @@ async function floodedLink(browser: Browser, hostUrl: string, { name: floodName,
   const links: (Link & { page: Page; flood(): Promise<{ stop(): Promise<number> }> })[] = [];
   const lines: string[] = [];
   try {
-    const car = await startCar({ address: CAR, port: 0, cameraPort: 0, onCommand });
-    const udpKeys = { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.port)), udpListenPort: JSON.stringify(String(car.port)) };
-    const udpPage = await openApp(browser, hostUrl, udpKeys, 'link').catch(async (error: unknown) => {
-      await car.close();
-      throw error;
-    });
-    links.push({
-      name: 'UDP (host bridge)',
-      page: udpPage.page,
-      // A datagram carries no more than this.
-      flood: () => startReplyFlood({ kind: 'udp', from: CAR, port: car.port }, Math.min(bytes, MAX_REPLY_BYTES)),
-      close: async () => {
-        await udpPage.context.close();
-        await car.close();
-      },
-    });
+    const datagrams = await udpPageLink(browser, hostUrl, onCommand);
+    // A datagram carries no more than this.
+    links.push({ ...datagrams, flood: () => startReplyFlood({ kind: 'udp', from: CAR, port: datagrams.car.port }, Math.min(bytes, MAX_REPLY_BYTES)) });
+    // The car on the broker's plain listener, as the flood is: through aedes the page speaks MQTT 3.1.1, through Mosquitto 5.
     const kinds = brokerKinds().filter(({ name }) => name === 'aedes' || name === 'Mosquitto');
-    for (const { name, start } of kinds) {
-      const broker = await start();
-      const close: (() => Promise<void>)[] = [() => broker.close()];
-      const closeAll = async () => {
-        for (const each of close.reverse()) await each();
-      };
-      try {
-        const brokerCar = await startBrokerCar({ url: broker.mqttUrl ?? broker.url, topic: TOPIC, onCommand });
-        close.push(() => brokerCar.close());
-        const opened = await openApp(browser, hostUrl, brokerKeys(broker.url, TOPIC), 'car');
-        close.push(() => opened.context.close());
-        links.push({
-          name: `${name} (MQTT ${name === 'aedes' ? '3.1.1' : '5'})`,
-          page: opened.page,
-          flood: () => startReplyFlood({ kind: 'mqtt', url: broker.mqttUrl ?? broker.url, topic: `${TOPIC}/reply` }, bytes),
-          close: closeAll,
-        });
-      } catch (error) {
-        await closeAll();
-        throw error;
-      }
+    for (const kind of kinds) {
+      const opened = await brokerPageLink(browser, hostUrl, { ...kind, carUrl: (broker) => broker.mqttUrl ?? broker.url }, onCommand);
+      links.push({
+        ...opened,
+        name: `${kind.name} (MQTT ${kind.name === 'aedes' ? '3.1.1' : '5'})`,
+        flood: () => startReplyFlood({ kind: 'mqtt', url: opened.broker.mqttUrl ?? opened.broker.url, topic: `${TOPIC}/reply` }, bytes),
+      });
     }
     const floods = new Map(links.map((link) => [link, { sent: 0, taken: 0 }]));
     const runs = await inTurn(links, FLOOD_COMMAND_RATE, FLOOD_COMMANDS, async (link, rate, count) => {
