@@ -1,6 +1,7 @@
 // The carriers beside datagrams, from the served page: the command → reply
 // round trip over UDP (the host's bridge) and over each other carrier that
-// reaches the simulated car on loopback (its own WebSocket server), at 20 and
+// reaches the simulated car on loopback (its own WebSocket server, and TCP
+// through the host's bridge), at 20 and
 // 1,000 commands a second, every command checked to arrive once and in order,
 // the links taking turns; each median beside UDP's, as a ratio and as a
 // difference.
@@ -22,7 +23,7 @@ export async function benchCarriers(print: (line: string) => void): Promise<void
   // The carriers are this checkout's: its build, made now.
   const host = await startApp(['--network', 'wifi:Bench', '--allow-destinations', '127.0.0.0/8'], { build: true });
   const arrived: string[] = [];
-  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, wsPort: 0, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
+  const car = await startCar({ address: CAR, port: 0, cameraPort: 0, wsPort: 0, tcpPort: 0, onCommand: (bytes) => arrived.push(bytes.toString('latin1')) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
   const links: (Link & { page: Page })[] = [];
   try {
@@ -33,6 +34,8 @@ export async function benchCarriers(print: (line: string) => void): Promise<void
         connectBy: JSON.stringify('ws'),
         webSocketAddress: JSON.stringify(`ws://${CAR}:${car.wsPort}${WEBSOCKET_PATH}`),
       },
+      // Through the host, as a page cannot open TCP itself.
+      TCP: { udpMessageURL: JSON.stringify(CAR), udpMessagePort: JSON.stringify(String(car.tcpPort)), connectBy: JSON.stringify('tcp') },
     };
     for (const [name, stored] of Object.entries(keys)) {
       const opened = await openApp(browser, host.url, stored, 'link');

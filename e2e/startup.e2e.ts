@@ -50,8 +50,9 @@ test.describe('the browser version', () => {
     expect(first).toMatchObject({ heartbeatText: '""', heartbeatIntervalMs: '"500"', leaveText: '""', telemetry: 'false', telemetryKeepS: '"60"' });
     expect(first).toMatchObject({ connectBy: '"udp"', mqttBroker: '""', mqttTopic: '"udp-iot/my-car"', mqttUser: '""', mqttQos: '"0"' });
     expect(first).toMatchObject({ webSocketAddress: '""' });
+    expect(first).toMatchObject({ bleDeviceId: '""', bleDeviceName: '""', bleService: '""' });
     // The broker's password is never stored.
-    expect(Object.keys(first)).toHaveLength(46);
+    expect(Object.keys(first)).toHaveLength(50);
 
     // A later launch loads what is stored; a value that is not a 64-bit integer is
     // repaired with its default while the stored values around it are kept.

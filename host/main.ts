@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import { PORT_RANGE_TEXT, parsePort as portNumber } from '../src/common/port';
 import { readWholeNumber } from '../src/common/wholenumber';
 import { nodeUdp } from '../src/platform/node/udp';
-import { parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
+import { parseAddressRanges, restrictDestinations, restrictTcpDestinations } from '../src/platform/node/guard';
+import { nodeTcp } from '../src/platform/node/tcp';
 import { MAX_SEARCH_MS } from '../src/platform/bridgeprotocol';
 import { DEFAULT_MAX_SEARCHES_PER_WINDOW, DEFAULT_SEARCH_WINDOW_MS, DEFAULT_STUCK_PAGE_MS } from './bridge/options';
 import { hostFinder } from './finder';
@@ -89,11 +90,12 @@ async function main(): Promise<void> {
     distDir: path.resolve(values.dist ?? 'dist'),
     port: parsePort(values.port),
     udp,
+    tcp: restrictTcpDestinations(nodeTcp, allowed),
     network,
     finder: hostFinder(udp, { mdnsInterface }),
     limits,
   });
-  if (values['allow-destinations']) console.log(`Datagrams only to: ${values['allow-destinations']}`);
+  if (values['allow-destinations']) console.log(`Datagrams and TCP only to: ${values['allow-destinations']}`);
   if (values.network) console.log(`Reporting the connection as: ${values.network}`);
   console.log(`UDP IOT APP is served at ${host.url}`);
   const stop = () => {

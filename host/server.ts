@@ -6,7 +6,7 @@ import path from 'node:path';
 import Negotiator from 'negotiator';
 import send from 'send';
 
-import type { DeviceFinder, UdpSocketFactory } from '../src/platform/contracts';
+import type { DeviceFinder, TcpFactory, UdpSocketFactory } from '../src/platform/contracts';
 import { HOST_SETTINGS_PATH } from '../src/platform/bridgeprotocol';
 import { attachBridge, type Bridge } from './bridge/endpoint';
 import type { BridgeLimits } from './bridge/options';
@@ -23,6 +23,8 @@ export interface HostOptions {
   port: number;
   /** The sockets the page's UDP bridge opens (already restricted to the allowed destinations). */
   udp: UdpSocketFactory;
+  /** The TCP connections the page's bridge opens, restricted as `udp` is (default: none). */
+  tcp?: TcpFactory;
   /** What the page is told about the machine's connection. */
   network: NetworkReporter;
   /** Browses and probes for the page (default: the page's "Find devices" gets a refusal). */
@@ -226,6 +228,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = attachBridge(server, {
     ...options.limits,
     udp: options.udp,
+    ...(options.tcp ? { tcp: options.tcp } : {}),
     network: options.network,
     ...(options.finder ? { finder: options.finder } : {}),
     allowedHosts,

@@ -8,7 +8,8 @@ import { hostFinder } from '../host/finder';
 import { simulatedNetwork } from '../host/network';
 import { startHost } from '../host/server';
 import type { UdpSocketFactory } from '../src/platform/contracts';
-import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations } from '../src/platform/node/guard';
+import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations, restrictTcpDestinations } from '../src/platform/node/guard';
+import { nodeTcp } from '../src/platform/node/tcp';
 import { nodeUdp } from '../src/platform/node/udp';
 import { BROADCAST_ADDRESS } from '../src/platform/wire';
 import { DOCUMENT_FORMAT, DOCUMENT_VERSION } from '../src/Variables/settingsdocument';
@@ -26,7 +27,7 @@ address: a page with no stored settings yet is pointed at the car, so F1 shows
 "OK F" at once, the car's values show as tiles under the message box, and a
 heartbeat "PING" every 500 ms keeps the car's watchdog (1000 ms) fed while the
 page is open (through the broker too, with --mqtt). The car also takes commands
-over WebSocket, on a free port (printed). Ctrl-C stops both.
+over WebSocket and over TCP, each on a free port (printed). Ctrl-C stops both.
 
   --no-build   serve the existing build (dist/)
   --dist DIR   with --no-build: serve the build in DIR instead
@@ -39,6 +40,8 @@ over WebSocket, on a free port (printed). Ctrl-C stops both.
                udp-iot/my-car, and the page pointed at it
   --ws         drive over WebSocket: the page pointed at the car's WebSocket
                server instead of its UDP port
+  --tcp        drive over TCP: the page pointed at the car's TCP server (its
+               port in place of the UDP one), lines ended by \\n
   -h, --help   show this help`;
 
 const CAR_ADDRESS = '127.0.0.2';
@@ -54,6 +57,7 @@ async function carOnFreePorts(quiet: boolean, freePorts: boolean, announce: bool
     address: CAR_ADDRESS,
     // Always on a free port: nothing else on the machine has a usual one for it.
     wsPort: 0,
+    tcpPort: 0,
     announce,
     telemetryHz: TELEMETRY_HZ,
     watchdogMs: WATCHDOG_MS,
@@ -110,13 +114,14 @@ async function main(): Promise<void> {
       'no-announce': { type: 'boolean' },
       mqtt: { type: 'boolean' },
       ws: { type: 'boolean' },
+      tcp: { type: 'boolean' },
     },
   });
   if (values.help) {
     console.log(USAGE);
     return;
   }
-  if (values.mqtt && values.ws) throw new Error('--mqtt and --ws are two ways to drive: choose one');
+  if ([values.mqtt, values.ws, values.tcp].filter(Boolean).length > 1) throw new Error('--mqtt, --ws and --tcp are ways to drive: choose one');
   if (!values['no-build']) {
     console.log('Building the browser version…');
     // The same build as npm start's (offline, tree-shaken, precompressed).
@@ -160,12 +165,14 @@ async function main(): Promise<void> {
       heartbeatIntervalMs: String(HEARTBEAT_EVERY_MS),
       ...(broker ? { connectBy: 'mqtt', mqttBroker: broker.url, mqttTopic: DEFAULT_TOPIC, showLinkStatus: true } : {}),
       ...(values.ws ? { connectBy: 'ws', webSocketAddress: car.wsUrl, showLinkStatus: true } : {}),
+      ...(values.tcp ? { connectBy: 'tcp', udpMessagePort: String(car.tcpPort), lineEnd: 'lf', showLinkStatus: true } : {}),
     },
   };
   const host = await startHost({
     distDir: values['no-build'] && values.dist ? path.resolve(values.dist) : path.join(ROOT, 'dist'),
     port: 0,
     udp,
+    tcp: restrictTcpDestinations(nodeTcp, parseAddressRanges(LOOPBACK_ONLY)),
     network: simulatedNetwork({ kind: 'wifi', name: 'Simulated car' }),
     finder: hostFinder(broadcastsReach(car.address, udp), { mdnsInterface: '127.0.0.1' }),
     builtInSettings: JSON.stringify(builtIn),
@@ -173,9 +180,12 @@ async function main(): Promise<void> {
 
   console.log(`Simulated car on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
   console.log(`Its WebSocket server at ${car.wsUrl}${values.ws ? ', which the page is pointed at' : ' (Connect by "WebSocket" with that address, or run with --ws)'}`);
-  const silence = broker ? 'a datagram or a broker command' : values.ws ? 'a datagram or a WebSocket frame' : 'a datagram';
+  console.log(
+    `Its TCP server at ${car.address}:${car.tcpPort}${values.tcp ? ', which the page is pointed at' : ' (Connect by "TCP" with that port, or run with --tcp)'}`,
+  );
+  const silence = broker ? 'a datagram or a broker command' : values.ws ? 'a datagram or a WebSocket frame' : values.tcp ? 'a datagram or a TCP line' : 'a datagram';
   console.log(`It reports its values ${TELEMETRY_HZ} times a second, stops after ${WATCHDOG_MS} ms without ${silence}, and takes "${HEARTBEAT}" as a heartbeat`);
-  console.log(`Datagrams only to: ${LOOPBACK_ONLY}; Wi-Fi reported as "Simulated car"`);
+  console.log(`Datagrams and TCP only to: ${LOOPBACK_ONLY}; Wi-Fi reported as "Simulated car"`);
   const hostPort = new URL(host.url).port;
   pageOrigins = new Set([`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`]);
   if (broker) console.log(`MQTT broker at ${broker.url} (pages of this demo only), the car on it as ${DEFAULT_TOPIC}`);

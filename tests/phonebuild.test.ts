@@ -55,12 +55,16 @@ describe('Android', () => {
       .map((entry) => entry.$['android:name'])
       .sort();
 
-  it('asks for the network and location permissions the link and the Wi-Fi name need, the camera for scanning, and no others', () => {
+  it('asks for the network and location permissions the link and the Wi-Fi name need, Bluetooth LE, the camera for scanning, and no others', () => {
     expect(asked()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION', // the Wi-Fi name is told only with location
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE', // connectivity changes
       'android.permission.ACCESS_WIFI_STATE', // the Wi-Fi name
+      'android.permission.BLUETOOTH', // Bluetooth LE before Android 12
+      'android.permission.BLUETOOTH_ADMIN',
+      'android.permission.BLUETOOTH_CONNECT', // Bluetooth LE from Android 12 on: connecting...
+      'android.permission.BLUETOOTH_SCAN', // ...and finding the car, never for location
       'android.permission.CAMERA', // scanning a shared set-up's QR code
       'android.permission.CHANGE_WIFI_MULTICAST_STATE', // broadcast replies
       'android.permission.INTERNET', // sockets, the camera page
@@ -74,6 +78,11 @@ describe('Android', () => {
       'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
+  });
+
+  it('finds Bluetooth LE devices without claiming to locate the phone by them', () => {
+    const scan = (manifest.manifest['uses-permission'] ?? []).find((entry) => entry.$['android:name'] === 'android.permission.BLUETOOTH_SCAN');
+    expect(scan?.$).toMatchObject({ 'android:usesPermissionFlags': 'neverForLocation' });
   });
 
   it('allows cleartext traffic (the camera page is plain HTTP) and locks the activity to portrait', () => {
@@ -94,13 +103,19 @@ describe('iOS', () => {
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true, NSAllowsArbitraryLoadsInWebContent: true });
   });
 
-  it('asks for location only while in use and for the camera, with the app\'s own reasons, and for nothing it does not use', () => {
+  it('asks for location only while in use, for the camera and Bluetooth, with the app\'s own reasons, and for nothing it does not use', () => {
     expect(info.NSLocationWhenInUseUsageDescription).toBe(
       'UDP IOT APP shows the name of the Wi-Fi network you are on; the phone only tells it to apps with location access.',
     );
     const purposes = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
-    expect(purposes).toEqual(['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    expect(purposes).toEqual([
+      'NSBluetoothAlwaysUsageDescription',
+      'NSCameraUsageDescription',
+      'NSLocalNetworkUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+    ]);
     expect(info.NSCameraUsageDescription).toBe('UDP IOT APP scans the QR code of a car set-up shared from another phone.');
+    expect(info.NSBluetoothAlwaysUsageDescription).toBe('UDP IOT APP connects to your robot car over Bluetooth LE when you choose it in the settings.');
     for (const key of purposes) expect(info[key]).not.toMatch(/\$\(PRODUCT_NAME\)/);
     expect(info.UIBackgroundModes).toBeUndefined();
   });

@@ -1,11 +1,13 @@
 // What the bridge may be told when it is attached, and its defaults.
-import type { DeviceFinder, OwnAddresses, UdpSocketFactory } from '../../src/platform/contracts';
+import { SocketError, type DeviceFinder, type OwnAddresses, type TcpFactory, type UdpSocketFactory } from '../../src/platform/contracts';
 import { MAX_FRAME_BYTES, MAX_SEARCH_MS } from '../../src/platform/bridgeprotocol';
 import { nodeOwnAddresses } from '../../src/platform/node/udp';
 import type { NetworkReporter } from '../network';
 
 export interface BridgeOptions {
   udp: UdpSocketFactory;
+  /** The TCP connections pages open, restricted as `udp` is (default: every one refused). */
+  tcp?: TcpFactory;
   network: NetworkReporter;
   /** The machine's own addresses, as the pages are told them (default: the system's). */
   ownAddresses?: OwnAddresses;
@@ -17,6 +19,8 @@ export interface BridgeOptions {
   maxFrameBytes?: number;
   /** Most sockets one page may hold open at once. */
   maxSocketsPerPage?: number;
+  /** Most TCP connections one page may hold open at once. */
+  maxTcpPerPage?: number;
   /** Most sockets all pages together may hold open at once. */
   maxSockets?: number;
   /** Most pages connected at once. */
@@ -50,6 +54,7 @@ export type BridgeLimits = Pick<
   BridgeOptions,
   | 'maxSockets'
   | 'maxSocketsPerPage'
+  | 'maxTcpPerPage'
   | 'maxPages'
   | 'maxBufferedBytes'
   | 'stuckPageMs'
@@ -62,6 +67,14 @@ export type BridgeLimits = Pick<
 export const DEFAULT_MAX_FRAME_BYTES = MAX_FRAME_BYTES;
 export const DEFAULT_MAX_SOCKETS_PER_PAGE = 16;
 export const DEFAULT_MAX_SOCKETS = 256;
+export const DEFAULT_MAX_TCP_PER_PAGE = 4;
+
+/** A host given no TCP: every connection refused, as its guard would refuse one. */
+const NO_TCP: TcpFactory = {
+  connect: (host) => {
+    throw new SocketError('destinationRefused', `Destination ${host} is not allowed`, { detail: 'this host opens no TCP connections' });
+  },
+};
 export const DEFAULT_MAX_PAGES = 64;
 export const DEFAULT_MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_STUCK_PAGE_MS = 30_000;
@@ -74,6 +87,8 @@ export function bridgeSettings(options: BridgeOptions, refuseFinding: DeviceFind
     maxFrameBytes: DEFAULT_MAX_FRAME_BYTES,
     maxSocketsPerPage: DEFAULT_MAX_SOCKETS_PER_PAGE,
     maxSockets: DEFAULT_MAX_SOCKETS,
+    maxTcpPerPage: DEFAULT_MAX_TCP_PER_PAGE,
+    tcp: NO_TCP,
     maxPages: DEFAULT_MAX_PAGES,
     maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
     stuckPageMs: DEFAULT_STUCK_PAGE_MS,

@@ -61,6 +61,8 @@ export class Outbox {
   private framesBytes = 0;
   /** Datagrams dropped per socket since the page was last told. */
   private readonly dropped = new Map<number, number>();
+  /** TCP bytes dropped per connection since the page was last told. */
+  private readonly tcpDropped = new Map<number, number>();
   /** Answers of searches dropped per request since the page was last told. */
   private readonly droppedAnswers = new Map<number, number>();
   /** Past its bound: its datagrams are dropped and counted, and its requests wait. */
@@ -114,6 +116,16 @@ export class Outbox {
     this.put({ event: 'datagram', socket, data, from, fromPort });
   }
 
+  /** Bytes of a page's TCP connection are dropped and counted like datagrams while the page has no room for them. */
+  tcpData(socket: number, bytes: Uint8Array): void {
+    if (this.congestedNow) {
+      this.tcpDropped.set(socket, (this.tcpDropped.get(socket) ?? 0) + bytes.length);
+      return;
+    }
+    const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    this.put({ event: 'tcpData', socket, data });
+  }
+
   /** A search's answers are dropped and counted like datagrams while the page has no room for them. */
   searchAnswer(answer: SearchAnswer): void {
     if (this.congestedNow) {
@@ -138,7 +150,7 @@ export class Outbox {
   relieveIfTaken(): boolean {
     if (!this.congestedNow || this.pendingBytes() > this.maxBytes / 2) return false;
     this.congestedNow = false;
-    if (this.dropped.size + this.droppedAnswers.size > 0) this.scheduleFlush();
+    if (this.dropped.size + this.droppedAnswers.size + this.tcpDropped.size > 0) this.scheduleFlush();
     return true;
   }
 
@@ -179,6 +191,8 @@ export class Outbox {
     if (!this.congestedNow) {
       for (const [socket, datagrams] of this.dropped) this.messages.push(JSON.stringify({ event: 'dropped', socket, datagrams }));
       this.dropped.clear();
+      for (const [socket, bytes] of this.tcpDropped) this.messages.push(JSON.stringify({ event: 'tcpDropped', socket, bytes }));
+      this.tcpDropped.clear();
       for (const [request, answers] of this.droppedAnswers) this.messages.push(JSON.stringify({ event: 'answersDropped', request, answers }));
       this.droppedAnswers.clear();
     }

@@ -69,6 +69,20 @@ export function parseRequest(value: unknown): BridgeRequest {
     case 'network':
     case 'addresses':
       break;
+    case 'tcpOpen':
+      if (typeof request.host !== 'string') throw malformed('bad host');
+      if (!isPortNumber(request.port)) throw malformed('bad port');
+      break;
+    case 'tcpWrite':
+      socketId();
+      if (typeof request.data !== 'string' || !BASE64.test(request.data) || request.data.length % 4 !== 0) {
+        throw malformed('data is not base64');
+      }
+      break;
+    case 'tcpClose':
+      socketId();
+      if (typeof request.atOnce !== 'boolean') throw malformed('bad flag');
+      break;
     case 'browse':
     case 'probe': {
       const problem = searchRequestProblem(request);

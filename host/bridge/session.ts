@@ -10,6 +10,7 @@ import type { FairShare } from '../fairshare';
 import type { BridgeSettings } from './options';
 import { Outbox, connectionOf } from './outbox';
 import { PageSockets } from './pagesockets';
+import { PageTcp } from './pagetcp';
 import type { PortLedger } from './ports';
 import { RequestQueue } from './requestqueue';
 import { binaryFrameRefusal, failureOf, idOf, parseRequest, readFrame, refusal } from './requests';
@@ -19,6 +20,7 @@ import { StuckWatch } from './stuckwatch';
 
 export class PageSession {
   private readonly sockets: PageSockets;
+  private readonly tcp: PageTcp;
   private readonly outbox: Outbox;
   private readonly watch: StuckWatch;
   private readonly searches: PageSearches;
@@ -51,6 +53,11 @@ export class PageSession {
     this.sockets = new PageSockets(options.udp, ledger, options.maxSocketsPerPage, {
       datagram: (socket, bytes, from, fromPort) => outbox.datagram(socket, bytes, from, fromPort),
       error: (socket, error) => outbox.put({ event: 'socketError', socket, error: error.message }),
+    });
+    this.tcp = new PageTcp(options.tcp, options.maxTcpPerPage, {
+      connected: (socket) => outbox.put({ event: 'tcpConnected', socket }),
+      data: (socket, bytes) => outbox.tcpData(socket, bytes),
+      closed: (socket, detail) => outbox.put(detail === undefined ? { event: 'tcpClosed', socket } : { event: 'tcpClosed', socket, detail }),
     });
     this.searches = new PageSearches(options.finder, options, pace, {
       answer: (answer) => outbox.searchAnswer(answer),
@@ -117,6 +124,16 @@ export class PageSession {
       case 'probe':
         await this.searches.run(request);
         return { id, ok: true };
+      case 'tcpOpen':
+        return { id, ok: true, socket: this.tcp.open(request.host, request.port) };
+      case 'tcpWrite': {
+        const bytes = Buffer.from(request.data, 'base64');
+        await this.tcp.write(request.socket, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
+        return { id, ok: true, bytes: bytes.length };
+      }
+      case 'tcpClose':
+        this.tcp.close(request.socket, request.atOnce);
+        return { id, ok: true };
     }
   }
 
@@ -129,5 +146,6 @@ export class PageSession {
     this.outbox.stop();
     this.unsubscribeNetwork();
     this.sockets.closeAll();
+    this.tcp.closeAll();
   }
 }

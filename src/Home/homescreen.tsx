@@ -12,7 +12,7 @@ import type { ConnectionKind } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { LinkState } from '../UDPManager/linkstate';
 import { UDPManager } from '../UDPManager/udpmanager';
-import { AppDefaults, throughBroker } from '../Variables/variables';
+import { AppDefaults, throughBle, throughBroker } from '../Variables/variables';
 import { ControlPanelVisits } from './controlpanelvisits';
 import { appDriving } from './appdriving';
 import { HomeUI } from './homeui';
@@ -78,12 +78,14 @@ export class HomeScreenState {
    * link. Off Wi-Fi a car on a broker needs nothing of the local network: no
    * notice, and its link is opened on any network that has come (the link
    * itself tells when the broker cannot be reached); any other car asks for
-   * the car's Wi-Fi.
+   * the car's Wi-Fi. A car over Bluetooth LE needs no network at all: its
+   * link is left as it is, whatever the network does.
    */
   async handleConnectivity(kind: ConnectionKind): Promise<void> {
     const before = this.lastKind;
     this.lastKind = kind;
     LinkState.connected(kind);
+    if (throughBle(AppDefaults)) return;
     if (kind !== 'wifi') {
       if (!throughBroker(AppDefaults)) UDPManager.showSnackBar('Please connect to the device');
       else if (kind !== 'none' && kind !== before) UDPManager.setup();

@@ -16,10 +16,12 @@ import {
   topicFor,
   topicProblem,
 } from '../Variables/variables';
+import { BluetoothInputWidget } from './bluetoothinputwidget';
 import { ChoiceGroup, type Choice } from './choicegroup';
 import { LabelAboveField } from './fields';
 import { IosSwitch } from './iosswitch';
 import { TEXT_KEYBOARD, URL_KEYBOARD } from './keyboards';
+import { TcpInputWidget } from './tcpinputwidget';
 import { useTextModels } from './textmodels';
 import { ROW_INSET, switchRowStyles } from './switchrow';
 import { WebSocketInputWidget } from './websocketinputwidget';
@@ -130,6 +132,7 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
         <Text style={styles.switchLabel}>{CONNECT_BY_LABEL}</Text>
         <ChoiceGroup
           label={CONNECT_BY_LABEL}
+          direction="column"
           style={styles.wideChoices}
           contentStyle={styles.wayRoom}
           labelStyle={styles.choice}
@@ -142,6 +145,8 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
         />
       </View>
       <WebSocketInputWidget connectBy={connectBy} />
+      <TcpInputWidget connectBy={connectBy} />
+      <BluetoothInputWidget connectBy={connectBy} />
       {field(brokerController, BROKER_LABEL, 'ws://192.168.1.10:9001', {
         url: true,
         problemOf: problemWhenUsed(enabled, isBrokerUrl, BROKER_MESSAGE),
@@ -189,10 +194,10 @@ const styles = StyleSheet.create({
   gap: { width: 0 },
   warning: { color: COLORS.warning, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
   note: { color: COLORS.black, fontSize: 12, paddingHorizontal: ROW_INSET, paddingBottom: ROW_INSET },
-  // The choice of way on a row of its own under its label, so that each way's name shows whole, as it is written.
+  // The choice of way under its label, the ways one under another, so that each one's name shows whole, as it is written.
   choiceRow: { padding: ROW_INSET },
   wideChoices: { marginTop: ROW_INSET },
-  // Three ways side by side at a phone's width: less room at each side of the words than the toolkit gives.
-  wayRoom: { paddingHorizontal: ROW_INSET },
+  // Each way's name from the left, as a list reads.
+  wayRoom: { justifyContent: 'flex-start', paddingHorizontal: 2 * ROW_INSET },
   choice: { color: COLORS.choiceText, textTransform: 'none' },
 });

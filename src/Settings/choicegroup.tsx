@@ -19,6 +19,8 @@ interface Props<T extends string> {
   choices: readonly Choice<T>[];
   onChoose: (value: T) => void;
   style?: StyleProp<ViewStyle>;
+  /** Side by side (the toolkit's segmented buttons), or one under another where they are too many for a row. */
+  direction?: 'row' | 'column';
   /** Each choice's room around its words (the toolkit's small density unless told). */
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -27,11 +29,15 @@ interface Props<T extends string> {
 /** The keys that step to the next choice (+1) or the one before (-1), round the group, as a browser's radio buttons do. */
 const STEPS: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
-/** The toolkit's segmented buttons' corners: rounded at the ends of the row only. */
-function corners(index: number, count: number): ViewStyle {
+/** The toolkit's segmented buttons' corners: rounded at the ends of the row (or column) only. */
+function corners(index: number, count: number, direction: 'row' | 'column'): ViewStyle {
   if (count === 1) return {};
-  if (index === 0) return { borderTopRightRadius: 0, borderBottomRightRadius: 0 };
-  if (index === count - 1) return { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 };
+  const [first, last] =
+    direction === 'row'
+      ? [{ borderTopRightRadius: 0, borderBottomRightRadius: 0 }, { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 }]
+      : [{ borderBottomLeftRadius: 0, borderBottomRightRadius: 0 }, { borderTopLeftRadius: 0, borderTopRightRadius: 0 }];
+  if (index === 0) return first;
+  if (index === count - 1) return last;
   return { borderRadius: 0 };
 }
 
@@ -42,7 +48,7 @@ function corners(index: number, count: number): ViewStyle {
  * one stop of the Tab key, on the checked choice; the arrow keys move the
  * choice and the focus with it, and Space checks the focused one.
  */
-export function ChoiceGroup<T extends string>({ label, value, choices, onChoose, style, contentStyle, labelStyle }: Props<T>) {
+export function ChoiceGroup<T extends string>({ label, value, choices, onChoose, direction = 'row', style, contentStyle, labelStyle }: Props<T>) {
   const views = useRef<(View | null)[]>([]);
   const checkedAt = choices.findIndex((choice) => choice.value === value);
   // With none checked (a value no choice has), the first takes the Tab key.
@@ -65,12 +71,12 @@ export function ChoiceGroup<T extends string>({ label, value, choices, onChoose,
   };
 
   return (
-    <View style={[styles.row, style]} role="radiogroup" aria-label={label}>
+    <View style={[direction === 'row' ? styles.row : styles.column, style]} role="radiogroup" aria-label={label}>
       {choices.map((choice, index) => {
         const checked = index === checkedAt;
-        const shape = corners(index, choices.length);
+        const shape = corners(index, choices.length, direction);
         return (
-          <View key={choice.value} style={[styles.segment, shape, checked ? styles.checked : styles.unchecked]}>
+          <View key={choice.value} style={[styles.segment, direction === 'column' && styles.stacked, shape, checked ? styles.checked : styles.unchecked]}>
             <TouchableRipple
               ref={(view: View | null) => {
                 views.current[index] = view;
@@ -105,6 +111,9 @@ const RADIUS = 4;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+  // One under another: as tall as its words, the column's whole width.
+  stacked: { flexGrow: 0, flexBasis: 'auto' },
   segment: { flex: 1, minWidth: 76, borderStyle: 'solid', borderWidth: StyleSheet.hairlineWidth, borderRadius: RADIUS },
   checked: { backgroundColor: COLORS.choiceChecked, borderColor: PRIMARY_COLOR },
   unchecked: { backgroundColor: 'transparent', borderColor: COLORS.outline },

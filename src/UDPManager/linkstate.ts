@@ -26,7 +26,15 @@ export type LinkFailureCode =
   /** A broker topic of the car's that no broker takes (see topicFault). */
   | 'badTopic'
   /** The car's own WebSocket server did not take the connection, or lost it. */
-  | 'hostNotReached';
+  | 'hostNotReached'
+  /** No Bluetooth LE device was chosen for the car. */
+  | 'noDevice'
+  /** The car's Bluetooth LE device was not reached, or the connection to it was lost. */
+  | 'deviceLost'
+  /** The car's Bluetooth LE device offers no serial service the app knows. */
+  | 'noSerial'
+  /** The platform must be given the car's Bluetooth LE device again (a browser after a reload). */
+  | 'notGranted';
 
 export interface LinkFailure {
   readonly code: LinkFailureCode;

@@ -4,6 +4,7 @@
 // car's WebSocket address.
 import { PORT_RANGE_TEXT, parsePort } from '../common/port';
 import { readWholeNumber } from '../common/wholenumber';
+import { isBleUuid } from '../platform/contracts';
 import { parseIPv4 } from '../platform/wire';
 import type { SettingName, Settings } from './settingsmodel';
 import { LONGEST_TOPIC_SUFFIX, MAX_CAR_TOPIC_BYTES, MAX_TOPIC_BYTES, topicFault, type TopicFault } from './topics';
@@ -91,7 +92,7 @@ export function isLinkPort(text: string): boolean {
 }
 
 /** The ways a car can be reached, by the name its "Connect by" setting holds, each with the choice's label. */
-export const CONNECT_BY = { udp: 'UDP', mqtt: 'MQTT broker', ws: 'WebSocket' } as const;
+export const CONNECT_BY = { udp: 'UDP', mqtt: 'MQTT broker', ws: 'WebSocket', tcp: 'TCP', ble: 'Bluetooth LE' } as const;
 export type ConnectBy = keyof typeof CONNECT_BY;
 export const CONNECT_BY_LABEL = 'Connect by';
 const CONNECT_BY_NAMES: readonly string[] = Object.values(CONNECT_BY);
@@ -105,6 +106,26 @@ export const throughBroker = (settings: Pick<Settings, 'connectBy'>) => settings
 
 /** Whether the settings reach the car at its own WebSocket server. */
 export const throughWebSocket = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'ws';
+
+/** Whether the settings reach the car at its own TCP server (at the car's address and port). */
+export const throughTcp = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'tcp';
+
+/** Whether the settings reach the car by Bluetooth LE. */
+export const throughBle = (settings: Pick<Settings, 'connectBy'>) => settings.connectBy === 'ble';
+
+/** The label of the car's own Bluetooth service field, and what Save says of the field and of the device. */
+export const BLE_SERVICE_LABEL = 'Bluetooth service';
+export const BLE_SERVICE_MESSAGE = `${BLE_SERVICE_LABEL} must be empty or a UUID like 6E400001-B5A3-F393-E0A9-E50E24DCCA9E`;
+export const BLE_DEVICE_MESSAGE = 'Choose the car\'s Bluetooth device';
+
+/** What ends each command to a TCP car, and each of its replies, by the name the "Line end" setting holds. */
+export const LINE_ENDS = { none: 'None', lf: '\\n', crlf: '\\r\\n' } as const;
+export type LineEnd = keyof typeof LINE_ENDS;
+export const LINE_END_LABEL = 'Line end';
+export const LINE_END_MESSAGE = `${LINE_END_LABEL} must be none, \\n or \\r\\n`;
+
+/** Whether a "Line end" text names one the app knows. */
+export const isLineEnd = (text: string): text is LineEnd => Object.hasOwn(LINE_ENDS, text);
 
 /** The label of the car's WebSocket address field: its message names it, in a line under the field (wss:// is one too). */
 export const WEBSOCKET_ADDRESS_LABEL = 'WebSocket address';
@@ -250,6 +271,13 @@ const CHECKS: readonly Check[] = [
   {
     names: ['connectBy', 'webSocketAddress'],
     failure: (s) => (throughWebSocket(s) && !isWebSocketAddress(s.webSocketAddress) ? WEBSOCKET_ADDRESS_MESSAGE : undefined),
+  },
+  { names: ['lineEnd'], failure: (s) => (isLineEnd(s.lineEnd) ? undefined : LINE_END_MESSAGE) },
+  // As the broker's: the device and the service count only while the car is reached by Bluetooth LE.
+  { names: ['connectBy', 'bleDeviceId'], failure: (s) => (throughBle(s) && s.bleDeviceId === '' ? BLE_DEVICE_MESSAGE : undefined) },
+  {
+    names: ['connectBy', 'bleService'],
+    failure: (s) => (throughBle(s) && s.bleService.trim() !== '' && !isBleUuid(s.bleService) ? BLE_SERVICE_MESSAGE : undefined),
   },
 ];
 

@@ -58,7 +58,7 @@ export interface Settings {
   s2ReturnToCenter: boolean;
   s3ReturnToCenter: boolean;
   s4ReturnToCenter: boolean;
-  /** How commands reach the car: one of CONNECT_BY's names ("udp": datagrams; "mqtt": through a broker; "ws": the car's WebSocket server). */
+  /** How commands reach the car: one of CONNECT_BY's names ("udp": datagrams; "mqtt": through a broker; "ws": the car's WebSocket server; "tcp": the car's TCP server; "ble": its Bluetooth LE serial service). */
   connectBy: string;
   /** The broker's WebSocket URL (ws:// or wss://). */
   mqttBroker: string;
@@ -70,6 +70,14 @@ export interface Settings {
   mqttQos: string;
   /** The car's own WebSocket server (ws:// or wss://), where "Connect by" is "ws". */
   webSocketAddress: string;
+  /** What ends each command and each reply over TCP: one of LINE_ENDS's names ("none", "lf" for \n, "crlf" for \r\n). */
+  lineEnd: string;
+  /** The car's Bluetooth LE device, where "Connect by" is "ble": the platform's id for it (set by choosing it), empty while none was chosen... */
+  bleDeviceId: string;
+  /** ...and the name it gave, as the status line shows it. */
+  bleDeviceName: string;
+  /** The car's own serial service UUID, where it has one; empty looks for the stock boards' services only. */
+  bleService: string;
 }
 
 export type SettingName = keyof Settings;
@@ -152,6 +160,10 @@ function factoryDefaults(): Settings {
     mqttUser: '',
     mqttQos: '0',
     webSocketAddress: '',
+    lineEnd: 'lf',
+    bleDeviceId: '',
+    bleDeviceName: '',
+    bleService: '',
   };
 }
 

@@ -8,7 +8,9 @@ import {
   netInfoConnectivity,
   netInfoOwnAddresses,
   netInfoWifi,
+  phoneBle,
   phoneFiles,
+  phoneTcp,
   reactNativeUdp,
   secureStoreSecrets,
   zeroconfDiscovery,
@@ -19,7 +21,9 @@ import { sharedServices } from './sharedadapters';
 export const defaultServices: PlatformServices = {
   ...sharedServices,
   udp: reactNativeUdp,
+  tcp: phoneTcp,
   ownAddresses: netInfoOwnAddresses,
+  ble: phoneBle,
   connectivity: netInfoConnectivity,
   wifi: netInfoWifi,
   // The app browses for services on iOS only.

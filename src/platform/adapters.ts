@@ -1,9 +1,10 @@
 // Plain Node (the benchmark and tools that run the app's link outside a
-// phone or a page): real UDP sockets and WebSockets and the console; the
+// phone or a page): real UDP sockets, WebSockets, TCP and the console; the
 // phone-only services refuse loudly.
 import { consoleLog } from './consolelog';
-import type { PlatformServices } from './contracts';
+import { BleError, type PlatformServices } from './contracts';
 import { memorySecrets } from './node/memorysecrets';
+import { nodeTcp } from './node/tcp';
 import { nodeOwnAddresses, nodeUdp } from './node/udp';
 import { nodeWebSockets } from './node/websockets';
 
@@ -18,6 +19,12 @@ export const defaultServices: PlatformServices = {
   udp: nodeUdp,
   ownAddresses: nodeOwnAddresses,
   webSockets: nodeWebSockets,
+  tcp: nodeTcp,
+  ble: {
+    unavailable: 'Bluetooth LE is not available under Node',
+    choose: () => Promise.reject(new BleError('unavailable', 'Bluetooth LE is not available under Node')),
+    connect: () => Promise.reject(new BleError('unavailable', 'Bluetooth LE is not available under Node')),
+  },
   connectivity: {
     currentKind: unavailable('The connectivity monitor'),
     subscribe: () => {

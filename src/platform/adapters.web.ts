@@ -1,8 +1,10 @@
 import type { PlatformServices } from './contracts';
 import { sharedServices } from './sharedadapters';
+import { pageBluetooth } from './web/bluetooth';
 import { BridgeConnection } from './web/bridgeconnection';
 import { bridgeConnectivity, bridgeOwnAddresses, bridgeWifi } from './web/bridgenetwork';
 import { bridgeUdp } from './web/bridgesocket';
+import { bridgeTcp } from './web/bridgetcp';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
 import { dropNativeDriverWarning } from './web/nativedriverwarning';
@@ -13,14 +15,16 @@ import { bridgeFinder, browserFiles, hostSettingsFromPage } from './web/webservi
 
 dropNativeDriverWarning();
 
-// The page cannot open UDP sockets or see the machine's network: its host program does both.
+// The page cannot open UDP sockets or TCP connections, or see the machine's network: its host program does all of it.
 const bridge = BridgeConnection.forPage();
 
 export const defaultServices: PlatformServices = {
   ...sharedServices,
   fonts: browserFonts,
   udp: bridgeUdp(bridge),
+  tcp: bridgeTcp(bridge),
   ownAddresses: bridgeOwnAddresses(bridge),
+  ble: pageBluetooth,
   connectivity: bridgeConnectivity(bridge),
   wifi: bridgeWifi(bridge),
   discovery: undefined,

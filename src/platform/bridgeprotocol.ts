@@ -24,7 +24,13 @@ export type BridgeRequest =
   /** DNS-SD browse on the host's network; answered when `durationMs` is up, each service an event before. */
   | { id: number; op: 'browse'; types: string[]; durationMs: number }
   /** `text` once as a broadcast to `port`; answered when `durationMs` is up, each reply an event before. */
-  | { id: number; op: 'probe'; text: string; port: number; durationMs: number };
+  | { id: number; op: 'probe'; text: string; port: number; durationMs: number }
+  /** A TCP connection to `host` at `port`: answered with its number at once, its connection, bytes and close events after. */
+  | { id: number; op: 'tcpOpen'; host: string; port: number }
+  /** Bytes into a TCP connection: answered once the host's system has taken them. */
+  | { id: number; op: 'tcpWrite'; socket: number; data: string }
+  /** Ends a TCP connection, after what was written (or `atOnce`, throwing that away). */
+  | { id: number; op: 'tcpClose'; socket: number; atOnce: boolean };
 
 export interface NetworkState {
   kind: ConnectionKind;
@@ -53,7 +59,15 @@ export type BridgeEvent =
   /** A reply to the probe that `request` sent, with its sender (`data` in base64: at most its first MAX_PROBE_REPLY_BYTES bytes). */
   | { event: 'probeReply'; request: number; from: string; data: string }
   /** Services found or lost, or probe replies, of `request` that the host dropped while the page was not keeping up. */
-  | { event: 'answersDropped'; request: number; answers: number };
+  | { event: 'answersDropped'; request: number; answers: number }
+  /** The TCP connection `socket` is made. */
+  | { event: 'tcpConnected'; socket: number }
+  /** Bytes the TCP connection `socket` received (in base64). */
+  | { event: 'tcpData'; socket: number; data: string }
+  /** Bytes of `socket` the host dropped while the page was not keeping up. */
+  | { event: 'tcpDropped'; socket: number; bytes: number }
+  /** The TCP connection `socket` ended, or was never made; the host has let go of it. */
+  | { event: 'tcpClosed'; socket: number; detail?: string };
 
 export type BridgeMessage = BridgeAnswer | BridgeEvent;
 

@@ -60,6 +60,8 @@ export type SocketErrorCode =
   | 'portInUse'
   /** The page, or all pages together, hold as many sockets as the host allows. */
   | 'tooManySockets'
+  /** The page holds as many TCP connections as the host allows. */
+  | 'tooManyConnections'
   | 'unknownSocket'
   /** A request to the host that is not one it takes. */
   | 'malformedRequest'
@@ -203,6 +205,131 @@ export interface WebSocketFactory {
    * platform refuses the address.
    */
   open(url: string, events: WebSocketEvents, options: { maxFrameBytes: number }): CarWebSocket;
+}
+
+/** What a TCP connection tells its opener. None of it comes after end() or destroy(). */
+export interface TcpEvents {
+  /** The connection is made: bytes can be written. */
+  connected(): void;
+  /** Bytes arrived, in whatever pieces the network cut them. */
+  data(bytes: Uint8Array): void;
+  /**
+   * The connection ended, or was never made (the platform's reason, for the
+   * log, where it tells one); `code` where it was refused for a reason the
+   * caller tells apart (a host's guard, its limits).
+   */
+  closed(detail: string | undefined, code?: SocketErrorCode): void;
+}
+
+/** One TCP connection, to a car's own server. */
+export interface TcpSocket {
+  /** Bytes handed to write() that have not left for the network yet. */
+  readonly bufferedBytes: number;
+  /** Writes bytes; `written` once they have left for the network (never, if the connection ends first). */
+  write(bytes: Uint8Array, written?: () => void): void;
+  /** Ends the connection after whatever was written before. */
+  end(): void;
+  /** Ends the connection at once, throwing away what it still holds to send (a reset, where the platform allows). */
+  destroy(): void;
+}
+
+export interface TcpFactory {
+  /**
+   * Opens a connection to `host` at `port`; what happens comes as `events`.
+   * Throws a SocketError where the platform refuses it at once (a destination
+   * guard: 'destinationRefused'); a refusal that comes later (the browser's
+   * host, with 'destinationRefused' or 'tooManyConnections') is the close, with its code.
+   */
+  connect(host: string, port: number, events: TcpEvents): TcpSocket;
+}
+
+/** A Bluetooth LE device the user chose: the platform's id for it, and the name it gave. */
+export interface BleDevice {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A Bluetooth UUID as the platforms compare them: 128 bits, lower case (a 16- or 32-bit one on the Bluetooth base UUID). */
+export function bleUuid(text: string): string {
+  const uuid = text.trim().toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(uuid)) return `0000${uuid}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(uuid)) return `${uuid}-0000-1000-8000-00805f9b34fb`;
+  return uuid;
+}
+
+/** Whether a text is a Bluetooth UUID: 16 or 32 bits in hex, or the full 128 in their usual groups. */
+export const isBleUuid = (text: string): boolean =>
+  /^([0-9a-f]{4}|[0-9a-f]{8}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i.test(text.trim());
+
+/** What a characteristic allows, as its properties say. */
+export interface BleCharacteristic {
+  readonly uuid: string;
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+}
+
+/** What went wrong with Bluetooth LE, as a code that callers compare. */
+export type BleErrorCode =
+  /** The platform has no Bluetooth LE to offer (the reason in the message). */
+  | 'unavailable'
+  /** The user turned the request or the permission down. */
+  | 'refused'
+  /** The device must be chosen again before it can be reached (a browser after a reload). */
+  | 'notGranted'
+  | 'connectFailed'
+  | 'writeFailed';
+
+/** A failure of Bluetooth LE: `code` is what callers compare; the message is fit to show. */
+export class BleError extends Error {
+  constructor(
+    readonly code: BleErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'BleError';
+  }
+}
+
+/** Whether `error` is a Bluetooth LE failure of that kind. */
+export const isBleError = (error: unknown, code: BleErrorCode): error is BleError => error instanceof BleError && error.code === code;
+
+/** What a connection tells its opener. None of it comes after disconnect(). */
+export interface BleEvents {
+  /** A notification of the characteristic subscribed to: its value's bytes. */
+  notified(bytes: Uint8Array): void;
+  /** The device went away (out of range, switched off, the system dropped it). */
+  disconnected(detail: string | undefined): void;
+}
+
+/** One connection to a device's GATT server. */
+export interface BleConnection {
+  /** The most bytes one write carries: 20 unless the platform was granted more. */
+  readonly writeSize: number;
+  /** The characteristics of the device's service `service`, or undefined where it has none of that UUID. */
+  characteristics(service: string): Promise<readonly BleCharacteristic[] | undefined>;
+  /** Takes notifications of `characteristic` from now on, as events. */
+  subscribe(service: string, characteristic: string): Promise<void>;
+  /** Writes one value of at most writeSize bytes; rejects with a BleError ('writeFailed') when the device or the system refuses it. */
+  write(service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void>;
+  disconnect(): void;
+}
+
+/** The device's Bluetooth LE central, where it has one. */
+export interface BleCentral {
+  /** Why there is no Bluetooth LE here (fit to show), or undefined where there is. */
+  readonly unavailable: string | undefined;
+  /**
+   * Lets the user choose a device that offers one of `services` (lower-case
+   * UUIDs); undefined when they cancel. Rejects with a BleError.
+   */
+  choose(services: readonly string[]): Promise<BleDevice | undefined>;
+  /**
+   * Connects to a device chosen before, which may offer any of `services`;
+   * rejects with a BleError ('notGranted' where it must be chosen again).
+   */
+  connect(device: BleDevice, services: readonly string[], events: BleEvents): Promise<BleConnection>;
 }
 
 /** What the platform reports the device to be connected through. */
@@ -463,6 +590,10 @@ export interface PlatformServices {
   ownAddresses: OwnAddresses;
   /** WebSockets to a car's own server: the platform's (browsers and phones have one), the `ws` package's under Node. */
   webSockets: WebSocketFactory;
+  /** TCP connections to a car's own server: `node:net`'s, the phone library's, the host's through the bridge in the browser. */
+  tcp: TcpFactory;
+  /** Bluetooth LE to a car's own board: Web Bluetooth in the browser, the phone library's; none under Node. */
+  ble: BleCentral;
   connectivity: ConnectivityMonitor;
   wifi: WifiInfo;
   /** Present only where the app browses for services (iOS). */

@@ -105,8 +105,12 @@ describe('the Share card on a phone', () => {
     expect(offered).toEqual([['udp-iot-settings.json', encodeSettingsDocument(builtInDefaults(), 'My car')]]);
   });
 
-  it('a car reached at its WebSocket server, exported and imported again, comes back with its address', async () => {
-    const car = { ...builtInDefaults(), connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:80/ws' };
+  it.each([
+    ['its WebSocket server', 'its address', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:80/ws' }],
+    ['its TCP server', 'its line end', { connectBy: 'tcp', udpMessageURL: '192.168.4.1', lineEnd: 'crlf' }],
+    ['Bluetooth LE', 'its device and service', { connectBy: 'ble', bleDeviceId: 'v1VR8EVFNfFNo8lnS8T3Jg==', bleDeviceName: 'Rover', bleService: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E' }],
+  ])('a car reached at %s, exported and imported again, comes back with %s', async (_way, _what, changes) => {
+    const car = { ...builtInDefaults(), ...changes };
     TempAppDefaults.fill(car);
     await press('Export');
     const [[, exported]] = offered as [[string, string]];

@@ -12,6 +12,9 @@ import {
   SETTING_TYPES,
   TOPIC_MESSAGES,
   WEBSOCKET_ADDRESS_MESSAGE,
+  LINE_END_MESSAGE,
+  BLE_DEVICE_MESSAGE,
+  BLE_SERVICE_MESSAGE,
   type Settings,
   builtInDefaults,
 } from '../../src/Variables/variables';
@@ -43,6 +46,12 @@ describe('the settings document', () => {
       // And a car reached at its own WebSocket server, with its address.
       connectBy: 'ws',
       webSocketAddress: 'ws://192.168.4.1:80/ws',
+      // And the line end its TCP server takes.
+      lineEnd: 'crlf',
+      // And the Bluetooth LE device chosen for it, with its own service.
+      bleDeviceId: 'v1VR8EVFNfFNo8lnS8T3Jg==',
+      bleDeviceName: 'Rover 🚗',
+      bleService: 'FFE0',
     };
     const text = encodeSettingsDocument(settings);
     const parsed = JSON.parse(text) as { format: string; version: number; settings: Record<string, unknown> };
@@ -99,7 +108,10 @@ describe('the settings document', () => {
     ['an empty address', documentOf({ udpMessageURL: '' }), "Upd Url can't be empty"],
     ['hold to drive as a text', documentOf({ repeatWhileHeld: 'yes' }), 'Setting "repeatWhileHeld" must be true or false'],
     ['an older broker switch as a text', documentOf({ mqttEnabled: 'yes' }), 'Setting "mqttEnabled" must be true or false'],
-    ['a way to connect the app does not know', documentOf({ connectBy: 'pigeon' }), 'Connect by must be UDP, MQTT broker or WebSocket'],
+    ['a way to connect the app does not know', documentOf({ connectBy: 'pigeon' }), 'Connect by must be UDP, MQTT broker, WebSocket, TCP or Bluetooth LE'],
+    ['a Bluetooth LE car with no device chosen', documentOf({ connectBy: 'ble' }), BLE_DEVICE_MESSAGE],
+    ['a Bluetooth LE car whose own service is no UUID', documentOf({ connectBy: 'ble', bleDeviceId: 'abc', bleService: 'UART' }), BLE_SERVICE_MESSAGE],
+    ['a line end the app does not know', documentOf({ connectBy: 'tcp', lineEnd: 'cr' }), LINE_END_MESSAGE],
     ['a WebSocket car without its address', documentOf({ connectBy: 'ws' }), WEBSOCKET_ADDRESS_MESSAGE],
     ['a WebSocket car whose address is a broker\'s MQTT one', documentOf({ connectBy: 'ws', webSocketAddress: 'mqtt://127.0.0.1:1883' }), WEBSOCKET_ADDRESS_MESSAGE],
     ['a repeat period out of range', documentOf({ repeatIntervalMs: '5' }), REPEAT_INTERVAL_MESSAGE],

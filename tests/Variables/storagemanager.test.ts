@@ -96,6 +96,10 @@ describe('first launch', () => {
       mqttUser: '""',
       mqttQos: '"0"',
       webSocketAddress: '""',
+      lineEnd: '"lf"',
+      bleDeviceId: '""',
+      bleDeviceName: '""',
+      bleService: '""',
     });
     expect(liveSettings.current).toEqual(builtInDefaults());
     expect(log.lines).toEqual([]);

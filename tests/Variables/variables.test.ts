@@ -9,6 +9,9 @@ import {
   QOS_MESSAGE,
   TOPIC_MESSAGES,
   WEBSOCKET_ADDRESS_MESSAGE,
+  LINE_END_MESSAGE,
+  BLE_DEVICE_MESSAGE,
+  BLE_SERVICE_MESSAGE,
   topicFor,
   builtInDefaults,
   liveSettings,
@@ -143,6 +146,13 @@ describe('validate()', () => {
     ['a quality of service of 2', { mqttQos: '2' }, QOS_MESSAGE],
     ['no WebSocket address while none is used', { connectBy: 'udp', webSocketAddress: 'half typed' }, 'Valid'],
     ['no WebSocket address while one is used', { connectBy: 'ws', webSocketAddress: '' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['no Bluetooth device while one is used', { connectBy: 'ble', bleDeviceId: '' }, BLE_DEVICE_MESSAGE],
+    ['no Bluetooth device while none is used', { connectBy: 'udp', bleDeviceId: '', bleService: 'half typed' }, 'Valid'],
+    ['a Bluetooth device with no service of its own', { connectBy: 'ble', bleDeviceId: 'AA:BB:CC:DD:EE:FF', bleService: ' ' }, 'Valid'],
+    ['a Bluetooth service of 16 bits', { connectBy: 'ble', bleDeviceId: 'AA:BB:CC:DD:EE:FF', bleService: 'ffe0' }, 'Valid'],
+    ['a Bluetooth service of 128 bits', { connectBy: 'ble', bleDeviceId: 'AA:BB:CC:DD:EE:FF', bleService: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E' }, 'Valid'],
+    ['a Bluetooth service that is a name', { connectBy: 'ble', bleDeviceId: 'AA:BB:CC:DD:EE:FF', bleService: 'UART' }, BLE_SERVICE_MESSAGE],
+    ['a Bluetooth service one digit short', { connectBy: 'ble', bleDeviceId: 'AA:BB:CC:DD:EE:FF', bleService: '6E400001-B5A3-F393-E0A9-E50E24DCCA9' }, BLE_SERVICE_MESSAGE],
     ['a WebSocket address with a port and a path', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1:80/ws' }, 'Valid'],
     ['a WebSocket address by name, over TLS, with blanks around', { connectBy: 'ws', webSocketAddress: ' wss://car.local/ws?id=1 ' }, 'Valid'],
     ['a WebSocket address with neither port nor path', { connectBy: 'ws', webSocketAddress: 'WS://192.168.4.1' }, 'Valid'],
@@ -157,6 +167,9 @@ describe('validate()', () => {
     ['a fragment, which WebSockets refuse', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1/ws#top' }, WEBSOCKET_ADDRESS_MESSAGE],
     ['user information', { connectBy: 'ws', webSocketAddress: 'ws://me@192.168.4.1/ws' }, WEBSOCKET_ADDRESS_MESSAGE],
     ['a blank inside', { connectBy: 'ws', webSocketAddress: 'ws://192.168.4.1/my ws' }, WEBSOCKET_ADDRESS_MESSAGE],
+    ['a TCP car with each line end', { connectBy: 'tcp', lineEnd: 'crlf' }, 'Valid'],
+    ['no line end at all', { connectBy: 'tcp', lineEnd: 'none' }, 'Valid'],
+    ['a line end the app does not know', { connectBy: 'tcp', lineEnd: '\\r' }, LINE_END_MESSAGE],
   ])('%s', (_name, changes, message) => {
     setWorkingCopy(changes);
     expect(TempAppDefaults.validate()).toEqual(new ValidationResponse(message, message === 'Valid'));
@@ -278,6 +291,10 @@ describe('live settings and working copy', () => {
       mqttUser: 'driver',
       mqttQos: '1',
       webSocketAddress: 'ws://127.0.0.9:81/ws',
+      lineEnd: 'crlf',
+      bleDeviceId: 'v1VR8EVFNfFNo8lnS8T3Jg==',
+      bleDeviceName: 'Rover',
+      bleService: '0000abcd-0000-1000-8000-00805f9b34fb',
     };
     expect(Object.keys(edited)).toEqual(SETTING_NAMES);
     workingCopy.replace(edited);

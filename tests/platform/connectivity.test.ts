@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { HomeScreenState } from '../../src/Home/homescreen';
 import type { ConnectionKind, DiscoveredService, ServiceDiscovery } from '../../src/platform/contracts';
 import { installServices } from '../../src/platform/services';
+import { LinkState } from '../../src/UDPManager/linkstate';
 import { UDPManager } from '../../src/UDPManager/udpmanager';
 import { AppDefaults } from '../../src/Variables/variables';
 import { FakeMonitor, RecordingLog, deferred } from '../support/fakes';
@@ -151,6 +152,23 @@ describe('the connectivity watch of a car on a broker', () => {
     monitor.change('wifi');
     await until(() => setups.mock.calls.length === 2, 'the setup on Wi-Fi again');
     expect(notices).toEqual(['Connected to Home', 'Connected to Home']);
+  });
+});
+
+describe('the connectivity watch of a car over Bluetooth LE', () => {
+  it('no network matters to it: no request to connect to the device, no Wi-Fi notice, and its link is left alone', async () => {
+    AppDefaults.connectBy = 'ble';
+    const monitor = new FakeMonitor('mobile');
+    let asked = 0;
+    startWatch(monitor, async () => {
+      asked += 1;
+      return 'CarNet';
+    });
+    await until(() => monitor.listeners.size === 1, 'the watch under way');
+    // Each change is taken at once: a notice, a setup or the Wi-Fi name's query would come in the same turn.
+    for (const kind of ['none', 'wifi', 'mobile', 'wifi'] as const) monitor.change(kind);
+    expect(LinkState.current.connection).toBe('wifi');
+    expect({ notices, asked, setups: setups.mock.calls.length }).toEqual({ notices: [], asked: 0, setups: 0 });
   });
 });
 

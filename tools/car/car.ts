@@ -1,10 +1,10 @@
 // A simulated robot car for trying the app on one machine: it takes the app's
 // UDP commands, answers them, and serves a camera stream; when asked, it also
-// takes commands over WebSocket, reports telemetry, stops on a watchdog and
+// takes commands over WebSocket and TCP, reports telemetry, stops on a watchdog and
 // takes heartbeats, as firmware does.
 import dgram from 'node:dgram';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -13,6 +13,7 @@ import { MAX_UDP_PAYLOAD } from '../../src/platform/bridgeprotocol';
 import { isPlainText } from '../../src/platform/wire';
 import { announceCar, type Announcement } from './announce';
 import { Camera, cameraFrames } from './camera';
+import { CarTcp } from './tcp';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
 import { Watchdog } from './watchdog';
 
@@ -41,6 +42,13 @@ export interface CarOptions {
    * datagram is, every answer a frame of its own.
    */
   wsPort?: number;
+  /**
+   * Also takes commands over TCP on this port, at ADDRESS:PORT (0 picks a free
+   * one; default: no TCP server), on a loopback address only: each line (ended
+   * by \n or \r\n) is a command, answered and followed by telemetry as a
+   * datagram is, every answer and report a line.
+   */
+  tcpPort?: number;
   /** Whether to answer commands (default true). */
   reply?: boolean;
   /**
@@ -93,6 +101,8 @@ export interface RunningCar {
   /** The WebSocket server's port and address (ws://ADDRESS:PORT/ws), with `wsPort`. */
   readonly wsPort: number | undefined;
   readonly wsUrl: string | undefined;
+  /** The TCP server's port (on `address`), with `tcpPort`. */
+  readonly tcpPort: number | undefined;
   /** Its watchdog (with `watchdogMs`), for its other ways in to feed: commands through a broker (./brokercar.ts). */
   readonly watchdog: Watchdog | undefined;
   /** Stops the camera streams, ends every WebSocket connection and releases every socket. */
@@ -167,7 +177,7 @@ function bindUdp(socket: dgram.Socket, address: string, port: number): Promise<v
   });
 }
 
-function listenHttp(server: Server, address: string, port: number, what = 'camera'): Promise<void> {
+function listenHttp(server: NetServer, address: string, port: number, what = 'camera'): Promise<void> {
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => reject(explainBindError(error, what, address, port));
     server.once('error', failed);
@@ -191,6 +201,9 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   };
   if (options.wsPort !== undefined && !isLoopback(address)) {
     throw new Error(`The car's WebSocket server listens on loopback only, not on ${address}`);
+  }
+  if (options.tcpPort !== undefined && !isLoopback(address)) {
+    throw new Error(`The car's TCP server listens on loopback only, not on ${address}`);
   }
 
   cameraFrames(); // Encode the frame loop now rather than while the first viewer waits.
@@ -237,6 +250,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   socket.on('error', reportError);
 
   const webSockets = options.wsPort === undefined ? undefined : new CarWebSockets(take, reportError, options);
+  const tcp = options.tcpPort === undefined ? undefined : new CarTcp(take, now, reportError, options);
 
   const startedAt = performance.now();
   const format = options.telemetryFormat ?? 'pairs';
@@ -244,6 +258,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     ? setInterval(() => {
         const bytes = telemetryDatagram(readingAt(performance.now() - startedAt), format);
         webSockets?.sendAll(bytes);
+        tcp?.sendAll(bytes);
         const to = listener;
         if (!to) return;
         try {
@@ -274,10 +289,12 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   server.on('error', reportError);
   try {
     await webSockets?.listen(address, options.wsPort!);
+    await tcp?.listen(address, options.tcpPort!, (tcpServer, at, port) => listenHttp(tcpServer, at, port, 'TCP server'));
   } catch (error) {
     stopTimers();
     socket.close();
     server.close();
+    void webSockets?.close();
     throw error;
   }
 
@@ -291,6 +308,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
       socket.close();
       server.close();
       void webSockets?.close();
+      void tcp?.close();
       throw new Error(`Cannot announce the car over mDNS: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
@@ -310,6 +328,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
           server.closeAllConnections();
         }),
         webSockets?.close(),
+        tcp?.close(),
       ]);
     })();
     return closing;
@@ -322,6 +341,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     cameraUrl: `http://${viewHost}:${cameraPort}/?action=stream`,
     wsPort: webSockets?.port,
     wsUrl: webSockets && `ws://${address}:${webSockets.port}${WEBSOCKET_PATH}`,
+    tcpPort: tcp?.port,
     watchdog,
     close,
   };

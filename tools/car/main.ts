@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     port: options.port,
     cameraPort: options.cameraPort,
     wsPort: options.ws,
+    tcpPort: options.tcp,
     reply: options.reply,
     announce: options.announce,
     name: options.name,
@@ -48,6 +49,9 @@ async function main(): Promise<void> {
 
   console.log(`Car listening on udp ${car.address}:${car.port}, camera at ${car.cameraUrl}`);
   if (car.wsUrl !== undefined) console.log(`WebSocket server at ${car.wsUrl}: in the app, Connect by "WebSocket" with that address.`);
+  if (car.tcpPort !== undefined) {
+    console.log(`TCP server at ${car.address}:${car.tcpPort}: in the app, Connect by "TCP" with that address and port.`);
+  }
   if (isExposed(car.address)) {
     console.log(`Warning: ${car.address} is reachable from the network: any machine there can drive this car.`);
     console.log(`In the app, set the target address to this machine's network address, port ${car.port}.`);

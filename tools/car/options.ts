@@ -29,6 +29,9 @@ serves a camera stream, so the whole loop runs on one machine.
   --ws N             also take commands over WebSocket at ws://<address>:N${WEBSOCKET_PATH}
                      (0 picks a free one), each frame a command answered frame
                      by frame, telemetry too; on a loopback --address only
+  --tcp N            also take commands over TCP at <address>:N (0 picks a free
+                     one), each line (ended by \\n or \\r\\n) a command answered
+                     line by line, telemetry too; on a loopback --address only
   --quiet            do not print each command
   --no-reply         do not answer commands
   --no-announce      do not announce the car over mDNS (it announces itself as
@@ -67,6 +70,8 @@ export interface CliOptions {
   cameraPort: number;
   /** The WebSocket server's port, if the car takes commands that way too. */
   ws: number | undefined;
+  /** The TCP server's port, if the car takes commands that way too. */
+  tcp: number | undefined;
   quiet: boolean;
   reply: boolean;
   announce: boolean;
@@ -163,10 +168,10 @@ function parsePort(name: string, text: string | undefined, fallback: number): nu
   return port;
 }
 
-function parseWebSocketPort(text: string | undefined, address: string): number | undefined {
+function parseLoopbackPort(name: 'ws' | 'tcp', text: string | undefined, address: string): number | undefined {
   if (text === undefined) return undefined;
-  const port = parsePort('ws', text, 0);
-  if (!isLoopback(address)) throw new Error(`--ws listens on loopback only: give an --address of 127.x.x.x, not ${address}`);
+  const port = parsePort(name, text, 0);
+  if (!isLoopback(address)) throw new Error(`--${name} listens on loopback only: give an --address of 127.x.x.x, not ${address}`);
   return port;
 }
 
@@ -187,6 +192,7 @@ export function parseCarOptions(args: string[]): CliOptions {
       port: { type: 'string' },
       'camera-port': { type: 'string' },
       ws: { type: 'string' },
+      tcp: { type: 'string' },
       quiet: { type: 'boolean', default: false },
       'no-reply': { type: 'boolean', default: false },
       'no-announce': { type: 'boolean', default: false },
@@ -211,7 +217,8 @@ export function parseCarOptions(args: string[]): CliOptions {
     address,
     port: parsePort('port', values.port, DEFAULT_PORT),
     cameraPort: parsePort('camera-port', values['camera-port'], DEFAULT_CAMERA_PORT),
-    ws: parseWebSocketPort(values.ws, address),
+    ws: parseLoopbackPort('ws', values.ws, address),
+    tcp: parseLoopbackPort('tcp', values.tcp, address),
     quiet: values.quiet,
     reply: !values['no-reply'],
     announce: !values['no-announce'],

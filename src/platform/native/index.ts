@@ -6,5 +6,7 @@ export { zeroconfFinder } from './finder';
 export { ExpoQrScanner } from './qrscanner';
 export { expoKeepAwake } from './keepawake';
 export { reactNativeUdp } from './udp';
+export { phoneTcp } from './tcp';
 export { deviceMotionTilt } from './tilt';
 export { secureStoreSecrets } from './secrets';
+export { phoneBle } from './phoneble';

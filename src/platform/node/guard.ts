@@ -1,6 +1,6 @@
 import { BlockList, isIPv4 } from 'node:net';
 
-import { SocketError, type UdpSocket, type UdpSocketFactory } from '../contracts';
+import { SocketError, type TcpFactory, type UdpSocket, type UdpSocketFactory } from '../contracts';
 
 /** IPv4 ranges such as "127.0.0.0/8,192.168.4.0/24" (a bare address is a /32). */
 export function parseAddressRanges(text: string): BlockList {
@@ -42,6 +42,18 @@ export function restrictDestinations(inner: UdpSocketFactory, allowed: BlockList
         close: () => socket.close(),
       };
       return guarded;
+    },
+  };
+}
+
+/** TCP connections only to `allowed`, as restrictDestinations has datagrams: anything else is refused before a packet leaves. */
+export function restrictTcpDestinations(inner: TcpFactory, allowed: BlockList): TcpFactory {
+  return {
+    connect(host, port, events) {
+      if (!isIPv4(host) || !allowed.check(host, 'ipv4')) {
+        throw new SocketError('destinationRefused', `Destination ${host} is not allowed`);
+      }
+      return inner.connect(host, port, events);
     },
   };
 }

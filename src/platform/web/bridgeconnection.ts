@@ -26,11 +26,19 @@ export interface SocketEnd {
   report(error: Error): void;
 }
 
+/** What the connection hands a TCP connection of the page: what the host tells of it. */
+export interface TcpEnd {
+  connected(): void;
+  data(bytes: Uint8Array): void;
+  /** The host let go of it (or the host itself is gone). */
+  closed(detail: string | undefined): void;
+}
+
 // WebSocket ready states (the same for every implementation).
 const CONNECTING = 0;
 const OPEN = 1;
 
-type Waiter = { resolve: (a: Success) => void; reject: (e: SocketError) => void };
+type Waiter = { resolve: (a: Success) => void; reject: (e: SocketError) => void; answered?: (a: Success) => void };
 
 /**
  * One WebSocket to the host, opened on first use and shared by every socket and
@@ -55,6 +63,7 @@ export class BridgeConnection {
   private readonly batch = new RequestBatch(() => this.flush());
   private readonly pending = new Map<number, Waiter>();
   private readonly sockets = new Map<number, SocketEnd>();
+  private readonly tcpEnds = new Map<number, TcpEnd>();
   private readonly network = new Listeners<[NetworkState]>();
   /** Listeners for the events of a request under way (a browse's services, a probe's replies), by its id. */
   private readonly requestListeners = new Map<number, (event: RequestEvent) => void>();
@@ -95,6 +104,20 @@ export class BridgeConnection {
     return this.enqueue(request, false);
   }
 
+  /**
+   * Opens a TCP connection on the host; rejects with the host's refusal. Its
+   * number goes to `numbered` as the host's answer is read, and `end` hears of
+   * it from then on, events in the same frame as the answer too.
+   */
+  openTcp(host: string, port: number, end: TcpEnd, numbered: (id: number) => void): Promise<void> {
+    this.connect();
+    if (this.down !== undefined) return Promise.reject(unavailable(this.down));
+    return this.enqueue({ op: 'tcpOpen', host, port }, false, (answer) => {
+      this.tcpEnds.set(answer.socket!, end);
+      numbered(answer.socket!);
+    }).then(() => undefined);
+  }
+
   /** Like request(), with the events the host sends for this request until it is answered. */
   async stream(request: Request, listener: (event: RequestEvent) => void): Promise<Success> {
     const id = this.nextId;
@@ -116,6 +139,11 @@ export class BridgeConnection {
     if (this.sockets.get(id) === socket) this.sockets.delete(id);
   }
 
+  /** The TCP connection numbered `id` on the host hears nothing more of it. */
+  unregisterTcp(id: number, end: TcpEnd): void {
+    if (this.tcpEnds.get(id) === end) this.tcpEnds.delete(id);
+  }
+
   /** Every network report the host sends (and none when a lost connection leaves nothing reachable). */
   readonly onNetwork = this.network.subscribe;
 
@@ -128,11 +156,11 @@ export class BridgeConnection {
   }
 
   /** Queues a request for the next frame, at its end or (`first`) ahead of what waits. */
-  private enqueue(request: Request, first: boolean): Promise<Success> {
+  private enqueue(request: Request, first: boolean, answered?: (answer: Success) => void): Promise<Success> {
     const id = this.nextId++;
     // Waited for before it is queued: the batch may send it, or refuse it, at once.
     const answer = new Promise<Success>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, answered });
     });
     this.batch.add({ id, text: JSON.stringify({ ...request, id }) }, first);
     return answer;
@@ -179,6 +207,22 @@ export class BridgeConnection {
         case 'network':
           this.network.notify(message.network);
           break;
+        case 'tcpConnected':
+          this.tcpEnds.get(message.socket)?.connected();
+          break;
+        case 'tcpData':
+          this.tcpEnds.get(message.socket)?.data(fromBase64(message.data));
+          break;
+        case 'tcpDropped':
+          // A stream with bytes missing is no stream: the connection is as good as lost.
+          this.tcpEnds.get(message.socket)?.closed(`${message.bytes} bytes dropped by the host program: the page was not keeping up`);
+          break;
+        case 'tcpClosed': {
+          const end = this.tcpEnds.get(message.socket);
+          this.tcpEnds.delete(message.socket);
+          end?.closed(message.detail);
+          break;
+        }
         case 'found':
         case 'lost':
         case 'probeReply':
@@ -191,7 +235,7 @@ export class BridgeConnection {
     if (message.id === null) return;
     this.settle(message.id, (waiter) =>
       message.ok
-        ? waiter.resolve(message)
+        ? (waiter.answered?.(message), waiter.resolve(message))
         : waiter.reject(new SocketError(message.code, message.error, message.detail === undefined ? undefined : { detail: message.detail })),
     );
   }
@@ -225,6 +269,9 @@ export class BridgeConnection {
     const sockets = [...this.sockets.values()];
     this.sockets.clear();
     for (const socket of sockets) socket.report(failure);
+    const tcpEnds = [...this.tcpEnds.values()];
+    this.tcpEnds.clear();
+    for (const end of tcpEnds) end.closed(reason);
     // Through the host was the page's only way out; nothing is reachable until it is back.
     if (this.wasOpen && this.failures === 0) this.network.notify({ kind: 'none' });
 
