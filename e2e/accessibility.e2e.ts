@@ -174,6 +174,7 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Driving',
     'Telemetry',
     'MQTT',
+    'Recordings',
     'Share',
   ]);
 

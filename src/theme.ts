@@ -51,6 +51,8 @@ export const COLORS = {
    * blue fill (7.7:1) as on white (8.8:1).
    */
   choiceText: BluePalette[900],
+  /** The words of the panel's Record button: the app's blue at its deepest, which reads on the panel's grey (the readable blue gives 4.1:1 there). */
+  panelButtonText: BluePalette[900],
   /** The top notice's fill when something worked, and when it did not. */
   success: '#00E676',
   failure: '#FF5252',

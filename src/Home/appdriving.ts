@@ -10,7 +10,7 @@ import { realClock } from './holdrepeat';
 
 /** The app's one way of driving: the real link (its sends and setups), the live settings, the event loop's timers, the animation frames and the app's coming and going. */
 export const appDriving = createDriving({
-  send: (text) => UDPManager.send(text),
+  send: (text, source) => UDPManager.send(text, source),
   settings: {
     get current() {
       return liveSettings.current;

@@ -1,5 +1,6 @@
 import type { GamepadSource, KeyboardSource, KeyInput, KeyListener, TiltAngles, TiltSensor } from '../platform/contracts';
 import type { SliderName } from '../UDPManager/linkprotocol';
+import type { CommandSource } from '../UDPManager/traffic';
 import { readHeartbeatInterval, readRepeatInterval, readStickInterval, STICK_INTERVAL_DEFAULT_MS, type Settings } from '../Variables/variables';
 import { type ControlAction, controlText, gamepadButtonMeaning, keyDown, type PadButtonName, padText } from './controlinput';
 import { FailSafe } from './failsafe';
@@ -34,7 +35,8 @@ export interface DrivingEvents {
 
 /** What driving works with: the link's send, the live settings, a timer clock, the screen's frames, the bottom notice. */
 export interface DrivingCollaborators {
-  send: (text: string) => void;
+  /** Sends `text`, made by `source` (a finger where none is told). */
+  send: (text: string, source?: CommandSource) => void;
   settings: DrivingSettings;
   clock: RepeatClock;
   frames: FrameClock;
@@ -83,6 +85,14 @@ export function drivesStick(settings: Readonly<Settings>): boolean {
 /** What moves the analog stick, strongest first: a finger overrides everything while it lasts. */
 type StickSource = 'pointer' | 'keys' | 'gamepad' | 'tilt';
 const STICK_SOURCES: readonly StickSource[] = ['pointer', 'keys', 'gamepad', 'tilt'];
+const STICK_COMMAND_SOURCES: Readonly<Record<StickSource, CommandSource>> = { pointer: 'finger', keys: 'key', gamepad: 'gamepad', tilt: 'tilt' };
+
+/** What made a press, by the name it is held by ("key:KeyW", "gamepad:12", "pointer:up"). */
+function pressSource(owner: string): CommandSource {
+  if (owner.startsWith('key:')) return 'key';
+  if (owner.startsWith('gamepad:')) return 'gamepad';
+  return 'finger';
+}
 
 /**
  * The stick's send period of a settings text, read again only when the text
@@ -110,7 +120,7 @@ function holdPeriod(settings: Readonly<Settings>): number | undefined {
  * it ends; one press at a time.
  */
 export function createDriving({ send, settings, clock, frames, notify, events }: DrivingCollaborators): Driving {
-  const repeater = new HoldRepeater(send, clock);
+  const repeater = new HoldRepeater((text, owner) => send(text, pressSource(owner)), clock);
   const failSafe = new FailSafe({
     send,
     clock,
@@ -134,7 +144,9 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
   const pointerHolds = new Set<PadButtonName>();
   const sliders = new Map<SliderName, (position: number) => void>();
 
-  const pacer = new StickPacer(send, clock);
+  /** The source that last moved the stick: what its paced commands, and its return to the centre, are made by. */
+  let stickMovedBy: CommandSource = 'finger';
+  const pacer = new StickPacer((text) => send(text, stickMovedBy), clock);
   const stickPeriod = stickPeriodReader();
   /** Where each source puts the analog stick while it holds it. */
   const stickHolders = new Map<StickSource, StickPosition>();
@@ -147,7 +159,9 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
   const stickChanged = () => {
     const live = settings.current;
     const period = stickPeriod(live.stickIntervalMs);
-    const active = STICK_SOURCES.map((source) => stickHolders.get(source)).find((position) => position !== undefined);
+    const holder = STICK_SOURCES.find((source) => stickHolders.has(source));
+    const active = holder === undefined ? undefined : stickHolders.get(holder);
+    if (holder !== undefined) stickMovedBy = STICK_COMMAND_SOURCES[holder];
     showStickAt(active ?? STICK_CENTRE);
     // A touch that has not left the dead zone has changed nothing yet: nothing to send, nothing to stop.
     const moved = active !== undefined && (pacer.isHeld || active.x !== 0 || active.y !== 0);
@@ -173,9 +187,9 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
     setStick('tilt', stickFromTilt(angles, tiltCentre));
   };
 
-  const sendText = (action: ControlAction) => {
+  const sendText = (action: ControlAction, source: CommandSource = 'finger') => {
     const text = controlText(settings.current, action);
-    if (text !== undefined) send(text);
+    if (text !== undefined) send(text, source);
   };
 
   /** Starts a hold of `button` when hold to drive is on; false (and nothing sent) when it is off. */
@@ -211,7 +225,7 @@ export function createDriving({ send, settings, clock, frames, notify, events }:
       return;
     }
     // What the press sends goes out first; the pressed look follows.
-    if (action.kind === 'function' || !startHold(action.button, source)) sendText(action);
+    if (action.kind === 'function' || !startHold(action.button, source)) sendText(action, pressSource(source));
     holdControl(controlId(action), source);
   };
 

@@ -11,7 +11,7 @@ export interface FailSafeSettings {
 }
 
 export interface FailSafeCollaborators {
-  send: (text: string) => void;
+  send: (text: string, source: 'heartbeat' | 'leave') => void;
   settings: () => FailSafeSettings;
   clock: RepeatClock;
   /** Whether a hold is repeating its text now. */
@@ -86,7 +86,7 @@ export class FailSafe {
   private leave(): void {
     const { leaveText } = this.with_.settings();
     if (leaveText === '') return;
-    this.with_.send(leaveText);
+    this.with_.send(leaveText, 'leave');
     this.with_.endHold();
   }
 
@@ -112,7 +112,7 @@ export class FailSafe {
       this.schedule();
       return;
     }
-    this.with_.send(heartbeatText);
+    this.with_.send(heartbeatText, 'heartbeat');
     this.schedule();
   }
 }

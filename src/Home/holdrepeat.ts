@@ -35,7 +35,8 @@ export class HoldRepeater {
   private hold: Hold | undefined;
 
   constructor(
-    private readonly send: (text: string) => void,
+    /** Sends a text of the press held by `owner`. */
+    private readonly send: (text: string, owner: string) => void,
     private readonly clock: RepeatClock = realClock,
   ) {}
 
@@ -48,7 +49,7 @@ export class HoldRepeater {
     this.end();
     const hold: Hold = { owner, text, releaseText, periodMs, startedAt: this.clock.now(), timer: undefined };
     this.hold = hold;
-    this.send(text);
+    this.send(text, owner);
     this.schedule(hold, 1);
   }
 
@@ -63,7 +64,7 @@ export class HoldRepeater {
     if (hold === undefined) return;
     this.hold = undefined;
     this.clock.clearTimeout(hold.timer);
-    if (hold.releaseText !== '') this.send(hold.releaseText);
+    if (hold.releaseText !== '') this.send(hold.releaseText, hold.owner);
   }
 
   private schedule(hold: Hold, copy: number): void {
@@ -73,7 +74,7 @@ export class HoldRepeater {
 
   private fire(hold: Hold, copy: number): void {
     if (this.hold !== hold) return;
-    this.send(hold.text);
+    this.send(hold.text, hold.owner);
     // A timer may also fire a little early: the next copy is never this one again.
     const elapsed = this.clock.now() - hold.startedAt;
     this.schedule(hold, Math.max(copy + 1, Math.floor(elapsed / hold.periodMs) + 1));

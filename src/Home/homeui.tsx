@@ -17,6 +17,7 @@ import { FunctionButton } from './functionbutton';
 import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
+import { RecordControl } from './recordcontrol';
 import { useStore } from '../common/store';
 import { Cars } from '../Variables/cars';
 import { useReplyFieldText } from './replyfieldtext';
@@ -84,6 +85,7 @@ export function HomeUI() {
           <Cluster />
         </View>
         {linkStatus || manyCars ? <LinkStatusLine withStatus={linkStatus} /> : null}
+        <RecordControl />
       </ScrollArea>
       {telemetry ? <TelemetryPlot /> : null}
       <HelpOverlay />

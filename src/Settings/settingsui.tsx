@@ -23,6 +23,7 @@ import { FailSafeInputWidget, type FailSafeValues } from './failsafeinputwidget'
 import { FindDevices } from './finddevices';
 import { FunctionKeyLabelsInputWidget } from './functionkeylabelsinputwidget';
 import { FunctionKeysInputWidget } from './functionkeysinputwidget';
+import { RECORDINGS_TITLE, RecordingsCard } from './recordingscard';
 import { SHARE_TITLE, ShareCard } from './sharecard';
 import { SliderInputWidget, type Range } from './sliderinputwidget';
 import { SliderReturnInputWidget } from './sliderreturninputwidget';
@@ -283,6 +284,8 @@ export function SettingsUI() {
         />,
         BROKER_TITLE,
       )}
+      <View style={styles.gap} />
+      {cardView(<RecordingsCard />, RECORDINGS_TITLE)}
       <View style={styles.gap} />
       {/* The Share card is the last: the form's end, clear of the floating buttons, shows what it opens under its buttons. */}
       {cardView(<ShareCard onOpened={() => form.current?.scrollToEnd({ animated: true })} />, SHARE_TITLE)}

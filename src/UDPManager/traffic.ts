@@ -8,16 +8,22 @@ import { decodeReply } from './linkprotocol';
 import type { ReplyValue } from './replyvalues';
 import type { ReplySorter } from './replysorter';
 
-/** A command as it left: its text, its bytes, and when (performance.now()). */
+/** What made a command: a finger on the panel, a key, a gamepad, the device's tilt, or the fail-safe. */
+export type CommandSource = 'finger' | 'key' | 'gamepad' | 'tilt' | 'heartbeat' | 'leave';
+
+/** A command as it left: its text, its bytes, when (performance.now()), and what made it. */
 export interface SentCommand {
   readonly text: string;
   readonly bytes: Uint8Array;
   readonly at: number;
+  readonly source: CommandSource;
 }
 
 /** A reply as the link took it in. */
 export interface TakenReply {
   readonly text: string;
+  /** Its bytes as they arrived. */
+  readonly bytes: Uint8Array;
   /** When it arrived (performance.now()). */
   readonly at: number;
   /** Its sender's address, where the carrier tells it. */
@@ -50,9 +56,9 @@ export class Traffic {
    */
   static readonly onReply = Traffic.replies.subscribe;
 
-  /** A command left (or was handed to a link that could not send it) at `at`. */
-  static commandLeft(text: string, bytes: Uint8Array, at = performance.now()): void {
-    Traffic.commands.notify({ text, bytes, at });
+  /** A command made by `source` left (or was handed to a link that could not send it) at `at`. */
+  static commandLeft(text: string, bytes: Uint8Array, at = performance.now(), source: CommandSource = 'finger'): void {
+    Traffic.commands.notify({ text, bytes, at, source });
   }
 
   /**
@@ -65,6 +71,6 @@ export class Traffic {
     const live = liveSettings.current;
     const keepSeconds = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
     const { values, isText } = sorter.sort(text, at, keepSeconds !== undefined);
-    Traffic.replies.notify({ text, at, from, values, keepSeconds, isText });
+    Traffic.replies.notify({ text, bytes, at, from, values, keepSeconds, isText });
   }
 }

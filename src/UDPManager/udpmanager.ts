@@ -9,7 +9,7 @@ import { carrierKind, socketsOf } from './carriers/registry';
 import { MAX_REPLY_BYTES, encodeCommand } from './linkprotocol';
 import { LinkState } from './linkstate';
 import { ReplySorter, type ReplySortOptions } from './replysorter';
-import { Traffic } from './traffic';
+import { Traffic, type CommandSource } from './traffic';
 
 /**
  * A link to the car, over whichever carrier the car in use names ("Connect
@@ -85,8 +85,8 @@ export class Link {
     this.setup(true);
   }
 
-  /** Sends one command. Nobody waits for it. */
-  send(text: string): void {
+  /** Sends one command, made by `source` (what its followers are told). Nobody waits for it. */
+  send(text: string, source: CommandSource = 'finger'): void {
     log(`Command to send: ${text}`);
     const carrier = this.carrier;
     const bytes = encodeCommand(text);
@@ -98,7 +98,7 @@ export class Link {
       log('Command not sent: no link yet');
     }
     // The command is on its way before anyone who follows the traffic hears of it.
-    Traffic.commandLeft(text, bytes);
+    Traffic.commandLeft(text, bytes, performance.now(), source);
   }
 
   private readonly settingUp = new Listeners();

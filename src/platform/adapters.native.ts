@@ -10,6 +10,8 @@ import {
   netInfoWifi,
   phoneBle,
   phoneFiles,
+  phoneRecordingFiles,
+  phoneRecordings,
   phoneTcp,
   reactNativeUdp,
   secureStoreSecrets,
@@ -39,4 +41,6 @@ export const defaultServices: PlatformServices = {
   screenAwake: expoKeepAwake,
   tilt: deviceMotionTilt,
   secrets: secureStoreSecrets,
+  recordings: phoneRecordings,
+  recordingFiles: phoneRecordingFiles,
 };

@@ -3,6 +3,7 @@
 // phone-only services refuse loudly.
 import { consoleLog } from './consolelog';
 import { BleError, type PlatformServices } from './contracts';
+import { memoryRecordings } from './node/memoryrecordings';
 import { memorySecrets } from './node/memorysecrets';
 import { nodeTcp } from './node/tcp';
 import { nodeOwnAddresses, nodeUdp } from './node/udp';
@@ -42,6 +43,8 @@ export const defaultServices: PlatformServices = {
   tilt: undefined,
   // No keychain here: secrets last as long as the process.
   secrets: memorySecrets(),
+  recordings: memoryRecordings(),
+  recordingFiles: { offer: unavailable('Recording files'), choose: unavailable('Recording files') },
   screenAwake: {
     hold: (onRefused) => {
       onRefused(new Error('Keeping the screen on is not available under Node'));

@@ -7,6 +7,7 @@ import { bridgeUdp } from './web/bridgesocket';
 import { bridgeTcp } from './web/bridgetcp';
 import { browserFonts } from './web/fonts';
 import { pageGamepads, pageKeyboard } from './web/keys';
+import { browserRecordingFiles, browserRecordings } from './web/recordings';
 import { dropNativeDriverWarning } from './web/nativedriverwarning';
 import { browserSecrets } from './web/secrets';
 import { pageTilt } from './web/tilt';
@@ -38,4 +39,6 @@ export const defaultServices: PlatformServices = {
   screenAwake: pageWakeLock,
   tilt: pageTilt,
   secrets: browserSecrets,
+  recordings: browserRecordings,
+  recordingFiles: browserRecordingFiles,
 };

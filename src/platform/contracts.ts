@@ -579,6 +579,70 @@ export interface SecretStore {
 /** Whether a secret store takes `key`. */
 export const isSecretKey = (key: string): boolean => /^[A-Za-z0-9._-]+$/.test(key);
 
+/** What went wrong with the recordings' storage, as a code that callers compare. */
+export type RecordingStorageErrorCode =
+  /** The platform has nowhere to keep them (the reason in the message). */
+  | 'unavailable'
+  /** The device's room for the app's data is used up. */
+  | 'full'
+  /** No recording is kept under that id. */
+  | 'missing'
+  | 'readFailed'
+  | 'writeFailed';
+
+/** A failure of the recordings' storage: `code` is what callers compare; the message is fit to show. */
+export class RecordingStorageError extends Error {
+  constructor(
+    readonly code: RecordingStorageErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'RecordingStorageError';
+  }
+}
+
+/** What the list of recordings shows of one, read without its content. */
+export interface StoredRecordingInfo {
+  readonly id: string;
+  /** What the list calls it; the user may rename it. */
+  readonly name: string;
+  /** The car it was made with. */
+  readonly car: string;
+  /** When it started (ms since the epoch). */
+  readonly startedAt: number;
+  readonly durationMs: number;
+  /** Its size as recorded. */
+  readonly bytes: number;
+}
+
+/**
+ * Drive recordings kept on the device: up to tens of megabytes each, more than
+ * the preference store takes (the browser's IndexedDB, the phone's files, memory
+ * under Node). Every operation rejects with a RecordingStorageError; none
+ * pretends to have kept a recording.
+ */
+export interface RecordingStorage {
+  /** Every recording kept, in no order. */
+  list(): Promise<StoredRecordingInfo[]>;
+  /** The content of the recording kept under `id`. */
+  read(id: string): Promise<string>;
+  /** Keeps a recording (its info and content), replacing one under the same id; resolves once it is kept. */
+  save(info: StoredRecordingInfo, content: string): Promise<void>;
+  /** Calls the recording kept under `id` by `name`. */
+  rename(id: string, name: string): Promise<void>;
+  /** Forgets the recording under `id` (none there is no error). */
+  remove(id: string): Promise<void>;
+}
+
+/** Recordings as files: handed out as bytes (an MCAP file is binary), and chosen among the kinds they are. */
+export interface RecordingFiles {
+  /** Hands `bytes` to the user as a file called `name` of media type `type` (a download, the share sheet); rejects when the platform cannot. */
+  offer(name: string, bytes: Uint8Array, type: string): Promise<void>;
+  /** Lets the user choose a recording's file; undefined when they cancel. */
+  choose(): Promise<ChosenFile | undefined>;
+}
+
 export interface PlatformServices {
   log: DiagnosticLog;
   openPreferences: OpenPreferenceBackend;
@@ -611,4 +675,7 @@ export interface PlatformServices {
   /** Present only where the platform can have a motion sensor (phones, the browser). */
   tilt: TiltSensor | undefined;
   secrets: SecretStore;
+  /** Drive recordings: IndexedDB in the browser, files on phones, memory under Node. */
+  recordings: RecordingStorage;
+  recordingFiles: RecordingFiles;
 }

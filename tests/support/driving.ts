@@ -8,6 +8,7 @@ import { type ControlId, heldControls } from '../../src/Home/heldcontrols';
 import { helpOpen } from '../../src/Home/helpopen';
 import type { RepeatClock } from '../../src/Home/holdrepeat';
 import type { SliderName } from '../../src/UDPManager/linkprotocol';
+import type { CommandSource } from '../../src/UDPManager/traffic';
 import type {
   GamepadEvent,
   GamepadReading,
@@ -156,6 +157,8 @@ export type Step =
 export interface Outcome {
   /** What was sent, with when. */
   sent: [number, string][];
+  /** What made each send, as "TEXT by SOURCE". */
+  madeBy: string[];
   /** At each `look`: the controls shown pressed, and whether the key overlay is shown. */
   looks: [number, ControlId[], boolean][];
   notices: string[];
@@ -200,7 +203,7 @@ const heldNow = () =>
 /** Drives one driving instance through `steps` on the control screen, with a gamepad watched throughout. */
 export function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
   const clock = new StepClock();
-  const outcome: Outcome = { sent: [], looks: [], notices: [], passedOn: [], moved: [], reading: false, heldAtEnd: [], knobs: [] };
+  const outcome: Outcome = { sent: [], madeBy: [], looks: [], notices: [], passedOn: [], moved: [], reading: false, heldAtEnd: [], knobs: [] };
   const tilt = new SteppedTilt();
   let focus: KeyFocus = 'none';
   const live = new Store<Settings>({ ...builtInDefaults(), ...settings });
@@ -208,9 +211,10 @@ export function drive(settings: Partial<Settings>, steps: Step[]): Outcome {
   const sending = new Listeners();
   const setups = new Listeners();
   const inFront = new Listeners<[boolean]>();
-  const linkSend = (text: string) => {
+  const linkSend = (text: string, source: CommandSource = 'finger') => {
     sending.notify();
     outcome.sent.push([clock.now(), text]);
+    outcome.madeBy.push(`${text} by ${source}`);
   };
   const driving = createDriving({
     send: linkSend,

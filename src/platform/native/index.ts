@@ -2,6 +2,7 @@
 export { netInfoConnectivity, netInfoOwnAddresses, netInfoWifi } from './connectivity';
 export { zeroconfDiscovery } from './discovery';
 export { phoneFiles } from './files';
+export { phoneRecordingFiles, phoneRecordings } from './recordings';
 export { zeroconfFinder } from './finder';
 export { ExpoQrScanner } from './qrscanner';
 export { expoKeepAwake } from './keepawake';
