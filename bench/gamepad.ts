@@ -4,7 +4,7 @@
 // Run in Node on the app's own code, its frames stepped by hand; a frame at 60 Hz lasts 16.7 ms.
 import type { GamepadReading } from '../src/platform/contracts';
 import { createDriving } from '../src/Home/driving';
-import { realClock } from '../src/Home/holdrepeat';
+import { realClock } from '../src/common/clock';
 import { builtInDefaults } from '../src/Variables/variables';
 
 const FRAMES = 200_000;

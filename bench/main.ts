@@ -24,6 +24,7 @@ import { benchControlPath, type Build } from './control';
 import { FigureMissed, within } from './deadline';
 import { benchFirstLoad } from './firstload';
 import { benchGamepad } from './gamepad';
+import { benchRecorder } from './recorder';
 import { benchReplyLoad } from './replyload';
 import { benchReplyValues } from './replyvalues';
 import { benchStickPath } from './stick';
@@ -669,6 +670,15 @@ const STAGES: Stage[] = [
   },
   { name: 'gamepad', title: 'the gamepad read once a frame', run: async () => benchGamepad() },
   { name: 'replies', title: 'the page under a stream of replies', run: replies },
+  {
+    name: 'recorder',
+    title: 'what recording a drive costs the page',
+    // This build alone: the comparison is within the page, and a baseline may have no recorder.
+    run: async (shared) => {
+      const [browser, build] = await Promise.all([shared.browser(), shared.build()]);
+      return benchRecorder(browser, build.name, build.url);
+    },
+  },
   {
     name: 'host',
     title: 'the host under load',

@@ -16,7 +16,7 @@ import { within } from './deadline';
 import { compare } from './summary';
 import { median, percentile } from './stats';
 
-const CAR = '127.0.0.2';
+export const CAR = '127.0.0.2';
 const PHONE = { width: 390, height: 844 };
 /** A page of a phone's size is a phone's: touch, and no mouse pointer over it (whose hover the page would otherwise test after every layout). */
 const deviceOf = (size: { width: number; height: number }) => (size === PHONE ? { hasTouch: true, isMobile: true } : {});
@@ -48,7 +48,7 @@ type Sender = Awaited<ReturnType<typeof startPeer>>;
  * Sends `make(i)` at `rate` a second for `seconds`, in bursts every 10 ms, each
  * to every port of `ports` in turn; resolves with how many went to each.
  */
-async function stream(peer: Sender, ports: number | number[], rate: number, seconds: number, make: (i: number) => string): Promise<number> {
+export async function stream(peer: Sender, ports: number | number[], rate: number, seconds: number, make: (i: number) => string): Promise<number> {
   const start = performance.now();
   let sent = 0;
   const total = Math.round(rate * seconds);
@@ -62,7 +62,7 @@ async function stream(peer: Sender, ports: number | number[], rate: number, seco
   return sent;
 }
 
-interface Load {
+export interface Load {
   /** The page's main-thread task time over the run, in ms. */
   taskMs: number;
   wallMs: number;
@@ -108,17 +108,17 @@ async function measured(page: Page, cdp: CDPSession, during: () => Promise<unkno
 }
 
 /** Runs `during` and measures every page of `pages` meanwhile. */
-async function measuredTogether(pages: { page: Page; cdp: CDPSession }[], during: () => Promise<unknown>): Promise<Load[]> {
+export async function measuredTogether(pages: { page: Page; cdp: CDPSession }[], during: () => Promise<unknown>): Promise<Load[]> {
   const ends = await Promise.all(pages.map(({ page, cdp }) => measuring(page, cdp)));
   await during();
   return Promise.all(ends.map((end) => end()));
 }
 
 /** A page's main-thread time for each of `count` replies, beyond what it spends at rest over as long. */
-const perReply = (loaded: Load, idle: Load, count: number) => (loaded.taskMs - (idle.taskMs / idle.wallMs) * loaded.wallMs) / count;
+export const perReply = (loaded: Load, idle: Load, count: number) => (loaded.taskMs - (idle.taskMs / idle.wallMs) * loaded.wallMs) / count;
 
 /** Opens a page of `size` pointed at the car with `stored` settings, CPU slowed `throttle` times. */
-async function openPage(browser: Browser, hostUrl: string, carPort: number, size: { width: number; height: number }, throttle: number, stored: Record<string, string>) {
+export async function openPage(browser: Browser, hostUrl: string, carPort: number, size: { width: number; height: number }, throttle: number, stored: Record<string, string>) {
   const page = await browser.newPage({ viewport: size, ...deviceOf(size) });
   await within('the page loaded', 30_000, openAppWith(page, hostUrl, { ...stored, ...pointedAt(CAR, carPort) }));
   await page.waitForFunction(() => window.udpIotApp?.linkOpen() === true, undefined, { timeout: 30_000 });

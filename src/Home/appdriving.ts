@@ -6,11 +6,14 @@ import { UDPManager } from '../UDPManager/udpmanager';
 import { AppConfigs, liveSettings } from '../Variables/variables';
 import { createDriving } from './driving';
 import { animationFrames } from './gamepadloop';
-import { realClock } from './holdrepeat';
+import { panelCommandMayGo } from './playback';
+import { realClock } from '../common/clock';
 
 /** The app's one way of driving: the real link (its sends and setups), the live settings, the event loop's timers, the animation frames and the app's coming and going. */
 export const appDriving = createDriving({
-  send: (text, source) => UDPManager.send(text, source),
+  send: (text, source) => {
+    if (panelCommandMayGo(source ?? 'finger')) UDPManager.send(text, source);
+  },
   settings: {
     get current() {
       return liveSettings.current;

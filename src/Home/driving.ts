@@ -7,7 +7,8 @@ import { FailSafe } from './failsafe';
 import { type FrameClock, GamepadLoop } from './gamepadloop';
 import { controlId, holdControl, letGoOfControl } from './heldcontrols';
 import { closeHelp, helpOpen, toggleHelp } from './helpopen';
-import { HoldRepeater, type RepeatClock } from './holdrepeat';
+import type { Clock } from '../common/clock';
+import { HoldRepeater } from './holdrepeat';
 import { StickPacer } from './stickpacer';
 import {
   STICK_CENTRE,
@@ -38,7 +39,7 @@ export interface DrivingCollaborators {
   /** Sends `text`, made by `source` (a finger where none is told). */
   send: (text: string, source?: CommandSource) => void;
   settings: DrivingSettings;
-  clock: RepeatClock;
+  clock: Clock;
   frames: FrameClock;
   notify: (text: string) => void;
   /** Where the heartbeat and the leave text learn what happens; without it, neither acts on a send, a setup or the app's coming and going. */

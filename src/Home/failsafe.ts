@@ -1,4 +1,4 @@
-import type { RepeatClock } from './holdrepeat';
+import type { Clock } from '../common/clock';
 
 /** What the fail-safe reads from the settings, at the moment it acts. */
 export interface FailSafeSettings {
@@ -13,7 +13,7 @@ export interface FailSafeSettings {
 export interface FailSafeCollaborators {
   send: (text: string, source: 'heartbeat' | 'leave') => void;
   settings: () => FailSafeSettings;
-  clock: RepeatClock;
+  clock: Clock;
   /** Whether a hold is repeating its text now. */
   holding: () => boolean;
   /** Ends any hold (its release text goes out). */

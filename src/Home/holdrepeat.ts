@@ -1,15 +1,4 @@
-/** The timer the repeater runs on (the event loop's own in the app; a fake in tests). */
-export interface RepeatClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: RepeatClock = {
-  now: () => performance.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { realClock, type Clock } from '../common/clock';
 
 interface Hold {
   owner: string;
@@ -37,7 +26,7 @@ export class HoldRepeater {
   constructor(
     /** Sends a text of the press held by `owner`. */
     private readonly send: (text: string, owner: string) => void,
-    private readonly clock: RepeatClock = realClock,
+    private readonly clock: Clock = realClock,
   ) {}
 
   /** Who holds the current press, if anyone. */

@@ -18,6 +18,8 @@ import { HelpOverlay } from './helpoverlay';
 import { JoyStickWidget } from './joystick';
 import { LinkStatusLine } from './linkstatusline';
 import { RecordControl } from './recordcontrol';
+import { PlaybackBar } from './playbackbar';
+import { panelCommandMayGo, panelTouched } from './playback';
 import { useStore } from '../common/store';
 import { Cars } from '../Variables/cars';
 import { useReplyFieldText } from './replyfieldtext';
@@ -75,7 +77,10 @@ export function HomeUI() {
   const isPhone = isPhoneLayout(size);
   return (
     // As large as the screen; the home screen's body clamps it to the area below the title bar.
-    <View style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]} testID="control-panel">
+    <View
+      style={[styles.panel, { maxWidth: size.width, maxHeight: size.height }]}
+      onStartShouldSetResponderCapture={touchStopsReplay}
+      testID="control-panel">
       {messageWindow ? udpMessageWidget() : null}
       {telemetry ? <TelemetryTiles /> : null}
       {videoWindow ? <VideoBox width={size.width} /> : null}
@@ -86,11 +91,18 @@ export function HomeUI() {
         </View>
         {linkStatus || manyCars ? <LinkStatusLine withStatus={linkStatus} /> : null}
         <RecordControl />
+        <PlaybackBar />
       </ScrollArea>
       {telemetry ? <TelemetryPlot /> : null}
       <HelpOverlay />
     </View>
   );
+}
+
+/** A touch on the panel stops a recording's commands going into the car; the touch goes on as it would. */
+function touchStopsReplay(): boolean {
+  panelTouched();
+  return false;
 }
 
 function udpMessageWidget() {
@@ -177,7 +189,9 @@ const PanelSlider = memo(function PanelSlider({ name, isVertical, labelsReadUpwa
       minValue={minValue}
       returnsToMiddle={returnsToMiddle}
       maxValue={maxValue}
-      onChanged={(v) => UDPManager.send(sliderCommand(name, v))}
+      onChanged={(v) => {
+        if (panelCommandMayGo('finger')) UDPManager.send(sliderCommand(name, v));
+      }}
     />
   );
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { chooseCar } from './caractions';
 import { CarChoice } from './carchoice';
+import { LinkSheet } from './linksheet';
 import { COLORS, robotoFace, SPACING } from '../theme';
 import { useStore, useStoreShown } from '../common/store';
 import type { LinkStatus } from '../UDPManager/carriers/carrier';
@@ -50,6 +51,12 @@ const sameShown = (a: Shown, b: Shown): boolean =>
 
 const hasReplied = (state: LinkStateValue) => state.lastReplyAt !== undefined;
 
+/** The entry of the cars' list that opens the "Link" sheet. */
+export const LINK_ENTRY = 'Link';
+/** What the line is called where a tap on it opens the "Link" sheet. */
+export const LINK_LABEL = 'Link: round trips and replies';
+const LIVE = { kind: 'live' } as const;
+
 /** Between the pieces of the line, as the carriers join theirs. */
 const SEPARATOR = ' · ';
 
@@ -74,7 +81,9 @@ export function splitLine(name: string | undefined, text: string, sent: number):
  * answers, after the car's name once cars have names, in the words of the
  * link's carrier; the car's own word on where it is heard, where the carrier
  * hears one. With two cars or more, a tap on it lists the others, and a tap on
- * one puts it in use. Without `withStatus` (the car's "Link status" off) it is
+ * one puts it in use; with one car, a tap opens the "Link" sheet, which the
+ * list offers too (an entry there rather than a control beside the line: the
+ * line keeps its whole width, and the one target it is). Without `withStatus` (the car's "Link status" off) it is
  * that switcher alone: the car's name. Too long for the screen, the line gives
  * up its lead first (see splitLine), and keeps the car's word whole.
  */
@@ -87,6 +96,7 @@ export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) 
   );
   const cars = useCars();
   const [choosing, setChoosing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const toggle = useRef<View>(null);
   const named = isFirstCarOnly(cars) ? undefined : cars.active;
   const { lead, rest } = withStatus ? splitLine(named, status.text, sent) : { lead: cars.active, rest: '' };
@@ -126,7 +136,17 @@ export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) 
     ) : (
       shown
     );
-  if (cars.cars.length < 2) return line;
+  const sheet = sheetOpen ? <LinkSheet source={LIVE} onClose={() => setSheetOpen(false)} /> : null;
+  if (cars.cars.length < 2) {
+    return (
+      <>
+        <Pressable role="button" accessibilityLabel={LINK_LABEL} onPress={() => setSheetOpen(true)} testID="link-status-open">
+          {line}
+        </Pressable>
+        {sheet}
+      </>
+    );
+  }
   return (
     <View
       onKeyDown={(event) => {
@@ -159,8 +179,16 @@ export function LinkStatusLine({ withStatus = true }: { withStatus?: boolean }) 
                 }}
               />
             ))}
+          <CarChoice
+            name={LINK_ENTRY}
+            onChoose={() => {
+              setChoosing(false);
+              setSheetOpen(true);
+            }}
+          />
         </View>
       ) : null}
+      {sheet}
     </View>
   );
 }

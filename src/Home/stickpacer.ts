@@ -1,4 +1,4 @@
-import type { RepeatClock } from './holdrepeat';
+import type { Clock } from '../common/clock';
 
 /**
  * The stick's send rate: a new command goes out at once when the last went out
@@ -20,7 +20,7 @@ export class StickPacer {
 
   constructor(
     private readonly send: (text: string) => void,
-    private readonly clock: RepeatClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Whether the stick has been moved and not let go since. */

@@ -5,7 +5,7 @@
 // it has.
 import { Listeners } from '../common/listeners';
 import { Store, useStore } from '../common/store';
-import { realClock, type RepeatClock } from '../Home/holdrepeat';
+import { realClock, type Clock } from '../common/clock';
 import { LinkState, type LinkFailureCode, type LinkPhase, type LinkStateValue } from '../UDPManager/linkstate';
 import { Traffic, type CommandSource, type SentCommand, type TakenReply } from '../UDPManager/traffic';
 import { BottomNotice } from '../Variables/bottomnotice';
@@ -71,7 +71,7 @@ export interface RecorderOptions {
   maxMs?: number;
   maxBytes?: number;
   /** The clock the link's times are on (performance.now()) and the timers of the bound and of the tick. */
-  clock?: RepeatClock;
+  clock?: Clock;
   /** The wall clock a recording's start is told in. */
   wallClock?: () => number;
   /** Where the recorder says it stopped itself. */
@@ -152,7 +152,7 @@ export class DriveRecorder {
   private take: Take | undefined;
   private readonly maxMs: number;
   private readonly maxBytes: number;
-  private readonly clock: RepeatClock;
+  private readonly clock: Clock;
   private readonly wallClock: () => number;
   private readonly notify: (message: string) => void;
 
@@ -260,7 +260,9 @@ export class DriveRecorder {
     if (t !== undefined) this.append(take, { kind: 'command', t, source, text, bytes: bytes.slice() });
   }
 
-  private replied(take: Take, { bytes, at, from, values }: TakenReply): void {
+  private replied(take: Take, { bytes, at, from, values, playedBack }: TakenReply): void {
+    // A recording played back on screen is not the car's traffic.
+    if (playedBack === true) return;
     const t = this.timeOf(take, at);
     if (t === undefined || !this.append(take, { kind: 'reply', t, from, bytes: bytes.slice() })) return;
     for (const { name, value } of values) if (!this.append(take, { kind: 'value', t, name, value })) return;

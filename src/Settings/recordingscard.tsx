@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -9,6 +10,13 @@ import { RecordingFileError } from '../Recorder/recordingfile';
 import { exportRecording, importRecording, type ExportFormat } from '../Recorder/recordingexport';
 import { recordingDate, Recordings, useRecordings } from '../Recorder/recordings';
 import { showTopNotice } from '../Variables/topnotice';
+import { LinkSheet } from '../Home/linksheet';
+import { Cars } from '../Variables/cars';
+import { startReplay } from '../Home/playback';
+import { Player } from '../Recorder/player';
+import type { Recording } from '../Recorder/recorder';
+import { NavigationService } from '../navigationservice';
+import { SendToCarDialog } from './sendtocardialog';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 
 export const RECORDINGS_TITLE = 'Recordings';
@@ -51,9 +59,25 @@ function act(what: string, run: () => Promise<void>): void {
   run().catch((error: unknown) => failed(what, error));
 }
 
+/** Back to the control panel under the settings, where a recording plays back. */
+function toPanel(): void {
+  const navigator = NavigationService.navigatorKey;
+  if (navigator.isReady()) navigator.dispatch(StackActions.popTo('Home'));
+}
+
+/** Opens the recording kept under `id` in the player on the panel. */
+async function play(info: StoredRecordingInfo): Promise<void> {
+  Player.open(await Recordings.read(info.id), info.name);
+  toPanel();
+  Player.play();
+}
+
 /** One recording: its name, date, length and size, and what can be done with it. */
 function RecordingRow({ info }: { info: StoredRecordingInfo }) {
   const [naming, setNaming] = useState<string | undefined>(undefined);
+  const [linkShown, setLinkShown] = useState(false);
+  // The recording read back for "Send to car", while its question is asked.
+  const [sending, setSending] = useState<Recording | undefined>(undefined);
   const label = `${info.name}: ${info.car}, ${recordingDate(info.startedAt)}`;
   const finishNaming = () => {
     const name = naming?.trim() ?? '';
@@ -81,6 +105,24 @@ function RecordingRow({ info }: { info: StoredRecordingInfo }) {
         {`${info.car} · ${recordingDate(info.startedAt)} · ${durationText(info.durationMs)} · ${sizeText(info.bytes)}`}
       </Text>
       <View style={styles.row}>
+        <Button
+          mode="text"
+          compact
+          textColor={READABLE_BLUE}
+          accessibilityLabel={`Play ${info.name}`}
+          onPress={() => act('The recording could not be played', () => play(info))}
+          {...AS_WRITTEN}>
+          Play
+        </Button>
+        <Button
+          mode="text"
+          compact
+          textColor={READABLE_BLUE}
+          accessibilityLabel={`Send ${info.name} to the car`}
+          onPress={() => act('The recording could not be read', async () => setSending(await Recordings.read(info.id)))}
+          {...AS_WRITTEN}>
+          Send to car
+        </Button>
         {naming === undefined ? (
           <Button
             mode="text"
@@ -116,6 +158,15 @@ function RecordingRow({ info }: { info: StoredRecordingInfo }) {
         <Button
           mode="text"
           compact
+          textColor={READABLE_BLUE}
+          accessibilityLabel={`Link figures of ${info.name}`}
+          onPress={() => setLinkShown(true)}
+          {...AS_WRITTEN}>
+          Link
+        </Button>
+        <Button
+          mode="text"
+          compact
           textColor={COLORS.error}
           accessibilityLabel={`Delete ${info.name}`}
           onPress={() => act('The recording could not be deleted', () => Recordings.remove(info.id))}
@@ -123,6 +174,19 @@ function RecordingRow({ info }: { info: StoredRecordingInfo }) {
           Delete
         </Button>
       </View>
+      {linkShown ? <LinkSheet source={{ kind: 'recording', id: info.id, name: info.name }} onClose={() => setLinkShown(false)} /> : null}
+      {sending === undefined ? null : (
+        <SendToCarDialog
+          recording={sending}
+          carName={Cars.active.name}
+          onCancel={() => setSending(undefined)}
+          onSend={() => {
+            setSending(undefined);
+            toPanel();
+            startReplay(sending);
+          }}
+        />
+      )}
     </View>
   );
 }

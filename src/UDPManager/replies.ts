@@ -42,6 +42,11 @@ export class Replies {
     store.replace({ fragments: [], text: '' });
   }
 
+  /** Shows `shown` again as it was (what a playback on screen put aside). */
+  static restore(shown: ShownReplies): void {
+    store.replace(shown);
+  }
+
   /** Puts `fragments` in place of the fragments alone; the shown text stays until the next reply. */
   static setFragments(fragments: readonly string[]): void {
     store.update({ fragments });
@@ -70,7 +75,7 @@ export class Replies {
 
 // The message box takes every reply that is text, as the link takes it in.
 Traffic.onReply((reply) => {
-  if (reply.isText) Replies.add(reply.text);
+  if (reply.isText && Traffic.shown(reply)) Replies.add(reply.text);
 });
 
 /** The replies as the screen draws them: the newest at each animation frame, however many arrived since the last. Read-only. */

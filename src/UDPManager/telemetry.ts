@@ -127,7 +127,7 @@ export class Telemetry {
 
 // The values of every reply the link takes in, where values are read.
 Traffic.onReply((reply) => {
-  if (reply.values.length > 0 && reply.keepSeconds !== undefined) Telemetry.record(reply.values, telemetryTime(reply.at), reply.keepSeconds);
+  if (reply.values.length > 0 && reply.keepSeconds !== undefined && Traffic.shown(reply)) Telemetry.record(reply.values, telemetryTime(reply.at), reply.keepSeconds);
 });
 
 /** The values as the screen draws them; the calling component re-renders at most once a frame. */

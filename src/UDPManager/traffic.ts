@@ -3,6 +3,7 @@
 // message box, the values, the fail-safe, a recorder). Whether a reply is text
 // for the message box or values for the tiles is decided here, once.
 import { Listeners } from '../common/listeners';
+import { Store } from '../common/store';
 import { liveSettings, readKeepSeconds } from '../Variables/variables';
 import { decodeReply } from './linkprotocol';
 import type { ReplyValue } from './replyvalues';
@@ -38,7 +39,12 @@ export interface TakenReply {
    * continues text, are text whatever they hold (see ReplySorter).
    */
   readonly isText: boolean;
+  /** Whether it comes from a recording played back on screen rather than from the car. */
+  readonly playedBack?: boolean;
 }
+
+/** Whether a recording is played back on screen: what shows the replies then shows the recording's alone. */
+const playingBack = new Store(false);
 
 /** Every command and reply of the link, for the whole process. */
 export class Traffic {
@@ -72,5 +78,33 @@ export class Traffic {
     const keepSeconds = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
     const { values, isText } = sorter.sort(text, at, keepSeconds !== undefined);
     Traffic.replies.notify({ text, bytes, at, from, values, keepSeconds, isText });
+  }
+
+  /** Whether a recording is played back on screen now. */
+  static get playingBack(): boolean {
+    return playingBack.current;
+  }
+
+  /** A recording's playback on screen starts (true) or ends (false). */
+  static setPlayingBack(on: boolean): void {
+    playingBack.replace(on);
+  }
+
+  /** Whether what shows the replies shows `reply`: the car's while nothing is played back, the recording's while it is. */
+  static shown(reply: TakenReply): boolean {
+    return (reply.playedBack ?? false) === playingBack.current;
+  }
+
+  /**
+   * A recorded reply's bytes, played back at `at`: read and sorted as a
+   * reply of the link is (by the playback's own `sorter`, at the recording's
+   * time `sortedAt`), and handed to every follower marked as played back.
+   */
+  static replyPlayedBack(bytes: Uint8Array, at: number, from: string | undefined, sorter: ReplySorter, sortedAt: number): void {
+    const text = decodeReply(bytes);
+    const live = liveSettings.current;
+    const keepSeconds = live.telemetry ? readKeepSeconds(live.telemetryKeepS) : undefined;
+    const { values, isText } = sorter.sort(text, sortedAt, keepSeconds !== undefined);
+    Traffic.replies.notify({ text, bytes, at, from, values, keepSeconds, isText, playedBack: true });
   }
 }

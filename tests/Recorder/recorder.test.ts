@@ -3,7 +3,7 @@
 // and exact bytes, the values, the round trip, the link's state and the car in use; and its bounds.
 import { fromJsonLines, toJsonLines } from '../../src/Recorder/jsonlines';
 import { DriveRecorder, type Recording, type RecordedEvent } from '../../src/Recorder/recorder';
-import type { RepeatClock } from '../../src/Home/holdrepeat';
+import type { Clock } from '../../src/common/clock';
 import { LinkState } from '../../src/UDPManager/linkstate';
 import { Traffic, type SentCommand, type TakenReply } from '../../src/UDPManager/traffic';
 import { Cars } from '../../src/Variables/cars';
@@ -14,7 +14,7 @@ import { startPeer } from '../../tools/harness/udp';
 import { until } from '../../tools/harness/wait';
 
 /** The link's clock, with timers the test fires itself. */
-class HandTimers implements RepeatClock {
+class HandTimers implements Clock {
   private timers = new Map<number, { run: () => void; ms: number }>();
   private nextId = 1;
   now = () => performance.now();

@@ -6,7 +6,7 @@ import { createDriving } from '../../src/Home/driving';
 import type { FrameClock } from '../../src/Home/gamepadloop';
 import { type ControlId, heldControls } from '../../src/Home/heldcontrols';
 import { helpOpen } from '../../src/Home/helpopen';
-import type { RepeatClock } from '../../src/Home/holdrepeat';
+import type { Clock } from '../../src/common/clock';
 import type { SliderName } from '../../src/UDPManager/linkprotocol';
 import type { CommandSource } from '../../src/UDPManager/traffic';
 import type {
@@ -44,7 +44,7 @@ const FRAME_MS = 10;
  * A clock whose time moves only when the test says, firing due timers in order,
  * and the screen's frames on the same timeline (one every FRAME_MS).
  */
-export class StepClock implements RepeatClock {
+export class StepClock implements Clock {
   /** How much earlier than asked the timers fire (browsers' do, by a fraction of a millisecond). */
   constructor(private readonly early = 0) {}
   private time = 0;

@@ -13,9 +13,11 @@ import { MAX_UDP_PAYLOAD } from '../../src/platform/bridgeprotocol';
 import { isPlainText } from '../../src/platform/wire';
 import { announceCar, type Announcement } from './announce';
 import { Camera, cameraFrames } from './camera';
+import type { ReplayScript } from './replay';
 import { CarTcp } from './tcp';
 import { readingAt, telemetryDatagram, type TelemetryFormat } from './telemetry';
 import { Watchdog } from './watchdog';
+import type { Peer } from './peer';
 
 export const DEFAULT_ADDRESS = '127.0.0.2';
 export const DEFAULT_PORT = 8888;
@@ -23,10 +25,7 @@ export const DEFAULT_CAMERA_PORT = 8899;
 /** The path of the car's WebSocket server, as an ESP32 sketch's AsyncWebSocket commonly has it. */
 export const WEBSOCKET_PATH = '/ws';
 
-export interface Peer {
-  readonly address: string;
-  readonly port: number;
-}
+export type { Peer } from './peer';
 
 export interface CarOptions {
   /** IPv4 address for both the UDP socket and the camera (default 127.0.0.2). */
@@ -73,6 +72,13 @@ export interface CarOptions {
   watchdogMs?: number;
   /** A datagram of exactly this text is a heartbeat: it feeds the watchdog and gets no answer. */
   heartbeat?: string;
+  /**
+   * Plays a recorded drive back instead of the car's own answers and
+   * telemetry, from the first command it takes: each command answered with
+   * the replies the recording has for it, at their gaps, and the recorded
+   * telemetry sent at its times, over and over (./replay.ts).
+   */
+  replay?: ReplayScript;
   /**
    * Called for every datagram (and WebSocket frame) as soon as it arrives, before any reply is sent.
    * `arrivedAt` is epoch milliseconds at high resolution
@@ -216,6 +222,7 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   const replyFailed = (to: Peer, error: unknown) =>
     reportError(new Error(`reply to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
   const watchdog = options.watchdogMs ? new Watchdog(options.watchdogMs, (lastArrivalAt) => options.onWatchdog?.(now(), lastArrivalAt)) : undefined;
+  const replay = options.replay === undefined ? undefined : new Replaying(options.replay, (bytes) => sendTelemetry(bytes));
   /** One command, however it came: the watchdog fed, onCommand told, and each reply handed to `answer` unless it is a heartbeat. */
   const take = (bytes: Buffer, from: Peer, arrivedAt: number, answer: (reply: Buffer) => void) => {
     const heartbeat = isHeartbeat(bytes, options.heartbeat);
@@ -226,7 +233,8 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
       reportError(new Error(`command from ${from.address}:${from.port}: ${error instanceof Error ? error.message : String(error)}`));
     }
     if (!reply || heartbeat) return;
-    for (const bytesOut of repliesFor(bytes)) answer(bytesOut);
+    if (replay !== undefined) replay.answer(bytes, answer);
+    else for (const bytesOut of repliesFor(bytes)) answer(bytesOut);
   };
   // Telemetry goes where the last datagram came from.
   let listener: Peer | undefined;
@@ -254,26 +262,29 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
 
   const startedAt = performance.now();
   const format = options.telemetryFormat ?? 'pairs';
-  const telemetry = options.telemetryHz
-    ? setInterval(() => {
-        const bytes = telemetryDatagram(readingAt(performance.now() - startedAt), format);
-        webSockets?.sendAll(bytes);
-        tcp?.sendAll(bytes);
-        const to = listener;
-        if (!to) return;
-        try {
-          socket.send(bytes, to.port, to.address, (error) => {
-            if (error) reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error.message}`));
-            else options.onTelemetry?.(bytes, to);
-          });
-        } catch (error) {
-          reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
-        }
-      }, 1000 / options.telemetryHz)
-    : undefined;
+  function sendTelemetry(bytes: Buffer): void {
+    webSockets?.sendAll(bytes);
+    tcp?.sendAll(bytes);
+    const to = listener;
+    if (!to) return;
+    try {
+      socket.send(bytes, to.port, to.address, (error) => {
+        if (error) reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error.message}`));
+        else options.onTelemetry?.(bytes, to);
+      });
+    } catch (error) {
+      reportError(new Error(`telemetry to ${to.address}:${to.port} failed: ${error instanceof Error ? error.message : String(error)}`));
+    }
+  }
+  // A replayed drive has its own telemetry.
+  const telemetry =
+    options.telemetryHz && replay === undefined
+      ? setInterval(() => sendTelemetry(telemetryDatagram(readingAt(performance.now() - startedAt), format)), 1000 / options.telemetryHz)
+      : undefined;
   const stopTimers = () => {
     clearInterval(telemetry);
     watchdog?.stop();
+    replay?.stop();
   };
 
   const camera = new Camera(reportError);
@@ -345,6 +356,64 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
     watchdog,
     close,
   };
+}
+
+/**
+ * A recorded drive under way: its clock starts at the first command taken, as
+ * the recording's did at its start, and its telemetry starts then too (before
+ * a command there is no one to send it to). Every timer it sets is its own, so
+ * stopping clears them all.
+ */
+class Replaying {
+  private startedAt: number | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopped = false;
+
+  constructor(
+    private readonly script: ReplayScript,
+    private readonly sendTelemetry: (bytes: Buffer) => void,
+  ) {}
+
+  /** Hands `answer` the recorded replies to `command`, each after its recorded gap (none waits for a gap of 0). */
+  answer(command: Buffer, answer: (reply: Buffer) => void): void {
+    if (this.stopped) return;
+    if (this.startedAt === undefined) {
+      this.startedAt = performance.now();
+      this.streamFrom(0, this.startedAt);
+    }
+    for (const { afterMs, bytes } of this.script.answersFor(command, performance.now() - this.startedAt)) {
+      if (afterMs <= 0) answer(bytes);
+      else this.later(afterMs, () => answer(bytes));
+    }
+  }
+
+  /** Sends the telemetry from its `index`th report on, the round having begun at `roundAt` (performance.now()). */
+  private streamFrom(index: number, roundAt: number): void {
+    const reports = this.script.telemetry;
+    if (reports.length === 0) return;
+    // A round lasts the recording, and at least past its last report, so the next round never comes first.
+    const roundMs = Math.max(this.script.durationMs, reports.at(-1)!.afterMs + 1);
+    const next = index < reports.length ? index : 0;
+    const at = index < reports.length ? roundAt : roundAt + roundMs;
+    this.later(at + reports[next]!.afterMs - performance.now(), () => {
+      this.sendTelemetry(reports[next]!.bytes);
+      this.streamFrom(next + 1, at);
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.stopped) run();
+    }, Math.max(0, ms));
+    this.timers.add(timer);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
 }
 
 /**

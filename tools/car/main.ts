@@ -4,6 +4,7 @@ import { CAR_SERVICE_TYPE } from './announce';
 import { fleetTopic, startBrokerCar, type BrokerCar } from './brokercar';
 import { describeDatagram, escapeBytes, startCar } from './car';
 import { USAGE, isExposed, parseCarOptions } from './options';
+import { readReplayFile } from './replay';
 import { Watchdog } from './watchdog';
 
 async function main(): Promise<void> {
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     await runFleet(options.mqtt!, options.fleet, options);
     return;
   }
+  const replay = options.replay === undefined ? undefined : readReplayFile(options.replay);
   let telemetryTo: string | undefined;
   const car = await startCar({
     address: options.address,
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
     telemetryFormat: options.telemetryFormat,
     watchdogMs: options.watchdogMs,
     heartbeat: options.heartbeat,
+    replay,
     onCommand: options.quiet
       ? undefined
       : (bytes, from, _arrivedAt, heartbeat) => {
@@ -59,6 +62,9 @@ async function main(): Promise<void> {
     console.log(`In the app, set the target address to ${car.address}, port ${car.port}.`);
   }
   if (!options.reply) console.log('Not replying to commands (--no-reply).');
+  if (replay !== undefined) {
+    console.log(`Replaying ${options.replay}: ${replay.commands} commands, ${replay.telemetry.length} telemetry replies, from the first command on.`);
+  }
   if (options.telemetryHz) {
     console.log(`Sending telemetry (${options.telemetryFormat}) ${options.telemetryHz} times a second to whoever last sent a datagram.`);
   }

@@ -58,6 +58,14 @@ serves a camera stream, so the whole loop runs on one machine.
   --qos 0|1          quality of service on the broker (default 0)
   --fleet N          N cars on the broker instead of one car (with --mqtt):
                      udp-iot/car-1 … udp-iot/car-N, no UDP and no camera
+  --replay FILE      play back a drive the app recorded (JSON Lines or MCAP, as
+                     "Recordings" exports it) from the first command on: each
+                     command is answered as the recorded car answered the
+                     recorded command of the same text nearest in time, with
+                     the replies' recorded gaps; a command it never saw gets no
+                     answer; the recorded telemetry is sent at its recorded
+                     times, over again when the recording ends (over UDP,
+                     WebSocket and TCP; not through the broker)
   -h, --help         show this help
 
 Replies: "T" gets "T=25\\n" (a backslash and n as its end mark), "H" gets three
@@ -90,6 +98,8 @@ export interface CliOptions {
   qos: 0 | 1;
   /** 0: one car (not a fleet). */
   fleet: number;
+  /** The recording to play back, if any. */
+  replay: string | undefined;
   help: boolean;
 }
 
@@ -115,6 +125,12 @@ function parseFleet(text: string | undefined, broker: string | undefined): numbe
   if (!(count >= 1 && count <= MAX_FLEET)) throw new Error(`--fleet takes a number of cars from 1 to ${MAX_FLEET}, not "${text}"`);
   if (broker === undefined) throw new Error('--fleet needs --mqtt: a fleet meets on a broker');
   return count;
+}
+
+function parseReplay(text: string | undefined, fleet: string | undefined): string | undefined {
+  if (text === '') throw new Error('--replay takes the file of a recorded drive');
+  if (text !== undefined && fleet !== undefined) throw new Error('--replay plays one car: it does not go with --fleet');
+  return text;
 }
 
 function parseQos(text: string | undefined): 0 | 1 {
@@ -207,6 +223,7 @@ export function parseCarOptions(args: string[]): CliOptions {
       'mqtt-password': { type: 'string' },
       qos: { type: 'string' },
       fleet: { type: 'string' },
+      replay: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -233,6 +250,7 @@ export function parseCarOptions(args: string[]): CliOptions {
     mqttPassword: values['mqtt-password'],
     qos: parseQos(values.qos),
     fleet: parseFleet(values.fleet, values.mqtt),
+    replay: parseReplay(values.replay, values.fleet),
     help: values.help,
   };
 }

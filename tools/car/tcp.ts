@@ -4,13 +4,19 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
 import { MAX_UDP_PAYLOAD } from '../../src/platform/bridgeprotocol';
-import type { CarOptions, Peer } from './car';
+import type { Peer } from './peer';
 
 const LF = 0x0a;
 const CR = 0x0d;
 const NEWLINE = Buffer.from('\n', 'latin1');
 
 /** One command, however it came: each of its replies handed to `answer`. */
+/** What the car's owner is told of what goes out (as the car's options give it). */
+export interface TcpWatchers {
+  onReply?(bytes: Buffer, to: Peer): void;
+  onTelemetry?(bytes: Buffer, to: Peer): void;
+}
+
 export type TakeCommand = (bytes: Buffer, from: Peer, arrivedAt: number, answer: (reply: Buffer) => void) => void;
 
 /** A reply as a line: its own newline where it has one, one added where it has not. */
@@ -24,7 +30,7 @@ export class CarTcp {
     take: TakeCommand,
     now: () => number,
     private readonly reportError: (error: Error) => void,
-    private readonly options: Pick<CarOptions, 'onReply' | 'onTelemetry'>,
+    private readonly options: TcpWatchers,
   ) {
     this.server = createServer((socket) => {
       const from: Peer = { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 };
