@@ -78,7 +78,7 @@ test('the key list, open over either screen, is clean too', async ({ page }) => 
   expect((await violations(page)).found).toEqual([]);
 });
 
-test('the broker password dialog and the MQTT card with its warning and Remember password are clean too', async ({ page }) => {
+test('the broker password dialog and the Connection card with its warning and Remember password are clean too', async ({ page }) => {
   // A broker on loopback where nothing listens, and a user name: the page asks for the password before it tries.
   await openAppWith(page, appUrl(), { udpMessageURL: '"127.0.0.2"', connectBy: '"mqtt"', mqttBroker: '"ws://127.0.0.1:1"', mqttUser: '"driver"' });
   const dialog = page.getByRole('dialog', { name: 'Broker password' });
@@ -127,6 +127,8 @@ test('every settings field has a name of its own, read once; card titles are hea
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('settings-form')).toBeVisible();
+  // The broker's fields are shown while it is the way chosen: they are named too.
+  await page.getByRole('radio', { name: 'Connect by MQTT broker' }).click();
   await page.getByRole('button', { name: 'Find devices' }).click();
   await expect(page.getByTestId('Find devices: Probe text')).toBeVisible();
 
@@ -173,11 +175,13 @@ test('every settings field has a name of its own, read once; card titles are hea
     'Sliders',
     'Driving',
     'Telemetry',
-    'MQTT',
+    'Connection',
     'Recordings',
     'Share',
   ]);
 
+  // Back to the saved way: the QR code is of settings that Save would take.
+  await page.getByRole('radio', { name: 'Connect by UDP' }).click();
   const qr = page.getByRole('button', { name: 'QR code', exact: true });
   for (const close of ['the Close button', 'Escape']) {
     await qr.click();

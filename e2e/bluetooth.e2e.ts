@@ -180,3 +180,24 @@ test('an HM-10 chosen through "Bluetooth…" is written on its one characteristi
     await boards.close();
   }
 });
+
+test('"Bluetooth…" in Find devices adds the board chosen as a car reached by Bluetooth LE, which F1 drives', async ({ page }) => {
+  const boards = await emulatedBoards(page);
+  try {
+    await openAppWith(page, appUrl(), { showLinkStatus: 'true' });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Find devices' }).click();
+    await chooserPicks(page, NORDIC);
+    await page.getByTestId('device-list').getByRole('button', { name: 'Bluetooth…' }).click();
+    await expect(page.getByRole('button', { name: /^Car: .* ▾$/ })).toHaveText(`Car: ${NORDIC.name} ▾`);
+    await expect(page.getByRole('radio', { name: 'Connect by Bluetooth LE', exact: true })).toBeChecked();
+    await expect(page.getByTestId('bluetooth-device')).toHaveText(`Bluetooth device: ${NORDIC.name}`);
+    await expect.poll(() => page.evaluate(() => window.udpIotApp?.linkOpen() ?? false)).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'F1', exact: true }).click();
+    await boards.written(1);
+    expect(boards.writes).toEqual([{ characteristic: NORDIC.characteristics[0]!.uuid, text: 'F', writeType: 'write-without-response' }]);
+  } finally {
+    await boards.close();
+  }
+});

@@ -1,6 +1,6 @@
 // Logging in to a broker from the served browser build: the password asked for once a page load,
 // or remembered (sealed in IndexedDB, never in the clear), through Mosquitto with a password file
-// and through the embedded broker; and the MQTT card's warning for a login that would cross
+// and through the embedded broker; and the Connection card's warning for a login that would cross
 // networks in the clear.
 import type { Page } from '@playwright/test';
 
@@ -132,10 +132,11 @@ for (const [name, startBroker] of BROKERS) {
   });
 }
 
-test('the MQTT card warns while a login would go to a ws:// broker beyond the local network', async ({ page }) => {
+test('the Connection card warns while a login would go to a ws:// broker beyond the local network', async ({ page }) => {
   await page.goto(appUrl());
   // Nothing is saved: the page never tries any of these brokers.
   await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Connect by MQTT broker' }).click();
   const broker = page.getByTestId('MQTT: Broker');
   const user = page.getByTestId('MQTT: User name');
   const warning = page.getByTestId('broker-clear-text-warning');
@@ -158,6 +159,7 @@ test('a browser without IndexedDB says on the card that the password cannot be k
   await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Connect by MQTT broker' }).click();
   await expect(page.getByText('The password cannot be kept here (this browser has no IndexedDB): it is asked for once each time the page is loaded.')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Remember password' })).toHaveCount(0);
 });

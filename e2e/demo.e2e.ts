@@ -65,3 +65,29 @@ test('npm run demo: a clean start, and "Probe" finds the simulated car without a
   await expect(page.getByText(/Probe failed/)).toHaveCount(0);
   expect(messages).toEqual([]);
 });
+
+test('npm run demo: Find devices lists the car with its TCP and WebSocket servers, and "Add as car" by TCP drives it', async ({ page }) => {
+  await page.goto(demo.url);
+  await expect(page.getByText('Connected to Simulated car')).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Find devices' }).click();
+  // The browse runs to its end (5 s): a bound on a hang, not a wait.
+  await expect(page.getByText(/^Devices found: /)).toBeVisible({ timeout: 10_000 });
+  const entries = page.getByTestId('found-device');
+  await expect(entries.filter({ hasText: /^Simulated car/ })).toHaveText([
+    /127\.0\.0\.2:\d+ {2}_udp-iot\._udp/,
+    /127\.0\.0\.2:\d+ {2}TCP/,
+    /ws:\/\/127\.0\.0\.2:\d+\/ws {2}WebSocket/,
+  ]);
+  await page.getByRole('button', { name: 'Add Simulated car by TCP as car' }).click();
+  await expect(page.getByRole('button', { name: /^Car: .* ▾$/ })).toHaveText('Car: Simulated car ▾');
+  await expect(page.getByRole('radio', { name: 'Connect by TCP', exact: true })).toBeChecked();
+  await page.getByRole('switch', { name: 'Link status' }).click();
+  await page.getByText('Save', { exact: true }).click();
+  await dismissTopNotice(page, 'Settings saved successfully.');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'F1', exact: true }).click();
+  await expect(page.getByTestId('message-box')).toHaveValue('OK F');
+  // The demo's heartbeat goes too: what counts is that the link is the TCP one.
+  await expect(page.getByTestId('link-status')).toHaveText(/^Simulated car · → tcp 127\.0\.0\.2:\d+ · \d+ sent · reply in [\d.]+ ms/);
+});

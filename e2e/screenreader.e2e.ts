@@ -3,6 +3,7 @@
 // and the pad's buttons named by what they send.
 import type { Locator, Page } from '@playwright/test';
 
+import { openAppWith } from '../tools/harness/apphost';
 import { expect, test } from './fixtures';
 import { topNoticeAtRest } from './notices';
 import { recordingCar } from './recordingcar';
@@ -109,13 +110,19 @@ test('the car row tells whether its menu is open; Escape closes the menu or its 
   await expect(opener).toHaveText('Car: My car ▾');
 });
 
-const GROUPS = [
+// Each with the car it is shown for: the broker's choice only on a car reached through a broker (one on loopback where nothing listens).
+const GROUPS: readonly { group: string; choices: readonly [string, string]; stored?: Record<string, string> }[] = [
   { group: 'Pad', choices: ['Direction pad', 'Analog stick'] },
-  { group: 'Quality of service', choices: ['Quality of service 0', 'Quality of service 1'] },
-] as const;
+  {
+    group: 'Quality of service',
+    choices: ['Quality of service 0', 'Quality of service 1'],
+    stored: { connectBy: '"mqtt"', mqttBroker: '"ws://127.0.0.1:1"' },
+  },
+];
 
-for (const { group, choices } of GROUPS) {
+for (const { group, choices, stored } of GROUPS) {
   test(`"${group}" is a radio group: one stop of the Tab key, the arrows move the choice, and Save keeps it`, async ({ page }) => {
+    if (stored !== undefined) await openAppWith(page, appUrl(), stored);
     await openSettings(page);
     const radios = page.getByRole('radiogroup', { name: group, exact: true });
     const [first, second] = choices.map((name) => radios.getByRole('radio', { name, exact: true }));

@@ -179,10 +179,12 @@ test("the settings page's buttons take the app's theme, as the title bar does", 
   expect(await faceOf('Save')).toBe(appFace);
 });
 
-test('at a phone\'s width the MQTT card\'s choices end where its switch does, inside the card', async ({ page }) => {
+test('at a phone\'s width the Connection card\'s choices end where its switch does, inside the card', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(appUrl());
   await openSettings(page);
+  // The broker's choices and its switch show while it is the way chosen.
+  await page.getByRole('radio', { name: 'Connect by MQTT broker' }).click();
   const last = page.getByRole('radio', { name: 'Quality of service 1' });
   await last.scrollIntoViewIfNeeded();
   const toggle = (await page.getByRole('switch', { name: 'Remember password' }).boundingBox())!;

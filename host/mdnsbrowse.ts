@@ -24,6 +24,9 @@ export interface BrowseOptions {
 
 const isLoopback = (address: string) => address.startsWith('127.');
 const keyOf = (service: { type: string; name: string }) => `${service.type}\n${service.name}`;
+/** Whether a service is reported as it was before: its address, port and TXT pairs alike. */
+const same = (before: FoundService | undefined, service: FoundService) =>
+  before?.address === service.address && before.port === service.port && JSON.stringify(before.txt) === JSON.stringify(service.txt);
 
 /**
  * Asks for the services of `types` and reports each as it is resolved (and
@@ -58,7 +61,7 @@ export function browseServices(
       }
       for (const [key, service] of now) {
         const before = told.get(key);
-        if ((before?.address === service.address && before.port === service.port) || reports >= MAX_REPORTS) continue;
+        if (same(before, service) || reports >= MAX_REPORTS) continue;
         told.set(key, service);
         reports += 1;
         onFound(service);

@@ -22,6 +22,10 @@ export const MAX_NAMES = 512;
 /** How long a name heard of may wait for its port and address before it is forgotten. */
 export const DEFAULT_UNRESOLVED_MS = 2000;
 const MAX_NAME_LENGTH = 255;
+/** Most key=value pairs kept of a service's TXT record, and the longest value kept. */
+export const MAX_TXT_PAIRS = 16;
+const MAX_TXT_VALUE = 100;
+const TXT_KEY = /^[a-z0-9_-]{1,32}$/i;
 
 const lower = (name: string) => name.toLowerCase().replace(/\.$/, '');
 const isName = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= MAX_NAME_LENGTH;
@@ -31,8 +35,31 @@ const isGoodbye = (record: HeardRecord) => record.ttl === 0;
 const STAGE = new Map<unknown, number>([
   ['PTR', 0],
   ['SRV', 1],
+  ['TXT', 1],
   ['A', 2],
 ]);
+
+/**
+ * A TXT record's strings (as the decoder gives them: buffers or text) as
+ * key=value pairs, keys in lower case; a string that is not such a pair, or
+ * is too long, is left out (RFC 6763 §6: the first of a key counts).
+ */
+export function txtPairs(data: unknown): Record<string, string> {
+  const pairs: Record<string, string> = {};
+  if (!Array.isArray(data)) return pairs;
+  let kept = 0;
+  for (const entry of data.slice(0, 4 * MAX_TXT_PAIRS)) {
+    const text = typeof entry === 'string' ? entry : Buffer.isBuffer(entry) ? entry.toString('utf8') : undefined;
+    const equals = text?.indexOf('=') ?? -1;
+    if (text === undefined || equals <= 0) continue;
+    const key = text.slice(0, equals).toLowerCase();
+    const value = text.slice(equals + 1);
+    if (!TXT_KEY.test(key) || value.length > MAX_TXT_VALUE || Object.hasOwn(pairs, key)) continue;
+    pairs[key] = value;
+    if (++kept >= MAX_TXT_PAIRS) break;
+  }
+  return pairs;
+}
 
 /** What is still needed to resolve the services heard of so far. */
 export interface Missing {
@@ -53,6 +80,8 @@ export class ServiceCache {
   private readonly instances = new Map<string, { type: string; fullName: string; heardAt: number }>();
   /** Instance → the host and port its SRV record gives (only for instances in the table). */
   private readonly targets = new Map<string, { host: string; port: number }>();
+  /** Instance → what its TXT record tells (only for instances in the table, and only when it tells something). */
+  private readonly texts = new Map<string, Record<string, string>>();
   /** Host → how many targets name it; an address is kept only for a host that some target names. */
   private readonly hostUses = new Map<string, number>();
   private readonly addresses = new Map<string, { address: string; onThisMachine: boolean }>();
@@ -100,6 +129,13 @@ export class ServiceCache {
           }
           break;
         }
+        case 'TXT': {
+          if (!this.instances.has(name)) break;
+          const pairs = isGoodbye(record) ? {} : txtPairs(record.data);
+          if (Object.keys(pairs).length > 0) this.texts.set(name, pairs);
+          else this.texts.delete(name);
+          break;
+        }
         case 'A': {
           if (!this.hostUses.has(name) || typeof record.data !== 'string' || !isIPv4(record.data)) break;
           if (!isGoodbye(record)) this.addresses.set(name, { address: record.data, onThisMachine: heard.onThisMachine });
@@ -124,7 +160,8 @@ export class ServiceCache {
       const heard = target && this.addresses.get(target.host);
       if (target === undefined || heard === undefined) continue;
       const service: FoundService = { type, name: fullName.slice(0, fullName.length - `.${type}.local`.length), address: heard.address, port: target.port };
-      found.push(heard.onThisMachine ? { ...service, onThisMachine: true } : service);
+      const txt = this.texts.get(key);
+      found.push({ ...service, ...(txt !== undefined ? { txt } : {}), ...(heard.onThisMachine ? { onThisMachine: true } : {}) });
     }
     return found;
   }
@@ -166,6 +203,7 @@ export class ServiceCache {
 
   private forget(instance: string): void {
     this.setTarget(instance, undefined);
+    this.texts.delete(instance);
     this.instances.delete(instance);
   }
 

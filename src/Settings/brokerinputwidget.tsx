@@ -26,7 +26,7 @@ import { useTextModels } from './textmodels';
 import { ROW_INSET, switchRowStyles } from './switchrow';
 import { WebSocketInputWidget } from './websocketinputwidget';
 
-export const BROKER_TITLE = 'MQTT';
+export const BROKER_TITLE = 'Connection';
 export const BROKER_LABEL = 'Broker';
 export { TOPIC_LABEL };
 export const USER_LABEL = 'User name';
@@ -36,7 +36,7 @@ export const REMEMBER_LABEL = 'Remember password';
 /** Under "Remember password" where the browser cannot keep a password safely. */
 export const cannotRemember = (reason: string) =>
   `The password cannot be kept here (${reason}): it is asked for once each time the page is loaded.`;
-/** What the MQTT card shows and reports. */
+/** What the Connection card shows and reports. */
 export interface BrokerValues {
   /** How the car is reached: the broker's fields count only while it is "mqtt". */
   connectBy: string;
@@ -147,42 +147,47 @@ export function BrokerInputWidget({ onChanged, onRemember, remember, valuesFrom,
       <WebSocketInputWidget connectBy={connectBy} />
       <TcpInputWidget connectBy={connectBy} />
       <BluetoothInputWidget connectBy={connectBy} />
-      {field(brokerController, BROKER_LABEL, 'ws://192.168.1.10:9001', {
-        url: true,
-        problemOf: problemWhenUsed(enabled, isBrokerUrl, BROKER_MESSAGE),
-      })}
-      {inTheClear ? (
-        <Text style={styles.warning} role="alert" testID="broker-clear-text-warning">
-          {CLEAR_TEXT_WARNING}
-        </Text>
+      {/* The broker's fields only while it is the way chosen: hidden, their models keep what was typed. */}
+      {enabled ? (
+        <>
+          {field(brokerController, BROKER_LABEL, 'ws://192.168.1.10:9001', {
+            url: true,
+            problemOf: problemWhenUsed(enabled, isBrokerUrl, BROKER_MESSAGE),
+          })}
+          {inTheClear ? (
+            <Text style={styles.warning} role="alert" testID="broker-clear-text-warning">
+              {CLEAR_TEXT_WARNING}
+            </Text>
+          ) : null}
+          {field(topicController, TOPIC_LABEL, topicFor(FIRST_CAR_NAME), { problemOf: topicProblemWhenUsed(enabled) })}
+          <View style={styles.pair}>
+            {field(userController, USER_LABEL, 'none')}
+            <View style={styles.gap} />
+            {field(passwordController, PASSWORD_LABEL, 'none', { secure: true })}
+          </View>
+          {secrets.keeping === 'whenAsked' && secrets.unavailable === undefined ? (
+            <View style={styles.switchRow}>
+              <Text style={styles.switchLabel}>{REMEMBER_LABEL}</Text>
+              <IosSwitch value={remember} accessibilityLabel={REMEMBER_LABEL} onValueChange={onRemember} />
+            </View>
+          ) : null}
+          {secrets.keeping === 'whenAsked' && secrets.unavailable !== undefined ? (
+            <Text style={styles.note}>{cannotRemember(secrets.unavailable)}</Text>
+          ) : null}
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>{QOS_LABEL}</Text>
+            <ChoiceGroup
+              label={QOS_LABEL}
+              value={qos}
+              onChoose={(value) => {
+                qosController.setText(value);
+                report({ mqttQos: value });
+              }}
+              choices={QOS_CHOICES}
+            />
+          </View>
+        </>
       ) : null}
-      {field(topicController, TOPIC_LABEL, topicFor(FIRST_CAR_NAME), { problemOf: topicProblemWhenUsed(enabled) })}
-      <View style={styles.pair}>
-        {field(userController, USER_LABEL, 'none')}
-        <View style={styles.gap} />
-        {field(passwordController, PASSWORD_LABEL, 'none', { secure: true })}
-      </View>
-      {secrets.keeping === 'whenAsked' && secrets.unavailable === undefined ? (
-        <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>{REMEMBER_LABEL}</Text>
-          <IosSwitch value={remember} accessibilityLabel={REMEMBER_LABEL} onValueChange={onRemember} />
-        </View>
-      ) : null}
-      {secrets.keeping === 'whenAsked' && secrets.unavailable !== undefined ? (
-        <Text style={styles.note}>{cannotRemember(secrets.unavailable)}</Text>
-      ) : null}
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{QOS_LABEL}</Text>
-        <ChoiceGroup
-          label={QOS_LABEL}
-          value={qos}
-          onChoose={(value) => {
-            qosController.setText(value);
-            report({ mqttQos: value });
-          }}
-          choices={QOS_CHOICES}
-        />
-      </View>
     </View>
   );
 }

@@ -4,6 +4,8 @@ import { watchBrokerCars, type BrokerLogin } from '../UDPManager/brokerdiscovery
 import { decodeReply, destinationOf, parseIPv4 } from '../UDPManager/linkprotocol';
 import { brokerNotReached } from '../UDPManager/carriers/broker';
 import { brokerHost } from '../Variables/brokerreach';
+import { CONNECT_BY, isWebSocketAddress } from '../Variables/settingchecks';
+import type { Settings } from '../Variables/settingsmodel';
 import { MAX_PROBE_REPLY_BYTES, SocketError, type FoundService, type ProbeAnswer } from '../platform/contracts';
 import { Services, errorText, log } from '../platform/services';
 import { pauseAfter } from '../common/backoff';
@@ -54,6 +56,73 @@ export function shownName(name: string): string {
   });
 }
 
+/** The TXT keys a car of ours tells its other servers by: a TCP server's port, a WebSocket server's port and path. */
+const WAY_KEYS = ['tcp', 'ws', 'wspath'] as const;
+const PORT_TEXT = /^[0-9]{1,5}$/;
+const WEBSOCKET_PATH = /^\/[A-Za-z0-9._~/-]{0,63}$/;
+
+/** What of a car's TXT record the list keeps: the ports and path of its other servers, where they read as such. */
+function wayTxt(found: FoundService): Record<string, string> | undefined {
+  const txt: unknown = found.txt;
+  if (found.type !== CAR_SERVICE_TYPE || typeof txt !== 'object' || txt === null) return undefined;
+  const told = txt as Record<string, unknown>;
+  const kept: Record<string, string> = {};
+  for (const key of WAY_KEYS) {
+    const value = Object.hasOwn(told, key) ? told[key] : undefined;
+    if (typeof value !== 'string') continue;
+    const good = key === 'wspath' ? WEBSOCKET_PATH.test(value) : PORT_TEXT.test(value) && isPortNumber(Number(value), MIN_SERVICE_PORT);
+    if (good) kept[key] = value;
+  }
+  // A path told but not read is no server the list knows where to find.
+  if (told.wspath !== undefined && kept.wspath === undefined) delete kept.ws;
+  return Object.keys(kept).length > 0 ? kept : undefined;
+}
+
+/** A way a found car can be reached, as "Connect by" names it, and where. */
+export type FoundWay =
+  | { readonly connectBy: 'udp' | 'tcp'; readonly address: string; readonly port: number }
+  | { readonly connectBy: 'ws'; readonly url: string };
+
+/** The WebSocket path a car that tells none serves at: the app's own, as the address field's example has it. */
+export const DEFAULT_WEBSOCKET_PATH = '/ws';
+
+/**
+ * The ways a car in the list offers: its datagrams at the port it announced,
+ * then each server its TXT record tells of. A service of another type offers
+ * none of its own (the list fills only its address).
+ */
+export function waysOf(entry: FoundService): readonly FoundWay[] {
+  if (entry.type !== CAR_SERVICE_TYPE) return [];
+  const txt = entry.txt ?? {};
+  const ways: FoundWay[] = [{ connectBy: 'udp', address: entry.address, port: entry.port }];
+  if (txt.tcp !== undefined) ways.push({ connectBy: 'tcp', address: entry.address, port: Number(txt.tcp) });
+  if (txt.ws !== undefined) {
+    const url = `ws://${entry.address}:${txt.ws}${txt.wspath ?? DEFAULT_WEBSOCKET_PATH}`;
+    if (isWebSocketAddress(url)) ways.push({ connectBy: 'ws', url });
+  }
+  return ways;
+}
+
+/** How a way is shown in the list: where, and by what. */
+export function wayDetail(way: FoundWay): string {
+  return way.connectBy === 'ws' ? `${way.url}  ${CONNECT_BY.ws}` : `${way.address}:${way.port}  ${CONNECT_BY[way.connectBy]}`;
+}
+
+/**
+ * The settings a way sets on a car: "Connect by" and where it reaches the
+ * car. A car by datagrams hears its replies on the port it sends to.
+ */
+export function settingsOfWay(way: FoundWay): Partial<Settings> {
+  switch (way.connectBy) {
+    case 'udp':
+      return { connectBy: 'udp', udpMessageURL: way.address, udpMessagePort: String(way.port), udpListenPort: String(way.port) };
+    case 'tcp':
+      return { connectBy: 'tcp', udpMessageURL: way.address, udpMessagePort: String(way.port) };
+    case 'ws':
+      return { connectBy: 'ws', webSocketAddress: way.url };
+  }
+}
+
 /**
  * The list with `found` in it: a service seen again replaces its entry (same
  * type and name); one without an address a car can have or without a port, of
@@ -62,7 +131,8 @@ export function shownName(name: string): string {
 export function withService(list: readonly FoundService[], found: FoundService): readonly FoundService[] {
   const address = typeof found.address === 'string' ? carAddress(found.address, found.onThisMachine === true) : undefined;
   if (address === undefined || !isPortNumber(found.port, MIN_SERVICE_PORT) || !(SERVICE_TYPES as readonly string[]).includes(found.type)) return list;
-  const entry: FoundService = { type: found.type, name: shownName(String(found.name)), address, port: found.port };
+  const txt = wayTxt(found);
+  const entry: FoundService = { type: found.type, name: shownName(String(found.name)), address, port: found.port, ...(txt !== undefined ? { txt } : {}) };
   const index = list.findIndex((other) => other.type === entry.type && other.name === entry.name);
   if (index >= 0) return list.map((other, i) => (i === index ? entry : other));
   return list.length >= MAX_ENTRIES ? list : [...list, entry];

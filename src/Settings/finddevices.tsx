@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { parsePort } from '../common/port';
 import { TextController } from '../Variables/textcontroller';
 import type { FoundService, ProbeAnswer } from '../platform/contracts';
+import { Services, errorText } from '../platform/services';
+import { bleServices } from '../UDPManager/carriers/ble';
 import { AS_WRITTEN, COLORS, READABLE_BLUE, SPACING } from '../theme';
 import { addNamedCar } from '../Home/caractions';
 import { showTopNotice } from '../Variables/topnotice';
@@ -12,8 +14,18 @@ import type { BrokerLogin } from '../UDPManager/brokerdiscovery';
 import { BottomNotice } from '../Variables/bottomnotice';
 import { BrokerPassword } from '../Variables/brokerpassword';
 import { Cars } from '../Variables/cars';
-import { TempAppDefaults, builtInDefaults, isBrokerUrl, throughBroker, topicProblem, workingCopy } from '../Variables/variables';
-import { DeviceList, targetOf, useDeviceList, type BrokerCarEntry } from './devicelist';
+import { CONNECT_BY, TempAppDefaults, builtInDefaults, isBrokerUrl, throughBroker, topicProblem, workingCopy } from '../Variables/variables';
+import { BLUETOOTH_BUTTON } from './bluetoothinputwidget';
+import {
+  DeviceList,
+  settingsOfWay,
+  targetOf,
+  useDeviceList,
+  wayDetail,
+  waysOf,
+  type BrokerCarEntry,
+  type FoundWay,
+} from './devicelist';
 import { leaveCar } from './leavingcar';
 import { FloatingLabelField } from './fields';
 import { TEXT_KEYBOARD } from './keyboards';
@@ -40,6 +52,68 @@ function addAsCar(name: string, entry: FoundService | ProbeAnswer): void {
     const problem = addNamedCar(name, { ...builtInDefaults(), udpMessageURL: address, ...ports });
     if (problem !== undefined) showTopNotice('failure', problem);
   });
+}
+
+/** "Use" of a car's other way: the form reaches it that way; nothing is saved. */
+function fillWay(way: FoundWay): void {
+  TempAppDefaults.fill({ ...workingCopy.current, ...settingsOfWay(way) });
+  DeviceList.close();
+}
+
+/** "Add as car" of a car's other way: a new car of the built-in settings that reaches it that way; put in use. */
+function addWayCar(name: string, way: FoundWay): void {
+  leaveCar(() => {
+    DeviceList.close();
+    const problem = addNamedCar(name, { ...builtInDefaults(), ...settingsOfWay(way) });
+    if (problem !== undefined) showTopNotice('failure', problem);
+  });
+}
+
+/** The name a board chosen in the browser's chooser is added by, when it gives none. */
+export const UNNAMED_BOARD = 'Bluetooth car';
+
+/**
+ * "Bluetooth…" in the list: the chooser the Bluetooth field has; the board
+ * chosen is added as a car that is reached by Bluetooth LE, put in use.
+ */
+function BluetoothEntry() {
+  const [choosing, setChoosing] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const unavailable = Services.ble.unavailable;
+  const choose = () => {
+    setChoosing(true);
+    setProblem(undefined);
+    Services.ble
+      .choose(bleServices(''))
+      .then((device) => {
+        if (device === undefined) return;
+        leaveCar(() => {
+          DeviceList.close();
+          const settings = { ...builtInDefaults(), connectBy: 'ble', bleDeviceId: device.id, bleDeviceName: device.name };
+          const added = addNamedCar(device.name || UNNAMED_BOARD, settings);
+          if (added !== undefined) showTopNotice('failure', added);
+        });
+      })
+      .catch((error: unknown) => setProblem(errorText(error)))
+      .finally(() => setChoosing(false));
+  };
+  return (
+    <View style={styles.bluetooth}>
+      <Button mode="outlined" textColor={READABLE_BLUE} disabled={unavailable !== undefined || choosing} onPress={choose} {...AS_WRITTEN}>
+        {BLUETOOTH_BUTTON}
+      </Button>
+      {unavailable !== undefined ? (
+        <Text style={styles.quiet} testID="find-bluetooth-unavailable">
+          {unavailable}
+        </Text>
+      ) : null}
+      {problem !== undefined ? (
+        <Text style={styles.problem} role="alert">
+          {problem}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 /** The broker of the car being edited, when the form has one and uses it; its cars are listed too. */
@@ -82,7 +156,19 @@ function addBrokerCar(car: BrokerCarEntry): void {
 }
 
 /** One device: a tap on it uses it ("Use"); "Add as car" makes a car of it. */
-function Entry({ title, detail, onPress, onAdd }: { title: string; detail: string; onPress: () => void; onAdd: () => void }) {
+function Entry({
+  title,
+  detail,
+  onPress,
+  onAdd,
+  addLabel = `Add ${title} as car`,
+}: {
+  title: string;
+  detail: string;
+  onPress: () => void;
+  onAdd: () => void;
+  addLabel?: string;
+}) {
   return (
     <View style={styles.entryRow}>
       <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${title}, ${detail}`} style={styles.entry} testID="found-device">
@@ -94,7 +180,7 @@ function Entry({ title, detail, onPress, onAdd }: { title: string; detail: strin
         </Text>
         <Text style={styles.entryAction}>Use</Text>
       </Pressable>
-      <Button mode="text" textColor={READABLE_BLUE} onPress={onAdd} accessibilityLabel={`Add ${title} as car`} {...AS_WRITTEN}>
+      <Button mode="text" textColor={READABLE_BLUE} onPress={onAdd} accessibilityLabel={addLabel} {...AS_WRITTEN}>
         Add as car
       </Button>
     </View>
@@ -134,15 +220,31 @@ export function FindDevices() {
         </Button>
       </View>
       {list.services.map((service) => (
-        <Entry
-          key={`${service.type} ${service.name}`}
-          title={service.name}
-          detail={`${service.address}:${service.port}  ${service.type}`}
-          onPress={() => fill(service)}
-          onAdd={() => addAsCar(service.name, service)}
-        />
+        <View key={`${service.type} ${service.name}`} style={styles.list}>
+          <Entry
+            title={service.name}
+            detail={`${service.address}:${service.port}  ${service.type}`}
+            onPress={() => fill(service)}
+            onAdd={() => addAsCar(service.name, service)}
+          />
+          {/* Its datagrams are the entry above; each other way it tells of is one of its own. */}
+          {waysOf(service)
+            .filter((way) => way.connectBy !== 'udp')
+            .map((way) => (
+              <Entry
+                key={way.connectBy}
+                title={service.name}
+                detail={wayDetail(way)}
+                onPress={() => fillWay(way)}
+                onAdd={() => addWayCar(service.name, way)}
+                addLabel={`Add ${service.name} by ${CONNECT_BY[way.connectBy]} as car`}
+              />
+            ))}
+        </View>
       ))}
       {!list.browsing && list.services.length === 0 ? <Text style={styles.quiet}>No services answered.</Text> : null}
+      {/* The browser finds a board only through its own chooser. */}
+      {Platform.OS === 'web' ? <BluetoothEntry /> : null}
       {list.broker !== undefined ? (
         <>
           <Text style={styles.heading}>{`Cars on the broker ${list.broker.host}: ${list.broker.cars.length}`}</Text>
@@ -202,5 +304,6 @@ const styles = StyleSheet.create({
   quiet: { fontSize: 12, color: COLORS.secondaryText },
   probeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.unit },
   probeField: { flex: 1 },
+  bluetooth: { alignItems: 'flex-start', gap: SPACING.half },
   problem: { fontSize: 12, color: COLORS.error },
 });

@@ -5,7 +5,7 @@ import { COLORS, robotoFace, SPACING } from '../theme';
 /** The inset around a card's rows and fields. */
 export const ROW_INSET = SPACING.unit;
 
-/** A card's row of a label and its switch, as the Driving, Telemetry and MQTT cards draw it. */
+/** A card's row of a label and its switch, as the Driving, Telemetry and Connection cards draw it. */
 export const switchRowStyles = StyleSheet.create({
   switchRow: {
     flexDirection: 'row',

@@ -1,13 +1,18 @@
-// Plain Node (the benchmark and tools that run the app's link outside a
-// phone or a page): real UDP sockets, WebSockets, TCP and the console; the
+// Plain Node (the tests, the benchmark and tools that run the app's link
+// outside a phone or a page): real UDP sockets, WebSockets, TCP and the
+// console, the sockets reaching loopback only (the host and the demo hand the
+// link sockets of their own, under their own destination option); the
 // phone-only services refuse loudly.
 import { consoleLog } from './consolelog';
 import { BleError, type PlatformServices } from './contracts';
 import { memoryRecordings } from './node/memoryrecordings';
+import { LOOPBACK_ONLY, parseAddressRanges, restrictDestinations, restrictTcpDestinations, restrictWebSocketDestinations } from './node/guard';
 import { memorySecrets } from './node/memorysecrets';
 import { nodeTcp } from './node/tcp';
 import { nodeOwnAddresses, nodeUdp } from './node/udp';
 import { nodeWebSockets } from './node/websockets';
+
+const loopback = parseAddressRanges(LOOPBACK_ONLY);
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available under Node`));
 
@@ -17,10 +22,10 @@ export const defaultServices: PlatformServices = {
   orientation: { lockPortraitUp: unavailable('Orientation locking') },
   fonts: { load: unavailable('Font loading') },
   launchScreen: { keepVisible: unavailable('The launch screen'), hide: unavailable('The launch screen') },
-  udp: nodeUdp,
+  udp: restrictDestinations(nodeUdp, loopback),
   ownAddresses: nodeOwnAddresses,
-  webSockets: nodeWebSockets,
-  tcp: nodeTcp,
+  webSockets: restrictWebSocketDestinations(nodeWebSockets, loopback),
+  tcp: restrictTcpDestinations(nodeTcp, loopback),
   ble: {
     unavailable: 'Bluetooth LE is not available under Node',
     choose: () => Promise.reject(new BleError('unavailable', 'Bluetooth LE is not available under Node')),

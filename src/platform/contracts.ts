@@ -396,6 +396,8 @@ export interface FoundService {
   name: string;
   address: string;
   port: number;
+  /** What its TXT record tells, as key=value pairs (keys in lower case); absent when it tells nothing. Unchecked. */
+  txt?: Readonly<Record<string, string>>;
   /**
    * Its address was heard from a program on this machine (over loopback), so
    * a loopback address is one it really has. Absent for anything heard from

@@ -1,4 +1,4 @@
-// The car's Bluetooth LE device on the MQTT card: shown only while "Bluetooth LE" is the way
+// The car's Bluetooth LE device on the Connection card: shown only while "Bluetooth LE" is the way
 // chosen, "Bluetooth…" chooses it through the platform's chooser into the working copy, and a
 // platform without Bluetooth LE has the button disabled with the reason under it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';

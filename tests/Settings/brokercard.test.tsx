@@ -1,4 +1,4 @@
-// The MQTT card's password part: "Remember password" where the platform keeps a password only when
+// The Connection card's password part: "Remember password" where the platform keeps a password only when
 // asked, what it says where it cannot keep one, and a kept password arriving after the form was filled.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';

@@ -2,7 +2,10 @@ import {
   MAX_ENTRIES,
   carAddress,
   shownName,
+  settingsOfWay,
   targetOf,
+  wayDetail,
+  waysOf,
   withAnswer,
   MAX_WAITING,
   NO_BROKER_CARS,
@@ -73,6 +76,43 @@ describe('the found services', () => {
     expect(targetOf(car)).toEqual({ address: '10.0.0.2', port: '8888' });
     expect(targetOf({ ...car, type: '_http._tcp' })).toEqual({ address: '10.0.0.2' });
     expect(targetOf({ address: '10.0.0.4', reply: 'OK' })).toEqual({ address: '10.0.0.4' });
+  });
+});
+
+describe('the ways a found car offers', () => {
+  const UDP_ROW = '10.0.0.2:8888  UDP';
+  const udpSettings = { connectBy: 'udp', udpMessageURL: '10.0.0.2', udpMessagePort: '8888', udpListenPort: '8888' };
+  const tcpSettings = { connectBy: 'tcp', udpMessageURL: '10.0.0.2', udpMessagePort: '8889' };
+  const wsSettings = { connectBy: 'ws', webSocketAddress: 'ws://10.0.0.2:8890/ws' };
+
+  // What the car's TXT record tells → the rows the list shows for it, and the settings each row's "Add as car" gives.
+  it.each<[string, FoundService, string[], object[]]>([
+    ['UDP alone (no TXT record)', car, [UDP_ROW], [udpSettings]],
+    ['UDP alone (only its protocol)', { ...car, txt: { proto: 'udp-iot' } }, [UDP_ROW], [udpSettings]],
+    [
+      'UDP, TCP and WebSocket',
+      { ...car, txt: { proto: 'udp-iot', tcp: '8889', ws: '8890', wspath: '/ws' } },
+      [UDP_ROW, '10.0.0.2:8889  TCP', 'ws://10.0.0.2:8890/ws  WebSocket'],
+      [udpSettings, tcpSettings, wsSettings],
+    ],
+    ['a WebSocket server at another path', { ...car, txt: { ws: '81', wspath: '/car' } }, [UDP_ROW, 'ws://10.0.0.2:81/car  WebSocket'], [udpSettings, { connectBy: 'ws', webSocketAddress: 'ws://10.0.0.2:81/car' }]],
+    ['a WebSocket server that tells no path (the app’s own)', { ...car, txt: { ws: '8890' } }, [UDP_ROW, 'ws://10.0.0.2:8890/ws  WebSocket'], [udpSettings, wsSettings]],
+    ['ports that are no ports', { ...car, txt: { tcp: '0', ws: '70000' } }, [UDP_ROW], [udpSettings]],
+    ['ports written otherwise', { ...car, txt: { tcp: '+8889', ws: '8890 ' } }, [UDP_ROW], [udpSettings]],
+    ['a path with a query or a blank', { ...car, txt: { tcp: '8889', ws: '8890', wspath: '/ws?x=1 2' } }, [UDP_ROW, '10.0.0.2:8889  TCP'], [udpSettings, tcpSettings]],
+    ['values that are not text', { ...car, txt: { tcp: 8889, ws: ['8890'] } as unknown as Record<string, string> }, [UDP_ROW], [udpSettings]],
+    ['a web board that tells of a TCP port (not a car of ours)', { ...car, type: '_http._tcp', txt: { tcp: '8889' } }, [], []],
+  ])('a car announcing %s', (_what, service, rows, settings) => {
+    const [entry] = withService([], service);
+    const ways = waysOf(entry!);
+    expect(ways.map(wayDetail)).toEqual(rows);
+    expect(ways.map(settingsOfWay)).toEqual(settings);
+  });
+
+  it('keeps of a TXT record only what it reads as ways, and replaces them when the car tells others', () => {
+    const told = withService([], { ...car, txt: { proto: 'udp-iot', tcp: '8889', path: '/x', ws: 'none' } });
+    expect(told).toEqual([{ ...car, txt: { tcp: '8889' } }]);
+    expect(withService(told, { ...car, txt: { proto: 'udp-iot' } })).toEqual([car]);
   });
 });
 

@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { SocketError, type DeviceFinder, type FoundService } from '../../src/platform/contracts';
-import { installServices } from '../../src/platform/services';
+import { BleError, SocketError, type BleCentral, type BleDevice, type DeviceFinder, type FoundService } from '../../src/platform/contracts';
+import { Services, installServices } from '../../src/platform/services';
+import { NO_WEB_BLUETOOTH } from '../../src/platform/web/bluetooth';
+import { BLUETOOTH_BUTTON } from '../../src/Settings/bluetoothinputwidget';
 import { BROWSE_TRIES, DeviceList } from '../../src/Settings/devicelist';
 import { SettingsUI } from '../../src/Settings/settingsui';
+import { Cars, firstCar } from '../../src/Variables/cars';
 import { TempAppDefaults, builtInDefaults, liveSettings, workingCopy } from '../../src/Variables/variables';
-import { deferred } from '../support/fakes';
+import { UDPManager } from '../../src/UDPManager/udpmanager';
+import { RecordingUdp, deferred } from '../support/fakes';
 
 // The finder at the contract boundary: the test says what the network answers, and when.
 const car: FoundService = { type: '_udp-iot._udp', name: 'Simulated car', address: '10.0.0.2', port: 8888 };
@@ -183,5 +188,119 @@ describe('Find devices', () => {
     });
     expect(screen.getByText('Devices found: 1')).toBeTruthy();
     expect(screen.queryByText(/Searched a moment ago/)).toBeNull();
+  });
+
+  describe('a car that tells of its TCP and WebSocket servers', () => {
+    const offering: FoundService = { ...car, txt: { proto: 'udp-iot', tcp: '8889', ws: '8890', wspath: '/ws' } };
+    beforeEach(() => {
+      Cars.loaded(firstCar(builtInDefaults()));
+      // The car added is put in use: its link goes nowhere.
+      const refused = () => {
+        throw new SocketError('destinationRefused', 'not in this test');
+      };
+      installServices({ udp: new RecordingUdp(), tcp: { connect: refused }, webSockets: { open: refused } });
+    });
+    afterEach(() => UDPManager.close());
+    const listed = async () => {
+      await press('Find devices');
+      await act(async () => {
+        found!(offering);
+        browseDone.resolve();
+      });
+    };
+
+    // Each way's "Add as car" → the car added and put in use, reaching the car that way.
+    it.each<[string, object]>([
+      ['Add Simulated car as car', { connectBy: 'udp', udpMessageURL: '10.0.0.2', udpMessagePort: '8888', udpListenPort: '8888' }],
+      ['Add Simulated car by TCP as car', { connectBy: 'tcp', udpMessageURL: '10.0.0.2', udpMessagePort: '8889' }],
+      ['Add Simulated car by WebSocket as car', { connectBy: 'ws', webSocketAddress: 'ws://10.0.0.2:8890/ws' }],
+    ])('"%s" adds the car of that way', async (label, settings) => {
+      await listed();
+      expect(screen.getByLabelText('Simulated car, 10.0.0.2:8889  TCP')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Simulated car, ws://10.0.0.2:8890/ws  WebSocket')).toBeOnTheScreen();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(label));
+      });
+      expect(Cars.current.cars.map((added) => added.name)).toEqual(['My car', 'Simulated car']);
+      expect(Cars.current.active).toBe('Simulated car');
+      expect(liveSettings.current).toEqual({ ...builtInDefaults(), mqttTopic: 'udp-iot/simulated-car', ...settings });
+      expect(screen.queryByTestId('device-list')).toBeNull();
+    });
+
+    it('"Use" of its TCP server has the form reach it by TCP, and keeps the other unsaved edits; nothing is saved', async () => {
+      const saved = liveSettings.current;
+      fireEvent.changeText(screen.getByTestId('Function Keys: F1'), 'Go');
+      await listed();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Simulated car, 10.0.0.2:8889  TCP'));
+      });
+      expect(workingCopy.current).toMatchObject({ connectBy: 'tcp', udpMessageURL: '10.0.0.2', udpMessagePort: '8889' });
+      expect(valueOf('Function Keys: F1')).toBe('Go');
+      expect(screen.getByRole('radio', { name: 'Connect by TCP' })).toBeChecked();
+      expect(liveSettings.current).toBe(saved);
+    });
+  });
+
+  describe('"Bluetooth…" in the browser', () => {
+    const bleBefore = Services.ble;
+    let asked = 0;
+    let answer: (device: BleDevice | undefined) => void = () => {};
+    let refuse: (error: Error) => void = () => {};
+    const central = (unavailable?: string): BleCentral => ({
+      unavailable,
+      choose: () => {
+        asked += 1;
+        return new Promise((resolve, reject) => {
+          answer = resolve;
+          refuse = reject;
+        });
+      },
+      connect: () => Promise.reject(new BleError('connectFailed', 'not here')),
+    });
+    const bluetooth = () => screen.queryByRole('button', { name: BLUETOOTH_BUTTON });
+
+    beforeEach(() => {
+      Cars.loaded(firstCar(builtInDefaults()));
+      asked = 0;
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => {
+      UDPManager.close();
+      installServices({ ble: bleBefore });
+    });
+
+    it('adds the board chosen as a car reached by Bluetooth LE, put in use; a refusal is told and adds nothing', async () => {
+      installServices({ ble: central() });
+      await press('Find devices');
+      fireEvent.press(bluetooth()!);
+      await act(async () => refuse(new BleError('refused', 'The browser did not let the page use Bluetooth')));
+      expect(screen.getByText('The browser did not let the page use Bluetooth')).toBeOnTheScreen();
+      // Closed with nothing chosen: nothing changes either.
+      fireEvent.press(bluetooth()!);
+      await act(async () => answer(undefined));
+      expect(Cars.current.cars).toHaveLength(1);
+      fireEvent.press(bluetooth()!);
+      await act(async () => answer({ id: 'v1VR8EVFNfFNo8lnS8T3Jg==', name: 'Rover' }));
+      expect(asked).toBe(3);
+      expect(Cars.current.cars.map((added) => added.name)).toEqual(['My car', 'Rover']);
+      expect(Cars.current.active).toBe('Rover');
+      expect(liveSettings.current).toEqual({ ...builtInDefaults(), mqttTopic: 'udp-iot/rover', connectBy: 'ble', bleDeviceId: 'v1VR8EVFNfFNo8lnS8T3Jg==', bleDeviceName: 'Rover' });
+      expect(screen.queryByTestId('device-list')).toBeNull();
+    });
+
+    it('where the browser has no Web Bluetooth, is disabled with the reason under it', async () => {
+      installServices({ ble: central(NO_WEB_BLUETOOTH) });
+      await press('Find devices');
+      expect(bluetooth()).toBeDisabled();
+      expect(screen.getByTestId('find-bluetooth-unavailable').props.children).toBe(NO_WEB_BLUETOOTH);
+    });
+
+    it('is not offered on a phone, whose Bluetooth field scans instead', async () => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      installServices({ ble: central() });
+      await press('Find devices');
+      expect(screen.getByTestId('device-list')).toBeOnTheScreen();
+      expect(bluetooth()).toBeNull();
+    });
   });
 });

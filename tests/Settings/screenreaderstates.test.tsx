@@ -28,10 +28,14 @@ it('the car row is told collapsed, then expanded while its menu is open', () => 
   expect(opener).toBeCollapsed();
 });
 
+const chooseBroker = () => fireEvent.press(screen.getByRole('radio', { name: 'Connect by MQTT broker' }));
+
 it.each([
-  ['Pad', 'Direction pad', 'Analog stick', () => TempAppDefaults.analogStick, true],
-  ['Quality of service', 'Quality of service 0', 'Quality of service 1', () => TempAppDefaults.mqttQos, '1'],
-])('"%s" is a group of radio buttons, its checked one told checked', (group, first, second, setting, chosen) => {
+  ['Pad', 'Direction pad', 'Analog stick', () => TempAppDefaults.analogStick, true, () => {}],
+  // Shown only while the car is reached through a broker.
+  ['Quality of service', 'Quality of service 0', 'Quality of service 1', () => TempAppDefaults.mqttQos, '1', chooseBroker],
+])('"%s" is a group of radio buttons, its checked one told checked', (group, first, second, setting, chosen, shown) => {
+  shown();
   const choices = within(screen.getByLabelText(group));
   expect(choices.getByRole('radio', { name: first })).toBeChecked();
   expect(choices.getByRole('radio', { name: second })).not.toBeChecked();

@@ -264,6 +264,12 @@ describe('Save with a password to keep', () => {
   const secretsBefore = Services.secrets;
   afterEach(() => installServices({ secrets: secretsBefore }));
 
+  /** The car reached through a broker, whose fields the password is one of. */
+  function chooseBroker() {
+    fireEvent.press(screen.getByRole('radio', { name: 'Connect by MQTT broker' }));
+    type('MQTT: Broker', 'ws://127.0.0.1:9001');
+  }
+
   /** A secret store on `keeping`'s terms whose writes fail; what it was asked to keep is counted. */
   function refusingSecrets(keeping: SecretKeeping) {
     const inner = memorySecrets(keeping);
@@ -278,6 +284,7 @@ describe('Save with a password to keep', () => {
     const secrets = refusingSecrets(keeping);
     installServices({ secrets });
     const { log } = await openSettings(backend, udp);
+    chooseBroker();
     type('MQTT: Password', 'hunter2');
     if (keeping === 'whenAsked') fireEvent.press(screen.getByRole('switch', { name: REMEMBER_LABEL }));
     await press('Save');
@@ -298,6 +305,7 @@ describe('Save with a password to keep', () => {
     const secrets = memorySecrets('whenAsked');
     installServices({ secrets });
     await openSettings(backend, udp);
+    chooseBroker();
     type('MQTT: Password', 'hunter2');
     fireEvent.press(screen.getByRole('switch', { name: REMEMBER_LABEL }));
     await press('Save');

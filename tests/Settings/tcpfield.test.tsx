@@ -1,4 +1,4 @@
-// The car's "Line end" on the MQTT card: shown only while "TCP" is the way chosen, a radio group
+// The car's "Line end" on the Connection card: shown only while "TCP" is the way chosen, a radio group
 // of its three choices, and every choice in the working copy.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';

@@ -1,4 +1,4 @@
-// The car's "WebSocket address" on the MQTT card: shown only while "WebSocket" is the way chosen,
+// The car's "WebSocket address" on the Connection card: shown only while "WebSocket" is the way chosen,
 // outlined while Save would refuse it, and every edit in the working copy.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';

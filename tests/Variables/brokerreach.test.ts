@@ -1,4 +1,4 @@
-// Which brokers count as on the local network, and when the MQTT card warns that a login would travel in the clear.
+// Which brokers count as on the local network, and when the Connection card warns that a login would travel in the clear.
 import { brokerAddress, brokerHost, isLocalNetworkHost, loginInTheClear } from '../../src/Variables/brokerreach';
 
 describe('a broker host on the local network', () => {

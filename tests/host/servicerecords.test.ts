@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { MAX_NAMES, ServiceCache, type HeardRecord } from '../../host/servicerecords';
+import { MAX_NAMES, MAX_TXT_PAIRS, ServiceCache, type HeardRecord } from '../../host/servicerecords';
 
 const heard = (now: number, onThisMachine = false) => ({ now, onThisMachine });
 
@@ -37,6 +37,29 @@ describe('the service cache', () => {
     const cache = new ServiceCache(TYPES);
     expect(() => cache.add(records)).not.toThrow();
     expect(cache.resolved()).toEqual([]);
+  });
+
+  // The TXT record's strings, as the decoder gives them (buffers), → the pairs the service is reported with.
+  it.each<[string, unknown, Record<string, string> | undefined]>([
+    ['a car’s protocol and its other servers', ['proto=udp-iot', 'tcp=8889', 'ws=8890', 'wspath=/ws'].map((text) => Buffer.from(text)), { proto: 'udp-iot', tcp: '8889', ws: '8890', wspath: '/ws' }],
+    ['keys in capitals, and the first of a key told twice', ['TCP=1', 'tcp=2'], { tcp: '1' }],
+    ['strings that are no pairs', ['flag', '=x', 'bad key=1', `k=${'x'.repeat(101)}`], undefined],
+    ['an empty record', [Buffer.alloc(0)], undefined],
+    ['data that is no list', 'tcp=8889', undefined],
+  ])('reports the TXT record of %s', (_what, data, txt) => {
+    const cache = new ServiceCache(TYPES);
+    const [ptr, srv, a] = announcement('Simulated car', '_udp-iot._udp', 'car.local', '10.0.0.2');
+    cache.add([ptr!, srv!, { name: 'Simulated car._udp-iot._udp.local', type: 'TXT', ttl: 120, data }, a!]);
+    expect(cache.resolved()).toEqual([txt === undefined ? CAR : { ...CAR, txt }]);
+  });
+
+  it('keeps at most so many pairs of a TXT record, and forgets it with its goodbye', () => {
+    const cache = new ServiceCache(TYPES);
+    const txt = (data: unknown, ttl = 120): HeardRecord => ({ name: 'Simulated car._udp-iot._udp.local', type: 'TXT', ttl, data });
+    cache.add([...announcement('Simulated car', '_udp-iot._udp', 'car.local', '10.0.0.2'), txt(Array.from({ length: 100 }, (_unused, i) => `k${i}=${i}`))]);
+    expect(Object.keys(cache.resolved()[0]!.txt!)).toHaveLength(MAX_TXT_PAIRS);
+    cache.add([txt(['tcp=8889'], 0)]);
+    expect(cache.resolved()).toEqual([CAR]);
   });
 
   it('resolves one packet whatever the order of its records, and marks an address heard from this machine', () => {

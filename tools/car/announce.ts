@@ -1,5 +1,6 @@
 // The simulated car's DNS-SD announcement: "_udp-iot._udp" with its name, its
-// address and its command port, over mDNS on the interface of the address it
+// address and its command port (and in its TXT record the ports of its TCP and
+// WebSocket servers, when it runs them), over mDNS on the interface of the address it
 // binds (every interface for 0.0.0.0). It answers questions for its records and
 // announces itself at start. The answering is written here over multicast-dns
 // so that the records name the car's own address and nothing else.
@@ -9,6 +10,19 @@ import makeMdns from 'multicast-dns';
 
 export const CAR_SERVICE_TYPE = '_udp-iot._udp';
 export const CAR_SERVICE_NAME = 'Simulated car';
+
+/**
+ * The TXT record: "proto=udp-iot", then "tcp=PORT" for a TCP server on the
+ * car's address, "ws=PORT" and "wspath=PATH" for a WebSocket server. A finder
+ * that knows only "proto" reads the record as before.
+ */
+export function carTxt({ tcpPort, wsPort, wsPath }: { tcpPort?: number; wsPort?: number; wsPath?: string }): string[] {
+  return [
+    'proto=udp-iot',
+    ...(tcpPort !== undefined ? [`tcp=${tcpPort}`] : []),
+    ...(wsPort !== undefined ? [`ws=${wsPort}`, ...(wsPath !== undefined ? [`wspath=${wsPath}`] : [])] : []),
+  ];
+}
 /** The host name the records give a car of this name: "Simulated car" is simulated-car.local. */
 const hostNameOf = (name: string) => `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'car'}.local`;
 const DISCOVERY = '_services._dns-sd._udp.local';
@@ -31,11 +45,18 @@ export function announceCar({
   address,
   port,
   name = CAR_SERVICE_NAME,
+  tcpPort,
+  wsPort,
+  wsPath,
   onError,
 }: {
   address: string;
   port: number;
   name?: string;
+  /** The car's TCP server's port and its WebSocket server's port and path, when it runs them. */
+  tcpPort?: number;
+  wsPort?: number;
+  wsPath?: string;
   onError(error: Error): void;
 }): Promise<Announcement> {
   const type = `${CAR_SERVICE_TYPE}.local`;
@@ -46,7 +67,7 @@ export function announceCar({
     answers: [{ name: type, type: 'PTR' as const, ttl: TTL, data: instance }],
     additionals: [
       { name: instance, type: 'SRV' as const, ttl: TTL, data: { port, target: HOST_NAME, priority: 0, weight: 0 } },
-      { name: instance, type: 'TXT' as const, ttl: TTL, data: ['proto=udp-iot'] },
+      { name: instance, type: 'TXT' as const, ttl: TTL, data: carTxt({ tcpPort, wsPort, wsPath }) },
       ...addresses.map((data) => ({ name: HOST_NAME, type: 'A' as const, ttl: TTL, data })),
     ],
   });

@@ -313,7 +313,15 @@ export async function startCar(options: CarOptions = {}): Promise<RunningCar> {
   let announcement: Announcement | undefined;
   if (options.announce) {
     try {
-      announcement = await announceCar({ address, port: udp.port, name: options.name, onError: reportError });
+      announcement = await announceCar({
+        address,
+        port: udp.port,
+        name: options.name,
+        tcpPort: tcp?.port,
+        wsPort: webSockets?.port,
+        wsPath: WEBSOCKET_PATH,
+        onError: reportError,
+      });
     } catch (error) {
       stopTimers();
       socket.close();

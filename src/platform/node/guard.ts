@@ -1,6 +1,6 @@
 import { BlockList, isIPv4 } from 'node:net';
 
-import { SocketError, type TcpFactory, type UdpSocket, type UdpSocketFactory } from '../contracts';
+import { SocketError, type TcpFactory, type UdpSocket, type UdpSocketFactory, type WebSocketFactory } from '../contracts';
 
 /** IPv4 ranges such as "127.0.0.0/8,192.168.4.0/24" (a bare address is a /32). */
 export function parseAddressRanges(text: string): BlockList {
@@ -54,6 +54,24 @@ export function restrictTcpDestinations(inner: TcpFactory, allowed: BlockList): 
         throw new SocketError('destinationRefused', `Destination ${host} is not allowed`);
       }
       return inner.connect(host, port, events);
+    },
+  };
+}
+
+/** WebSockets only to a host in `allowed` (an IPv4 address, as the guards above take): any other address is refused before a packet leaves. */
+export function restrictWebSocketDestinations(inner: WebSocketFactory, allowed: BlockList): WebSocketFactory {
+  return {
+    open(url, events, options) {
+      let host: string;
+      try {
+        host = new URL(url).hostname;
+      } catch {
+        throw new SocketError('destinationRefused', `Destination ${url} is not allowed`);
+      }
+      if (!isIPv4(host) || !allowed.check(host, 'ipv4')) {
+        throw new SocketError('destinationRefused', `Destination ${host} is not allowed`);
+      }
+      return inner.open(url, events, options);
     },
   };
 }
