@@ -63,7 +63,8 @@ test('Find devices on the broker car lists the fleet there; "Add as car" drives 
 
     // Opened again at once, while the browse the list started still runs: it shows that browse's finds.
     await page.getByRole('button', { name: 'Find devices' }).click();
-    await expect(page.getByRole('button', { name: /^Simulated car, / })).toBeVisible();
+    // Its datagram row (its TCP and WebSocket servers have rows of their own).
+    await expect(page.getByRole('button', { name: /^Simulated car, .* _udp-iot\._udp$/ })).toBeVisible();
     await expect(page.getByText(/try again/)).toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).click();
 

@@ -110,16 +110,8 @@ function brokerProcess(name: string, launch: () => ChildProcess, ready: (printed
   return { start, stop, rssMb: () => rssOf(child?.pid) };
 }
 
-/**
- * Mosquitto on a free loopback port for WebSocket and one for plain MQTT (it
- * will not start without one), from a configuration written to a temp
- * directory that stop() leaves for a restart and close() removes.
- */
-export async function startMosquitto(logins: BrokerLogins = {}): Promise<TestBroker & { mqttUrl: string; close(): Promise<void> }> {
-  const binary = mosquittoPath();
-  if (binary === undefined) throw new Error(`Mosquitto is not installed (${INSTALL_MOSQUITTO})`);
-  const dir = mkdtempSync(path.join(tmpdir(), 'udp-iot-mosquitto-'));
-  const [wsPort, mqttPort] = [await freeTcpPort(), await freeTcpPort()];
+/** Mosquitto's configuration: WebSocket and plain MQTT listeners on loopback at the ports given, with the logins asked for. */
+function mosquittoConfig(dir: string, wsPort: number, mqttPort: number, logins: BrokerLogins): string[] {
   const lines = [
     `listener ${mqttPort} 127.0.0.1`,
     'protocol mqtt',
@@ -149,23 +141,44 @@ export async function startMosquitto(logins: BrokerLogins = {}): Promise<TestBro
     lines.push('allow_anonymous true');
   }
   if (logins.persistent) lines.push('persistence true', `persistence_location ${dir}/`, 'autosave_interval 1');
-  const config = path.join(dir, 'mosquitto.conf');
-  writeFileSync(config, `${lines.join('\n')}\n`);
+  return lines;
+}
 
+/**
+ * Mosquitto on a free loopback port for WebSocket and one for plain MQTT (it
+ * will not start without one), from a configuration written to a temp
+ * directory that stop() leaves for a restart and close() removes.
+ */
+export async function startMosquitto(logins: BrokerLogins = {}): Promise<TestBroker & { mqttUrl: string; close(): Promise<void> }> {
+  const binary = mosquittoPath();
+  if (binary === undefined) throw new Error(`Mosquitto is not installed (${INSTALL_MOSQUITTO})`);
+  const dir = mkdtempSync(path.join(tmpdir(), 'udp-iot-mosquitto-'));
+  const config = path.join(dir, 'mosquitto.conf');
   const launch = () => spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-  // Its last line at start-up: both listeners are open.
-  const broker = brokerProcess('mosquitto', launch, (seen) => /mosquitto version \S+ running/.test(seen));
-  await broker.start();
-  return {
-    name: 'Mosquitto',
-    url: `ws://127.0.0.1:${wsPort}`,
-    mqttUrl: `mqtt://127.0.0.1:${mqttPort}`,
-    ...broker,
-    close: async () => {
-      await broker.stop();
+  // A free port can be taken by another run between its choice and Mosquitto's bind: it is tried again on two others.
+  for (let attempt = 1; ; attempt += 1) {
+    const [wsPort, mqttPort] = [await freeTcpPort(), await freeTcpPort()];
+    writeFileSync(config, `${mosquittoConfig(dir, wsPort, mqttPort, logins).join('\n')}\n`);
+    // Its last line at start-up: both listeners are open.
+    const broker = brokerProcess('mosquitto', launch, (seen) => /mosquitto version \S+ running/.test(seen));
+    try {
+      await broker.start();
+    } catch (error) {
+      if (attempt < 5) continue;
       rmSync(dir, { recursive: true, force: true });
-    },
-  };
+      throw error;
+    }
+    return {
+      name: 'Mosquitto',
+      url: `ws://127.0.0.1:${wsPort}`,
+      mqttUrl: `mqtt://127.0.0.1:${mqttPort}`,
+      ...broker,
+      close: async () => {
+        await broker.stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
 }
 
 /** The host's embedded broker in a process of its own, on a free loopback port that a restart keeps. */
