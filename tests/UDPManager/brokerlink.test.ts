@@ -316,7 +316,8 @@ describe.each(BROKERS)('logging in to %s', (_name, startBroker) => {
       const noticed = phases.filter((phase) => !phase.open).at(-1)!.at;
       relay.resume();
       await tallyWhen((state) => state.connected);
-      const reopened = performance.now();
+      // The moment it was open again, as the link told it (this test may hear of it later on a busy machine).
+      const reopened = phases.find((phase) => phase.open && phase.at > noticed)!.at;
       driving.stop();
       link.send('AFTER');
       await until(() => arrived.includes('AFTER'), 'AFTER at the car');
