@@ -70,7 +70,11 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
         return;
       }
       admitted.add(client);
-      client.conn.once('close', () => admitted.delete(client));
+      client.conn.once('close', () => {
+        // Said where it lets the next client in: the log tells when a full broker has room again.
+        if (admitted.size >= maxClients) options.log?.(`broker: a client left: ${admitted.size - 1} are connected`);
+        admitted.delete(client);
+      });
       done(null, true);
     },
   });
@@ -104,6 +108,10 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
       return refuse(socket, '503 Service Unavailable');
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', () => {
+        // The server has let go of it by now: said where that makes room under the cap.
+        if (wss.clients.size + 1 >= maxClients * SOCKETS_PER_CLIENT) options.log?.(`broker: a connection closed: ${wss.clients.size} are open`);
+      });
       const stream = createWebSocketStream(ws);
       stream.on('error', () => stream.destroy());
       broker.handle(boundedPackets(stream, MAX_PAYLOAD_BYTES + PACKET_HEADER_ROOM), request);

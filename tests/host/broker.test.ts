@@ -210,12 +210,8 @@ describe('the most clients', () => {
 
     // One leaving lets the next in, once its leaving has reached the broker.
     admitted[0]!.end(true);
-    let next: 'connected' | 'closed' = 'closed';
-    for (let attempt = 0; attempt < 20 && next !== 'connected'; attempt += 1) {
-      next = await outcome(client());
-      if (next !== 'connected') await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(next).toBe('connected');
+    await until(() => broker.lines().includes(`broker: a client left: ${MAX_CLIENTS - 1} are connected`), 'the leave in the log');
+    expect(await outcome(client())).toBe('connected');
   });
 
   it('connections that have not logged in are bounded too: at twice the clients, the next WebSocket is refused', async () => {
@@ -226,11 +222,7 @@ describe('the most clients', () => {
     await until(() => broker.lines().includes('broker: refused a connection: 4 are open'), 'the refusal in the log');
     // One closing lets the next in, once its closing has reached the broker.
     silent[0]!.terminate();
-    let status = 0;
-    for (let attempt = 0; attempt < 20 && status !== 101; attempt += 1) {
-      status = await opened(socket());
-      if (status !== 101) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(status).toBe(101);
+    await until(() => broker.lines().includes('broker: a connection closed: 3 are open'), 'the close in the log');
+    expect(await opened(socket())).toBe(101);
   });
 });

@@ -19,8 +19,6 @@ import { endsWithUs } from '../../../tools/harness/children';
 import { loopbackUdp, freePort } from '../../../tools/harness/udp';
 import { until } from '../../../tools/harness/wait';
 
-jest.setTimeout(60_000);
-
 const ROOT = path.resolve(__dirname, '../../..');
 const TOPIC = 'udp-iot/test-car';
 const WATCHDOG_MS = 150;
@@ -150,6 +148,9 @@ describe('the watchdog, fed through the broker', () => {
   });
 });
 
+// A bound on a hang, not a speed check: the demo alone may take up to 30 s to start on a busy machine.
+const DEMO_HANG_BOUND_MS = 60_000;
+
 test('npm run demo -- --mqtt: the car takes the heartbeat through the broker, unprinted, and stops once its page has gone', async () => {
   const child = endsWithUs(
     // Unannounced: its mDNS would reach the other tests that browse this machine's network.
@@ -182,4 +183,4 @@ test('npm run demo -- --mqtt: the car takes the heartbeat through the broker, un
   // The page goes: nothing more comes, and the watchdog, fed through the broker, stops the car.
   client.end(true);
   await until(() => printed('watchdog: stop'), 'the watchdog', 3000);
-});
+}, DEMO_HANG_BOUND_MS);
